@@ -1,0 +1,54 @@
+// The surface of the box layer that the store service and the box tool use.
+// Values a box can hold; maps keep their insertion order, which is the order
+// their entries are written in and read back in.
+
+/** A frame key: text (at most 255 UTF-8 bytes) or an integer 0..4294967295. */
+export type BoxKey = string | number;
+
+/** A date-time value (tags 16 and 18): milliseconds since the epoch, plus whether it is UTC. */
+export class BoxDateTime {
+  constructor(
+    readonly millisecondsSinceEpoch: number,
+    readonly isUtc: boolean,
+    /** True only for a value read from a tag-16 payload, so it is written back the same way. */
+    readonly withoutZoneFlag = false,
+  ) {}
+}
+
+/** A list of keys that refer to entries of another box (tag 12). */
+export class BoxReferenceList {
+  constructor(
+    readonly boxName: string,
+    readonly keys: readonly BoxKey[],
+  ) {}
+}
+
+export type BoxValue =
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | Uint8Array
+  | BoxDateTime
+  | BoxReferenceList
+  | readonly BoxValue[]
+  | ReadonlyMap<BoxValue, BoxValue>;
+
+/** One open box: every entry in memory, every change appended to its data file. */
+export interface Box {
+  readonly name: string;
+  /** Number of keys. */
+  readonly length: number;
+  get(key: BoxKey, defaultValue?: BoxValue): BoxValue | undefined;
+  /** The change is visible at once; the promise settles when its frame is on file. */
+  put(key: BoxKey, value: BoxValue): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  /** Current values in key order. */
+  values(): BoxValue[];
+  /** Current key/value pairs in key order. */
+  entries(): [BoxKey, BoxValue][];
+  /** Empties the box and its data file; answers how many entries were removed. */
+  clear(): Promise<number>;
+  close(): Promise<void>;
+}
