@@ -1,0 +1,112 @@
+import type { CSSProperties } from 'react';
+import { type DecorationModel, DecorationType } from '../models/decoration_model';
+import { emojiFontFamily } from './emoji';
+
+export const appLogoPath = '/assets/images/app_logo.png';
+
+export interface BabyAvatarProps {
+  /** 1 to 10. */
+  level: number;
+  /** The decorations in use, normally `GrowthProvider.selectedDecorations`. */
+  decorations: readonly DecorationModel[];
+  /** Side of the square, in CSS pixels. */
+  size: number;
+}
+
+function _selected(
+  decorations: readonly DecorationModel[],
+  type: DecorationType,
+): DecorationModel | undefined {
+  return decorations.find((d) => d.type === type);
+}
+
+function _backgroundGradient(background: DecorationModel | undefined): string {
+  switch (background?.id) {
+    case 'bg_star':
+      return 'linear-gradient(to bottom, #3E4C91, #9EB7FF)';
+    case 'bg_rainbow':
+      return 'linear-gradient(to right, #FFD1DC, #FFF2A8, #BDEBFF)';
+    case 'bg_garden':
+      return 'linear-gradient(to bottom, #D7F8D7, #FFF5C6)';
+    default:
+      return 'linear-gradient(to bottom, #E5F5FF, #FFFFFF)';
+  }
+}
+
+const centred: CSSProperties = {
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  transform: 'translate(-50%, -50%)',
+};
+
+/**
+ * The child's avatar: background, glow from level 7, the logo, the head item (a crown at 10) and
+ * the pet from level 5 or once one is chosen. The speech bubble is never drawn.
+ */
+export function BabyAvatar({ level, decorations, size }: BabyAvatarProps) {
+  const hat = _selected(decorations, DecorationType.hat);
+  const pet = _selected(decorations, DecorationType.pet);
+  const background = _selected(decorations, DecorationType.background);
+  const headItem = level >= 10 ? '👑' : (hat?.icon ?? '');
+  const showPet = level >= 5 || pet !== undefined;
+  const markStyle: CSSProperties = {
+    position: 'absolute',
+    fontSize: size * 0.18,
+    lineHeight: 1.2,
+    fontFamily: emojiFontFamily,
+  };
+
+  return (
+    <div
+      aria-hidden="true"
+      data-layer="avatar"
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: size,
+        height: size,
+        overflow: 'hidden',
+        borderRadius: size * 0.18,
+        background: _backgroundGradient(background),
+      }}
+    >
+      {level >= 7 && (
+        <div
+          data-layer="glow"
+          style={{
+            ...centred,
+            width: size * 0.82,
+            height: size * 0.82,
+            borderRadius: '50%',
+            background: 'rgba(255, 183, 43, 0.28)',
+          }}
+        />
+      )}
+      <img
+        data-layer="logo"
+        src={appLogoPath}
+        alt=""
+        draggable={false}
+        style={{
+          ...centred,
+          width: size * 0.78,
+          height: size * 0.78,
+          objectFit: 'cover',
+          borderRadius: size * 0.14,
+        }}
+      />
+      <span
+        data-layer="head"
+        style={{ ...markStyle, top: 4, left: 0, right: 0, textAlign: 'center' }}
+      >
+        {headItem}
+      </span>
+      {showPet && (
+        <span data-layer="pet" style={{ ...markStyle, right: size * 0.05, bottom: size * 0.08 }}>
+          {pet?.icon ?? '🐶'}
+        </span>
+      )}
+    </div>
+  );
+}
