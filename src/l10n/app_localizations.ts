@@ -1,0 +1,378 @@
+/**
+ * Every text the screens show in both languages. An instance is made for one locale and answers
+ * Chinese when that locale's language is Chinese, English otherwise. Pure: no React, no browser.
+ */
+
+/** The two languages the app ships, in the order the device's preferences are matched against. */
+export type AppLanguage = 'zh' | 'en';
+
+const supportedLanguages: readonly AppLanguage[] = ['zh', 'en'];
+
+/** The language code of a BCP-47 tag, canonical and lower-cased; null for a tag that is no tag. */
+function languageCode(tag: string): string | null {
+  try {
+    // Intl canonicalizes aliases and case ("ZH-tw", "cmn" → "zh").
+    return new Intl.Locale(tag.replace(/_/g, '-')).language.toLowerCase();
+  } catch {
+    const code = tag.split(/[-_]/)[0]?.trim().toLowerCase();
+    return code ? code : null;
+  }
+}
+
+const categories: ReadonlyArray<readonly [stored: string, en: string]> = [
+  ['学习', 'Study'],
+  ['工作', 'Work'],
+  ['运动', 'Exercise'],
+  ['阅读', 'Reading'],
+  ['生活', 'Life'],
+  ['自定义', 'Custom'],
+];
+
+type Pair = readonly [zh: string, en: string];
+
+const badgeNames: Readonly<Record<string, Pair>> = {
+  check_3: ['坚持新手', 'Starter Streak'],
+  check_7: ['成长达人', 'Growth Expert'],
+  task_50: ['自律达人', 'Self-discipline Pro'],
+  check_30: ['超级宝贝', 'Super Baby'],
+  task_100: ['百日成长家', '100-Task Grower'],
+};
+
+const badgeDescriptions: Readonly<Record<string, Pair>> = {
+  check_3: ['连续签到3天', 'Check in 3 days in a row'],
+  check_7: ['连续签到7天', 'Check in 7 days in a row'],
+  task_50: ['完成50个任务', 'Complete 50 tasks'],
+  check_30: ['连续签到30天', 'Check in 30 days in a row'],
+  task_100: ['完成100个任务', 'Complete 100 tasks'],
+};
+
+const decorationNames: Readonly<Record<string, Pair>> = {
+  hat_bear: ['熊耳帽', 'Bear Hat'],
+  hat_crown: ['皇冠', 'Crown'],
+  hat_bow: ['蝴蝶结', 'Bow'],
+  pet_dog: ['小狗', 'Dog'],
+  pet_cat: ['小猫', 'Cat'],
+  pet_rabbit: ['兔兔', 'Rabbit'],
+  bg_blue: ['蓝天', 'Blue Sky'],
+  bg_star: ['星空', 'Starry Sky'],
+  bg_rainbow: ['彩虹', 'Rainbow'],
+  bg_garden: ['花园', 'Garden'],
+  bubble_default: ['默认', 'Default'],
+  bubble_heart: ['爱心', 'Heart'],
+  bubble_star: ['星星', 'Star'],
+  bubble_cloud: ['云朵', 'Cloud'],
+};
+
+const decorationTypes: Readonly<Record<string, Pair>> = {
+  hat: ['头饰', 'Headwear'],
+  pet: ['宠物', 'Pets'],
+  background: ['背景', 'Backgrounds'],
+  bubble: ['气泡框', 'Bubbles'],
+};
+
+const dailyMessages: readonly Pair[] = [
+  ['今天也要加油呀～', 'Keep going today!'],
+  ['成长从坚持开始～', 'Growth starts with consistency.'],
+  ['离目标更近一步啦～', 'One step closer to your goal.'],
+  ['认真生活的人最可爱～', 'People who live earnestly shine.'],
+];
+
+// Own-property lookup only: an id such as "constructor" must fall back, not hit the prototype.
+function lookup(table: Readonly<Record<string, Pair>>, key: string): Pair | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+export class AppLocalizations {
+  /** The document / task-switcher title: the Chinese name in every language. */
+  static readonly appTitle = '芽芽乐';
+
+  private static readonly instances: Readonly<Record<AppLanguage, AppLocalizations>> = {
+    zh: new AppLocalizations('zh'),
+    en: new AppLocalizations('en'),
+  };
+
+  /**
+   * The device's preferred languages (as `navigator.languages` lists them) matched in order
+   * against zh, en: the first whose language code is one of them decides; none gives Chinese.
+   */
+  static resolveLanguage(languages: readonly string[]): AppLanguage {
+    for (const tag of languages) {
+      const code = languageCode(tag);
+      const match = supportedLanguages.find((language) => language === code);
+      if (match) return match;
+    }
+    return supportedLanguages[0] as AppLanguage;
+  }
+
+  /** The shared instance for a resolved language; instances hold nothing but their locale. */
+  static of(language: AppLanguage): AppLocalizations {
+    return AppLocalizations.instances[language];
+  }
+
+  /** @param locale a BCP-47 tag such as "zh-Hant-TW" or "en"; only its language code matters. */
+  constructor(readonly locale: string) {}
+
+  get isZh(): boolean {
+    return (languageCode(this.locale) ?? '').startsWith('zh');
+  }
+
+  private pick(zh: string, en: string): string {
+    return this.isZh ? zh : en;
+  }
+
+  private pickPair(pair: Pair): string {
+    return this.isZh ? pair[0] : pair[1];
+  }
+
+  // Tabs of the home shell.
+  get home(): string {
+    return this.pick('首页', 'Home');
+  }
+  get tasks(): string {
+    return this.pick('任务', 'Tasks');
+  }
+  get growthIsland(): string {
+    return this.pick('成长岛', 'Growth Island');
+  }
+  get profile(): string {
+    return this.pick('我的', 'Me');
+  }
+
+  // App identity.
+  get appName(): string {
+    return this.pick('芽芽乐', 'Sproutlet');
+  }
+  get appSlogan(): string {
+    return this.pick('陪宝贝一起长大', 'Grow with your baby');
+  }
+  get welcomeTitle(): string {
+    return this.pick('Hi，欢迎来到芽芽乐', 'Hi, welcome to Sproutlet');
+  }
+  get welcomeSubtitle(): string {
+    return this.pick('今天也要开心成长呀～', "Let's grow happily today");
+  }
+
+  // Home page.
+  get todayStatus(): string {
+    return this.pick('今日状态', 'Today');
+  }
+  get completedTasks(): string {
+    return this.pick('完成任务', 'Tasks done');
+  }
+  get taskUnit(): string {
+    return this.pick('个', '');
+  }
+  get earnedExp(): string {
+    return this.pick('获得成长值', 'EXP earned');
+  }
+  get earnedCoins(): string {
+    return this.pick('获得金币', 'Coins earned');
+  }
+  get exp(): string {
+    return this.pick('成长值', 'EXP');
+  }
+  get checkInStreak(): string {
+    return this.pick('连续签到', 'Check-in streak');
+  }
+  get dayUnit(): string {
+    return this.pick('天', 'd');
+  }
+  get dailyCheckIn(): string {
+    return this.pick('每日签到  +5成长值  +10金币', 'Daily check-in  +5 EXP  +10 Coins');
+  }
+  get checkedInToday(): string {
+    return this.pick('今日已签到', 'Checked in today');
+  }
+  get dailyMessage(): string {
+    return this.pick('每日文案', 'Daily note');
+  }
+  get coins(): string {
+    return this.pick('金币', 'Coins');
+  }
+
+  // Task list and task form.
+  get addTask(): string {
+    return this.pick('新增任务', 'Add Task');
+  }
+  get editTask(): string {
+    return this.pick('编辑任务', 'Edit Task');
+  }
+  get taskTitle(): string {
+    return this.pick('任务标题', 'Task title');
+  }
+  get taskContent(): string {
+    return this.pick('任务内容', 'Task details');
+  }
+  get taskCategory(): string {
+    return this.pick('任务分类', 'Category');
+  }
+  get expReward(): string {
+    return this.pick('成长值奖励', 'EXP reward');
+  }
+  get coinReward(): string {
+    return this.pick('金币奖励', 'Coin reward');
+  }
+  get save(): string {
+    return this.pick('保存', 'Save');
+  }
+  get saving(): string {
+    return this.pick('保存中...', 'Saving...');
+  }
+  get enterTaskTitle(): string {
+    return this.pick('请输入任务标题', 'Please enter a task title');
+  }
+  get enterValidNumber(): string {
+    return this.pick('请输入有效数字', 'Please enter a valid number');
+  }
+  get edit(): string {
+    return this.pick('编辑', 'Edit');
+  }
+  get delete(): string {
+    return this.pick('删除', 'Delete');
+  }
+  get noTasks(): string {
+    return this.pick('还没有任务哦～', 'No tasks yet');
+  }
+  get noTasksHint(): string {
+    return this.pick('完成任务可以获得成长值和金币', 'Complete tasks to earn EXP and Coins');
+  }
+
+  // Growth island.
+  get levelRoute(): string {
+    return this.pick('等级路线', 'Level path');
+  }
+  get levelHint(): string {
+    return this.pick(
+      '每级需要100成长值，升级奖励50金币',
+      'Each level needs 100 EXP. Level up to earn 50 Coins.',
+    );
+  }
+  get badges(): string {
+    return this.pick('徽章', 'Badges');
+  }
+  get decorationShop(): string {
+    return this.pick('装扮商店', 'Decoration Shop');
+  }
+  get choose(): string {
+    return this.pick('选择', 'Choose');
+  }
+  get inUse(): string {
+    return this.pick('使用中', 'In use');
+  }
+  get notEnoughCoins(): string {
+    return this.pick('金币不够哦～', 'Not enough Coins');
+  }
+
+  // Profile page.
+  get personalStats(): string {
+    return this.pick('个人统计', 'Stats');
+  }
+  get totalExp(): string {
+    return this.pick('累计成长值', 'Total EXP');
+  }
+  get totalCoins(): string {
+    return this.pick('累计金币', 'Total Coins');
+  }
+  get totalTasks(): string {
+    return this.pick('累计任务', 'Total Tasks');
+  }
+  get bestStreak(): string {
+    return this.pick('最高连续签到', 'Best Streak');
+  }
+  get features(): string {
+    return this.pick('功能', 'Features');
+  }
+  get myBadges(): string {
+    return this.pick('我的徽章', 'My Badges');
+  }
+  get myDecorations(): string {
+    return this.pick('我的装扮', 'My Decorations');
+  }
+  get privacyPolicy(): string {
+    return this.pick('隐私政策', 'Privacy Policy');
+  }
+  get userAgreement(): string {
+    return this.pick('用户协议', 'User Agreement');
+  }
+  get aboutUs(): string {
+    return this.pick('关于我们', 'About Us');
+  }
+  get clearLocalData(): string {
+    return this.pick('清空本地数据', 'Clear Local Data');
+  }
+  get clearConfirmContent(): string {
+    return this.pick(
+      '确认后会删除任务、签到、成长值、金币、徽章和装扮记录。',
+      'This will delete tasks, check-ins, EXP, Coins, badges, and decoration records.',
+    );
+  }
+  get confirmClear(): string {
+    return this.pick('确认清空', 'Clear');
+  }
+  get cancel(): string {
+    return this.pick('取消', 'Cancel');
+  }
+  get clearedLocalData(): string {
+    return this.pick('已清空本地数据', 'Local data cleared');
+  }
+  get ok(): string {
+    return this.pick('知道啦', 'OK');
+  }
+  get empty(): string {
+    return this.pick('暂无', 'None');
+  }
+
+  /** A stored category (one of six Chinese words) in this language; any other value unchanged. */
+  category(value: string): string {
+    const match = categories.find(([stored]) => stored === value);
+    if (!match) return value;
+    return this.isZh ? match[0] : match[1];
+  }
+
+  /** The growth stage named for a level, tested from the top. */
+  babyStage(level: number): string {
+    if (level >= 10) return this.pick('皇冠宝贝', 'Crown Baby');
+    if (level >= 7) return this.pick('发光背景', 'Glowing Background');
+    if (level >= 5) return this.pick('带宠物', 'With Pet');
+    if (level >= 3) return this.pick('戴帽子', 'With Hat');
+    return this.pick('普通宝贝', 'Baby');
+  }
+
+  /** A catalogue badge's name; an unknown id answers the fallback (the stored name). */
+  badgeName(id: string, fallback: string): string {
+    const pair = lookup(badgeNames, id);
+    return pair ? this.pickPair(pair) : fallback;
+  }
+
+  /** A catalogue badge's description; an unknown id answers the fallback. */
+  badgeDescription(id: string, fallback: string): string {
+    const pair = lookup(badgeDescriptions, id);
+    return pair ? this.pickPair(pair) : fallback;
+  }
+
+  /** A catalogue decoration's name; an unknown id answers the fallback. */
+  decorationName(id: string, fallback: string): string {
+    const pair = lookup(decorationNames, id);
+    return pair ? this.pickPair(pair) : fallback;
+  }
+
+  /** The heading for a decoration type name ("hat", "pet", ...); any other name unchanged. */
+  decorationType(typeName: string): string {
+    const pair = lookup(decorationTypes, typeName);
+    return pair ? this.pickPair(pair) : typeName;
+  }
+
+  /** One of four daily messages; the index wraps both ways (−1 is the last). */
+  dailyMessageAt(index: number): string {
+    const count = dailyMessages.length;
+    const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
+    return this.pickPair(dailyMessages[((whole % count) + count) % count] as Pair);
+  }
+
+  aboutContent(): string {
+    return this.pick(
+      '芽芽乐 V1.0\n一款治愈系成长养成应用。',
+      'Sproutlet V1.0\nA cozy growth companion app.',
+    );
+  }
+}

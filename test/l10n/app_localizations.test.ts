@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../src/l10n/app_localizations';
+
+const zh = AppLocalizations.of('zh');
+const en = AppLocalizations.of('en');
+
+function textGetters(): string[] {
+  const descriptors = Object.getOwnPropertyDescriptors(AppLocalizations.prototype);
+  return Object.entries(descriptors)
+    .filter(([name, d]) => d.get && name !== 'isZh')
+    .map(([name]) => name);
+}
+
+function text(l10n: AppLocalizations, key: string): string {
+  return (l10n as unknown as Record<string, string>)[key] as string;
+}
+
+describe('resolveLanguage', () => {
+  it.each([
+    { languages: ['fr'], expected: 'zh' },
+    { languages: ['fr', 'en'], expected: 'en' },
+    { languages: ['fr-FR', 'en-US', 'zh-CN'], expected: 'en' },
+    { languages: ['de', 'zh-Hant-TW', 'en'], expected: 'zh' },
+    { languages: ['zh-Hant-TW'], expected: 'zh' },
+    { languages: ['en-GB'], expected: 'en' },
+    { languages: ['EN_au'], expected: 'en' },
+    { languages: [], expected: 'zh' },
+    { languages: ['', 'not a tag!', 'en'], expected: 'en' },
+  ])('$languages resolves to $expected', ({ languages, expected }) => {
+    expect(AppLocalizations.resolveLanguage(languages)).toBe(expected);
+  });
+});
+
+describe('isZh', () => {
+  it.each([
+    { locale: 'zh', isZh: true },
+    { locale: 'zh-Hant-TW', isZh: true },
+    { locale: 'ZH-cn', isZh: true },
+    { locale: 'en', isZh: false },
+    { locale: 'en-GB', isZh: false },
+    // Only Chinese and English instances are made in practice; anything else answers English.
+    { locale: 'fr', isZh: false },
+  ])('is $isZh for "$locale"', ({ locale, isZh }) => {
+    const l10n = new AppLocalizations(locale);
+    expect(l10n.isZh).toBe(isZh);
+    expect(l10n.home).toBe(isZh ? '首页' : 'Home');
+  });
+});
+
+describe('plain texts', () => {
+  it('has 60 text getters, each answering in both languages', () => {
+    const keys = textGetters();
+    expect(keys).toHaveLength(60);
+    for (const key of keys) {
+      expect(text(zh, key), key).not.toBe('');
+      if (key !== 'taskUnit') expect(text(en, key), key).not.toBe('');
+      expect(text(zh, key), key).not.toBe(text(en, key));
+    }
+  });
+
+  it('writes Chinese punctuation full-width', () => {
+    for (const key of textGetters()) {
+      expect(text(zh, key), key).not.toMatch(/[,~]/);
+    }
+    expect(zh.welcomeTitle).toBe('Hi，欢迎来到芽芽乐');
+    expect(zh.clearConfirmContent.endsWith('。')).toBe(true);
+  });
+
+  it('separates the parts of the check-in label with two spaces', () => {
+    expect(zh.dailyCheckIn.split('  ')).toEqual(['每日签到', '+5成长值', '+10金币']);
+    expect(en.dailyCheckIn.split('  ')).toEqual(['Daily check-in', '+5 EXP', '+10 Coins']);
+  });
+
+  it('leaves the English task unit empty so a count shows bare', () => {
+    expect(`3${en.taskUnit}`).toBe('3');
+    expect(`3${zh.taskUnit}`).toBe('3个');
+  });
+
+  it('shows the same title in both languages', () => {
+    expect(AppLocalizations.appTitle).toBe('芽芽乐');
+    expect(AppLocalizations.appTitle).toBe(zh.appName);
+  });
+});
+
+describe('lookups', () => {
+  it.each([
+    { value: '学习', zh: '学习', en: 'Study' },
+    { value: '自定义', zh: '自定义', en: 'Custom' },
+    { value: 'Study', zh: 'Study', en: 'Study' },
+    { value: '学习 ', zh: '学习 ', en: '学习 ' },
+    { value: '', zh: '', en: '' },
+  ])('category("$value")', ({ value, zh: zhText, en: enText }) => {
+    expect(zh.category(value)).toBe(zhText);
+    expect(en.category(value)).toBe(enText);
+  });
+
+  it.each([
+    { level: 0, zh: '普通宝贝', en: 'Baby' },
+    { level: 2, zh: '普通宝贝', en: 'Baby' },
+    { level: 3, zh: '戴帽子', en: 'With Hat' },
+    { level: 4, zh: '戴帽子', en: 'With Hat' },
+    { level: 5, zh: '带宠物', en: 'With Pet' },
+    { level: 6, zh: '带宠物', en: 'With Pet' },
+    { level: 7, zh: '发光背景', en: 'Glowing Background' },
+    { level: 9, zh: '发光背景', en: 'Glowing Background' },
+    { level: 10, zh: '皇冠宝贝', en: 'Crown Baby' },
+    { level: 11, zh: '皇冠宝贝', en: 'Crown Baby' },
+  ])('babyStage($level)', ({ level, zh: zhText, en: enText }) => {
+    expect(zh.babyStage(level)).toBe(zhText);
+    expect(en.babyStage(level)).toBe(enText);
+  });
+
+  it('names catalogue badges and decorations, and answers the fallback for other ids', () => {
+    expect(en.badgeName('task_100', 'x')).toBe('100-Task Grower');
+    expect(zh.badgeDescription('check_30', 'x')).toBe('连续签到30天');
+    expect(en.decorationName('bubble_cloud', 'x')).toBe('Cloud');
+    for (const l10n of [zh, en]) {
+      expect(l10n.badgeName('check_4', '旧徽章')).toBe('旧徽章');
+      expect(l10n.badgeDescription('constructor', '描述')).toBe('描述');
+      expect(l10n.decorationName('hat_unknown', 'Old Hat')).toBe('Old Hat');
+      expect(l10n.decorationName('toString', 'fallback')).toBe('fallback');
+    }
+  });
+
+  it('names decoration types and returns other names unchanged', () => {
+    expect(zh.decorationType('bubble')).toBe('气泡框');
+    expect(en.decorationType('background')).toBe('Backgrounds');
+    expect(en.decorationType('shoes')).toBe('shoes');
+    expect(zh.decorationType('Hat')).toBe('Hat');
+  });
+
+  it.each([
+    { index: 0, position: 0 },
+    { index: 4, position: 0 },
+    { index: 31, position: 3 },
+    { index: -1, position: 3 },
+    { index: -4, position: 0 },
+    { index: -5, position: 3 },
+  ])('dailyMessageAt($index) is the message at position $position', ({ index, position }) => {
+    expect(zh.dailyMessageAt(index)).toBe(zh.dailyMessageAt(position));
+    expect(en.dailyMessageAt(index)).toBe(en.dailyMessageAt(position));
+  });
+
+  it('has four distinct daily messages per language', () => {
+    for (const l10n of [zh, en]) {
+      const messages = new Set([0, 1, 2, 3].map((i) => l10n.dailyMessageAt(i)));
+      expect(messages.size).toBe(4);
+    }
+    expect(zh.dailyMessageAt(3)).toBe('认真生活的人最可爱～');
+  });
+
+  it('puts the about text on two lines', () => {
+    expect(zh.aboutContent().split('\n')).toEqual(['芽芽乐 V1.0', '一款治愈系成长养成应用。']);
+    expect(en.aboutContent().split('\n')).toEqual([
+      'Sproutlet V1.0',
+      'A cozy growth companion app.',
+    ]);
+  });
+});
