@@ -1,0 +1,206 @@
+import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { alpha, keyframes } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useGrowth } from '../../app/growth_scope';
+import { useL10n } from '../../app/locale_scope';
+import { AppColors } from '../../app/theme';
+import { AppDateUtils } from '../../utils/date_utils';
+import { BabyAvatar } from '../../widgets/baby_avatar';
+import { CuteCard } from '../../widgets/cute_card';
+import { LevelProgressBar } from '../../widgets/level_progress_bar';
+import { SectionTitle } from '../../widgets/section_title';
+
+/** The first tab: the avatar and progress, today's totals, the daily message and the check-in. */
+export function HomePage() {
+  const growth = useGrowth();
+  const l10n = useL10n();
+  const user = growth.user;
+  const level = user.level;
+  const levelExp = user.currentLevelExp;
+  const checkedIn = AppDateUtils.isTodayKey(user.lastCheckInDate);
+  const dayOfMonth = new Date().getDate();
+  const rewardText = growth.rewardText;
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Box
+        component="main"
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))',
+          paddingBottom: 'calc(28px + env(safe-area-inset-bottom, 0px))',
+          paddingLeft: 'calc(20px + env(safe-area-inset-left, 0px))',
+          paddingRight: 'calc(20px + env(safe-area-inset-right, 0px))',
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{ margin: 0, color: AppColors.text, fontSize: '30px', fontWeight: 900 }}
+        >
+          {l10n.appName}
+        </Typography>
+        <Typography sx={{ marginTop: '4px', marginBottom: '18px', color: AppColors.muted }}>
+          {l10n.appSlogan}
+        </Typography>
+
+        <CuteCard>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <BabyAvatar level={level} decorations={growth.selectedDecorations} size={210} />
+            <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '14px' }}>
+              <_Pill text={`Lv.${level}`} color={AppColors.accent} />
+              <_Pill text={`${l10n.coins} ${user.coin}`} color={AppColors.primary} />
+            </Box>
+            <Box sx={{ width: '100%', marginTop: '14px', marginBottom: '8px' }}>
+              <LevelProgressBar value={levelExp} label={l10n.exp} />
+            </Box>
+            <Typography sx={{ color: AppColors.muted }}>
+              {`${l10n.exp}: ${levelExp} / 100`}
+            </Typography>
+            <Typography sx={{ marginTop: '6px', color: AppColors.text, fontWeight: 700 }}>
+              {`${l10n.checkInStreak}: ${user.consecutiveCheckIns}${l10n.dayUnit}`}
+            </Typography>
+          </Box>
+        </CuteCard>
+
+        <SectionTitle title={l10n.todayStatus} />
+        <CuteCard>
+          <Box sx={{ display: 'flex' }}>
+            <_StatusItem
+              label={l10n.completedTasks}
+              value={String(growth.todayCompletedTasks)}
+              unit={l10n.taskUnit}
+            />
+            <_StatusItem label={l10n.earnedExp} value={String(user.todayEarnedExp)} unit="" />
+            <_StatusItem label={l10n.earnedCoins} value={String(user.todayEarnedCoin)} unit="" />
+          </Box>
+        </CuteCard>
+
+        <SectionTitle title={l10n.dailyMessage} />
+        <CuteCard>
+          <Typography sx={{ color: AppColors.text, fontSize: '18px', fontWeight: 800 }}>
+            {l10n.dailyMessageAt(dayOfMonth)}
+          </Typography>
+        </CuteCard>
+
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={checkedIn}
+          startIcon={<CardGiftcardRounded />}
+          onClick={() => {
+            // Not awaited: the rebuild after the check-in disables the button, and a second
+            // call on the same day is ignored by the growth state.
+            void growth.checkIn();
+          }}
+          sx={{
+            marginTop: '18px',
+            minHeight: '48px',
+            whiteSpace: 'pre-wrap',
+            '&.Mui-focusVisible': {
+              outline: `3px solid ${AppColors.accent}`,
+              outlineOffset: '2px',
+            },
+          }}
+        >
+          {checkedIn ? l10n.checkedInToday : l10n.dailyCheckIn}
+        </Button>
+      </Box>
+
+      {rewardText != null && <_FloatingReward text={rewardText} />}
+      {/* Always mounted, so screen readers announce a reward when its text arrives. */}
+      <Box role="status" sx={visuallyHidden}>
+        {rewardText ?? ''}
+      </Box>
+    </Box>
+  );
+}
+
+function _Pill({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        padding: '7px 14px',
+        borderRadius: '999px',
+        bgcolor: alpha(color, 0.25),
+        color: AppColors.text,
+        fontWeight: 800,
+        fontSize: '14px',
+        lineHeight: 1.2,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function _StatusItem({ label, value, unit }: { label: string; value: string; unit: string }) {
+  return (
+    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
+      <Typography sx={{ color: AppColors.muted }}>{label}</Typography>
+      <Typography component="p" sx={{ marginTop: '8px', lineHeight: 1.2 }}>
+        <Box component="span" sx={{ color: AppColors.primary, fontSize: '28px', fontWeight: 900 }}>
+          {value}
+        </Box>
+        {unit !== '' && (
+          <Box component="span" sx={{ color: AppColors.muted }}>
+            {unit}
+          </Box>
+        )}
+      </Typography>
+    </Box>
+  );
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+// Runs once when the pill appears; a new reward text while it is shown keeps the same element,
+// so the rise is not restarted.
+const rise = keyframes`
+  from { transform: translateY(0); opacity: 1; }
+  to { transform: translateY(-28px); opacity: 0.8; }
+`;
+
+function _FloatingReward({ text }: { text: string }) {
+  return (
+    <Box
+      aria-hidden="true"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box
+        data-testid="floating-reward"
+        sx={{
+          padding: '12px 22px',
+          borderRadius: '999px',
+          bgcolor: AppColors.primary,
+          color: '#FFFFFF',
+          fontSize: '18px',
+          fontWeight: 900,
+          whiteSpace: 'pre',
+          animation: `${rise} 700ms linear forwards`,
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}

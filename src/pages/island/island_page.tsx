@@ -1,0 +1,300 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { useGrowth, useGrowthOnce } from '../../app/growth_scope';
+import { useL10n } from '../../app/locale_scope';
+import { useMessenger } from '../../app/messenger';
+import { AppColors } from '../../app/theme';
+import { type DecorationModel, DecorationType } from '../../models/decoration_model';
+import { BabyAvatar } from '../../widgets/baby_avatar';
+import { CuteCard } from '../../widgets/cute_card';
+import { emojiFontFamily } from '../../widgets/emoji';
+import { LevelProgressBar } from '../../widgets/level_progress_bar';
+import { SectionTitle } from '../../widgets/section_title';
+
+const levels = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+const groupOrder = [
+  DecorationType.hat,
+  DecorationType.pet,
+  DecorationType.background,
+  DecorationType.bubble,
+];
+const lockMark = '🔒';
+const cellGrey = '#F2F2F2';
+
+/** The third tab: the growth stage, the level path, the badges and the decoration shop. */
+export function IslandPage() {
+  const growth = useGrowth();
+  const l10n = useL10n();
+  const user = growth.user;
+  const level = user.level;
+  const levelExp = user.currentLevelExp;
+  const decorations = growth.decorations;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{
+          bgcolor: AppColors.cream,
+          color: AppColors.text,
+          boxShadow: 'none',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
+        <Toolbar sx={{ justifyContent: 'center' }}>
+          <Typography component="h1" sx={{ margin: 0, fontSize: '20px', fontWeight: 900 }}>
+            {l10n.growthIsland}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          padding: '8px 20px 30px',
+          paddingBottom: 'calc(30px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <CuteCard>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <BabyAvatar level={level} decorations={growth.selectedDecorations} size={190} />
+            <Typography
+              sx={{ marginTop: '12px', color: AppColors.text, fontSize: '20px', fontWeight: 900 }}
+            >
+              {l10n.babyStage(level)}
+            </Typography>
+            <Box sx={{ width: '100%', marginTop: '10px', marginBottom: '8px' }}>
+              <LevelProgressBar value={levelExp} label={l10n.exp} />
+            </Box>
+            <Typography sx={{ color: AppColors.muted, whiteSpace: 'pre-wrap' }}>
+              {`Lv.${level}  ${levelExp}/100`}
+            </Typography>
+            <Typography sx={{ marginTop: '8px', color: AppColors.muted, textAlign: 'center' }}>
+              {l10n.levelHint}
+            </Typography>
+          </Box>
+        </CuteCard>
+
+        <SectionTitle title={l10n.levelRoute} />
+        <CuteCard>
+          <Box
+            component="ol"
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', margin: 0, padding: 0 }}
+          >
+            {levels.map((n) => (
+              <Box
+                component="li"
+                key={n}
+                data-reached={n <= level}
+                aria-current={n === level ? 'step' : undefined}
+                sx={{
+                  listStyle: 'none',
+                  width: '58px',
+                  padding: '10px 0',
+                  borderRadius: '16px',
+                  textAlign: 'center',
+                  fontWeight: 900,
+                  lineHeight: 1.2,
+                  bgcolor: n <= level ? AppColors.accent : AppColors.paleBlue,
+                  color: n <= level ? '#FFFFFF' : AppColors.muted,
+                }}
+              >
+                {`Lv${n}`}
+              </Box>
+            ))}
+          </Box>
+        </CuteCard>
+
+        <SectionTitle title={l10n.badges} />
+        <CuteCard>
+          <Box
+            component="ul"
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+              gap: '10px',
+              margin: 0,
+              padding: 0,
+            }}
+          >
+            {growth.badges.map((badge) => (
+              <Box
+                component="li"
+                key={badge.id}
+                data-unlocked={badge.isUnlocked}
+                sx={{
+                  listStyle: 'none',
+                  // A minimum, not a fixed height: long English descriptions grow the cell.
+                  aspectRatio: '1.55',
+                  boxSizing: 'border-box',
+                  padding: '12px',
+                  borderRadius: '18px',
+                  bgcolor: badge.isUnlocked ? AppColors.highlight : cellGrey,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '10px',
+                }}
+              >
+                <Box
+                  component="span"
+                  aria-hidden="true"
+                  sx={{ fontSize: '28px', lineHeight: 1.2, fontFamily: emojiFontFamily }}
+                >
+                  {badge.isUnlocked ? badge.icon : lockMark}
+                </Box>
+                <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                  <Typography sx={{ color: AppColors.text, fontWeight: 900, lineHeight: 1.3 }}>
+                    {l10n.badgeName(badge.id, badge.name)}
+                  </Typography>
+                  <Typography
+                    sx={{
+                      marginTop: '4px',
+                      color: AppColors.muted,
+                      fontSize: '12px',
+                      lineHeight: 1.3,
+                    }}
+                  >
+                    {l10n.badgeDescription(badge.id, badge.description)}
+                  </Typography>
+                </Box>
+              </Box>
+            ))}
+          </Box>
+        </CuteCard>
+
+        <SectionTitle
+          title={l10n.decorationShop}
+          trailing={
+            <Typography sx={{ color: AppColors.primary, fontWeight: 900 }}>
+              {`${l10n.coins} ${user.coin}`}
+            </Typography>
+          }
+        />
+        {groupOrder.map((type) => (
+          <_DecorationGroup key={type} type={type} decorations={decorations} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const _DecorationGroup = function DecorationGroup({
+  type,
+  decorations,
+}: {
+  type: DecorationType;
+  decorations: readonly DecorationModel[];
+}) {
+  const l10n = useL10n();
+  const items = decorations.filter((d) => d.type === type);
+  return (
+    <Box component="section" sx={{ marginBottom: '12px' }}>
+      <CuteCard>
+        <Typography component="h3" sx={{ margin: 0, color: AppColors.text, fontWeight: 900 }}>
+          {l10n.decorationType(type)}
+        </Typography>
+        <Box
+          sx={{
+            marginTop: '10px',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+            gap: '10px',
+          }}
+        >
+          {items.map((decoration) => (
+            <_DecorationTile key={decoration.id} decoration={decoration} />
+          ))}
+        </Box>
+      </CuteCard>
+    </Box>
+  );
+};
+
+const _DecorationTile = function DecorationTile({ decoration }: { decoration: DecorationModel }) {
+  const growth = useGrowthOnce();
+  const l10n = useL10n();
+  const messenger = useMessenger();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const name = l10n.decorationName(decoration.id, decoration.name);
+  const status = decoration.isUnlocked
+    ? decoration.isSelected
+      ? l10n.inUse
+      : l10n.choose
+    : l10n.isZh
+      ? `${decoration.price}${l10n.coins}`
+      : `${decoration.price} ${l10n.coins}`;
+
+  const onTap = async () => {
+    const ok = await growth.unlockDecoration(decoration.id);
+    if (!ok && mounted.current) messenger.showMessage(l10n.notEnoughCoins);
+  };
+
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${name}${l10n.isZh ? '，' : ', '}${status}`}
+      data-selected={decoration.isSelected}
+      sx={{
+        aspectRatio: '0.86',
+        minHeight: '48px',
+        minWidth: 0,
+        boxSizing: 'border-box',
+        padding: '10px',
+        borderRadius: '18px',
+        border: '2px solid',
+        borderColor: decoration.isSelected ? AppColors.primary : 'transparent',
+        bgcolor: decoration.isSelected ? AppColors.highlight : AppColors.paleBlue,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: AppColors.text,
+        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: '2px' },
+      }}
+    >
+      <Box
+        component="span"
+        aria-hidden="true"
+        sx={{ fontSize: '28px', lineHeight: 1.2, fontFamily: emojiFontFamily }}
+      >
+        {decoration.isUnlocked ? decoration.icon : lockMark}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          marginTop: '6px',
+          maxWidth: '100%',
+          fontSize: '14px',
+          fontWeight: 800,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {name}
+      </Box>
+      <Box
+        component="span"
+        sx={{ marginTop: '4px', color: AppColors.muted, fontSize: '12px', lineHeight: 1.3 }}
+      >
+        {status}
+      </Box>
+    </ButtonBase>
+  );
+};
