@@ -1,0 +1,50 @@
+import type { BoxValue } from '../boxstore/types';
+import type { AppDateTime } from '../utils/date_utils';
+
+export interface BadgeFields {
+  id: string;
+  name: string;
+  description: string;
+  icon: string;
+  isUnlocked: boolean;
+  unlockedTime: AppDateTime | null;
+}
+
+/**
+ * One badge. Name, description and icon come from the built-in catalogue; only the state map
+ * ("id", "isUnlocked", "unlockedTime") is ever stored.
+ */
+export class BadgeModel implements BadgeFields {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly icon: string;
+  readonly isUnlocked: boolean;
+  readonly unlockedTime: AppDateTime | null;
+
+  constructor(fields: BadgeFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.icon = fields.icon;
+    this.isUnlocked = fields.isUnlocked;
+    this.unlockedTime = fields.unlockedTime;
+  }
+
+  /** A null `unlockedTime` keeps the old one. */
+  copyWith(changes: Partial<Pick<BadgeFields, 'isUnlocked' | 'unlockedTime'>>): BadgeModel {
+    return new BadgeModel({
+      ...this,
+      isUnlocked: changes.isUnlocked ?? this.isUnlocked,
+      unlockedTime: changes.unlockedTime ?? this.unlockedTime,
+    });
+  }
+
+  toStateMap(): Map<string, BoxValue> {
+    return new Map<string, BoxValue>([
+      ['id', this.id],
+      ['isUnlocked', this.isUnlocked],
+      ['unlockedTime', this.unlockedTime?.toText() ?? null],
+    ]);
+  }
+}

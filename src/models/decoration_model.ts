@@ -1,0 +1,65 @@
+import type { BoxValue } from '../boxstore/types';
+
+/** The kinds of decoration, in the order the island page groups them. */
+export const DecorationType = {
+  hat: 'hat',
+  pet: 'pet',
+  background: 'background',
+  bubble: 'bubble',
+} as const;
+export type DecorationType = (typeof DecorationType)[keyof typeof DecorationType];
+
+/** Every `DecorationType`, in order. */
+export const decorationTypes: readonly DecorationType[] = ['hat', 'pet', 'background', 'bubble'];
+
+export interface DecorationFields {
+  id: string;
+  name: string;
+  type: DecorationType;
+  price: number;
+  icon: string;
+  isUnlocked: boolean;
+  isSelected: boolean;
+}
+
+/**
+ * One dress-up item. Everything but the two flags comes from the built-in catalogue; only the
+ * state map ("id", "isUnlocked", "isSelected") is ever stored.
+ */
+export class DecorationModel implements DecorationFields {
+  readonly id: string;
+  readonly name: string;
+  readonly type: DecorationType;
+  readonly price: number;
+  readonly icon: string;
+  /** Owned. */
+  readonly isUnlocked: boolean;
+  /** Worn. */
+  readonly isSelected: boolean;
+
+  constructor(fields: DecorationFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.type = fields.type;
+    this.price = fields.price;
+    this.icon = fields.icon;
+    this.isUnlocked = fields.isUnlocked;
+    this.isSelected = fields.isSelected;
+  }
+
+  copyWith(changes: Partial<Pick<DecorationFields, 'isUnlocked' | 'isSelected'>>): DecorationModel {
+    return new DecorationModel({
+      ...this,
+      isUnlocked: changes.isUnlocked ?? this.isUnlocked,
+      isSelected: changes.isSelected ?? this.isSelected,
+    });
+  }
+
+  toStateMap(): Map<string, BoxValue> {
+    return new Map<string, BoxValue>([
+      ['id', this.id],
+      ['isUnlocked', this.isUnlocked],
+      ['isSelected', this.isSelected],
+    ]);
+  }
+}
