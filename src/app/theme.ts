@@ -1,0 +1,280 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour: `#RRGGBB` when opaque, else `rgba()`. */
+export function argbToCss(argb: number): string {
+  const value = argb >>> 0;
+  const alpha = value >>> 24;
+  const red = (value >>> 16) & 0xff;
+  const green = (value >>> 8) & 0xff;
+  const blue = value & 0xff;
+  if (alpha === 0xff) {
+    const hex = ((red << 16) | (green << 8) | blue).toString(16).padStart(6, '0');
+    return `#${hex.toUpperCase()}`;
+  }
+  // Three decimals keep every one of the 256 alpha steps distinct.
+  const opacity = Math.round((alpha / 255) * 1000) / 1000;
+  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+}
+
+const seedArgb = 0xffffb72b;
+
+/** The palette by role; screens use these directly where they mark something. */
+export const AppColors = {
+  primary: argbToCss(0xffffb72b),
+  accent: argbToCss(0xff4fa8ff),
+  text: argbToCss(0xff6b4a2b),
+  muted: argbToCss(0xffa58b72),
+  alert: argbToCss(0xffff6b6b),
+  cream: argbToCss(0xfffff4df),
+  highlight: argbToCss(0xffffe8b5),
+  paleBlue: argbToCss(0xffeaf5ff),
+  paleGold: argbToCss(0xffffde9e),
+  white: argbToCss(0xffffffff),
+} as const;
+
+const colorRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type AppColorRole = (typeof colorRoles)[number];
+
+/** The Material 3 colour roles of the app, as CSS colours. */
+export type AppColorScheme = Record<AppColorRole, string>;
+
+// The four roles the palette pins; the tonal rules derive everything else from the seed.
+const pinnedRoles: Partial<AppColorScheme> = {
+  primary: AppColors.primary,
+  secondary: AppColors.accent,
+  surface: AppColors.white,
+  error: AppColors.alert,
+};
+
+function buildColorScheme(): AppColorScheme {
+  const generated = new SchemeTonalSpot(Hct.fromInt(seedArgb), false, 0);
+  const scheme = {} as AppColorScheme;
+  for (const role of colorRoles) scheme[role] = argbToCss(generated[role]);
+  return { ...scheme, ...pinnedRoles };
+}
+
+const fontFamily = [
+  '"PingFang SC"',
+  '"Noto Sans CJK SC"',
+  '"Noto Sans SC"',
+  '"Microsoft YaHei"',
+  'system-ui',
+  '-apple-system',
+  '"Segoe UI"',
+  'Roboto',
+  '"Helvetica Neue"',
+  'Arial',
+  'sans-serif',
+  // Last, so the avatar's and badges' emoji always find a glyph.
+  '"Apple Color Emoji"',
+  '"Noto Color Emoji"',
+  '"Segoe UI Emoji"',
+].join(', ');
+
+function buildTheme(): Theme {
+  const scheme = buildColorScheme();
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: {
+        main: scheme.primary,
+        contrastText: scheme.onPrimary,
+        light: scheme.primaryContainer,
+      },
+      secondary: {
+        main: scheme.secondary,
+        contrastText: scheme.onSecondary,
+        light: scheme.secondaryContainer,
+      },
+      error: { main: scheme.error, contrastText: scheme.onError, light: scheme.errorContainer },
+      background: { default: AppColors.cream, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    typography: {
+      fontFamily,
+      // Material 3 labels are sentence case; MUI would shout "SAVE".
+      button: { textTransform: 'none', fontWeight: 700 },
+    },
+    transitions: {
+      duration: { shorter: 200, short: 200, standard: 200 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: AppColors.cream, color: scheme.onSurface },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.cream,
+            color: AppColors.text,
+            boxShadow: 'none',
+            // Material 3 tints a scrolled-under bar; these bars stay flat cream.
+            backgroundImage: 'none',
+            '& .MuiToolbar-root > .MuiTypography-root': {
+              fontSize: 20,
+              fontWeight: 900,
+              color: AppColors.text,
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            borderRadius: 20,
+            boxShadow: 'none',
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            borderRadius: 20,
+            '& .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.paleGold,
+              borderWidth: 1,
+            },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.paleGold,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.accent,
+              borderWidth: 1.5,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: AppColors.muted,
+            '&.Mui-focused': { color: AppColors.accent },
+            '&.Mui-error': { color: scheme.error },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          // Material 3 buttons are stadium shaped.
+          root: { borderRadius: 20 },
+          contained: {
+            backgroundColor: AppColors.primary,
+            color: AppColors.white,
+            boxShadow: 'none',
+            padding: '14px 22px',
+            borderRadius: 24,
+            '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
+          },
+        },
+        variants: [
+          // Only the default colour: a screen may still ask for an error-coloured text button.
+          { props: { variant: 'text', color: 'primary' }, style: { color: AppColors.accent } },
+        ],
+      },
+      MuiFab: {
+        defaultProps: { color: 'primary' },
+        styleOverrides: {
+          primary: { backgroundColor: AppColors.primary, color: AppColors.white },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: AppColors.text, color: AppColors.white },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            borderRadius: 28,
+            backgroundColor: scheme.surfaceContainerHigh,
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiDialogTitle: {
+        styleOverrides: { root: { fontSize: 24, lineHeight: 1.33, color: scheme.onSurface } },
+      },
+      MuiDialogContentText: {
+        styleOverrides: { root: { color: scheme.onSurfaceVariant } },
+      },
+      MuiChip: {
+        styleOverrides: { root: { borderRadius: 8 } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: AppColors.white } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: AppColors.muted,
+            '&.Mui-selected': { color: scheme.primary },
+          },
+        },
+      },
+      MuiLinearProgress: {
+        styleOverrides: { root: { backgroundColor: AppColors.paleBlue } },
+      },
+    },
+  });
+}
+
+/** The app's one theme: warm amber on cream, rounded and flat. */
+export const AppTheme = {
+  /** Built afresh on each call, so a caller may adjust its copy freely. */
+  get light(): Theme {
+    return buildTheme();
+  },
+  /** The Material 3 colour roles behind `light`. */
+  colorScheme(): AppColorScheme {
+    return buildColorScheme();
+  },
+};
