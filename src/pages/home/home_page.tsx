@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import { useGrowth } from '../../app/growth_scope';
 import { useL10n } from '../../app/locale_scope';
 import { AppColors } from '../../app/theme';
-import { AppDateUtils } from '../../utils/date_utils';
 import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { LevelProgressBar } from '../../widgets/level_progress_bar';
@@ -19,7 +18,8 @@ export function HomePage() {
   const user = growth.user;
   const level = user.level;
   const levelExp = user.currentLevelExp;
-  const checkedIn = AppDateUtils.isTodayKey(user.lastCheckInDate);
+  // The holder's own clock, so the button and the check-in rule always agree on "today".
+  const checkedIn = growth.checkedInToday;
   const dayOfMonth = new Date().getDate();
   const rewardText = growth.rewardText;
 
