@@ -1,0 +1,59 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { GrowthProvider } from '../providers/growth_provider';
+
+/** Owns the one growth state of the app; it is made only when a screen first asks for it. */
+class GrowthHolder {
+  private _provider: GrowthProvider | undefined;
+
+  constructor(private readonly _create: () => GrowthProvider) {}
+
+  get provider(): GrowthProvider {
+    if (this._provider === undefined) {
+      const provider = this._create();
+      // Set before loading so a read during load cannot create a second holder.
+      this._provider = provider;
+      provider.load();
+    }
+    return this._provider;
+  }
+}
+
+const GrowthContext = createContext<GrowthHolder | null>(null);
+
+export interface GrowthScopeProps {
+  children?: ReactNode;
+  /** Makes the provider on first read; the default makes a plain one. */
+  create?: () => GrowthProvider;
+}
+
+export function GrowthScope({ children, create }: GrowthScopeProps) {
+  // The factory of the first render is the one used: the scope owns one provider for life.
+  const [holder] = useState(() => new GrowthHolder(create ?? (() => new GrowthProvider())));
+  return <GrowthContext value={holder}>{children}</GrowthContext>;
+}
+
+function useHolder(): GrowthHolder {
+  const holder = useContext(GrowthContext);
+  if (holder === null) throw new Error('useGrowth needs a GrowthScope above it');
+  return holder;
+}
+
+/** The growth state, re-rendering the caller on every notification. */
+export function useGrowth(): GrowthProvider {
+  const provider = useHolder().provider;
+  const subscribe = useCallback((listener: () => void) => provider.subscribe(listener), [provider]);
+  useSyncExternalStore(subscribe, () => provider.version);
+  return provider;
+}
+
+/** The growth state without listening: for elements that only call operations. */
+export function useGrowthOnce(): GrowthProvider {
+  return useHolder().provider;
+}

@@ -1,0 +1,57 @@
+import Snackbar from '@mui/material/Snackbar';
+import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+
+export interface Messenger {
+  /** Shows a short message at the bottom of the screen, replacing any shown now. */
+  showMessage(text: string): void;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+interface ShownMessage {
+  id: number;
+  text: string;
+}
+
+/** How long a message stays, as the toolkit's stock short message does. */
+const messageDurationMs = 4000;
+
+export function MessengerScope({ children }: { children?: ReactNode }) {
+  const [message, setMessage] = useState<ShownMessage | null>(null);
+  const [open, setOpen] = useState(false);
+  const messenger = useMemo<Messenger>(() => {
+    let nextId = 0;
+    return {
+      showMessage(text: string) {
+        nextId += 1;
+        setMessage({ id: nextId, text });
+        setOpen(true);
+      },
+    };
+  }, []);
+
+  return (
+    <MessengerContext value={messenger}>
+      {children}
+      <Snackbar
+        // A new key makes a new message start its own timer instead of inheriting the old one's.
+        key={message?.id}
+        open={open && message !== null}
+        message={message?.text}
+        autoHideDuration={messageDurationMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        // Above the bottom tab bar of the home shell.
+        sx={{ bottom: { xs: 72, sm: 72 } }}
+      />
+    </MessengerContext>
+  );
+}
+
+export function useMessenger(): Messenger {
+  const messenger = useContext(MessengerContext);
+  if (messenger === null) throw new Error('useMessenger needs a MessengerScope above it');
+  return messenger;
+}

@@ -1,0 +1,39 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { type RenderResult, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { GrowthScope } from '../../src/app/growth_scope';
+import { LocaleScope } from '../../src/app/locale_scope';
+import { MessengerScope } from '../../src/app/messenger';
+import { type RouteGenerator, ScreenStack } from '../../src/app/navigator';
+import { AppTheme } from '../../src/app/theme';
+import type { GrowthProvider } from '../../src/providers/growth_provider';
+
+export interface RenderAppOptions {
+  /** The growth state the screens read; without it the scope makes a default one on first read. */
+  provider?: GrowthProvider;
+  /** The preferred languages, in order; Chinese when none is given. */
+  languages?: readonly string[];
+  /** Pages for `pushNamed`; none unless given. */
+  onGenerateRoute?: RouteGenerator;
+}
+
+/** Renders `ui` as the first screen of the app, with everything the app wraps its screens in. */
+export function renderWithApp(ui: ReactNode, options: RenderAppOptions = {}): RenderResult {
+  const { provider, languages = ['zh'], onGenerateRoute } = options;
+  return render(
+    <ThemeProvider theme={AppTheme.light}>
+      <CssBaseline />
+      <LocaleScope languages={languages}>
+        <GrowthScope create={provider ? () => provider : undefined}>
+          <MessengerScope>
+            {/* No browser history: tests drive back through systemBack(). */}
+            <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>
+              {ui}
+            </ScreenStack>
+          </MessengerScope>
+        </GrowthScope>
+      </LocaleScope>
+    </ThemeProvider>,
+  );
+}
