@@ -1,0 +1,65 @@
+/**
+ * The reminder on Android, through Capacitor's local notifications. The plug-in keeps the
+ * schedule itself, so the reminder fires while the app is closed and survives its process.
+ */
+
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import {
+  type DailyReminder,
+  type ReminderChannel,
+  type ReminderScheduler,
+  reminderChannel,
+} from './notification_service';
+
+/** The slice of the plug-in this adapter uses; tests hand in a fake. */
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  'createChannel' | 'requestPermissions' | 'schedule' | 'getPending' | 'cancel'
+>;
+
+export class CapacitorReminderScheduler implements ReminderScheduler {
+  constructor(
+    private readonly plugin: LocalNotificationsApi = LocalNotifications,
+    private readonly channel: ReminderChannel = reminderChannel,
+  ) {}
+
+  async init(): Promise<void> {
+    // Creating an existing channel updates it, so this is safe at every start.
+    await this.plugin.createChannel({
+      id: this.channel.id,
+      name: this.channel.name,
+      description: this.channel.description,
+      importance: this.channel.importance,
+    });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const status = await this.plugin.requestPermissions();
+    return status.display === 'granted';
+  }
+
+  async schedule(reminder: DailyReminder): Promise<void> {
+    await this.plugin.schedule({
+      notifications: [
+        {
+          id: reminder.id,
+          title: reminder.title,
+          body: reminder.body,
+          channelId: reminder.channel.id,
+          // `on` repeats at that wall-clock time every day; `every: 'day'` would count 24 h from
+          // the moment of scheduling instead. Its first match is `_nextEightPm`'s moment.
+          schedule: {
+            on: { hour: reminder.hour, minute: reminder.minute },
+            allowWhileIdle: true,
+          },
+        },
+      ],
+    });
+  }
+
+  async cancelAll(): Promise<void> {
+    const { notifications } = await this.plugin.getPending();
+    if (notifications.length === 0) return;
+    await this.plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+  }
+}
