@@ -1,0 +1,187 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { useGrowthOnce } from '../../app/growth_scope';
+import { useL10n } from '../../app/locale_scope';
+import { useNavigator } from '../../app/navigator';
+import { AppColors } from '../../app/theme';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { TaskModel } from '../../models/task_model';
+import { PageTitleBar } from './page_title_bar';
+import { parseReward } from './reward_number';
+import { useMountedRef } from './use_mounted';
+
+/** The stored category values the form offers, in this order; shown through `category()`. */
+export const taskCategories = ['学习', '工作', '运动', '阅读', '生活', '自定义'] as const;
+
+export interface TaskFormPageProps {
+  /** The task to edit; without it the form adds a new task. */
+  task?: TaskModel;
+}
+
+interface FieldErrors {
+  title?: string;
+  exp?: string;
+  coin?: string;
+}
+
+function _numberValidator(text: string | undefined, l10n: AppLocalizations): string | undefined {
+  return parseReward(text) === null ? l10n.enterValidNumber : undefined;
+}
+
+function _validate(
+  values: { title: string; exp: string; coin: string },
+  l10n: AppLocalizations,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  if (values.title.trim() === '') errors.title = l10n.enterTaskTitle;
+  const exp = _numberValidator(values.exp, l10n);
+  if (exp !== undefined) errors.exp = exp;
+  const coin = _numberValidator(values.coin, l10n);
+  if (coin !== undefined) errors.coin = coin;
+  return errors;
+}
+
+/** Adding a task, or changing one; checks the fields only when save is pressed. */
+export function TaskFormPage({ task }: TaskFormPageProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const growth = useGrowthOnce();
+  const mounted = useMountedRef();
+  const [title, setTitle] = useState(() => task?.title ?? '');
+  const [content, setContent] = useState(() => task?.content ?? '');
+  const [exp, setExp] = useState(() => (task ? String(task.rewardExp) : '10'));
+  const [coin, setCoin] = useState(() => (task ? String(task.rewardCoin) : '20'));
+  const [category, setCategory] = useState(() => task?.category ?? taskCategories[0]);
+  const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  // An edited task stored with a category outside the six keeps it on offer, so the selector
+  // can show its current value and saving unchanged keeps it.
+  const stored = task?.category;
+  const offered: readonly string[] =
+    stored === undefined || (taskCategories as readonly string[]).includes(stored)
+      ? taskCategories
+      : [...taskCategories, stored];
+
+  const _submit = async () => {
+    const found = _validate({ title, exp, coin }, l10n);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    const values = {
+      title: title.trim(),
+      content: content.trim(),
+      category,
+      rewardExp: parseReward(exp) as number,
+      rewardCoin: parseReward(coin) as number,
+    };
+    if (task === undefined) {
+      await growth.addTask(values);
+    } else {
+      await growth.updateTask(task.copyWith(values));
+    }
+    if (mounted.current) navigator.pop();
+  };
+
+  const numberField = {
+    fullWidth: true,
+    slotProps: { htmlInput: { inputMode: 'numeric' as const } },
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageTitleBar title={task ? l10n.editTask : l10n.addTask} onBack={() => navigator.pop()} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          paddingTop: '20px',
+          paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+          paddingLeft: 'calc(20px + env(safe-area-inset-left, 0px))',
+          paddingRight: 'calc(20px + env(safe-area-inset-right, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <TextField
+          label={l10n.taskTitle}
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          error={errors.title !== undefined}
+          helperText={errors.title}
+          fullWidth
+        />
+        <TextField
+          label={l10n.taskContent}
+          value={content}
+          onChange={(event) => setContent(event.target.value)}
+          multiline
+          minRows={3}
+          maxRows={6}
+          fullWidth
+          sx={{ marginTop: '14px' }}
+        />
+        <TextField
+          select
+          label={l10n.taskCategory}
+          value={category}
+          onChange={(event) => {
+            if (event.target.value) setCategory(event.target.value);
+          }}
+          fullWidth
+          sx={{ marginTop: '14px' }}
+        >
+          {offered.map((value) => (
+            <MenuItem key={value} value={value} sx={{ minHeight: 48 }}>
+              {l10n.category(value)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box sx={{ marginTop: '14px', display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+          <TextField
+            {...numberField}
+            label={l10n.expReward}
+            value={exp}
+            onChange={(event) => setExp(event.target.value)}
+            error={errors.exp !== undefined}
+            helperText={errors.exp}
+            sx={{ flex: '1 1 0', minWidth: 0 }}
+          />
+          <TextField
+            {...numberField}
+            label={l10n.coinReward}
+            value={coin}
+            onChange={(event) => setCoin(event.target.value)}
+            error={errors.coin !== undefined}
+            helperText={errors.coin}
+            sx={{ flex: '1 1 0', minWidth: 0 }}
+          />
+        </Box>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={saving}
+          onClick={() => {
+            void _submit();
+          }}
+          sx={{
+            marginTop: '24px',
+            minHeight: 48,
+            fontSize: 16,
+            fontWeight: 800,
+            '&.Mui-disabled': { backgroundColor: AppColors.highlight, color: AppColors.muted },
+            '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+          }}
+        >
+          {saving ? l10n.saving : l10n.save}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
