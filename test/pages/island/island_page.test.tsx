@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+import {
+  act,
+  cleanup,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  within,
+} from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BoxValue } from '../../../src/boxstore/types';
+import type { UserFields } from '../../../src/models/user_model';
+import { IslandPage } from '../../../src/pages/island/island_page';
+import { GrowthProvider } from '../../../src/providers/growth_provider';
+import { renderWithApp } from '../../support/render_app';
+import { MemoryStore } from '../home/memory_store';
+
+const providers: GrowthProvider[] = [];
+
+function launch(store: MemoryStore, languages: readonly string[] = ['zh']) {
+  const provider = new GrowthProvider({ store: store.asStore() });
+  providers.push(provider);
+  renderWithApp(<IslandPage />, { provider, languages });
+  return provider;
+}
+
+function storeWith(user: Partial<UserFields>, owned: string[] = []): MemoryStore {
+  const store = new MemoryStore(user);
+  for (const id of owned) {
+    store.decorationStates.set(
+      id,
+      new Map<BoxValue, BoxValue>([
+        ['id', id],
+        ['isUnlocked', true],
+        ['isSelected', false],
+      ]),
+    );
+  }
+  return store;
+}
+
+/** The status line of every tile of one group, in order. */
+function groupStatuses(heading: string): string[] {
+  const group = screen.getByRole('heading', { name: heading }).closest('section');
+  if (group === null) throw new Error(`no group ${heading}`);
+  return within(group as HTMLElement)
+    .getAllByRole('button')
+    .map((tile) => tile.lastElementChild?.textContent ?? '');
+}
+
+afterEach(() => {
+  cleanup();
+  for (const p of providers.splice(0)) p.dispose();
+});
+
+describe('IslandPage stage and level path', () => {
+  it.each([
+    { exp: 0, reached: 1, line: 'Lv.1  0/100', stage: '普通宝贝' },
+    { exp: 250, reached: 3, line: 'Lv.3  50/100', stage: '戴帽子' },
+    { exp: 900, reached: 10, line: 'Lv.10  100/100', stage: '皇冠宝贝' },
+  ])(
+    'at $exp EXP reads $line and marks $reached levels reached',
+    ({ exp, reached, line, stage }) => {
+      launch(storeWith({ exp }));
+      // The two spaces are part of the text.
+      const keepSpaces = getDefaultNormalizer({ collapseWhitespace: false });
+      expect(screen.getByText(line, { normalizer: keepSpaces })).toBeTruthy();
+      expect(screen.getByText(stage)).toBeTruthy();
+      const marks = [...document.body.querySelectorAll('li[data-reached]')];
+      expect(marks.map((m) => m.textContent)).toEqual([...Array(10)].map((_, i) => `Lv${i + 1}`));
+      expect(marks.filter((m) => m.getAttribute('data-reached') === 'true')).toHaveLength(reached);
+      expect(marks[reached - 1].getAttribute('aria-current')).toBe('step');
+    },
+  );
+});
+
+describe('IslandPage badges', () => {
+  it('shows the lock for locked badges and the mark for unlocked ones, names always', () => {
+    const store = storeWith({});
+    store.badgeStates.set(
+      'check_3',
+      new Map<BoxValue, BoxValue>([
+        ['id', 'check_3'],
+        ['isUnlocked', true],
+        ['unlockedTime', '2024-03-07T09:00:00.000'],
+      ]),
+    );
+    launch(store, ['en']);
+    const cells = [...document.body.querySelectorAll('li[data-unlocked]')];
+    expect(cells.map((c) => c.textContent)).toEqual([
+      '🌱Starter StreakCheck in 3 days in a row',
+      '🔒Growth ExpertCheck in 7 days in a row',
+      '🔒Self-discipline ProComplete 50 tasks',
+      '🔒Super BabyCheck in 30 days in a row',
+      '🔒100-Task GrowerComplete 100 tasks',
+    ]);
+  });
+});
+
+describe('IslandPage decoration shop', () => {
+  it('lists the four groups in order with each tile named by its status', () => {
+    launch(storeWith({ coin: 5 }));
+    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+      '头饰',
+      '宠物',
+      '背景',
+      '气泡框',
+    ]);
+    expect(groupStatuses('头饰')).toEqual(['使用中', '200金币', '120金币']);
+    expect(groupStatuses('背景')).toEqual(['使用中', '180金币', '180金币', '180金币']);
+    expect(screen.getByRole('button', { name: '熊耳帽，使用中' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '蝴蝶结，120金币' })).toBeTruthy();
+    expect(screen.getByText('金币 5')).toBeTruthy();
+  });
+
+  it('writes prices and names in English', () => {
+    launch(storeWith({ coin: 5 }), ['en-GB']);
+    expect(screen.getByRole('button', { name: 'Bow, 120 Coins' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Bear Hat, In use' })).toBeTruthy();
+    expect(screen.getByText('Coins 5')).toBeTruthy();
+  });
+
+  it.each([
+    { coin: 100, bought: false, balance: '金币 100', hats: ['使用中', '200金币', '120金币'] },
+    { coin: 120, bought: true, balance: '金币 0', hats: ['选择', '200金币', '使用中'] },
+  ])('with $coin coins a tap on the 120-coin bow buys it: $bought', async (c) => {
+    const provider = launch(storeWith({ coin: c.coin }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '蝴蝶结，120金币' }));
+    });
+    expect(screen.getByText(c.balance)).toBeTruthy();
+    expect(groupStatuses('头饰')).toEqual(c.hats);
+    expect(screen.queryByText('金币不够哦～') !== null).toBe(!c.bought);
+    expect(provider.selectedDecorations.some((d) => d.id === 'hat_bow')).toBe(c.bought);
+  });
+
+  it('wears an owned item for free, moving "in use" within its own group only', async () => {
+    launch(storeWith({ coin: 30 }, ['hat_bow', 'bg_garden']));
+    const before = {
+      backgrounds: groupStatuses('背景'),
+      bubbles: groupStatuses('气泡框'),
+      pets: groupStatuses('宠物'),
+    };
+    expect(before.backgrounds).toEqual(['使用中', '180金币', '180金币', '选择']);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '蝴蝶结，选择' }));
+    });
+    expect(groupStatuses('头饰')).toEqual(['选择', '200金币', '使用中']);
+    expect({
+      backgrounds: groupStatuses('背景'),
+      bubbles: groupStatuses('气泡框'),
+      pets: groupStatuses('宠物'),
+    }).toEqual(before);
+    expect(screen.getByText('金币 30')).toBeTruthy();
+    expect(screen.queryByText('金币不够哦～')).toBeNull();
+  });
+
+  it('puts the bought pet on the stage avatar', async () => {
+    launch(storeWith({ coin: 160 }));
+    const pet = () => document.body.querySelector('[data-layer="pet"]')?.textContent ?? null;
+    expect(pet()).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '兔兔，160金币' }));
+    });
+    expect(pet()).toBe('🐰');
+    expect(groupStatuses('宠物')).toEqual(['160金币', '160金币', '使用中']);
+  });
+});
