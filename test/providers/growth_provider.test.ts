@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TaskModel } from '../../src/models/task_model';
+import { UserModel } from '../../src/models/user_model';
+import { badgeCatalogue, decorationCatalogue } from '../../src/providers/growth_provider';
+import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
+import { morning, type Running, start, stop } from './growth_harness';
+import { makeTempDir, removeDir } from './store_fixture';
+
+let dir: string;
+let running: Running | undefined;
+
+beforeEach(async () => {
+  dir = await makeTempDir();
+});
+
+afterEach(async () => {
+  if (running) await stop(running);
+  running = undefined;
+  await removeDir(dir);
+});
+
+const storedTask = (id: string, createTime: string, isCompleted = false) =>
+  new TaskModel({
+    id,
+    title: id,
+    content: '',
+    category: '学习',
+    rewardExp: 10,
+    rewardCoin: 20,
+    createTime: AppDateTime.parse(createTime),
+    isCompleted,
+    completedTime: isCompleted ? AppDateTime.parse(createTime) : null,
+  });
+
+const newTask = { title: '刷牙', content: '', category: '生活', rewardExp: 10, rewardCoin: 20 };
+
+describe('a fresh install', () => {
+  it('starts with the empty user, locked badges and the catalogue decorations', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    const { growth, store } = running;
+    expect(growth.tasks).toEqual([]);
+    expect(growth.user.exp).toBe(0);
+    expect(growth.badges.map((b) => [b.id, b.isUnlocked])).toEqual(
+      badgeCatalogue.map((b) => [b.id, false]),
+    );
+    expect(growth.selectedDecorations.map((d) => d.id)).toEqual([
+      'hat_bear',
+      'bg_blue',
+      'bubble_default',
+    ]);
+    // The daily reset of load is stored at once.
+    expect(store.getUser().lastRewardDate).toBe('2024-05-15');
+  });
+
+  it('lists the catalogues as tabled, both clouds with the emoji selector', () => {
+    expect(decorationCatalogue.map((d) => `${d.id}:${d.type}:${d.price}`)).toEqual([
+      'hat_bear:hat:80',
+      'hat_crown:hat:200',
+      'hat_bow:hat:120',
+      'pet_dog:pet:160',
+      'pet_cat:pet:160',
+      'pet_rabbit:pet:160',
+      'bg_blue:background:0',
+      'bg_star:background:180',
+      'bg_rainbow:background:180',
+      'bg_garden:background:180',
+      'bubble_default:bubble:0',
+      'bubble_heart:bubble:100',
+      'bubble_star:bubble:100',
+      'bubble_cloud:bubble:100',
+    ]);
+    const clouds = decorationCatalogue.filter((d) => d.icon.startsWith('\u2601'));
+    expect(clouds.map((d) => [d.id, [...d.icon].map((c) => c.codePointAt(0))])).toEqual([
+      ['bg_blue', [0x2601, 0xfe0f]],
+      ['bubble_cloud', [0x2601, 0xfe0f]],
+    ]);
+  });
+});
+
+describe('tasks', () => {
+  it('shows open tasks first, each group newest first', async () => {
+    running = await start(dir, {
+      clock: morning(),
+      seed: async (store) => {
+        await store.saveTask(storedTask('old-done', '2024-05-01T08:00:00.000', true));
+        await store.saveTask(storedTask('new-open', '2024-05-10T08:00:00.000'));
+        await store.saveTask(storedTask('new-done', '2024-05-10T08:00:00.000001', true));
+        await store.saveTask(storedTask('old-open', '2024-05-01T08:00:00.000'));
+      },
+    });
+    expect(running.growth.tasks.map((t) => t.id)).toEqual([
+      'new-open',
+      'old-open',
+      'new-done',
+      'old-done',
+    ]);
+  });
+
+  it('re-sorts the list after each change', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    const { growth } = running;
+    await growth.addTask({ ...newTask, title: 'first' });
+    clock.advance(1000);
+    await growth.addTask({ ...newTask, title: 'second' });
+    expect(growth.tasks.map((t) => t.title)).toEqual(['second', 'first']);
+    await growth.completeTask(growth.tasks[0].id);
+    expect(growth.tasks.map((t) => [t.title, t.isCompleted])).toEqual([
+      ['first', false],
+      ['second', true],
+    ]);
+  });
+
+  it('creates a task with a v4 UUID, the clock time and no completion, and stores it', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    const before = running.notifications();
+    await running.growth.addTask(newTask);
+    const [task] = running.growth.tasks;
+    expect(task.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(task.createTime.toText()).toBe('2024-05-15T09:00:00.000');
+    expect(task).toMatchObject({ ...newTask, isCompleted: false, completedTime: null });
+    expect(running.store.getTasks().map((t) => t.id)).toEqual([task.id]);
+    expect(running.notifications()).toBe(before + 1);
+  });
+
+  it('gives one reward for a double tap on completion', async () => {
+    running = await start(dir, { clock: morning() });
+    const { growth } = running;
+    await growth.addTask(newTask);
+    const id = growth.tasks[0].id;
+    await Promise.all([growth.completeTask(id), growth.completeTask(id)]);
+    expect(growth.user).toMatchObject({ exp: 10, coin: 20, totalCompletedTasks: 1 });
+    expect(running.store.getUser()).toMatchObject({ exp: 10, coin: 20, totalCompletedTasks: 1 });
+    expect(growth.rewardText).toBe('+10 EXP  +20 COIN');
+  });
+
+  it('counts today’s completions from the list, so a deletion lowers only that count', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    const { growth } = running;
+    await growth.addTask(newTask);
+    const id = growth.tasks[0].id;
+    await growth.completeTask(id);
+    expect(growth.todayCompletedTasks).toBe(1);
+    await growth.deleteTask(id);
+    expect(growth.todayCompletedTasks).toBe(0);
+    expect(growth.user.totalCompletedTasks).toBe(1);
+  });
+
+  it('ignores an update for an unknown id but notifies after a delete of one', async () => {
+    running = await start(dir, { clock: morning() });
+    const { growth } = running;
+    const before = running.notifications();
+    await growth.updateTask(storedTask('ghost', '2024-05-01T08:00:00.000'));
+    expect(growth.tasks).toEqual([]);
+    expect(running.store.getTasks()).toEqual([]);
+    expect(running.notifications()).toBe(before);
+    await growth.deleteTask('ghost');
+    expect(running.notifications()).toBe(before + 1);
+  });
+
+  it('stores an update whole, completion state included', async () => {
+    running = await start(dir, { clock: morning() });
+    const { growth, store } = running;
+    await growth.addTask(newTask);
+    const edited = growth.tasks[0].copyWith({ title: '洗脸', rewardCoin: 3, isCompleted: true });
+    await growth.updateTask(edited);
+    expect(store.getTasks()[0]).toMatchObject({ title: '洗脸', rewardCoin: 3, isCompleted: true });
+    expect(growth.user.coin).toBe(0);
+  });
+});
+
+describe('restarts', () => {
+  it('reloads the same state after writes', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    let { growth } = running;
+    await growth.addTask(newTask);
+    await growth.addTask({ ...newTask, title: '读书', rewardExp: 95, rewardCoin: 40 });
+    await growth.completeTask(growth.tasks.find((t) => t.title === '读书')?.id ?? '');
+    await growth.checkIn();
+    await growth.unlockDecoration('bubble_heart');
+    const snapshot = () => ({
+      user: growth.user.toMap(),
+      tasks: growth.tasks.map((t) => t.toMap()),
+      badges: growth.badges.map((b) => b.toStateMap()),
+      decorations: growth.decorations.map((d) => d.toStateMap()),
+    });
+    const before = snapshot();
+    await stop(running);
+
+    running = await start(dir, { clock });
+    growth = running.growth;
+    expect(snapshot()).toEqual(before);
+    // 40 for the task, 10 for the check-in, 50 for reaching level 2, less 100 for the bubble.
+    expect(growth.user).toMatchObject({ exp: 100, level: 2, coin: 0 });
+    expect(growth.selectedDecorations.map((d) => d.id)).toContain('bubble_heart');
+    expect(growth.checkedInToday).toBe(true);
+  });
+
+  it('starts a new day with zero today counts and stores the new day', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    await running.growth.checkIn();
+    expect(running.growth.user.todayEarnedCoin).toBe(10);
+    await stop(running);
+
+    clock.addDays(1);
+    running = await start(dir, { clock });
+    expect(running.growth.user).toMatchObject({
+      todayEarnedExp: 0,
+      todayEarnedCoin: 0,
+      lastRewardDate: '2024-05-16',
+      coin: 10,
+    });
+    expect(running.store.getUser().lastRewardDate).toBe('2024-05-16');
+    expect(running.growth.checkedInToday).toBe(false);
+  });
+});
+
+describe('clearing all data', () => {
+  it('empties the store, reschedules the reminder and resets the state in place', async () => {
+    const clock = morning();
+    running = await start(dir, {
+      clock,
+      seed: (store) =>
+        store.saveUser(
+          new UserModel({ coin: 500, totalCompletedTasks: 60, lastRewardDate: '2024-05-15' }),
+        ),
+    });
+    const { growth, store } = running;
+    await store.acceptPrivacyPrompt();
+    await growth.addTask(newTask);
+    await growth.checkIn();
+    await growth.unlockDecoration('pet_cat');
+    expect(growth.badges.find((b) => b.id === 'task_50')?.isUnlocked).toBe(true);
+
+    const before = running.notifications();
+    await growth.clearAll();
+    expect(running.reminders.calls).toEqual(['cancelAll', 'scheduleDailyReminder']);
+    expect(running.notifications()).toBe(before + 1);
+    expect(growth.user.toMap()).toEqual(UserModel.empty.toMap());
+    expect(growth.tasks).toEqual([]);
+    expect(growth.badges.every((b) => !b.isUnlocked)).toBe(true);
+    expect(growth.decorations.map((d) => d.toStateMap())).toEqual(
+      decorationCatalogue.map((d) => d.toStateMap()),
+    );
+    for (const box of store.boxes) expect(box.length).toBe(0);
+    expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
+  });
+});
+
+describe('stored records that cannot be read', () => {
+  it('skips each one, reports its box and key, keeps it stored and loads the rest', async () => {
+    const clock = morning();
+    const brokenUser = new Map<string, string | number>([['exp', 'lots']]);
+    running = await start(dir, {
+      clock,
+      seed: async (store) => {
+        const [taskBox, userBox, , badgeBox, decorationBox] = store.boxes;
+        await store.saveTask(storedTask('good', '2024-05-01T08:00:00.000'));
+        await taskBox.put('bad', new Map([['title', 'no id']]));
+        await userBox.put('current', brokenUser);
+        await badgeBox.put('check_3', new Map([['isUnlocked', 'yes']]));
+        await decorationBox.put('hat_crown', 'not a map');
+      },
+    });
+    const { growth, store, log } = running;
+    expect(growth.tasks.map((t) => t.id)).toEqual(['good']);
+    expect(growth.user.exp).toBe(0);
+    expect(growth.badges.every((b) => !b.isUnlocked)).toBe(true);
+    expect(growth.decorations.find((d) => d.id === 'hat_crown')?.isUnlocked).toBe(false);
+    expect(log).toHaveLength(4);
+    expect(log.join('\n')).toMatch(/"bad" in box "v3_tasks"/);
+    expect(log.join('\n')).toMatch(/"current" in box "v3_user"/);
+    expect(log.join('\n')).toMatch(/"check_3" in box "v3_badges"/);
+    expect(log.join('\n')).toMatch(/"hat_crown" in box "v3_decorations"/);
+
+    // Nothing was deleted or overwritten by loading.
+    const [taskBox, userBox, , badgeBox, decorationBox] = store.boxes;
+    expect(taskBox.get('bad')).toEqual(new Map([['title', 'no id']]));
+    expect(userBox.get('current')).toEqual(brokenUser);
+    expect(badgeBox.get('check_3')).toEqual(new Map([['isUnlocked', 'yes']]));
+    expect(decorationBox.get('hat_crown')).toBe('not a map');
+    expect(() => store.getTasks()).toThrow(/"id" must be text/);
+  });
+});
+
+describe('views', () => {
+  it('hands out frozen lists that later changes do not alter', async () => {
+    running = await start(dir, { clock: morning() });
+    const { growth } = running;
+    const tasks = growth.tasks;
+    const decorations = growth.decorations;
+    await growth.addTask(newTask);
+    await growth.unlockDecoration('bg_blue');
+    expect(tasks).toHaveLength(0);
+    expect(Object.isFrozen(growth.tasks)).toBe(true);
+    expect(() => (growth.badges as unknown[]).push(null)).toThrow();
+    expect(decorations).not.toBe(growth.decorations);
+    expect(growth.selectedDecorations).not.toBe(growth.selectedDecorations);
+  });
+
+  it('turns checkedInToday false at midnight without any write', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    await running.growth.checkIn();
+    expect(running.growth.checkedInToday).toBe(true);
+    clock.addDays(1);
+    expect(running.growth.checkedInToday).toBe(false);
+    expect(AppDateUtils.isYesterdayKey(running.growth.user.lastCheckInDate, clock.now())).toBe(
+      true,
+    );
+  });
+});
