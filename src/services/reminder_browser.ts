@@ -77,22 +77,31 @@ export class BrowserReminderScheduler implements ReminderScheduler {
   constructor(
     private readonly api: NotificationApi,
     private readonly getRegistration?: () => Promise<ReminderRegistration | undefined>,
+    private readonly promptWaitMs = 1500,
   ) {}
 
   async init(): Promise<void> {}
 
   /**
    * Browsers may only prompt from a user gesture and some throw otherwise; a refusal or a throw
-   * both mean "not granted" and start-up carries on.
+   * both mean "not granted" and start-up carries on. A browser's prompt is not modal and may be
+   * ignored for good, so its answer is awaited for `promptWaitMs` at most: start-up must not hang
+   * on it. A grant that comes later still counts, as permission is read again at each firing.
    */
   async requestPermission(): Promise<boolean> {
     if (this.api.permission !== 'default') return this.api.permission === 'granted';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this.promptWaitMs);
+    });
     try {
       // Old Safari answers through a callback and returns nothing; the static then tells.
-      const answer = await this.api.requestPermission();
+      const answer = await Promise.race([this.api.requestPermission(), unanswered]);
       return (answer ?? this.api.permission) === 'granted';
     } catch {
       return false;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -157,6 +157,25 @@ describe('timing', () => {
     expect(shown.map((n) => n.at)).toEqual([at(2025, 6, 10, 20), at(2025, 6, 12, 20)]);
   });
 
+  it('does not hold up start-up on a prompt nobody answers', async () => {
+    const { Api, shown } = fakeNotificationApi('default', () => new Promise(() => {}));
+    const service = new NotificationService(browserReminderScheduler({ Notification: Api }));
+    let started = false;
+    const init = service.init().then(() => {
+      started = true;
+    });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await init;
+    expect(started).toBe(true);
+
+    await service.scheduleDailyReminder();
+    Api.permission = 'granted';
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(shown.map((n) => n.at)).toEqual([at(2025, 6, 10, 20)]);
+  });
+
   it('stays silent without permission but shows once it is granted later', async () => {
     const { Api, shown } = fakeNotificationApi('default', async () => 'denied');
     await start({ Notification: Api });
