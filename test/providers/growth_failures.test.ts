@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserModel } from '../../src/models/user_model';
+import type { GrowthProvider } from '../../src/providers/growth_provider';
+import { morning, type Running, start, stop } from './growth_harness';
+import { FailingFileSystem, makeTempDir, removeDir } from './store_fixture';
+
+let dir: string;
+let running: Running | undefined;
+
+beforeEach(async () => {
+  dir = await makeTempDir();
+});
+
+afterEach(async () => {
+  if (running) await stop(running);
+  running = undefined;
+  await removeDir(dir);
+});
+
+describe('a write that fails', () => {
+  it.each<[string, (growth: GrowthProvider) => Promise<unknown>, (growth: GrowthProvider) => void]>(
+    [
+      [
+        'completeTask',
+        (growth) => growth.completeTask(growth.tasks[0].id),
+        (growth) => {
+          expect(growth.tasks[0].isCompleted).toBe(true);
+          expect(growth.user.totalCompletedTasks).toBe(0);
+        },
+      ],
+      [
+        'checkIn',
+        (growth) => growth.checkIn(),
+        (growth) => {
+          expect(growth.user).toMatchObject({
+            consecutiveCheckIns: 1,
+            lastCheckInDate: '2024-05-15',
+          });
+          expect(growth.checkedInToday).toBe(true);
+        },
+      ],
+      [
+        'unlockDecoration',
+        (growth) => growth.unlockDecoration('hat_bow'),
+        (growth) => {
+          expect(growth.user.coin).toBe(180);
+          expect(growth.decorations.find((d) => d.id === 'hat_bow')?.isUnlocked).toBe(true);
+        },
+      ],
+      [
+        'addTask',
+        (growth) =>
+          growth.addTask({
+            title: 'x',
+            content: '',
+            category: '学习',
+            rewardExp: 1,
+            rewardCoin: 1,
+          }),
+        (growth) => expect(growth.tasks).toHaveLength(2),
+      ],
+    ],
+  )(
+    'ends %s with its error, keeps the change in memory and notifies nobody',
+    async (_, operation, check) => {
+      const fs = new FailingFileSystem();
+      running = await start(dir, {
+        clock: morning(),
+        fs,
+        seed: (store) => store.saveUser(new UserModel({ coin: 300, lastRewardDate: '2024-05-15' })),
+      });
+      const { growth } = running;
+      await growth.addTask({
+        title: 't',
+        content: '',
+        category: '学习',
+        rewardExp: 10,
+        rewardCoin: 20,
+      });
+      const before = running.notifications();
+      fs.failing = true;
+      await expect(operation(growth)).rejects.toThrow(/ENOSPC/);
+      expect(running.notifications()).toBe(before);
+      expect(growth.rewardText).toBeNull();
+      check(growth);
+    },
+  );
+});

@@ -1,0 +1,165 @@
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BoxValue } from '../../src/boxstore/types';
+import { BadgeModel } from '../../src/models/badge_model';
+import { CheckInModel } from '../../src/models/check_in_model';
+import { TaskModel } from '../../src/models/task_model';
+import { UserModel } from '../../src/models/user_model';
+import { StoreService, type UnreadableEntry } from '../../src/services/store_service';
+import { AppDateTime } from '../../src/utils/date_utils';
+import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
+
+let dir: string;
+let store: StoreService | undefined;
+
+beforeEach(async () => {
+  dir = await makeTempDir();
+});
+
+afterEach(async () => {
+  if (store) await closeStore(store);
+  store = undefined;
+  StoreService.resetForTests();
+  await removeDir(dir);
+});
+
+const task = (id: string, title = id) =>
+  new TaskModel({
+    id,
+    title,
+    content: '',
+    category: '学习',
+    rewardExp: 10,
+    rewardCoin: 20,
+    createTime: AppDateTime.parse('2024-05-01T08:00:00.000123'),
+    isCompleted: false,
+    completedTime: null,
+  });
+
+const dataFiles = async () => (await readdir(dir)).filter((name) => name.endsWith('.box')).sort();
+const sizeOf = async (box: string) => (await stat(join(dir, `${box}.box`))).size;
+
+describe('StoreService', () => {
+  it('creates five empty boxes on first start and answers empty records', async () => {
+    store = await openStore(dir);
+    expect(await dataFiles()).toEqual([
+      'v3_badges.box',
+      'v3_check_ins.box',
+      'v3_decorations.box',
+      'v3_tasks.box',
+      'v3_user.box',
+    ]);
+    expect(store.getTasks()).toEqual([]);
+    expect(store.getCheckIns()).toEqual([]);
+    expect(store.getBadgeStates().size).toBe(0);
+    expect(store.getDecorationStates().size).toBe(0);
+    expect(store.getUser()).toBe(UserModel.empty);
+    expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
+  });
+
+  it('keeps one entry per task id, and a delete of an absent id appends nothing', async () => {
+    store = await openStore(dir);
+    await store.saveTask(task('a', 'first'));
+    const oneFrame = await sizeOf('v3_tasks');
+    await store.saveTask(task('a', 'second'));
+    expect(store.getTasks().map((t) => t.title)).toEqual(['second']);
+    expect(await sizeOf('v3_tasks')).toBeGreaterThan(oneFrame);
+    const size = await sizeOf('v3_tasks');
+    await store.deleteTask('missing');
+    expect(await sizeOf('v3_tasks')).toBe(size);
+  });
+
+  it('answers a user saved a moment ago before its write has completed', async () => {
+    store = await openStore(dir);
+    const user = new UserModel({ exp: 42, lastCheckInDate: '2024-05-01' });
+    const writing = store.saveUser(user);
+    expect(store.getUser().toMap()).toEqual(user.toMap());
+    await writing;
+  });
+
+  it('returns check-ins in day order whatever the order of saving', async () => {
+    store = await openStore(dir);
+    await store.saveCheckIn(new CheckInModel({ date: '2024-05-02', rewardExp: 5, rewardCoin: 10 }));
+    await store.saveCheckIn(new CheckInModel({ date: '2024-05-01', rewardExp: 5, rewardCoin: 10 }));
+    expect(store.getCheckIns().map((c) => c.date)).toEqual(['2024-05-01', '2024-05-02']);
+  });
+
+  it('reads a task stored under another key than its id', async () => {
+    store = await openStore(dir);
+    await store.boxes[0].put('other-key', task('real-id').toMap());
+    expect(store.getTasks().map((t) => t.id)).toEqual(['real-id']);
+  });
+
+  it('forgets the consent with everything else on clearAll, leaving empty files', async () => {
+    store = await openStore(dir);
+    await store.acceptPrivacyPrompt();
+    await store.saveTask(task('a'));
+    await store.saveUser(new UserModel({ coin: 1 }));
+    expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+    await store.clearAll();
+    expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
+    expect(store.getTasks()).toEqual([]);
+    expect(store.getUser()).toBe(UserModel.empty);
+    for (const name of await dataFiles()) expect((await stat(join(dir, name))).size).toBe(0);
+  });
+
+  it('gives back every record after a restart', async () => {
+    store = await openStore(dir);
+    const unlocked = new BadgeModel({
+      id: 'check_3',
+      name: '坚持新手',
+      description: '连续签到3天',
+      icon: '🌱',
+      isUnlocked: true,
+      unlockedTime: AppDateTime.parse('2024-05-03T07:08:09.000010'),
+    });
+    await store.saveTask(task('a'));
+    await store.saveUser(new UserModel({ coin: 9, lastRewardDate: '2024-05-03' }));
+    await store.saveBadgeState(unlocked);
+    await store.acceptPrivacyPrompt();
+    await closeStore(store);
+
+    store = await openStore(dir);
+    expect(store.getTasks().map((t) => t.toMap())).toEqual([task('a').toMap()]);
+    expect(store.getUser()).toMatchObject({ coin: 9, lastRewardDate: '2024-05-03' });
+    expect(store.getBadgeStates().get('check_3')).toEqual(unlocked.toStateMap());
+    expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+  });
+
+  it('refuses a second init, and an init without a platform', async () => {
+    store = await openStore(dir);
+    await expect(store.init()).rejects.toThrow(/already initialised/);
+    // The platform outlives resets, so take it away explicitly.
+    StoreService.usePlatform(undefined as never);
+    await expect(new StoreService().init()).rejects.toThrow(/usePlatform/);
+  });
+
+  type Reader = (store: StoreService, skip?: (entry: UnreadableEntry) => void) => unknown[];
+  const tasks: Reader = (s, skip) => s.getTasks(skip);
+  const checkIns: Reader = (s, skip) => s.getCheckIns(skip);
+  const badges: Reader = (s, skip) => [...s.getBadgeStates(skip).values()];
+
+  it.each<[string, number, BoxValue, Reader, RegExp]>([
+    ['a task that is not a map', 0, 'text', tasks, /not a map/],
+    ['a task without a title', 0, new Map([['id', 'x']]), tasks, /"title"/],
+    ['a check-in without a date', 2, new Map([['rewardExp', 5]]), checkIns, /"date"/],
+    ['a badge state that is not a map', 3, 7, badges, /not a map/],
+  ])('fails on %s unless told to skip it', async (_, boxIndex, value, read, message) => {
+    const opened = await openStore(dir);
+    store = opened;
+    const box = opened.boxes[boxIndex];
+    await box.put('broken', value);
+    expect(() => read(opened)).toThrow(message);
+    const skipped: UnreadableEntry[] = [];
+    expect(read(opened, (entry) => skipped.push(entry))).toEqual([]);
+    expect(skipped.map((e) => [e.box, e.key])).toEqual([[box.name, 'broken']]);
+    expect(box.get('broken')).toEqual(value);
+  });
+
+  it('fails on a privacy flag that is not a boolean', async () => {
+    store = await openStore(dir);
+    await store.boxes[1].put('privacy_prompt_accepted_v1', 'yes');
+    expect(() => store?.hasAcceptedPrivacyPrompt()).toThrow(TypeError);
+  });
+});
