@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProfilePage } from '../../../src/pages/profile/profile_page';
+import { TaskPage } from '../../../src/pages/tasks/task_page';
+import { AppDateTime } from '../../../src/utils/date_utils';
+import { makeTask, seedTasks, startPage, stopPage } from './page_fixture';
+
+afterEach(stopPage);
+
+const tiles = () => screen.queryAllByRole('listitem');
+const tileOf = (title: string) => {
+  const tile = tiles().find((item) => within(item).queryByText(title) !== null);
+  if (!tile) throw new Error(`no tile for ${title}`);
+  return tile;
+};
+const circleOf = (title: string) => screen.getByRole('checkbox', { name: title });
+/** The bottom message, exactly as shown (testing-library would fold its double space). */
+const message = async () => (await screen.findByRole('alert')).textContent;
+
+describe('TaskPage', () => {
+  it('shows the logo and the two empty-list texts until the first task arrives', async () => {
+    const { growth } = await startPage(<TaskPage />);
+    expect(screen.getByRole('heading', { name: '任务' })).toBeTruthy();
+    expect(screen.getByText('还没有任务哦～')).toBeTruthy();
+    expect(screen.getByText('完成任务可以获得成长值和金币')).toBeTruthy();
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('/assets/images/app_logo.png');
+    expect(screen.queryByRole('list')).toBeNull();
+
+    await act(() =>
+      growth.addTask({
+        title: 'Brush teeth',
+        content: '',
+        category: '生活',
+        rewardExp: 10,
+        rewardCoin: 20,
+      }),
+    );
+    expect(screen.queryByText('还没有任务哦～')).toBeNull();
+    expect(tiles().map((tile) => tile.textContent)).toEqual([
+      expect.stringContaining('Brush teeth'),
+    ]);
+  });
+
+  it('draws each tile from its record', async () => {
+    const html = '<b>bold</b><img src=x onerror=alert(1)>';
+    const long = 'Long'.repeat(125);
+    await startPage(<TaskPage />, {
+      languages: ['en'],
+      seed: seedTasks(
+        makeTask({ title: 'Plain', content: '', rewardExp: 0, rewardCoin: 0, category: '运动' }),
+        makeTask({ title: 'Detailed', content: '🦷🦷🦷🦷🦷🦷🦷🦷🦷🦷🦷🦷', category: 'Piano' }),
+        makeTask({ title: html, content: html }),
+        makeTask({ title: long }),
+      ),
+    });
+
+    const plain = tileOf('Plain');
+    expect(within(plain).getByText('+0 EXP')).toBeTruthy();
+    expect(within(plain).getByText('+0 COIN')).toBeTruthy();
+    expect(within(plain).getByText('Exercise')).toBeTruthy();
+    // Title, category chip and the two reward chips: no details line.
+    expect(plain.querySelectorAll('p').length).toBe(0);
+
+    const detailed = tileOf('Detailed');
+    expect(within(detailed).getByText('🦷🦷🦷🦷🦷🦷🦷🦷🦷🦷🦷🦷')).toBeTruthy();
+    expect(within(detailed).getByText('Piano')).toBeTruthy();
+
+    // Markup in a title or details is text, never elements.
+    const marked = tiles().find((tile) => tile.textContent?.includes('<b>bold</b>'));
+    expect(marked?.querySelector('b')).toBeNull();
+    expect(document.querySelectorAll('img[src="x"]').length).toBe(0);
+
+    expect(screen.getByRole('checkbox', { name: long })).toBeTruthy();
+  });
+
+  it('gives one reward for a double tap, shows the message and moves the tile behind open tasks', async () => {
+    const { growth } = await startPage(
+      <>
+        <TaskPage />
+        {/* Kept alive and hidden, as the shell keeps the other tabs. */}
+        <div hidden>
+          <ProfilePage />
+        </div>
+      </>,
+      {
+        seed: seedTasks(
+          makeTask({ title: 'Older' }),
+          makeTask({ title: 'Newer', rewardExp: 10, rewardCoin: 20 }),
+        ),
+      },
+    );
+    expect(tiles().map((tile) => within(tile).getByRole('heading').textContent)).toEqual([
+      'Newer',
+      'Older',
+    ]);
+
+    const circle = circleOf('Newer');
+    expect(circle.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(circle);
+    fireEvent.click(circle);
+
+    expect(await message()).toBe('+10 EXP  +20 COIN');
+    await waitFor(() =>
+      expect(tiles().map((tile) => within(tile).getByRole('heading').textContent)).toEqual([
+        'Older',
+        'Newer',
+      ]),
+    );
+    expect(growth.user.totalCompletedTasks).toBe(1);
+    expect(growth.user.totalExp).toBe(10);
+    expect(growth.user.totalCoin).toBe(20);
+    expect(circleOf('Newer').getAttribute('aria-checked')).toBe('true');
+
+    const stats = screen.getByText('累计成长值', { ignore: false }).parentElement;
+    expect(stats?.textContent).toBe('累计成长值10');
+    expect(screen.getByText('累计金币').parentElement?.textContent).toBe('累计金币20');
+    expect(screen.getByText('累计任务').parentElement?.textContent).toBe('累计任务1');
+  });
+
+  it('does nothing when the circle of a completed task is tapped', async () => {
+    const done = AppDateTime.fromDate(new Date(2024, 0, 2));
+    const { growth } = await startPage(<TaskPage />, {
+      seed: seedTasks(makeTask({ title: 'Done', isCompleted: true, completedTime: done })),
+    });
+    const circle = circleOf('Done');
+    expect(circle.getAttribute('aria-checked')).toBe('true');
+    await userEvent.click(circle);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(growth.user.totalCompletedTasks).toBe(0);
+  });
+
+  it('deletes from the menu at once and opens the form from it', async () => {
+    const routes = vi.fn((_name: string, _argument?: unknown) => <p>form</p>);
+    const user = userEvent.setup();
+    const { growth, store } = await startPage(<TaskPage />, {
+      onGenerateRoute: routes,
+      seed: seedTasks(makeTask({ title: 'Keep' }), makeTask({ title: 'Drop' })),
+    });
+
+    const menuOf = (title: string) =>
+      within(tileOf(title)).getByRole('button', { name: '显示菜单' });
+    await user.click(menuOf('Drop'));
+    const items = screen.getAllByRole('menuitem').map((item) => item.textContent);
+    expect(items).toEqual(['编辑', '删除']);
+    await user.click(screen.getByRole('menuitem', { name: '删除' }));
+    await waitFor(() => expect(screen.queryByText('Drop')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(growth.tasks.map((task) => task.title)).toEqual(['Keep']);
+    expect(store.getTasks().map((task) => task.title)).toEqual(['Keep']);
+
+    await user.click(menuOf('Keep'));
+    await user.click(screen.getByRole('menuitem', { name: '编辑' }));
+    expect(routes).toHaveBeenCalledWith('/tasks/edit', growth.tasks[0]);
+
+    await user.click(screen.getByRole('button', { name: '新增任务' }));
+    expect(routes).toHaveBeenLastCalledWith('/tasks/add', undefined);
+  });
+
+  it('builds only the tiles near the view of a long list', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => makeTask({ title: `Many ${i}` }));
+    await startPage(<TaskPage />, { seed: seedTasks(...many) });
+    const built = tiles();
+    expect(built.length).toBeGreaterThan(0);
+    expect(built.length).toBeLessThan(40);
+    expect(built[0]?.getAttribute('aria-setsize')).toBe('300');
+    expect(within(built[0] as HTMLElement).getByRole('heading').textContent).toBe('Many 299');
+  });
+});
