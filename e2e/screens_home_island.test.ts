@@ -1,0 +1,138 @@
+import { mkdirSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+
+// Screenshots of the home page and the growth island at the phone size, fresh and with progress
+// seeded through the app itself. They land in screenshots/ for a person to look at; the
+// assertions only make sure each shot shows the state it is named after.
+
+const shots = 'screenshots/home_island';
+mkdirSync(shots, { recursive: true });
+
+interface Texts {
+  agree: string;
+  tasks: string;
+  home: string;
+  island: string;
+  addTask: string;
+  taskTitle: string;
+  expReward: string;
+  coinReward: string;
+  save: string;
+}
+
+const zh: Texts = {
+  agree: '同意',
+  tasks: '任务',
+  home: '首页',
+  island: '成长岛',
+  addTask: '新增任务',
+  taskTitle: '任务标题',
+  expReward: '成长值奖励',
+  coinReward: '金币奖励',
+  save: '保存',
+};
+const en: Texts = {
+  agree: '同意',
+  tasks: 'Tasks',
+  home: 'Home',
+  island: 'Growth Island',
+  addTask: 'Add Task',
+  taskTitle: 'Task title',
+  expReward: 'EXP reward',
+  coinReward: 'Coin reward',
+  save: 'Save',
+};
+
+async function start(page: Page, t: Texts) {
+  await page.goto('/');
+  await page.getByRole('button', { name: t.agree, exact: true }).click({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: t.home })).toBeVisible();
+}
+
+async function tab(page: Page, name: string) {
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+/** Adds a task with the given rewards on the task list and completes it. */
+async function earn(page: Page, t: Texts, title: string, exp: number, coin: number) {
+  await tab(page, t.tasks);
+  await page.getByRole('button', { name: t.addTask }).click();
+  await page.getByLabel(t.taskTitle).fill(title);
+  await page.getByLabel(t.expReward).fill(String(exp));
+  await page.getByLabel(t.coinReward).fill(String(coin));
+  await page.getByRole('button', { name: t.save }).click();
+  await page.getByRole('checkbox', { name: title }).click();
+  await expect(page.getByRole('checkbox', { name: title })).toHaveAttribute('aria-checked', 'true');
+}
+
+async function buy(page: Page, t: Texts, tileName: RegExp) {
+  await tab(page, t.island);
+  await page.getByRole('button', { name: tileName }).click();
+}
+
+async function shoot(page: Page, name: string, t: Texts, which: 'home' | 'island') {
+  await tab(page, which === 'home' ? t.home : t.island);
+  // Let the reward pill of a just-completed task clear and the page settle.
+  await page.waitForTimeout(1800);
+  const main = page.locator('main:visible');
+  await main.evaluate((el) => el.scrollTo(0, 0));
+  await page.screenshot({ path: `${shots}/${name}.png` });
+  if (which === 'island') {
+    const height = await main.evaluate((el) => el.scrollHeight);
+    for (let y = 700, i = 1; y < height; y += 700, i += 1) {
+      await main.evaluate((el, top) => el.scrollTo(0, top), y);
+      await page.screenshot({ path: `${shots}/${name}_${i}.png` });
+    }
+  }
+}
+
+test.describe('home and island screenshots, Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('fresh', async ({ page }) => {
+    await start(page, zh);
+    await expect(page.getByText('Lv.1', { exact: true })).toBeVisible();
+    await shoot(page, 'home_zh_fresh', zh, 'home');
+    await shoot(page, 'island_zh_fresh', zh, 'island');
+  });
+
+  test('level 3 with a pet', async ({ page }) => {
+    await start(page, zh);
+    // 250 EXP: level 1 to 3, 100 coins of level-up bonus plus the task's 100.
+    await earn(page, zh, '读绘本', 250, 100);
+    await buy(page, zh, /^小猫，160金币$/);
+    await expect(page.getByRole('button', { name: '小猫，使用中' })).toBeVisible();
+    await shoot(page, 'home_zh_lv3_pet', zh, 'home');
+    await expect(
+      page.getByText('金币 40', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    await shoot(page, 'island_zh_lv3_pet', zh, 'island');
+  });
+});
+
+test.describe('home and island screenshots, English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('fresh', async ({ page }) => {
+    await start(page, en);
+    await expect(
+      page.getByText('Coins 0', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    await shoot(page, 'home_en_fresh', en, 'home');
+    await shoot(page, 'island_en_fresh', en, 'island');
+  });
+
+  test('level 10 with the crown', async ({ page }) => {
+    await start(page, en);
+    // 900 EXP: the top level and 450 coins of bonus.
+    await earn(page, en, 'Tidy the toys', 900, 0);
+    await buy(page, en, /^Starry Sky, 180 Coins$/);
+    await buy(page, en, /^Dog, 160 Coins$/);
+    await expect(page.getByRole('button', { name: 'Dog, In use' })).toBeVisible();
+    await shoot(page, 'home_en_lv10', en, 'home');
+    await expect(
+      page.getByText('Lv.10  100/100', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    await shoot(page, 'island_en_lv10', en, 'island');
+  });
+});
