@@ -4,7 +4,7 @@ import { DecorationModel, type DecorationType } from '../models/decoration_model
 import { MapReader, type RecordMap, saturatingAdd } from '../models/map_reader';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
-import { StoreService, type UnreadableHandler } from '../services/store_service';
+import { StoreService, storeBoxNames, type UnreadableHandler } from '../services/store_service';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 
 /** What clearing all data needs of the reminder service. */
@@ -126,6 +126,7 @@ export class GrowthProvider {
   private _tasksView: readonly TaskModel[] | null = null;
   private _badgesView: readonly BadgeModel[] | null = null;
   private _decorationsView: readonly DecorationModel[] | null = null;
+  private _todayCount: { tasks: TaskModel[]; today: string; count: number } | null = null;
 
   private readonly _listeners = new Set<() => void>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -191,12 +192,16 @@ export class GrowthProvider {
 
   get todayCompletedTasks(): number {
     const today = AppDateUtils.dayKey(this._clock());
+    const cached = this._todayCount;
+    // The task list is replaced, never changed in place, so its identity marks a change.
+    if (cached?.tasks === this._tasks && cached.today === today) return cached.count;
     let count = 0;
     for (const task of this._tasks) {
       if (task.completedTime !== null && AppDateUtils.dayKey(task.completedTime) === today) {
         count += 1;
       }
     }
+    this._todayCount = { tasks: this._tasks, today, count };
     return count;
   }
 
@@ -250,7 +255,7 @@ export class GrowthProvider {
    */
   load(): void {
     const onUnreadable: UnreadableHandler = ({ box, key, error }) => {
-      userUnreadable ||= box === 'v3_user';
+      userUnreadable ||= box === storeBoxNames.user;
       this._log(
         `Skipped unreadable record "${String(key)}" in box "${box}": ${describeError(error)}`,
       );
@@ -436,7 +441,7 @@ export class GrowthProvider {
         });
       } catch (error) {
         if (onUnreadable === undefined) throw error;
-        onUnreadable({ box: 'v3_badges', key: item.id, error });
+        onUnreadable({ box: storeBoxNames.badges, key: item.id, error });
         return item;
       }
     });
@@ -497,7 +502,7 @@ export class GrowthProvider {
         });
       } catch (error) {
         if (onUnreadable === undefined) throw error;
-        onUnreadable({ box: 'v3_decorations', key: item.id, error });
+        onUnreadable({ box: storeBoxNames.decorations, key: item.id, error });
         return item;
       }
     });

@@ -305,13 +305,17 @@ describe('views', () => {
     expect(growth.selectedDecorations).not.toBe(growth.selectedDecorations);
   });
 
-  it('turns checkedInToday false at midnight without any write', async () => {
+  it('turns checkedInToday and today’s completions over at midnight without any write', async () => {
     const clock = morning();
     running = await start(dir, { clock });
     await running.growth.checkIn();
+    await running.growth.addTask(newTask);
+    await running.growth.completeTask(running.growth.tasks[0].id);
     expect(running.growth.checkedInToday).toBe(true);
+    expect(running.growth.todayCompletedTasks).toBe(1);
     clock.addDays(1);
     expect(running.growth.checkedInToday).toBe(false);
+    expect(running.growth.todayCompletedTasks).toBe(0);
     expect(AppDateUtils.isYesterdayKey(running.growth.user.lastCheckInDate, clock.now())).toBe(
       true,
     );
