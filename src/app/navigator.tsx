@@ -286,9 +286,16 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
     return {
       push,
       pushNamed(name, argument) {
-        const generate = routesRef.current;
-        if (generate === undefined) throw new Error(`No route generator for ${name}`);
-        return push(generate(name, argument));
+        let page: ReactNode;
+        try {
+          const generate = routesRef.current;
+          if (generate === undefined) throw new Error(`No route generator for ${name}`);
+          page = generate(name, argument);
+        } catch (error) {
+          // A route that cannot build its page opens nothing; the caller hears why.
+          return Promise.reject(error);
+        }
+        return push(page);
       },
       replace(page) {
         const shown = live();

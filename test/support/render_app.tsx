@@ -6,6 +6,7 @@ import { GrowthScope } from '../../src/app/growth_scope';
 import { LocaleScope } from '../../src/app/locale_scope';
 import { MessengerScope } from '../../src/app/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/app/navigator';
+import { AppRoutes } from '../../src/app/routes';
 import { AppTheme } from '../../src/app/theme';
 import type { GrowthProvider } from '../../src/providers/growth_provider';
 
@@ -14,13 +15,13 @@ export interface RenderAppOptions {
   provider?: GrowthProvider;
   /** The preferred languages, in order; Chinese when none is given. */
   languages?: readonly string[];
-  /** Pages for `pushNamed`; none unless given. */
+  /** Pages for `pushNamed`; the app's own routes unless given. */
   onGenerateRoute?: RouteGenerator;
 }
 
 /** Renders `ui` as the first screen of the app, with everything the app wraps its screens in. */
 export function renderWithApp(ui: ReactNode, options: RenderAppOptions = {}): RenderResult {
-  const { provider, languages = ['zh'], onGenerateRoute } = options;
+  const { provider, languages = ['zh'], onGenerateRoute = AppRoutes.onGenerateRoute } = options;
   return render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />

@@ -1,0 +1,113 @@
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Park from '@mui/icons-material/Park';
+import ParkOutlined from '@mui/icons-material/ParkOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { type ReactNode, useState } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { HomePage } from '../pages/home/home_page';
+import { IslandPage } from '../pages/island/island_page';
+import { ProfilePage } from '../pages/profile/profile_page';
+import { TaskPage } from '../pages/tasks/task_page';
+import { useL10n } from './locale_scope';
+import { AppColors } from './theme';
+
+interface ShellTab {
+  label: (l10n: AppLocalizations) => string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+}
+
+const tabs: readonly ShellTab[] = [
+  { label: (l10n) => l10n.home, icon: <HomeOutlined />, selectedIcon: <Home /> },
+  { label: (l10n) => l10n.tasks, icon: <TaskAltOutlined />, selectedIcon: <TaskAlt /> },
+  { label: (l10n) => l10n.growthIsland, icon: <ParkOutlined />, selectedIcon: <Park /> },
+  { label: (l10n) => l10n.profile, icon: <PersonOutlined />, selectedIcon: <Person /> },
+];
+
+function defaultPages(): ReactNode[] {
+  return [
+    <HomePage key="home" />,
+    <TaskPage key="tasks" />,
+    <IslandPage key="island" />,
+    <ProfilePage key="profile" />,
+  ];
+}
+
+export interface HomeShellProps {
+  /** The four pages in tab order; the app's own unless given. */
+  pages?: readonly ReactNode[];
+}
+
+/** The main screen: four pages kept alive at once, one visible, and the tab bar. */
+export function HomeShell({ pages: givenPages }: HomeShellProps) {
+  const l10n = useL10n();
+  const [selected, setSelected] = useState(0);
+  // Made once: every page is built on the first display and lives as long as the shell.
+  const [pages] = useState(() => givenPages ?? defaultPages());
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {pages.map((page, index) => {
+          const shown = index === selected;
+          return (
+            <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: the four pages never move.
+              key={index}
+              data-tab-page={index}
+              aria-hidden={shown ? undefined : true}
+              inert={!shown}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                overflowY: 'auto',
+                // Hidden, not removed: a page keeps its layout and so its scroll position.
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              {page}
+            </Box>
+          );
+        })}
+      </Box>
+      <Paper
+        elevation={8}
+        square
+        sx={{ bgcolor: '#FFFFFF', pb: 'env(safe-area-inset-bottom)', flex: 'none' }}
+      >
+        <BottomNavigation
+          showLabels
+          value={selected}
+          onChange={(_, index: number) => setSelected(index)}
+          sx={{ bgcolor: 'transparent' }}
+        >
+          {tabs.map((tab, index) => (
+            <BottomNavigationAction
+              // biome-ignore lint/suspicious/noArrayIndexKey: the four tabs never move.
+              key={index}
+              label={tab.label(l10n)}
+              icon={index === selected ? tab.selectedIcon : tab.icon}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                maxWidth: 'none',
+                color: AppColors.muted,
+                '&.Mui-selected': { color: 'primary.main' },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { TaskModel } from '../models/task_model';
+import { TaskFormPage } from '../pages/tasks/task_form_page';
+
+export const AppRoutes = {
+  addTask: '/tasks/add',
+  editTask: '/tasks/edit',
+
+  /** The page for a named route: every name opens the task form, only the edit route with a task. */
+  onGenerateRoute(name: string, argument?: unknown): ReactNode {
+    if (name === AppRoutes.editTask) {
+      if (!(argument instanceof TaskModel)) {
+        throw new TypeError(`Route ${name} needs the TaskModel to edit`);
+      }
+      return <TaskFormPage task={argument} />;
+    }
+    return <TaskFormPage />;
+  },
+} as const;

@@ -1,0 +1,259 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../app/locale_scope';
+import { useNavigator } from '../../app/navigator';
+import { AppColors } from '../../app/theme';
+import { type _LegalBlock, _parseLegalHtml } from './legal_parser';
+
+/** Shown when the document is missing or is not UTF-8; fixed Chinese in every language. */
+export const legalLoadFailedText = '内容加载失败';
+
+export interface LegalDocumentPageProps {
+  title: string;
+  /** Path of the packaged document, such as "assets/html/terms.html". */
+  assetPath: string;
+}
+
+type LoadState =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; blocks: readonly _LegalBlock[] };
+
+/** Reads a packaged document as strict UTF-8: a wrong byte fails instead of turning into U+FFFD. */
+export async function loadLegalText(assetPath: string, fetcher: typeof fetch = fetch) {
+  const response = await fetcher(`${import.meta.env.BASE_URL}${assetPath}`);
+  if (!response.ok) throw new Error(`${assetPath}: HTTP ${response.status}`);
+  return new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+}
+
+export function LegalDocumentPage({ title, assetPath }: LegalDocumentPageProps) {
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+
+  useEffect(() => {
+    let shown = true;
+    setState({ kind: 'loading' });
+    loadLegalText(assetPath).then(
+      (text) => {
+        if (!shown) return;
+        setState(
+          text === '' ? { kind: 'failed' } : { kind: 'loaded', blocks: _parseLegalHtml(text) },
+        );
+      },
+      () => {
+        if (shown) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [assetPath]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={l10n.isZh ? '返回' : 'Back'}
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center' }}>
+            {title}
+          </Typography>
+          {/* Balances the back button so the title sits in the middle. */}
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+      </AppBar>
+      {state.kind === 'loading' && (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress />
+        </Box>
+      )}
+      {state.kind === 'failed' && (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Typography lang="zh">{legalLoadFailedText}</Typography>
+        </Box>
+      )}
+      {state.kind === 'loaded' && <LegalBlockList blocks={state.blocks} />}
+    </Box>
+  );
+}
+
+/** Rough heights until each block is measured; only the scrollbar's first guess depends on them. */
+const estimatedHeights: Record<_LegalBlock['type'], number> = {
+  heading1: 54,
+  heading2: 60,
+  date: 42,
+  paragraph: 80,
+  listItem: 62,
+  note: 110,
+  footer: 50,
+};
+
+function LegalBlockList({ blocks }: { blocks: readonly _LegalBlock[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: blocks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => estimatedHeights[(blocks[index] as _LegalBlock).type],
+    overscan: 6,
+  });
+
+  return (
+    <Box ref={scrollRef} data-testid="legal-scroll" sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() + listPadding.bottom }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              px: `${listPadding.side}px`,
+              transform: `translateY(${item.start + listPadding.top}px)`,
+            }}
+          >
+            <_LegalBlockView block={blocks[item.index] as _LegalBlock} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const listPadding = { side: 20, top: 16, bottom: 32 };
+
+const bodyText = { fontSize: 15, lineHeight: 1.75, whiteSpace: 'pre-line' } as const;
+
+/** One block; its text is always rendered as text, never as markup. */
+export function _LegalBlockView({ block }: { block: _LegalBlock }) {
+  switch (block.type) {
+    case 'heading1':
+      return (
+        <Typography
+          component="h2"
+          data-block="heading1"
+          sx={{
+            pt: '10px',
+            pb: '8px',
+            textAlign: 'center',
+            fontSize: 26,
+            fontWeight: 900,
+            color: AppColors.primary,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {block.text}
+        </Typography>
+      );
+    case 'heading2':
+      return (
+        <Box
+          data-block="heading2"
+          sx={{ pt: '22px', pb: '8px', display: 'flex', alignItems: 'flex-start' }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              flex: 'none',
+              width: 5,
+              height: 22,
+              mt: '2px',
+              mr: '10px',
+              borderRadius: '6px',
+              bgcolor: AppColors.primary,
+            }}
+          />
+          <Typography
+            component="h3"
+            sx={{
+              flex: 1,
+              fontSize: 19,
+              fontWeight: 900,
+              color: AppColors.accent,
+              whiteSpace: 'pre-line',
+            }}
+          >
+            {block.text}
+          </Typography>
+        </Box>
+      );
+    case 'date':
+      return (
+        <Typography
+          data-block="date"
+          sx={{
+            pb: '22px',
+            textAlign: 'center',
+            fontSize: 13,
+            color: AppColors.muted,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {block.text}
+        </Typography>
+      );
+    case 'paragraph':
+      return (
+        <Typography data-block="paragraph" sx={{ py: '6px', ...bodyText, color: AppColors.text }}>
+          {block.text}
+        </Typography>
+      );
+    case 'listItem':
+      return (
+        <Box
+          data-block="listItem"
+          sx={{ py: '5px', pl: '6px', display: 'flex', alignItems: 'flex-start' }}
+        >
+          <Typography aria-hidden sx={{ ...bodyText, flex: 'none', whiteSpace: 'pre' }}>
+            {'• '}
+          </Typography>
+          <Typography sx={{ ...bodyText, flex: 1 }}>{block.text}</Typography>
+        </Box>
+      );
+    case 'note':
+      return (
+        <Box data-block="note" sx={{ pt: '8px', pb: '12px' }}>
+          <Typography
+            sx={{
+              p: '14px',
+              borderRadius: '12px',
+              bgcolor: AppColors.highlight,
+              ...bodyText,
+              color: AppColors.text,
+            }}
+          >
+            {block.text}
+          </Typography>
+        </Box>
+      );
+    case 'footer':
+      return (
+        <Typography
+          data-block="footer"
+          sx={{
+            pt: '28px',
+            textAlign: 'center',
+            fontSize: 13,
+            color: AppColors.muted,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {block.text}
+        </Typography>
+      );
+  }
+}

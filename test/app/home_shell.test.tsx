@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HomeShell } from '../../src/app/home_shell';
+import { GrowthProvider } from '../../src/providers/growth_provider';
+import { MemoryStore } from '../pages/home/memory_store';
+import { renderWithApp } from '../support/render_app';
+
+afterEach(cleanup);
+
+const builds: string[] = [];
+
+function FixturePage({ name }: { name: string }) {
+  const [taps, setTaps] = useState(0);
+  const [built] = useState(() => {
+    builds.push(name);
+    return name;
+  });
+  return (
+    <div data-testid={`scroll-${built}`} style={{ overflowY: 'auto', height: 100 }}>
+      <button type="button" onClick={() => setTaps(taps + 1)}>
+        {name} {taps}
+      </button>
+    </div>
+  );
+}
+
+const fixturePages = ['a', 'b', 'c', 'd'].map((name) => <FixturePage key={name} name={name} />);
+
+function tabPage(index: number): HTMLElement {
+  return document.querySelector(`[data-tab-page="${index}"]`) as HTMLElement;
+}
+
+describe('HomeShell', () => {
+  it('builds all four pages at once and shows the first', () => {
+    builds.length = 0;
+    renderWithApp(<HomeShell pages={fixturePages} />);
+    expect(builds).toEqual(['a', 'b', 'c', 'd']);
+    expect(screen.getByRole('button', { name: 'a 0' })).toBeTruthy();
+    // The others exist but are hidden from sight and from the accessibility tree.
+    expect(screen.queryByRole('button', { name: 'b 0' })).toBeNull();
+    expect(getComputedStyle(tabPage(0)).visibility).toBe('visible');
+    expect([1, 2, 3].map((index) => getComputedStyle(tabPage(index)).visibility)).toEqual([
+      'hidden',
+      'hidden',
+      'hidden',
+    ]);
+  });
+
+  it('keeps each page alive and scrolled where it was across tab switches', async () => {
+    const user = userEvent.setup();
+    renderWithApp(<HomeShell pages={fixturePages} />);
+    await user.click(screen.getByRole('button', { name: 'a 0' }));
+    screen.getByTestId('scroll-a').scrollTop = 40;
+
+    await user.click(screen.getByRole('button', { name: '任务' }));
+    expect(screen.getByRole('button', { name: 'b 0' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '首页' }));
+
+    expect(screen.getByRole('button', { name: 'a 1' })).toBeTruthy();
+    expect(screen.getByTestId('scroll-a').scrollTop).toBe(40);
+  });
+
+  it.each([
+    { languages: ['zh-CN'], labels: ['首页', '任务', '成长岛', '我的'] },
+    { languages: ['fr-FR', 'en-GB'], labels: ['Home', 'Tasks', 'Growth Island', 'Me'] },
+  ])('labels the tabs for $languages', ({ languages, labels }) => {
+    renderWithApp(<HomeShell pages={fixturePages} />, { languages });
+    const bar = screen
+      .getAllByRole('button')
+      .filter((b) => b.classList.contains('MuiBottomNavigationAction-root'));
+    expect(bar.map((b) => b.textContent)).toEqual(labels);
+  });
+
+  it('draws the selected tab with the filled icon and the others outlined', async () => {
+    renderWithApp(<HomeShell pages={fixturePages} />);
+    const island = screen.getByRole('button', { name: '成长岛' });
+    expect(within(island).queryByTestId('ParkOutlinedIcon')).toBeTruthy();
+    await userEvent.click(island);
+    expect(within(island).queryByTestId('ParkIcon')).toBeTruthy();
+    expect(
+      within(screen.getByRole('button', { name: '首页' })).queryByTestId('HomeOutlinedIcon'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'c 0' })).toBeTruthy();
+  });
+
+  it('builds the four real pages over one growth state, loaded before their first frame', () => {
+    const provider = new GrowthProvider({ store: new MemoryStore({ coin: 4321 }).asStore() });
+    const load = vi.spyOn(provider, 'load');
+    renderWithApp(<HomeShell />, { provider });
+    expect(load).toHaveBeenCalledTimes(1);
+    // The stored coins reach pages that are not even visible yet.
+    expect(screen.getAllByText(/4321/).length).toBeGreaterThan(1);
+  });
+});
