@@ -24,6 +24,9 @@ if (typeof Map.groupBy !== 'function') {
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Its ES build imports its own files without extensions, which Node cannot
+    // resolve; letting Vite transform it resolves them as the app build does.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
