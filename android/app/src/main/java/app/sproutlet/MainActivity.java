@@ -1,0 +1,5 @@
+package app.sproutlet;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
