@@ -52,3 +52,32 @@ export interface Box {
   clear(): Promise<number>;
   close(): Promise<void>;
 }
+
+/** A held lock; release lets the next holder in and removes the lock file. */
+export interface BoxFileLock {
+  release(): Promise<void>;
+}
+
+/**
+ * The file operations a box needs, over absolute ("/"-separated) paths. Adapters may keep
+ * handles open between calls; `release` closes whatever they keep for a path.
+ */
+export interface BoxFileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; nothing when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** The whole content of an existing file. */
+  readAll(path: string): Promise<Uint8Array>;
+  /** Writes all of data at offset; the file must exist and grows as needed. */
+  write(path: string, offset: number, data: Uint8Array): Promise<void>;
+  /** Sets the file's length, creating it empty first when absent. */
+  truncate(path: string, length: number): Promise<void>;
+  size(path: string): Promise<number>;
+  /** Moves a file, replacing any file at the destination. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; nothing when it is absent. */
+  delete(path: string): Promise<void>;
+  /** Takes the exclusive lock on path without waiting; null when someone else holds it. */
+  tryLock(path: string): Promise<BoxFileLock | null>;
+  release(path: string): Promise<void>;
+}

@@ -1,0 +1,490 @@
+// An open box: every entry in memory, every change appended to the box's data file as a frame.
+
+import { encodeDeletionFrame, encodeFrame, readFrames } from './frame_codec';
+import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxValue } from './types';
+
+/** The box is open in another tab or process, which holds its lock file. */
+export class BoxLockedError extends Error {
+  constructor(readonly boxName: string) {
+    super(`Box "${boxName}" is already open elsewhere (another tab or process).`);
+    this.name = 'BoxLockedError';
+  }
+}
+
+export type BoxLog = (message: string) => void;
+
+export interface OpenBoxOptions {
+  /** Where the two diagnostic lines go; console.warn unless given. */
+  log?: BoxLog;
+}
+
+export const DATA_EXTENSION = '.box';
+
+/** The paths of a box's files; the name is lowercased, and one trailing "/" of dir dropped. */
+export function boxPaths(name: string, dir: string) {
+  const directory = dir.endsWith('/') ? dir.slice(0, -1) : dir;
+  const base = `${directory}/${name.toLowerCase()}`;
+  const data = `${base}${DATA_EXTENSION}`;
+  return { directory: directory || '/', data, compaction: `${data}c`, lock: `${base}.lock` };
+}
+
+/** Key order: integers first, numerically; then texts by UTF-16 code units, not by locale. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const CLOSED_MESSAGE = 'Box has already been closed.';
+const NOT_WRITTEN = -1;
+
+interface Entry {
+  value: BoxValue;
+  /** Offset of the entry's frame in the data file, or NOT_WRITTEN while its append waits. */
+  offset: number;
+  length: number;
+}
+
+/** One put or delete whose frame is not yet on file. */
+interface Change {
+  key: BoxKey;
+  /** The entry this change set; undefined for a deletion. */
+  entry: Entry | undefined;
+  /** The entry it replaced or removed; the change's undo. */
+  prev: Entry | undefined;
+  frame: Uint8Array;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface Exclusive {
+  run(): Promise<unknown>;
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Job = { append: Change } | { exclusive: Exclusive };
+
+/** A change that replaced or removed an entry leaves one dead value frame on file. */
+const deadFrames = (change: Change) => (change.prev ? 1 : 0);
+
+export class StoredBox implements Box {
+  private readonly _index = new Map<BoxKey, Entry>();
+  /** The index's keys in key order; rebuilt on demand after a key is added or removed. */
+  private _sortedKeys: BoxKey[] | null = null;
+  private _deletedCount = 0;
+  private _writeOffset = 0;
+  /** A failed append may have left bytes past the write offset; cut them before the next one. */
+  private _tailDirty = false;
+  /** The compaction queued or running, which later triggers join. */
+  private _compaction: Promise<void> | null = null;
+  private _open = true;
+
+  // Ordering of file operations. Appends run one at a time in call order; clear, compaction and
+  // close (exclusive jobs) start only when everything queued before them has finished, and
+  // everything queued after them waits. Appends already waiting when the previous job ends go
+  // out together in one write.
+  private readonly _queue: Job[] = [];
+  private _pumping = false;
+  /** Changes applied to the index whose frames are not yet on file, in call order. */
+  private readonly _pending: Change[] = [];
+
+  constructor(
+    readonly name: string,
+    private readonly _fs: BoxFileSystem,
+    private readonly _paths: ReturnType<typeof boxPaths>,
+    private readonly _lock: BoxFileLock,
+    private readonly _unregister: (closed: Promise<void>) => void,
+  ) {}
+
+  get length(): number {
+    return this._index.size;
+  }
+
+  /** How many dead value frames the data file holds (or will, once pending appends land). */
+  get deletedCount(): number {
+    return this._deletedCount;
+  }
+
+  /** Where the next frame will be written. */
+  get writeOffset(): number {
+    return this._writeOffset;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** Fills the index from the data file's frames; answers where its damaged tail starts. */
+  _load(bytes: Uint8Array): number | null {
+    const { frames, damagedAt } = readFrames(bytes);
+    for (const f of frames) {
+      const had = this._index.has(f.key);
+      if (had) this._deletedCount++;
+      if (f.deleted) this._index.delete(f.key);
+      else this._index.set(f.key, { value: f.value, offset: f.offset, length: f.length });
+    }
+    this._writeOffset = damagedAt ?? bytes.length;
+    return damagedAt;
+  }
+
+  get(key: BoxKey, defaultValue?: BoxValue): BoxValue | undefined {
+    this._checkOpen();
+    const entry = this._index.get(key);
+    return entry ? entry.value : defaultValue;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this._checkOpen();
+    return this._index.has(key);
+  }
+
+  keys(): BoxKey[] {
+    this._checkOpen();
+    if (!this._sortedKeys) this._sortedKeys = [...this._index.keys()].sort(compareKeys);
+    return [...this._sortedKeys];
+  }
+
+  values(): BoxValue[] {
+    return this.keys().map((k) => (this._index.get(k) as Entry).value);
+  }
+
+  entries(): [BoxKey, BoxValue][] {
+    return this.keys().map((k) => [k, (this._index.get(k) as Entry).value]);
+  }
+
+  async put(key: BoxKey, value: BoxValue): Promise<void> {
+    this._checkOpen();
+    // Encoding first: a key or value the format refuses changes nothing.
+    const frame = encodeFrame(key, value);
+    const entry: Entry = { value, offset: NOT_WRITTEN, length: frame.length };
+    return this._apply(key, entry, frame);
+  }
+
+  async delete(key: BoxKey): Promise<void> {
+    this._checkOpen();
+    if (!this._index.has(key)) return;
+    return this._apply(key, undefined, encodeDeletionFrame(key));
+  }
+
+  /** Empties the index and the data file; answers how many entries went. */
+  async clear(): Promise<number> {
+    this._checkOpen();
+    return this._exclusive(() => this._clear());
+  }
+
+  /** Rewrites the data file without its dead frames. */
+  async compact(): Promise<void> {
+    this._checkOpen();
+    return this._startCompaction();
+  }
+
+  async close(): Promise<void> {
+    if (!this._open) return;
+    this._open = false;
+    const closed = this._exclusive(async () => {
+      await this._fs.release(this._paths.data);
+      await this._lock.release();
+    });
+    this._unregister(closed);
+    return closed;
+  }
+
+  private _checkOpen(): void {
+    if (!this._open) throw new Error(CLOSED_MESSAGE);
+  }
+
+  // --- The index and its undo ---
+
+  /**
+   * Changes the index at once, so the next get sees it, then queues the frame. The promise
+   * settles when the frame is on file (and any compaction it triggered has run).
+   */
+  private _apply(key: BoxKey, entry: Entry | undefined, frame: Uint8Array): Promise<void> {
+    const prev = this._index.get(key);
+    if (entry) this._index.set(key, entry);
+    else this._index.delete(key);
+    if (!prev !== !entry) this._sortedKeys = null;
+    return new Promise<void>((resolve, reject) => {
+      const change: Change = { key, entry, prev, frame, resolve, reject };
+      this._deletedCount += deadFrames(change);
+      this._pending.push(change);
+      this._enqueue({ append: change });
+    });
+  }
+
+  /**
+   * Undoes a change whose append failed. If a later pending change touched the same key, the
+   * index already shows that one; it inherits this change's undo instead, so a failure of its
+   * own restores the state before both.
+   */
+  private _withdraw(change: Change): void {
+    const at = this._pending.indexOf(change);
+    this._pending.splice(at, 1);
+    this._deletedCount -= deadFrames(change);
+    const later = this._pending.slice(at).find((c) => c.key === change.key);
+    if (later) {
+      this._deletedCount -= deadFrames(later);
+      later.prev = change.prev;
+      this._deletedCount += deadFrames(later);
+      return;
+    }
+    if (change.prev) this._index.set(change.key, change.prev);
+    else this._index.delete(change.key);
+    if (!change.prev !== !change.entry) this._sortedKeys = null;
+  }
+
+  /** Dead frames still to come from pending changes: the count after a reset of the file. */
+  private _pendingDeadFrames(): number {
+    let n = 0;
+    for (const c of this._pending) n += deadFrames(c);
+    return n;
+  }
+
+  // --- File operations, in queue order ---
+
+  private _exclusive<T>(run: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._enqueue({ exclusive: { run, resolve: resolve as (r: unknown) => void, reject } });
+    });
+  }
+
+  private _enqueue(job: Job): void {
+    this._queue.push(job);
+    void this._pump();
+  }
+
+  private async _pump(): Promise<void> {
+    if (this._pumping) return;
+    this._pumping = true;
+    try {
+      while (this._queue.length > 0) {
+        const head = this._queue[0];
+        if ('exclusive' in head) {
+          this._queue.shift();
+          try {
+            head.exclusive.resolve(await head.exclusive.run());
+          } catch (error) {
+            head.exclusive.reject(error);
+          }
+          continue;
+        }
+        const group: Change[] = [];
+        while (this._queue.length > 0 && 'append' in this._queue[0]) {
+          group.push((this._queue.shift() as { append: Change }).append);
+        }
+        await this._appendGroup(group);
+      }
+    } finally {
+      this._pumping = false;
+    }
+  }
+
+  private async _appendGroup(group: Change[]): Promise<void> {
+    const buffer = group.length === 1 ? group[0].frame : concat(group.map((c) => c.frame));
+    try {
+      if (this._tailDirty) {
+        await this._fs.truncate(this._paths.data, this._writeOffset);
+        this._tailDirty = false;
+      }
+      // Always at the write offset, never "at the end": a failed append may have left part of
+      // a frame behind, and the next frame must start where the last good one ended.
+      await this._fs.write(this._paths.data, this._writeOffset, buffer);
+    } catch (error) {
+      this._tailDirty = true;
+      for (let i = group.length - 1; i >= 0; i--) this._withdraw(group[i]);
+      for (const c of group) c.reject(error);
+      return;
+    }
+    this._pending.splice(0, group.length);
+    let offset = this._writeOffset;
+    for (const c of group) {
+      if (c.entry) c.entry.offset = offset;
+      offset += c.frame.length;
+    }
+    this._writeOffset = offset;
+
+    // The first change of the group is the write that made compaction due; it completes after
+    // the compaction and carries its error. The others are on file and complete now.
+    const [first, ...rest] = group;
+    for (const c of rest) c.resolve();
+    if (this._compactionDue()) this._startCompaction().then(first.resolve, first.reject);
+    else first.resolve();
+  }
+
+  private _compactionDue(): boolean {
+    const dead = this._deletedCount;
+    return dead > 60 && (this._index.size === 0 || dead / this._index.size > 0.15);
+  }
+
+  private _startCompaction(): Promise<void> {
+    if (this._compaction) return this._compaction;
+    if (this._deletedCount === 0) return Promise.resolve();
+    this._compaction = this._exclusive(async () => {
+      try {
+        await this._compact();
+      } finally {
+        this._compaction = null;
+      }
+    });
+    return this._compaction;
+  }
+
+  /**
+   * Copies the live frames, byte for byte, into the compaction file and renames it over the
+   * data file. Live means on file in the state before any pending change: the index's written
+   * entries and the written entries that pending changes replaced, which those changes restore
+   * if their appends fail.
+   */
+  private async _compact(): Promise<void> {
+    const live = new Set<Entry>();
+    for (const e of this._index.values()) if (e.offset !== NOT_WRITTEN) live.add(e);
+    for (const c of this._pending) if (c.prev && c.prev.offset !== NOT_WRITTEN) live.add(c.prev);
+    const sorted = [...live].sort((a, b) => a.offset - b.offset);
+
+    const data = await this._fs.readAll(this._paths.data);
+    let total = 0;
+    for (const e of sorted) total += e.length;
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const e of sorted) {
+      if (e.offset + e.length > data.length) {
+        throw new Error('Could not compact box: Unexpected EOF.');
+      }
+      out.set(data.subarray(e.offset, e.offset + e.length), at);
+      at += e.length;
+    }
+    const { compaction, data: dataPath } = this._paths;
+    await this._fs.truncate(compaction, 0);
+    try {
+      await this._fs.write(compaction, 0, out);
+    } finally {
+      await this._fs.release(compaction);
+    }
+    await this._fs.release(dataPath);
+    await this._fs.rename(compaction, dataPath);
+
+    at = 0;
+    for (const e of sorted) {
+      e.offset = at;
+      at += e.length;
+    }
+    this._writeOffset = total;
+    this._tailDirty = false;
+    this._deletedCount = this._pendingDeadFrames();
+  }
+
+  /**
+   * Truncates the data file, then drops every entry that was on file. Changes called after the
+   * clear are still pending: they stay in the index and their frames follow the truncation.
+   */
+  private async _clear(): Promise<number> {
+    await this._fs.truncate(this._paths.data, 0);
+    this._writeOffset = 0;
+    this._tailDirty = false;
+    let removed = 0;
+    for (const [key, e] of this._index) {
+      if (e.offset === NOT_WRITTEN) continue;
+      this._index.delete(key);
+      removed++;
+    }
+    for (const c of this._pending) if (c.prev && c.prev.offset !== NOT_WRITTEN) c.prev = undefined;
+    this._sortedKeys = null;
+    this._deletedCount = this._pendingDeadFrames();
+    return removed;
+  }
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const p of parts) total += p.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * Open boxes and openings under way, per file system, by data file path. A second file system
+ * instance stands for another tab or process: it meets the first one's locks.
+ */
+const registries = new WeakMap<BoxFileSystem, Registry>();
+
+interface Registry {
+  open: Map<string, Promise<StoredBox>>;
+  /** Closes whose handles are not yet released; an open of the same box waits for them. */
+  closing: Map<string, Promise<void>>;
+}
+
+/**
+ * Opens the box `name` in the directory `dir`: creates its files when absent, loads every entry,
+ * repairs a damaged tail, and answers the same box to every later open until it is closed.
+ * Fails with BoxLockedError when another tab or process has it open.
+ */
+export function openBox(
+  name: string,
+  dir: string,
+  fs: BoxFileSystem,
+  options: OpenBoxOptions = {},
+): Promise<StoredBox> {
+  const lower = name.toLowerCase();
+  const paths = boxPaths(lower, dir);
+  const registry = registries.get(fs) ?? { open: new Map(), closing: new Map() };
+  registries.set(fs, registry);
+  const { open, closing } = registry;
+  const known = open.get(paths.data);
+  if (known) return known;
+  const log = options.log ?? ((m: string) => console.warn(m));
+  const unregister = (closed: Promise<void>) => {
+    open.delete(paths.data);
+    const settled = closed.catch(() => {});
+    closing.set(paths.data, settled);
+    void settled.then(() => {
+      if (closing.get(paths.data) === settled) closing.delete(paths.data);
+    });
+  };
+  const previous = closing.get(paths.data) ?? Promise.resolve();
+  const opening = previous.then(() => openFiles(lower, paths, fs, log, unregister));
+  open.set(paths.data, opening);
+  opening.catch(() => open.delete(paths.data));
+  return opening;
+}
+
+async function openFiles(
+  name: string,
+  paths: ReturnType<typeof boxPaths>,
+  fs: BoxFileSystem,
+  log: BoxLog,
+  unregister: (closed: Promise<void>) => void,
+): Promise<StoredBox> {
+  if (!(await fs.exists(paths.directory))) await fs.createDirectory(paths.directory);
+  // The lock comes before any other file is touched: a second opener must not delete or rename
+  // the compaction file of a box that the lock holder is compacting.
+  const lock = await fs.tryLock(paths.lock);
+  if (!lock) throw new BoxLockedError(name);
+  try {
+    if (await fs.exists(paths.data)) {
+      await fs.delete(paths.compaction);
+    } else if (await fs.exists(paths.compaction)) {
+      // A compaction finished writing but its rename did not happen: its file is the box.
+      log('Restoring compacted file.');
+      await fs.rename(paths.compaction, paths.data);
+    } else {
+      await fs.truncate(paths.data, 0);
+    }
+    const box = new StoredBox(name, fs, paths, lock, unregister);
+    const damagedAt = box._load(await fs.readAll(paths.data));
+    if (damagedAt !== null) {
+      log('Recovering corrupted box.');
+      await fs.truncate(paths.data, damagedAt);
+    }
+    return box;
+  } catch (error) {
+    await fs.release(paths.data).catch(() => {});
+    await lock.release().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BoxFormatError,
+  crc32,
+  decodeValue,
+  encodeDeletionFrame,
+  encodeFrame,
+  encodeValue,
+  readFrames,
+} from '../../src/boxstore/frame_codec';
+import { BoxDateTime, BoxReferenceList, type BoxValue } from '../../src/boxstore/types';
+import { bytes, frameAround, hex } from './fixtures';
+
+const ONE = '000000000000f03f';
+const TWO = '0000000000000040';
+
+describe('frame encoding', () => {
+  it('writes the privacy flag frame as 38 bytes', () => {
+    const key = 'privacy_prompt_accepted_v1';
+    const keyHex = hex(new TextEncoder().encode(key));
+    expect(hex(encodeFrame(key, true))).toBe(`26000000011a${keyHex}0301a9bf877d`);
+  });
+
+  it('writes the deletion frame for abc as 13 bytes', () => {
+    expect(hex(encodeDeletionFrame('abc'))).toBe('0d000000010361626377edf6f2');
+  });
+
+  it('writes an integer key with tag 0', () => {
+    const frame = encodeFrame(7, null);
+    expect(hex(frame.subarray(0, 10))).toBe('0e000000000700000000');
+    expect(readFrames(frame).frames[0].key).toBe(7);
+  });
+
+  it.each([
+    ['integer key below 0', -1],
+    ['integer key above 4294967295', 4294967296],
+    ['fractional key', 1.5],
+    ['text key of 256 UTF-8 bytes', 'é'.repeat(128)],
+    ['text key with a lone surrogate', '\udc00'],
+  ])('refuses a %s', (_, key) => {
+    expect(() => encodeFrame(key, 1)).toThrow(/0 to 4294967295|255 bytes|lone/);
+  });
+
+  it('accepts the largest keys', () => {
+    expect(readFrames(encodeFrame(4294967295, 1)).frames[0].key).toBe(4294967295);
+    const longest = `${'é'.repeat(127)}x`;
+    expect(readFrames(encodeFrame(longest, 1)).frames[0].key).toBe(longest);
+  });
+
+  it.each([
+    ['an object', { a: 1 }],
+    ['a function', () => 1],
+    ['a symbol', Symbol('s')],
+    ['a map holding an object', new Map([['a', {}]])],
+    ['a big integer of 256 digits', 10n ** 255n],
+    ['text with a lone surrogate', 'a\ud800'],
+  ])('refuses to write %s', (_, value) => {
+    expect(() => encodeFrame('k', value as BoxValue)).toThrow(/Cannot write|at most|lone/);
+  });
+});
+
+describe('value encoding', () => {
+  // [what, value, encoding]; each value also reads back equal from its encoding.
+  const table: [string, BoxValue, string][] = [
+    ['null', null, '00'],
+    ['the integer 5', 5, '010000000000001440'],
+    ['a negative integer', -2, '0100000000000000c0'],
+    ['a fraction', 1.5, '02000000000000f83f'],
+    ['an unsafe integer as a float', 2 ** 60, '02000000000000b043'],
+    ['false', false, '0300'],
+    ['true', true, '0301'],
+    ['text', 'a', '040100000061'],
+    ['text with a leading BOM', '\ufeff', '0403000000efbbbf'],
+    ['bytes', new Uint8Array([1, 2]), '05020000000102'],
+    ['an integer list', [1, 2], `0602000000${ONE}${TWO}`],
+    ['a float list', [1, 0.5], `0702000000${ONE}000000000000e03f`],
+    ['a boolean list', [true, false], '08020000000100'],
+    ['a text list', ['a'], '09010000000100000061'],
+    ['a list holding null', [1, null], `0a0200000001${ONE}00`],
+    ['a mixed list', [1, 'a'], `0a0200000001${ONE}040100000061`],
+    ['an empty list', [], '0a00000000'],
+    ['an empty map', new Map(), '0b00000000'],
+    ['a map', new Map([['a', 1]]), `0b0100000004010000006101${ONE}`],
+    [
+      'a reference list',
+      new BoxReferenceList('b', ['k', 7]),
+      '0c0200000001620101' + '6b0007000000',
+    ],
+    ['a big integer', -12n, '11032d3132'],
+    ['a UTC date-time', new BoxDateTime(1000, true), '120000000000408f4001'],
+    ['a local date-time', new BoxDateTime(1000, false), '120000000000408f4000'],
+    ['a date-time read from tag 16', new BoxDateTime(1000, false, true), '100000000000408f40'],
+  ];
+
+  it.each(table)('encodes %s', (_, value, encoding) => {
+    expect(hex(encodeValue(value))).toBe(encoding);
+    expect(decodeValue(bytes(encoding))).toEqual(value);
+  });
+
+  it('keeps the insertion order of map entries', () => {
+    const map = new Map<BoxValue, BoxValue>([
+      ['b', 1],
+      ['a', 2],
+      [3, null],
+    ]);
+    expect([...(decodeValue(encodeValue(map)) as Map<BoxValue, BoxValue>).keys()]).toEqual([
+      'b',
+      'a',
+      3,
+    ]);
+  });
+
+  it.each([
+    ['a boolean byte of 2 as true', '0302', true],
+    ['an integer payload of 2.7 truncated', '019a99999999990540', 2],
+    ['an integer payload of -2.7 truncated toward zero', '019a999999999905c0', -2],
+  ])('reads %s', (_, encoding, value) => {
+    expect(decodeValue(bytes(encoding))).toBe(value);
+  });
+});
+
+describe('reading a data file', () => {
+  const a = encodeFrame('a', 1);
+  const b = encodeFrame('b', 'two');
+  const file = new Uint8Array([...a, ...b]);
+
+  it('reads an empty file as no frames and no damage', () => {
+    expect(readFrames(new Uint8Array())).toEqual({ frames: [], damagedAt: null });
+  });
+
+  it('reads each frame with its offset and length', () => {
+    const del = encodeDeletionFrame('a');
+    const { frames, damagedAt } = readFrames(new Uint8Array([...file, ...del]));
+    expect(damagedAt).toBeNull();
+    expect(frames).toEqual([
+      { offset: 0, length: a.length, key: 'a', deleted: false, value: 1 },
+      { offset: a.length, length: b.length, key: 'b', deleted: false, value: 'two' },
+      { offset: file.length, length: del.length, key: 'a', deleted: true, value: null },
+    ]);
+  });
+
+  const lengthBelow8 = new Uint8Array([...a, 7, 0, 0, 0, 0, 0, 0, 0, ...b]);
+  it.each([
+    ['one stray byte', new Uint8Array([...file, 0])],
+    ['three stray bytes', new Uint8Array([...file, 1, 2, 3])],
+    ['a last frame missing its last byte', file.subarray(0, file.length - 1)],
+  ])('stops at a damaged tail: %s', (_, content) => {
+    const { frames, damagedAt } = readFrames(content);
+    expect(damagedAt).toBe(frames.length === 2 ? file.length : a.length);
+    expect(frames.map((f) => f.key)).toEqual(frames.length === 2 ? ['a', 'b'] : ['a']);
+  });
+
+  it('does not read past a frame with a length below 8, even intact frames', () => {
+    const { frames, damagedAt } = readFrames(lengthBelow8);
+    expect(damagedAt).toBe(a.length);
+    expect(frames.map((f) => f.key)).toEqual(['a']);
+  });
+
+  it('treats a single flipped bit anywhere in a frame as damage at that frame', () => {
+    for (let bit = 0; bit < b.length * 8; bit++) {
+      const copy = file.slice();
+      copy[a.length + (bit >> 3)] ^= 1 << (bit & 7);
+      const { frames, damagedAt } = readFrames(copy);
+      expect(damagedAt).toBe(a.length);
+      expect(frames.map((f) => f.key)).toEqual(['a']);
+    }
+  });
+
+  it('skips bytes between a value and the checksum', () => {
+    const frame = frameAround('0101610100000000000014400000');
+    expect(readFrames(frame).frames[0]).toMatchObject({ key: 'a', value: 5 });
+  });
+
+  it.each([
+    ['a key tag of 2', '02', 'Unsupported key type. Frame might be corrupted.'],
+    ['a text key longer than the frame', '010561', 'Not enough bytes available.'],
+    ['a text value longer than the frame', '0101610405000000', 'Not enough bytes available.'],
+    ['a list count past the frame', '0101610affffffff', 'Not enough bytes available.'],
+    ['an integer list count past the frame', '01016106ffffff7f', 'Not enough bytes available.'],
+    ['a value tag of 13', '0101610d', 'Unsupported value type 13. Frame might be corrupted.'],
+    ['a value tag of 19', '01016113', 'Unsupported value type 19. Frame might be corrupted.'],
+    ['text that is not UTF-8', '0101610401000000ff', /UTF-8/],
+    ['an infinite integer', '01016101000000000000f07f', /finite/],
+    ['a big integer that is not decimal', '0101611102' + '3078', /decimal/],
+  ])('fails on an intact frame holding %s', (_, body, message) => {
+    const content = new Uint8Array([...a, ...frameAround(body)]);
+    let caught: unknown;
+    try {
+      readFrames(content);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(BoxFormatError);
+    expect((caught as BoxFormatError).message).toMatch(message);
+    expect((caught as BoxFormatError).offset).toBe(a.length);
+  });
+
+  it('computes zlib CRC-32', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+});
