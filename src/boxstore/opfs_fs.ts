@@ -1,0 +1,111 @@
+// The box file system on the browser's origin private file system (OPFS). Paths are relative
+// to navigator.storage.getDirectory() ("sproutlet/v3_tasks.box"; a leading "/" is the root).
+// The files are worked on by a dedicated worker (opfs_worker.ts), the only place where sync
+// access handles exist; each instance has its own worker, so a second instance in one page
+// meets the first one's locks as another tab would.
+
+import type { OpfsOperations } from './opfs_worker';
+import type { BoxFileLock, BoxFileSystem } from './types';
+
+type Op = keyof OpfsOperations;
+
+export interface OpfsRequest {
+  id: number;
+  op: Op;
+  args: unknown[];
+}
+
+export type OpfsReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; name: string; message: string };
+
+interface Call {
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
+export class OpfsFileSystem implements BoxFileSystem {
+  private _worker: Worker | null = null;
+  private _nextId = 1;
+  private readonly _calls = new Map<number, Call>();
+
+  private _start(): Worker {
+    const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const call = this._calls.get(reply.id);
+      if (!call) return;
+      this._calls.delete(reply.id);
+      if (reply.ok) call.resolve(reply.result);
+      else call.reject(new DOMException(reply.message, reply.name));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this._failAll(new Error(`Box file worker failed: ${event.message || 'could not start'}`));
+    };
+    return worker;
+  }
+
+  private _call<T>(op: Op, ...args: unknown[]): Promise<T> {
+    this._worker ??= this._start();
+    const worker = this._worker;
+    return new Promise<T>((resolve, reject) => {
+      const id = this._nextId++;
+      this._calls.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      worker.postMessage({ id, op, args } satisfies OpfsRequest);
+    });
+  }
+
+  private _failAll(error: Error): void {
+    for (const call of this._calls.values()) call.reject(error);
+    this._calls.clear();
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._call('exists', path);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this._call('createDirectory', path);
+  }
+
+  readAll(path: string): Promise<Uint8Array> {
+    return this._call('readAll', path);
+  }
+
+  write(path: string, offset: number, data: Uint8Array): Promise<void> {
+    return this._call('write', path, offset, data);
+  }
+
+  truncate(path: string, length: number): Promise<void> {
+    return this._call('truncate', path, length);
+  }
+
+  size(path: string): Promise<number> {
+    return this._call('size', path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this._call('rename', from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return this._call('delete', path);
+  }
+
+  async tryLock(path: string): Promise<BoxFileLock | null> {
+    if (!(await this._call<boolean>('lock', path))) return null;
+    return { release: () => this._call('unlock', path) };
+  }
+
+  release(path: string): Promise<void> {
+    return this._call('release', path);
+  }
+
+  /** Ends the worker, which lets go of every handle and lock, as closing the tab would. */
+  terminate(): void {
+    this._worker?.terminate();
+    this._worker = null;
+    this._failAll(new Error('Box file worker was terminated.'));
+  }
+}

@@ -1,0 +1,49 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { BoxLockedError, boxPaths, openBox } from '../../src/boxstore/box';
+import { OpfsFileSystem } from '../../src/boxstore/opfs_fs';
+import { boxContract } from '../boxstore/contract';
+
+const others: OpfsFileSystem[] = [];
+const other = () => {
+  const fs = new OpfsFileSystem();
+  others.push(fs);
+  return fs;
+};
+afterAll(() => {
+  for (const fs of others) fs.terminate();
+});
+
+let dirs = 0;
+const run = `t${Date.now().toString(36)}`;
+
+boxContract('OPFS', {
+  fs: new OpfsFileSystem(),
+  dir: async () => `${run}/d${dirs++}`,
+  other,
+  modelRuns: 15,
+});
+
+describe('box on OPFS, across holders', () => {
+  it('frees the lock of a holder whose worker ends, as a closed tab would', async () => {
+    const dir = `${run}/crash`;
+    const first = other();
+    const box = await openBox('v3_user', dir, first);
+    await box.put('current', 1);
+    await expect(openBox('v3_user', dir, other())).rejects.toBeInstanceOf(BoxLockedError);
+    first.terminate();
+    const second = await openBox('v3_user', dir, other());
+    expect(second.get('current')).toBe(1);
+    await second.close();
+  });
+
+  it('keeps its files at the root when the store directory is "/"', async () => {
+    const fs = other();
+    const box = await openBox(`${run}_root`, '/', fs);
+    await box.put('a', 1);
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(boxPaths(`${run}_root`, '/').data.slice(1));
+    expect((await file.getFile()).size).toBeGreaterThan(0);
+    await box.close();
+    await fs.delete(boxPaths(`${run}_root`, '/').data);
+  });
+});
