@@ -1,0 +1,30 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useState } from 'react';
+import { LocaleScope } from './locale_scope';
+import { MessengerScope } from './messenger';
+import { ScreenStack } from './navigator';
+import { AppRoutes } from './routes';
+import { SplashPage } from './splash_page';
+import { AppTheme } from './theme';
+
+export { HomeShell } from './home_shell';
+export { SplashPage } from './splash_page';
+
+/** The root of the app: theme, languages, short messages and the screen stack. */
+export function SproutletApp() {
+  // One theme for the life of the app; building it is not free.
+  const [theme] = useState(() => AppTheme.light);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocaleScope>
+        <MessengerScope>
+          <ScreenStack onGenerateRoute={AppRoutes.onGenerateRoute}>
+            <SplashPage />
+          </ScreenStack>
+        </MessengerScope>
+      </LocaleScope>
+    </ThemeProvider>
+  );
+}

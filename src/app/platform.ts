@@ -1,0 +1,44 @@
+// What the shell needs of the platform it runs on: the Android back button and closing the
+// app. The app plug-in is loaded on first use so a browser build never waits for it.
+
+import { Capacitor } from '@capacitor/core';
+import { systemBack } from './navigator';
+
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
+ * Sends Android's back button to the screen stack; with nothing left to close it leaves the
+ * app, as the system would. A listener that cannot be registered is logged and start-up goes on.
+ */
+export async function registerBackButton(): Promise<void> {
+  if (!isNativeApp()) return;
+  try {
+    const { App } = await import('@capacitor/app');
+    await App.addListener('backButton', () => {
+      if (!systemBack()) void App.exitApp();
+    });
+  } catch (error) {
+    console.warn(`Back button listener not registered: ${String(error)}`);
+  }
+}
+
+let leaveBrowserPage: () => void = () => {};
+
+/** What closing means in a browser, which may not close its own tab: the caller empties the page. */
+export function onBrowserClose(leave: () => void): void {
+  leaveBrowserPage = leave;
+}
+
+/** Asks the platform to close the app; resolves once the request has been handed over. */
+export async function closeApp(): Promise<void> {
+  if (isNativeApp()) {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+    return;
+  }
+  // Works only for a window a script opened; otherwise the page is left empty.
+  window.close();
+  leaveBrowserPage();
+}

@@ -1,0 +1,168 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { LegalDocumentPage } from '../pages/profile/legal_document_page';
+import { StoreService } from '../services/store_service';
+import { HomeShell } from './home_shell';
+import { useBackBlock, useNavigator } from './navigator';
+import { closeApp } from './platform';
+import { AppColors } from './theme';
+
+/** How long the picture shows before the start-up decision. */
+export const splashDurationMs = 2000;
+
+export const splashArtPath = 'assets/images/splash_art.png';
+
+/** The two documents the consent dialog links to, with the titles their viewer shows. */
+export const consentDocuments = {
+  terms: { assetPath: 'assets/html/terms.html', title: '用户协议' },
+  privacy: { assetPath: 'assets/html/privacy.html', title: '用户隐私政策' },
+} as const;
+
+// The consent texts are fixed Chinese in every language.
+const consentTitle = '隐私提示';
+const consentLead = '芽芽乐重视您的个人信息安全和隐私保护，我们在';
+const termsLink = '《用户协议》';
+const consentJoin = '和';
+const privacyLink = '《用户隐私政策》';
+const consentTail =
+  '中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。';
+const cancelLabel = '取消';
+const agreeLabel = '同意';
+
+/** The part of the store the start screen uses. */
+export type ConsentStore = Pick<StoreService, 'hasAcceptedPrivacyPrompt' | 'acceptPrivacyPrompt'>;
+
+export interface SplashPageProps {
+  /** The consent flag's store; the app's store unless given. */
+  store?: ConsentStore;
+  /** Closes the app after "取消"; the platform's own unless given. */
+  close?: () => Promise<void>;
+}
+
+/** The first screen: the picture for 2 s, then the home shell or, until agreed, the consent dialog. */
+export function SplashPage({ store, close = closeApp }: SplashPageProps) {
+  const navigator = useNavigator();
+  const [promptOpen, setPromptOpen] = useState(false);
+  const [documentOpen, setDocumentOpen] = useState(false);
+  const answerRef = useRef<((agreed: boolean) => void) | null>(null);
+  const shownRef = useRef(true);
+  const latest = useRef({ store, close, navigator });
+  latest.current = { store, close, navigator };
+
+  useEffect(() => {
+    shownRef.current = true;
+    const enterApp = () => latest.current.navigator.replace(<HomeShell />);
+    const showPrivacyPrompt = () =>
+      new Promise<boolean>((resolve) => {
+        answerRef.current = resolve;
+        setPromptOpen(true);
+      });
+    const handleStartup = async () => {
+      if (!shownRef.current) return;
+      const consent = latest.current.store ?? StoreService.instance;
+      if (consent.hasAcceptedPrivacyPrompt()) {
+        enterApp();
+        return;
+      }
+      const agreed = await showPrivacyPrompt();
+      if (!shownRef.current) return;
+      if (agreed) enterApp();
+      else await latest.current.close();
+    };
+    const timer = setTimeout(() => void handleStartup(), splashDurationMs);
+    return () => {
+      shownRef.current = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const answer = (agreed: boolean) => {
+    setPromptOpen(false);
+    const resolve = answerRef.current;
+    answerRef.current = null;
+    resolve?.(agreed);
+  };
+
+  const agree = async () => {
+    // Stored first: a failed write leaves the dialog open for another try.
+    await (store ?? StoreService.instance).acceptPrivacyPrompt();
+    if (shownRef.current && answerRef.current) answer(true);
+  };
+
+  const openLegalDocument = async (document: { assetPath: string; title: string }) => {
+    setDocumentOpen(true);
+    await navigator.push(
+      <LegalDocumentPage title={document.title} assetPath={document.assetPath} />,
+    );
+    if (shownRef.current) setDocumentOpen(false);
+  };
+
+  // The system back must not answer the dialog: only its two buttons do.
+  useBackBlock(promptOpen);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: AppColors.cream }}>
+      <Box
+        component="img"
+        src={`${import.meta.env.BASE_URL}${splashArtPath}`}
+        alt=""
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      <Dialog
+        open={promptOpen}
+        slotProps={{ paper: { lang: 'zh' } }}
+        aria-labelledby="consent-title"
+        // No onClose: an outside tap or Escape does nothing, only the two buttons answer.
+        // A document opened from here lies above the dialog and must be able to take focus.
+        disableEnforceFocus={documentOpen}
+      >
+        <DialogTitle id="consent-title">{consentTitle}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ color: AppColors.text, fontSize: 15, lineHeight: 1.6 }}>
+            {consentLead}
+            <ConsentLink onClick={() => void openLegalDocument(consentDocuments.terms)}>
+              {termsLink}
+            </ConsentLink>
+            {consentJoin}
+            <ConsentLink onClick={() => void openLegalDocument(consentDocuments.privacy)}>
+              {privacyLink}
+            </ConsentLink>
+            {consentTail}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)}>{cancelLabel}</Button>
+          <Button variant="contained" onClick={() => void agree()}>
+            {agreeLabel}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function ConsentLink({ children, onClick }: { children: string; onClick: () => void }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      onClick={onClick}
+      sx={{
+        font: 'inherit',
+        verticalAlign: 'baseline',
+        color: AppColors.accent,
+        fontWeight: 800,
+      }}
+    >
+      {children}
+    </Link>
+  );
+}

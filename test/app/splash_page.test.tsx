@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemBack } from '../../src/app/navigator';
+import { type ConsentStore, SplashPage } from '../../src/app/splash_page';
+import { GrowthProvider } from '../../src/providers/growth_provider';
+import { MemoryStore } from '../pages/home/memory_store';
+import { givePhoneLayout } from '../support/layout';
+import { renderWithApp } from '../support/render_app';
+
+/** The consent flag alone, with a log of what happened to it. */
+class FlagStore implements ConsentStore {
+  events: string[] = [];
+  failNextWrite = false;
+  constructor(public accepted = false) {}
+  hasAcceptedPrivacyPrompt(): boolean {
+    this.events.push('read');
+    return this.accepted;
+  }
+  async acceptPrivacyPrompt(): Promise<void> {
+    this.events.push('write');
+    if (this.failNextWrite) {
+      this.failNextWrite = false;
+      throw new Error('disk full');
+    }
+    this.accepted = true;
+  }
+}
+
+const consentBody =
+  '芽芽乐重视您的个人信息安全和隐私保护，我们在《用户协议》和《用户隐私政策》中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。';
+
+let flag: FlagStore;
+let close: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+function renderSplash(languages: readonly string[] = ['zh']) {
+  const provider = new GrowthProvider({ store: new MemoryStore().asStore() });
+  const load = vi.spyOn(provider, 'load');
+  const view = renderWithApp(<SplashPage store={flag} close={close} />, { provider, languages });
+  return { load, ...view };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const dialog = () => screen.queryByRole('dialog', { name: '隐私提示' });
+const shellShown = () => screen.queryByRole('button', { name: '首页' }) !== null;
+
+let restoreLayout: () => void = () => {};
+beforeEach(() => {
+  restoreLayout = givePhoneLayout();
+  vi.useFakeTimers();
+  flag = new FlagStore();
+  close = vi.fn(async () => {});
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('<h1>协议正文</h1>')),
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  restoreLayout();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('SplashPage', () => {
+  it('shows only the picture for 2 s and never reads the growth state', async () => {
+    const { load } = renderSplash();
+    await advance(1999);
+    expect(flag.events).toEqual([]);
+    expect(dialog()).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+    expect(document.querySelector('img')?.getAttribute('src')).toBe(
+      '/assets/images/splash_art.png',
+    );
+  });
+
+  it('goes straight to the shell when consent was given before', async () => {
+    flag.accepted = true;
+    const { load } = renderSplash();
+    await advance(2000);
+    await advance(400);
+    expect(dialog()).toBeNull();
+    expect(shellShown()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+    // The start screen has left the stack: back has nothing to return to.
+    expect(systemBack()).toBe(false);
+  });
+
+  it('asks for consent with its fixed Chinese texts, also in English', async () => {
+    renderSplash(['en-US']);
+    await advance(2000);
+    const shown = dialog() as HTMLElement;
+    expect(shown).toBeTruthy();
+    expect(shown.textContent).toContain(consentBody);
+    expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+  });
+
+  it('keeps the dialog on an outside tap, Escape and the system back', async () => {
+    renderSplash();
+    await advance(2000);
+    const backdrop = document.querySelector('.MuiBackdrop-root') as HTMLElement;
+    fireEvent.click(backdrop);
+    fireEvent.keyDown(dialog() as HTMLElement, { key: 'Escape' });
+    act(() => {
+      systemBack();
+    });
+    await advance(400);
+    expect(dialog()).toBeTruthy();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('stores consent before it closes the dialog and enters the shell', async () => {
+    renderSplash();
+    await advance(2000);
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await advance(400);
+    expect(flag.events).toEqual(['read', 'write']);
+    expect(flag.accepted).toBe(true);
+    expect(shellShown()).toBe(true);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('leaves the dialog open when storing consent fails, for another try', async () => {
+    flag.failNextWrite = true;
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      renderSplash();
+      await advance(2000);
+      fireEvent.click(screen.getByRole('button', { name: '同意' }));
+      await advance(400);
+      expect(dialog()).toBeTruthy();
+      expect(shellShown()).toBe(false);
+
+      fireEvent.click(screen.getByRole('button', { name: '同意' }));
+      await advance(400);
+      expect(shellShown()).toBe(true);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
+  it('closes the app on "取消" and stores nothing', async () => {
+    renderSplash();
+    await advance(2000);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await advance(400);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(flag.events).toEqual(['read']);
+    expect(shellShown()).toBe(false);
+  });
+
+  it.each([
+    { link: '《用户协议》', title: '用户协议', asset: '/assets/html/terms.html' },
+    { link: '《用户隐私政策》', title: '用户隐私政策', asset: '/assets/html/privacy.html' },
+  ])('opens $title above the dialog and comes back to it', async ({ link, title, asset }) => {
+    renderSplash();
+    await advance(2000);
+    fireEvent.click(screen.getByRole('button', { name: link }));
+    await advance(400);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(fetch).toHaveBeenCalledWith(asset);
+    await advance(50);
+    expect(screen.getByText('协议正文')).toBeTruthy();
+
+    act(() => {
+      expect(systemBack()).toBe(true);
+    });
+    await advance(400);
+    expect(screen.queryByRole('heading', { name: title })).toBeNull();
+    expect(dialog()).toBeTruthy();
+    // Still waiting for an answer.
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await advance(400);
+    expect(shellShown()).toBe(true);
+  });
+
+  it('takes no decision when it is gone before the timer fires', async () => {
+    const { unmount } = renderSplash();
+    await advance(1000);
+    unmount();
+    await advance(2000);
+    expect(flag.events).toEqual([]);
+  });
+});
