@@ -1,0 +1,91 @@
+import { expect, test } from '@playwright/test';
+
+// Violations are collected from the first script on, before the app's own code runs.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+});
+
+const violations = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+
+test('serves an installable manifest with the app icons', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifest = await (await request.get(href as string)).json();
+  expect(manifest).toMatchObject({
+    name: '芽芽乐',
+    short_name: '芽芽乐',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FFB72B',
+    background_color: '#FFF4DF',
+    lang: 'zh',
+  });
+  const purposes = manifest.icons.map((icon: { purpose: string }) => icon.purpose);
+  expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
+  for (const icon of [...manifest.icons, { src: '/apple-touch-icon.png' }]) {
+    const response = await request.get(icon.src);
+    expect(response.status(), icon.src).toBe(200);
+    expect(response.headers()['content-type'], icon.src).toBe('image/png');
+  }
+});
+
+test('runs under the content security policy without a violation', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto('/');
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("connect-src 'self'");
+  // Let the app paint, start its worker and register the service worker.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.waitForTimeout(500);
+  expect(await violations(page)).toEqual([]);
+  expect(errors.filter((text) => /content security policy/i.test(text))).toEqual([]);
+});
+
+test('starts offline after the first visit, legal documents and pictures included', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(new URL(scope).pathname).toBe('/');
+  // The worker takes over open pages once installed; wait until it controls this one.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle('芽芽乐');
+  await expect(page.locator('#root > *').first()).toBeAttached();
+
+  const offline = await page.evaluate(async () => {
+    const get = async (path: string) => {
+      const response = await fetch(path);
+      return { path, ok: response.ok, type: response.headers.get('content-type') ?? '' };
+    };
+    return Promise.all(
+      [
+        '/assets/html/terms.html',
+        '/assets/html/privacy.html',
+        '/assets/images/splash_art.png',
+        '/assets/images/app_logo.png',
+      ].map(get),
+    );
+  });
+  for (const answer of offline) expect(answer.ok, answer.path).toBe(true);
+  const terms = await page.evaluate(() => fetch('/assets/html/terms.html').then((r) => r.text()));
+  expect(terms).toContain('<div class="container">');
+  expect(terms).toContain('用户协议');
+});
