@@ -1,7 +1,54 @@
+/// <reference types="vite-plugin-pwa/client" />
 import { createRoot } from 'react-dom/client';
+import { SproutletApp } from './app/app';
+import { GrowthScope } from './app/growth_scope';
+import { onBrowserClose, registerBackButton } from './app/platform';
+import { StartupFailure } from './app/startup_failure';
+import { OpfsFileSystem } from './boxstore/opfs_fs';
+import { AppLocalizations } from './l10n/app_localizations';
+import { GrowthProvider } from './providers/growth_provider';
+import { NotificationService } from './services/notification_service';
+import { StoreService } from './services/store_service';
 
-// Placeholder first screen until the app shell lands; it claims no features.
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(<p style={{ fontFamily: 'sans-serif', padding: 24 }}>芽芽乐</p>);
+/** The folder of the origin-private file system that holds the box files. */
+const storeDirectory = 'sproutlet';
+
+const container = document.getElementById('root') as HTMLElement;
+const root = createRoot(container);
+
+async function registerServiceWorker(): Promise<void> {
+  // Development serves sources live; only the built app is cached for offline use.
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  registerSW({ immediate: true });
 }
+
+/** Each step finishes before the next: the first screen may rely on an open store. */
+async function start(): Promise<void> {
+  await registerBackButton();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a configuration call named like a hook.
+  StoreService.usePlatform({ fs: new OpfsFileSystem(), directory: async () => storeDirectory });
+  await StoreService.instance.init();
+  await NotificationService.instance.init();
+  await NotificationService.instance.scheduleDailyReminder();
+
+  // Declining consent in a browser, which cannot close its own tab, leaves an empty page.
+  onBrowserClose(() => root.render(null));
+  root.render(
+    <GrowthScope create={() => new GrowthProvider({ reminders: NotificationService.instance })}>
+      <SproutletApp />
+    </GrowthScope>,
+  );
+}
+
+function showFailure(error: unknown): void {
+  console.error(error);
+  const language = AppLocalizations.resolveLanguage(navigator.languages ?? [navigator.language]);
+  document.documentElement.lang = language;
+  root.render(
+    <StartupFailure error={error} language={language} onReload={() => location.reload()} />,
+  );
+}
+
+void registerServiceWorker().catch((error) => console.warn(`Service worker: ${String(error)}`));
+start().catch(showFailure);
