@@ -1,0 +1,107 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// Tasks through the built app and its stored boxes: add, complete, edit, delete, and what a
+// restart brings back.
+
+async function open(page: Page) {
+  await page.goto('/');
+  await page.clock.runFor(2100);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  const home = page.getByRole('button', { name: '首页', exact: true });
+  // The consent comes only until it is given.
+  await expect(agree.or(home).first()).toBeVisible();
+  if (await agree.isVisible()) await agree.click();
+  await expect(home).toBeVisible();
+}
+
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tiles = (page: Page) => page.getByRole('listitem');
+const tileTitles = (page: Page) => tiles(page).getByRole('heading').allTextContents();
+
+async function addTask(page: Page, title: string, exp = '10', coin = '20') {
+  await page.getByRole('button', { name: '新增任务' }).click();
+  await page.getByLabel('任务标题').fill(title);
+  await page.getByLabel('成长值奖励').fill(exp);
+  await page.getByLabel('金币奖励').fill(coin);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '新增任务' })).toHaveCount(0);
+}
+
+test.use({ locale: 'zh-CN' });
+
+test('adds, completes, edits and deletes tasks, and keeps them over a restart', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
+  await open(page);
+  await tab(page, '任务').click();
+  await expect(page.getByText('还没有任务哦～')).toBeVisible();
+
+  // The form checks only on save.
+  await page.getByRole('button', { name: '新增任务' }).click();
+  await page.getByLabel('成长值奖励').fill('1.5');
+  await expect(page.getByText('请输入有效数字')).toHaveCount(0);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('请输入任务标题')).toBeVisible();
+  await expect(page.getByText('请输入有效数字')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('还没有任务哦～')).toBeVisible();
+
+  await addTask(page, '刷牙');
+  await page.clock.runFor(1000);
+  await addTask(page, '读绘本', '15', '5');
+  expect(await tileTitles(page)).toEqual(['读绘本', '刷牙']);
+
+  // A double tap pays once; the tile goes behind the open one.
+  const circle = page.getByRole('checkbox', { name: '读绘本' });
+  await circle.dblclick();
+  await expect(page.getByRole('alert')).toHaveText('+15 EXP  +5 COIN');
+  await expect(page.getByRole('checkbox', { name: '读绘本' })).toBeChecked();
+  expect(await tileTitles(page)).toEqual(['刷牙', '读绘本']);
+
+  await tab(page, '我的').click();
+  await expect(page.getByText('累计成长值').locator('..')).toHaveText('累计成长值15');
+  await expect(page.getByText('累计金币').locator('..')).toHaveText('累计金币5');
+  await expect(page.getByText('累计任务').locator('..')).toHaveText('累计任务1');
+
+  // Editing the completed task keeps it completed.
+  await tab(page, '任务').click();
+  await tiles(page).filter({ hasText: '读绘本' }).getByRole('button', { name: '显示菜单' }).click();
+  await page.getByRole('menuitem', { name: '编辑' }).click();
+  await expect(page.getByLabel('任务标题')).toHaveValue('读绘本');
+  await page.getByLabel('任务标题').fill('读两本绘本');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByRole('checkbox', { name: '读两本绘本' })).toBeChecked();
+
+  await page.reload();
+  await open(page);
+  await tab(page, '任务').click();
+  expect(await tileTitles(page)).toEqual(['刷牙', '读两本绘本']);
+  await expect(page.getByRole('checkbox', { name: '读两本绘本' })).toBeChecked();
+
+  await tiles(page).filter({ hasText: '刷牙' }).getByRole('button', { name: '显示菜单' }).click();
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await tileTitles(page)).toEqual(['读两本绘本']);
+  await tab(page, '我的').click();
+  await expect(page.getByText('累计任务').locator('..')).toHaveText('累计任务1');
+});
+
+test('keeps the task list scrolled while another tab is shown', async ({ page }) => {
+  await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
+  await open(page);
+  await tab(page, '任务').click();
+  for (let i = 1; i <= 14; i++) {
+    await addTask(page, `任务 ${i}`);
+    await page.clock.runFor(10);
+  }
+  const list = page.getByTestId('task-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByRole('heading', { name: '任务 1', exact: true })).toBeVisible();
+  // Only the tiles near the view are built.
+  expect(await tiles(page).count()).toBeLessThan(14);
+
+  await tab(page, '首页').click();
+  await tab(page, '任务').click();
+  await expect(page.getByRole('heading', { name: '任务 1', exact: true })).toBeVisible();
+});
