@@ -17,19 +17,23 @@ export const contentSecurityPolicy = [
   "form-action 'none'",
 ].join('; ');
 
-// Only the production build carries the policy: the dev server injects inline scripts for HMR.
-function contentSecurityPolicyMeta(): Plugin {
+// Only the production build carries the policy (the dev server injects inline scripts for HMR)
+// and registers the service worker (the dev server has none to register).
+function productionHtml(): Plugin {
   return {
-    name: 'sproutlet-csp',
+    name: 'sproutlet-production-html',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      // Right after the charset, ahead of every script and style the policy governs.
       handler(html) {
+        // Right after the charset, ahead of every script and style the policy governs.
         const charset = /<meta charset="UTF-8" \/>/i;
         if (!charset.test(html)) throw new Error('index.html lost its charset meta tag');
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
-        return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+        return {
+          html: html.replace(charset, (tag) => `${tag}\n    ${meta}`),
+          tags: [{ tag: 'script', attrs: { src: '/register_sw.js' }, injectTo: 'body' }],
+        };
       },
     },
   };
@@ -38,7 +42,7 @@ function contentSecurityPolicyMeta(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    contentSecurityPolicyMeta(),
+    productionHtml(),
     VitePWA({
       registerType: 'autoUpdate',
       strategies: 'generateSW',
