@@ -68,7 +68,12 @@ test('starts offline after the first visit, legal documents and pictures include
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveTitle('芽芽乐');
-  await expect(page.locator('#root > *').first()).toBeAttached();
+  // The start screen's picture, drawn from the cache.
+  const splash = page.locator('img[src$="assets/images/splash_art.png"]');
+  await expect(splash).toBeVisible();
+  await expect
+    .poll(() => splash.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBe(1080);
 
   const offline = await page.evaluate(async () => {
     const get = async (path: string) => {
