@@ -12,8 +12,11 @@ async function open(page: Page) {
   // The start screen waits 2 s before it asks for consent or shows the shell.
   await page.clock.runFor(2100);
   const agree = page.getByRole('button', { name: '同意', exact: true });
+  const homeTab = page.getByRole('button', { name: '首页', exact: true });
+  // Consent is asked only until it is stored.
+  await expect(agree.or(homeTab)).toBeVisible();
   if (await agree.isVisible()) await agree.click();
-  await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
+  await expect(homeTab).toBeVisible();
 }
 
 const streak = (page: Page, n: number) =>

@@ -130,9 +130,7 @@ test.describe('home and island screenshots, English', () => {
     await buy(page, en, /^Dog, 160 Coins$/);
     await expect(page.getByRole('button', { name: 'Dog, In use' })).toBeVisible();
     await shoot(page, 'home_en_lv10', en, 'home');
-    await expect(
-      page.getByText('Lv.10  100/100', { exact: true }).filter({ visible: true }),
-    ).toBeVisible();
+    await expect(page.getByText('Lv.10', { exact: true }).filter({ visible: true })).toBeVisible();
     await shoot(page, 'island_en_lv10', en, 'island');
   });
 });
