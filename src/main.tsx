@@ -1,9 +1,11 @@
-/// <reference types="vite-plugin-pwa/client" />
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
 import { GrowthScope } from './app/growth_scope';
 import { onBrowserClose, registerBackButton } from './app/platform';
 import { StartupFailure } from './app/startup_failure';
+import { AppTheme } from './app/theme';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
 import { GrowthProvider } from './providers/growth_provider';
@@ -15,13 +17,6 @@ const storeDirectory = 'sproutlet';
 
 const container = document.getElementById('root') as HTMLElement;
 const root = createRoot(container);
-
-async function registerServiceWorker(): Promise<void> {
-  // Development serves sources live; only the built app is cached for offline use.
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const { registerSW } = await import('virtual:pwa-register');
-  registerSW({ immediate: true });
-}
 
 /** Each step finishes before the next: the first screen may rely on an open store. */
 async function start(): Promise<void> {
@@ -46,9 +41,12 @@ function showFailure(error: unknown): void {
   const language = AppLocalizations.resolveLanguage(navigator.languages ?? [navigator.language]);
   document.documentElement.lang = language;
   root.render(
-    <StartupFailure error={error} language={language} onReload={() => location.reload()} />,
+    <ThemeProvider theme={AppTheme.light}>
+      <CssBaseline />
+      <StartupFailure error={error} language={language} onReload={() => location.reload()} />
+    </ThemeProvider>,
   );
 }
 
-void registerServiceWorker().catch((error) => console.warn(`Service worker: ${String(error)}`));
+// The offline service worker is registered by public/register_sw.js, outside the Android app.
 start().catch(showFailure);

@@ -1,0 +1,197 @@
+import { mkdirSync } from 'node:fs';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+// The app shell through the production build: the start screen and its consent dialog, the
+// legal documents opened from it, the tab bar, the system back, a second tab, offline start.
+
+const shots = 'screenshots/shell';
+mkdirSync(shots, { recursive: true });
+
+const consentBody =
+  '芽芽乐重视您的个人信息安全和隐私保护，我们在《用户协议》和《用户隐私政策》中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。';
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: '隐私提示' });
+const homeTab = (page: Page, label = '首页') =>
+  page.getByRole('button', { name: label, exact: true });
+
+/** Screenshots wait for the page and dialog transitions to end. */
+async function shoot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const startTime = new Date(2025, 4, 12, 9, 0, 0);
+
+/**
+ * Opens the app in a new page of `context`, as a fresh launch, with the page's clock stopped:
+ * the 2 s of the start screen pass only when a test says so.
+ */
+async function launch(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: startTime });
+  await page.clock.pauseAt(new Date(startTime.getTime() + 1000));
+  await page.goto('/');
+  return page;
+}
+
+/** Lets the 2 s of the start screen pass, then lets time flow again for the transitions. */
+async function passSplash(page: Page) {
+  await expect(page.locator('img[src$="splash_art.png"]')).toBeVisible();
+  await page.clock.runFor(2000);
+  await page.clock.resume();
+}
+
+async function agree(page: Page) {
+  await passSplash(page);
+  await dialog(page).getByRole('button', { name: '同意' }).click();
+  await expect(homeTab(page)).toBeVisible();
+}
+
+test('first start asks after 2 s; agreeing is remembered across restarts', async ({ context }) => {
+  const page = await launch(context);
+  await expect(page.locator('img[src$="splash_art.png"]')).toBeVisible();
+  await page.clock.runFor(1900);
+  await expect(dialog(page)).toHaveCount(0);
+  await page.clock.runFor(100);
+  await page.clock.resume();
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page)).toContainText(consentBody);
+  await dialog(page).getByRole('button', { name: '同意' }).click();
+  await expect(homeTab(page)).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.close();
+
+  const again = await launch(context);
+  await passSplash(again);
+  await expect(homeTab(again)).toBeVisible();
+  await expect(dialog(again)).toHaveCount(0);
+});
+
+test('"取消" leaves an empty page and stores nothing, so the next start asks again', async ({
+  context,
+}) => {
+  const page = await launch(context);
+  await passSplash(page);
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('body')).toHaveText('');
+  await expect(homeTab(page)).toHaveCount(0);
+  await page.close();
+
+  const again = await launch(context);
+  await passSplash(again);
+  await expect(dialog(again)).toBeVisible();
+});
+
+test('an outside tap, Escape and the browser back leave the dialog waiting', async ({ context }) => {
+  const page = await launch(context);
+  await passSplash(page);
+  await expect(dialog(page)).toBeVisible();
+  await page.mouse.click(8, 8);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await page.goBack();
+  await expect(dialog(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  // Still answerable after all that.
+  await dialog(page).getByRole('button', { name: '同意' }).click();
+  await expect(homeTab(page)).toBeVisible();
+});
+
+for (const document of [
+  { link: '《用户协议》', title: '用户协议', file: 'terms' },
+  { link: '《用户隐私政策》', title: '用户隐私政策', file: 'privacy' },
+]) {
+  test(`${document.link} opens above the dialog and back returns to it`, async ({ context }) => {
+    const page = await launch(context);
+    await passSplash(page);
+    await dialog(page).getByRole('button', { name: document.link }).click();
+    const title = page.getByRole('heading', { name: document.title, exact: true, level: 1 });
+    await expect(title).toBeVisible();
+    // The document covers the dialog: the top of the screen is the viewer's title bar.
+    await expect(page.locator('[data-block="heading1"]').first()).toBeVisible();
+    await shoot(page, `${document.file}_zh`);
+
+    await page.goBack();
+    await expect(title).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+
+    // Again, leaving through the title bar's back arrow this time.
+    await dialog(page).getByRole('button', { name: document.link }).click();
+    await expect(title).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(title).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: '同意' }).click();
+    await expect(homeTab(page)).toBeVisible();
+  });
+}
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the consent stays Chinese and the tabs are English', async ({ context }) => {
+    const page = await launch(context);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page).toHaveTitle('芽芽乐');
+    await shoot(page, 'splash_en');
+    await passSplash(page);
+    await expect(dialog(page)).toContainText(consentBody);
+    await shoot(page, 'consent_en');
+    await dialog(page).getByRole('button', { name: '同意' }).click();
+    for (const label of ['Home', 'Tasks', 'Growth Island', 'Me']) {
+      await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+    }
+    await shoot(page, 'shell_en');
+  });
+});
+
+test('screenshots of the start screen and the dialog in Chinese', async ({ context }) => {
+  const page = await launch(context);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
+  await expect(page.locator('img[src$="splash_art.png"]')).toBeVisible();
+  await shoot(page, 'splash_zh');
+  await passSplash(page);
+  await expect(dialog(page)).toBeVisible();
+  await shoot(page, 'consent_zh');
+});
+
+test('a second tab says the app is open elsewhere and changes nothing', async ({ context }) => {
+  const first = await launch(context);
+  await agree(first);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('芽芽乐已在别处打开');
+  await expect(second.getByRole('alert')).toContainText('您的数据没有任何改动');
+  await shoot(second, 'already_open_zh');
+  // The first tab still works.
+  await first.getByRole('button', { name: '任务', exact: true }).click();
+  await expect(first.getByRole('button', { name: '任务', exact: true })).toHaveClass(/Mui-selected/);
+});
+
+test('starts offline once the service worker is active, and never leaves the origin', async ({
+  context,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL as string).origin;
+  const foreign: string[] = [];
+  context.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) {
+      foreign.push(url);
+    }
+  });
+  const page = await launch(context);
+  await agree(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+
+  await context.setOffline(true);
+  const offline = await launch(context);
+  await passSplash(offline);
+  await expect(homeTab(offline)).toBeVisible();
+  await offline.getByRole('button', { name: '我的', exact: true }).click();
+  expect(foreign).toEqual([]);
+});
