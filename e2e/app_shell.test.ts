@@ -83,7 +83,9 @@ test('"取消" leaves an empty page and stores nothing, so the next start asks a
   await expect(dialog(again)).toBeVisible();
 });
 
-test('an outside tap, Escape and the browser back leave the dialog waiting', async ({ context }) => {
+test('an outside tap, Escape and the browser back leave the dialog waiting', async ({
+  context,
+}) => {
   const page = await launch(context);
   await passSplash(page);
   await expect(dialog(page)).toBeVisible();
@@ -166,7 +168,9 @@ test('a second tab says the app is open elsewhere and changes nothing', async ({
   await shoot(second, 'already_open_zh');
   // The first tab still works.
   await first.getByRole('button', { name: '任务', exact: true }).click();
-  await expect(first.getByRole('button', { name: '任务', exact: true })).toHaveClass(/Mui-selected/);
+  await expect(first.getByRole('button', { name: '任务', exact: true })).toHaveClass(
+    /Mui-selected/,
+  );
 });
 
 test('starts offline once the service worker is active, and never leaves the origin', async ({
