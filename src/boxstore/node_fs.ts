@@ -6,6 +6,8 @@ import type { BoxFileLock, BoxFileSystem } from './types';
 
 /** Lock files this process holds, so that our own pid in some other lock file reads as stale. */
 const heldLocks = new Set<string>();
+/** Lock attempts of this process on one path run one after another; pids settle the rest. */
+const lockAttempts = new Map<string, Promise<unknown>>();
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
@@ -100,15 +102,27 @@ export class NodeFileSystem implements BoxFileSystem {
 
   /**
    * The lock file holds the holder's pid. It is created whole with link() from a temporary file,
-   * which fails when the lock file exists, so no reader ever sees it empty. A lock whose pid is
-   * not running (the holder died) is taken over: it is moved aside with rename(), which is
-   * atomic, and taken only if the file moved is the stale one judged; if another process took
-   * it over in between, its file is linked back and this open fails as locked. The remaining
-   * race (a third process creating the lock in the instant it is moved aside) is accepted: it
-   * needs three openers of one stale box at once. A recycled pid of a live unrelated process
+   * which fails when the lock file exists, so no reader ever sees it half written. A lock whose
+   * pid is not running (its holder died) is removed and then created anew, like any free lock.
+   * Only a taker holding the takeover guard for that stale pid may remove it, and only after
+   * reading the same stale pid again under the guard: the holder is dead, other takers are
+   * kept out by the guard, and creators need the file absent, so the file removed is the one
+   * judged stale, never a lock that someone has just taken. The guard is itself a lock file of
+   * this kind, so a taker that dies holding it is taken over in turn. Within one process, lock
+   * attempts on one path run one after another. A recycled pid of a live unrelated process
    * keeps the lock looking held; deleting the lock file frees it.
    */
-  async tryLock(path: string): Promise<BoxFileLock | null> {
+  tryLock(path: string): Promise<BoxFileLock | null> {
+    const attempt = (lockAttempts.get(path) ?? Promise.resolve()).then(() => this._tryLock(path));
+    const settled = attempt.catch(() => {});
+    lockAttempts.set(path, settled);
+    void settled.then(() => {
+      if (lockAttempts.get(path) === settled) lockAttempts.delete(path);
+    });
+    return attempt;
+  }
+
+  private async _tryLock(path: string): Promise<BoxFileLock | null> {
     for (let attempt = 0; attempt < 5; attempt++) {
       if (await this._createLock(path)) {
         heldLocks.add(path);
@@ -117,22 +131,22 @@ export class NodeFileSystem implements BoxFileSystem {
       const holder = await readOrNull(path);
       if (holder === null) continue;
       if (holderIsAlive(holder, path)) return null;
-      const aside = `${path}.${uniqueSuffix()}.stale`;
-      try {
-        await fsp.rename(path, aside);
-      } catch (error) {
-        if (errorCode(error) === 'ENOENT') continue;
-        throw error;
-      }
-      const moved = await readOrNull(aside);
-      if (moved !== holder) {
-        await fsp.link(aside, path).catch(() => {});
-        await fsp.rm(aside, { force: true });
-        return null;
-      }
-      await fsp.rm(aside, { force: true });
+      if (!(await this._removeStale(path, holder))) return null;
     }
     return null;
+  }
+
+  /** Removes a lock left by a dead holder; false when another taker is already at it. */
+  private async _removeStale(path: string, holder: string): Promise<boolean> {
+    const guard = await this._tryLock(`${path}.${/^[0-9]+$/.test(holder) ? holder : 'x'}.takeover`);
+    if (!guard) return false;
+    try {
+      const now = await readOrNull(path);
+      if (now === holder && !holderIsAlive(now, path)) await fsp.rm(path, { force: true });
+    } finally {
+      await guard.release();
+    }
+    return true;
   }
 
   private async _createLock(path: string): Promise<boolean> {
