@@ -263,7 +263,8 @@ const _TaskTile = function TaskTile({ task }: { task: TaskModel }) {
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <_CompletionCircle task={task} labelledBy={titleId} onComplete={complete} />
         <Box sx={{ flex: 1, minWidth: 0, marginLeft: '14px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          {/* Top-aligned, so the chip stays beside the first line of a title that wraps. */}
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
             <Typography
               id={titleId}
               component="h3"
