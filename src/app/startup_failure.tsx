@@ -31,19 +31,19 @@ const failureTexts: Record<StartupFailureKind, Record<AppLanguage, FailureTexts>
     },
     en: {
       title: 'Sproutlet is already open',
-      body: 'Sproutlet is already open in another tab or window, and only one can be open at a time. Close it there, then reload this page. Nothing has been changed in your data.',
+      body: 'Sproutlet is already open in another tab or window, and only one can be open at a time. Close it there, then reload this page. Nothing in your data has been changed.',
       reload: 'Reload',
     },
   },
   unreadable: {
     zh: {
       title: '无法读取保存的数据',
-      body: '芽芽乐无法读取本机保存的数据，因此没有启动。为保护您的数据，芽芽乐没有做任何改动。',
+      body: '芽芽乐无法读取本机保存的数据，因此没有启动。您的数据没有任何改动。',
       reload: '重新加载',
     },
     en: {
       title: 'Saved data cannot be read',
-      body: 'Sproutlet could not read the data saved on this device, so it did not start. To keep your data safe, nothing has been changed.',
+      body: 'Sproutlet could not read the data saved on this device, so it did not start. Nothing in your data has been changed.',
       reload: 'Reload',
     },
   },
@@ -55,7 +55,7 @@ const failureTexts: Record<StartupFailureKind, Record<AppLanguage, FailureTexts>
     },
     en: {
       title: 'Sproutlet could not start',
-      body: 'Something went wrong while Sproutlet was starting, so it did not start. Nothing has been changed in your data.',
+      body: 'Something went wrong while Sproutlet was starting, so it did not start. Nothing in your data has been changed.',
       reload: 'Reload',
     },
   },
