@@ -199,3 +199,42 @@ test('starts offline once the service worker is active, and never leaves the ori
   await offline.getByRole('button', { name: '我的', exact: true }).click();
   expect(foreign).toEqual([]);
 });
+
+test('a tab keeps its scroll position; back closes a form opened on top and keeps the tab', async ({
+  context,
+}) => {
+  const page = await launch(context);
+  await agree(page);
+
+  // Whichever element scrolls the home page, remember it and scroll it.
+  const scrolled = await page.locator('[data-tab-page="0"]').evaluate((root) => {
+    const candidates = [root, ...root.querySelectorAll('*')] as HTMLElement[];
+    const scroller = candidates.find(
+      (element) =>
+        element.scrollHeight > element.clientHeight + 40 &&
+        ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
+    );
+    if (!scroller) return -1;
+    scroller.dataset.testScroller = '';
+    scroller.scrollTop = 120;
+    return scroller.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: '成长岛', exact: true }).click();
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  const scrollTop = await page
+    .locator('[data-test-scroller]')
+    .evaluate((element) => element.scrollTop);
+  expect(scrollTop).toBe(scrolled);
+
+  const tasksTab = page.getByRole('button', { name: '任务', exact: true });
+  await tasksTab.click();
+  await page.getByRole('button', { name: '新增任务' }).click();
+  const formTitle = page.getByRole('heading', { name: '新增任务' });
+  await expect(formTitle).toBeVisible();
+  await page.goBack();
+  await expect(formTitle).toHaveCount(0);
+  await expect(tasksTab).toHaveClass(/Mui-selected/);
+  await expect(page).toHaveURL(/\/$/);
+});
