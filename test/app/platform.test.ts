@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const native = { value: true };
+const exitApp = vi.fn(async () => {});
+let backListener: (() => void) | undefined;
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => native.value },
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    exitApp,
+    addListener: vi.fn(async (event: string, listener: () => void) => {
+      if (event === 'backButton') backListener = listener;
+      return { remove: async () => {} };
+    }),
+  },
+}));
+const systemBack = vi.fn(() => true);
+vi.mock('../../src/app/navigator', () => ({ systemBack }));
+
+const { closeApp, onBrowserClose, registerBackButton } = await import('../../src/app/platform');
+
+beforeEach(() => {
+  backListener = undefined;
+  exitApp.mockClear();
+  systemBack.mockClear();
+});
+afterEach(() => {
+  native.value = true;
+});
+
+describe('Android back button', () => {
+  it('closes what is open through the screen stack, and leaves the app when nothing is', async () => {
+    await registerBackButton();
+    backListener?.();
+    expect(systemBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+
+    systemBack.mockReturnValueOnce(false);
+    backListener?.();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not registered in a browser, where the history carries back', async () => {
+    native.value = false;
+    await registerBackButton();
+    expect(backListener).toBeUndefined();
+  });
+});
+
+describe('closeApp', () => {
+  it.each([
+    { native: true, exits: 1, leaves: 0 },
+    { native: false, exits: 0, leaves: 1 },
+  ])('on native=$native exits $exits times and empties the page $leaves times', async (c) => {
+    native.value = c.native;
+    const leave = vi.fn();
+    onBrowserClose(leave);
+    vi.stubGlobal('window', { close: vi.fn() });
+    try {
+      await closeApp();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(exitApp).toHaveBeenCalledTimes(c.exits);
+    expect(leave).toHaveBeenCalledTimes(c.leaves);
+  });
+});
