@@ -105,3 +105,30 @@ test('keeps the task list scrolled while another tab is shown', async ({ page })
   await tab(page, '任务').click();
   await expect(page.getByRole('heading', { name: '任务 1', exact: true })).toBeVisible();
 });
+
+test('gives the icon controls of a tile and the add button tap targets of at least 48', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
+  await open(page);
+  await tab(page, '任务').click();
+  await addTask(page, '刷牙');
+  const controls = [
+    page.getByRole('checkbox', { name: '刷牙' }),
+    page.getByRole('button', { name: '显示菜单' }),
+    page.getByRole('button', { name: '新增任务' }),
+  ];
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+  }
+  // Keyboard focus is drawn.
+  await page.getByRole('checkbox', { name: '刷牙' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: '显示菜单' })).toBeFocused();
+  const outline = await page
+    .getByRole('button', { name: '显示菜单' })
+    .evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(outline).toBe('solid');
+});
