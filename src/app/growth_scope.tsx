@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -23,6 +24,10 @@ class GrowthHolder {
     }
     return this._provider;
   }
+
+  dispose(): void {
+    this._provider?.dispose();
+  }
 }
 
 const GrowthContext = createContext<GrowthHolder | null>(null);
@@ -36,6 +41,8 @@ export interface GrowthScopeProps {
 export function GrowthScope({ children, create }: GrowthScopeProps) {
   // The factory of the first render is the one used: the scope owns one provider for life.
   const [holder] = useState(() => new GrowthHolder(create ?? (() => new GrowthProvider())));
+  // Leaving the app: pending timers of the growth state must not fire into a dead tree.
+  useEffect(() => () => holder.dispose(), [holder]);
   return <GrowthContext value={holder}>{children}</GrowthContext>;
 }
 

@@ -17,6 +17,7 @@ function fakeGrowth() {
     load: vi.fn(() => {
       fake.loaded = true;
     }),
+    dispose: vi.fn(),
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -78,6 +79,18 @@ describe('GrowthScope', () => {
     act(() => growth.notify());
     expect(screen.getByText('listening 3 loaded')).toBeTruthy();
     expect(screen.getByText('once 1 loaded')).toBeTruthy();
+  });
+
+  it('disposes the provider it made when it is removed', () => {
+    const growth = fakeGrowth();
+    const { unmount } = render(
+      <GrowthScope create={() => growth as unknown as GrowthProvider}>
+        <RenderCount listening />
+      </GrowthScope>,
+    );
+    expect(growth.dispose).not.toHaveBeenCalled();
+    unmount();
+    expect(growth.dispose).toHaveBeenCalledTimes(1);
   });
 });
 
