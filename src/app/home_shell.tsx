@@ -103,6 +103,13 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
                 maxWidth: 'none',
                 color: AppColors.muted,
                 '&.Mui-selected': { color: 'primary.main' },
+                // A long English label ("Growth Island") must not wrap and grow the bar.
+                '& .MuiBottomNavigationAction-label': {
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  maxWidth: '100%',
+                },
               }}
             />
           ))}

@@ -43,8 +43,12 @@ export function MessengerScope({ children }: { children?: ReactNode }) {
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
-        // Above the bottom tab bar of the home shell.
-        sx={{ bottom: { xs: 72, sm: 72 } }}
+        // Above the bottom tab bar of the home shell; `pre-wrap` keeps the two spaces of
+        // "+10 EXP  +20 COIN", which HTML would otherwise fold into one.
+        sx={{
+          bottom: { xs: 72, sm: 72 },
+          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap' },
+        }}
       />
     </MessengerContext>
   );
