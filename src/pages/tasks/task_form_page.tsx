@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useGrowthOnce } from '../../app/growth_scope';
 import { useL10n } from '../../app/locale_scope';
+import { useMessenger } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -49,6 +50,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const growth = useGrowthOnce();
+  const messenger = useMessenger();
   const mounted = useMountedRef();
   const [title, setTitle] = useState(() => task?.title ?? '');
   const [content, setContent] = useState(() => task?.content ?? '');
@@ -78,10 +80,17 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
       rewardExp: parseReward(exp) as number,
       rewardCoin: parseReward(coin) as number,
     };
-    if (task === undefined) {
-      await growth.addTask(values);
-    } else {
-      await growth.updateTask(task.copyWith(values));
+    try {
+      if (task === undefined) {
+        await growth.addTask(values);
+      } else {
+        await growth.updateTask(task.copyWith(values));
+      }
+    } catch (error) {
+      // The form stays open and still saving (a second press would add the task twice, since
+      // the growth state keeps its change), but the user is told the write did not happen.
+      if (mounted.current) messenger.showMessage(_saveFailedText(l10n, error));
+      return;
     }
     if (mounted.current) navigator.pop();
   };
@@ -184,4 +193,12 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
       </Box>
     </Box>
   );
+}
+
+/** Not one of the app's texts: a failed write is the only error this form reports. */
+function _saveFailedText(l10n: AppLocalizations, error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return l10n.isZh
+    ? `保存失败：任务没有写入本机存储（${reason}）`
+    : `Could not save: the task was not written to storage (${reason})`;
 }

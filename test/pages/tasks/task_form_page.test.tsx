@@ -208,6 +208,19 @@ describe('TaskFormPage', () => {
     await formClosed();
   });
 
+  it('tells the user when the save fails and keeps the form open without a second save', async () => {
+    const user = userEvent.setup();
+    const { growth } = await openForm();
+    const addTask = vi.spyOn(growth, 'addTask').mockRejectedValue(new Error('disk full'));
+    await fill(user, '任务标题', 'Read');
+    await user.click(saveButton());
+
+    expect(await screen.findByText('保存失败：任务没有写入本机存储（disk full）')).toBeTruthy();
+    expect(field('任务标题').value).toBe('Read');
+    fireEvent.click(saveButton());
+    expect(addTask).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves by the back control without saving', async () => {
     const user = userEvent.setup();
     const { growth, store } = await openForm();
