@@ -259,16 +259,25 @@ export function encodeValue(value: BoxValue): Uint8Array {
 
 // --- Decoding ---
 
-class ByteReader {
-  private readonly _view: DataView;
+const SHORT_TEXT = 32;
+const TEXT_CACHE_SIZE = 1024;
+const textCache: ({ bytes: Uint8Array; text: string } | undefined)[] = new Array(TEXT_CACHE_SIZE);
 
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch {
+    throw new BoxFormatError('Text is not valid UTF-8. Frame might be corrupted.');
+  }
+}
+
+class ByteReader {
   constructor(
     private readonly _bytes: Uint8Array,
+    private readonly _view: DataView,
     public pos: number,
     readonly end: number,
-  ) {
-    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
-  }
+  ) {}
 
   need(n: number): void {
     if (n > this.end - this.pos) throw new BoxFormatError('Not enough bytes available.');
@@ -312,13 +321,25 @@ class ByteReader {
 
   utf8(n: number): string {
     this.need(n);
-    const sub = this._bytes.subarray(this.pos, this.pos + n);
+    const start = this.pos;
     this.pos += n;
-    try {
-      return utf8Decoder.decode(sub);
-    } catch {
-      throw new BoxFormatError('Text is not valid UTF-8. Frame might be corrupted.');
+    if (n > SHORT_TEXT) return decodeUtf8(this._bytes.subarray(start, start + n));
+    // Short texts repeat from frame to frame (map keys, categories, dates): answer the string
+    // decoded last time for the same bytes instead of allocating another.
+    const b = this._bytes;
+    let hash = 0x811c9dc5;
+    for (let i = start; i < start + n; i++) hash = Math.imul(hash ^ b[i], 0x01000193);
+    const slot = (hash >>> 0) & (TEXT_CACHE_SIZE - 1);
+    const cached = textCache[slot];
+    if (cached && cached.bytes.length === n) {
+      let same = true;
+      for (let i = 0; i < n && same; i++) same = cached.bytes[i] === b[start + i];
+      if (same) return cached.text;
     }
+    const bytes = b.slice(start, start + n);
+    const text = decodeUtf8(bytes);
+    textCache[slot] = { bytes, text };
+    return text;
   }
 
   latin1(n: number): string {
@@ -406,7 +427,8 @@ function readValue(r: ByteReader): BoxValue {
 
 /** Decodes one value encoding (tag and payload) that fills bytes exactly or is followed by slack. */
 export function decodeValue(bytes: Uint8Array): BoxValue {
-  return readValue(new ByteReader(bytes, 0, bytes.length));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return readValue(new ByteReader(bytes, view, 0, bytes.length));
 }
 
 /**
@@ -427,7 +449,7 @@ export function readFrames(bytes: Uint8Array): FileFrames {
     if (crc32(bytes, p, checksumAt) !== view.getUint32(checksumAt, true)) {
       return { frames, damagedAt: p };
     }
-    const r = new ByteReader(bytes, p + 4, checksumAt);
+    const r = new ByteReader(bytes, view, p + 4, checksumAt);
     try {
       const key = readKey(r);
       // Bytes between a value and the checksum are skipped, as the format allows.
