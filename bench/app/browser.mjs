@@ -1,0 +1,165 @@
+// Chromium for the app benchmarks: a persistent profile (a temporary one keeps OPFS in memory,
+// which is far slower than the disk a phone uses), the store seeded as box files, and a probe
+// that times the app from outside, so the app itself carries no benchmark hooks.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { chromiumPath, quietChromiumArgs } from '../../scripts/chromium_path.mjs';
+
+/** The folder of the origin-private file system the app keeps its boxes in. */
+const storeDirectory = 'sproutlet';
+/** The start screen's wait; its timer is the one the probe watches. */
+const splashDelayMs = 2000;
+/** A same-origin page that is not the app, to seed OPFS from while no box is open. */
+const seedingPath = '/assets/html/terms.html';
+
+/**
+ * Runs in every page before its scripts. It wraps setTimeout to note when the start screen's
+ * timer is armed and fires, and watches for the home shell's tab bar; `window.__bench` holds
+ * the times (performance.now()). "Painted" is a message posted from the first animation frame
+ * after the change, which runs once that frame has been drawn.
+ */
+function probe(delay) {
+  if (window.top !== window || window.__bench) return;
+  const bench = { marks: {}, longFrames: [] };
+  window.__bench = bench;
+  bench.afterNextPaint = () =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+  /** Resolves at the first animation frame in which `check()` holds. */
+  bench.until = async (check) => {
+    while (!check()) await new Promise((resolve) => requestAnimationFrame(resolve));
+  };
+  const nativeSetTimeout = window.setTimeout;
+  window.setTimeout = function (handler, ms, ...rest) {
+    if (ms === delay && typeof handler === 'function' && bench.marks.timerArmed === undefined) {
+      bench.marks.timerArmed = performance.now();
+      const fire = function (...args) {
+        bench.marks.timerFired = performance.now();
+        return handler.apply(this, args);
+      };
+      return nativeSetTimeout.call(this, fire, ms, ...rest);
+    }
+    return nativeSetTimeout.call(this, handler, ms, ...rest);
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        bench.longFrames.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // An older Chromium without the entry type; the frame times are then not reported.
+  }
+  const watch = new MutationObserver(() => {
+    if (bench.marks.shellInserted !== undefined) return;
+    if (!document.querySelector('.MuiBottomNavigation-root')) return;
+    bench.marks.shellInserted = performance.now();
+    watch.disconnect();
+    void bench.afterNextPaint().then((time) => {
+      bench.marks.shellPainted = time;
+    });
+  });
+  const start = () => watch.observe(document.documentElement, { childList: true, subtree: true });
+  if (document.documentElement) start();
+  else document.addEventListener('readystatechange', start, { once: true });
+}
+
+/** A persistent Chromium profile shaped like a phone; `close` removes the profile. */
+export async function launchBrowser() {
+  const profile = await mkdtemp(join(tmpdir(), 'sproutlet-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: quietChromiumArgs,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    // The app's worker would take over later loads and reload the page on an update; loads
+    // straight from the local server keep every run alike.
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(probe, splashDelayMs);
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Replaces the store with the given box files. No page of the app may be open: its worker holds
+ * the box files and would keep them from being removed.
+ */
+export async function seedStore(context, origin, files) {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}${seedingPath}`);
+    const encoded = files.map((file) => ({
+      name: file.name,
+      base64: Buffer.from(file.bytes).toString('base64'),
+    }));
+    await page.evaluate(
+      async ({ directory, files }) => {
+        const root = await navigator.storage.getDirectory();
+        await root.removeEntry(directory, { recursive: true }).catch((error) => {
+          if (error.name !== 'NotFoundError') throw error;
+        });
+        const folder = await root.getDirectoryHandle(directory, { create: true });
+        for (const file of files) {
+          const handle = await folder.getFileHandle(file.name, { create: true });
+          const writable = await handle.createWritable();
+          const binary = atob(file.base64);
+          const bytes = new Uint8Array(binary.length);
+          for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+          await writable.write(bytes);
+          await writable.close();
+        }
+      },
+      { directory: storeDirectory, files: encoded },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Opens the app and waits for the home shell's first painted frame. Answers the page, the probe's
+ * marks and the JavaScript files fetched until then (the worker's included).
+ */
+export async function openApp(context, origin) {
+  const page = await context.newPage();
+  const scripts = new Set();
+  const onRequest = (request) => {
+    if (['script', 'worker'].includes(request.resourceType()) || request.url().endsWith('.js')) {
+      scripts.add(new URL(request.url()).pathname);
+    }
+  };
+  context.on('request', onRequest);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  try {
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => window.__bench?.marks.shellPainted !== undefined, null, {
+      timeout: 30_000,
+    });
+  } catch (error) {
+    const reason = errors.length > 0 ? ` (page error: ${errors[0].message})` : '';
+    throw new Error(`The home shell did not appear${reason}: ${error.message}`);
+  } finally {
+    context.off('request', onRequest);
+  }
+  const marks = await page.evaluate(() => window.__bench.marks);
+  return { page, marks, scripts: [...scripts] };
+}

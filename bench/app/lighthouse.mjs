@@ -1,0 +1,74 @@
+// Lighthouse's mobile preset on the production build, in Debian's Chromium: performance,
+// accessibility and best practices, with the audits that cost points.
+
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath, quietChromiumArgs } from '../../scripts/chromium_path.mjs';
+import { median, printTable } from './stats.mjs';
+
+const categories = [
+  { id: 'performance', goal: 95 },
+  { id: 'accessibility', goal: 95 },
+  { id: 'best-practices', goal: 100 },
+];
+
+/** Audits that lost points, with what Lighthouse says of them. */
+function flagged(result) {
+  const lines = [];
+  for (const { id } of categories) {
+    for (const ref of result.categories[id].auditRefs) {
+      const audit = result.audits[ref.id];
+      if (ref.weight === 0 && id !== 'performance') continue;
+      if (audit.score === null || audit.score >= 0.9) continue;
+      if (['notApplicable', 'informative', 'manual'].includes(audit.scoreDisplayMode)) continue;
+      const value = audit.displayValue ? ` (${audit.displayValue})` : '';
+      lines.push(`${id}: ${audit.id} ${audit.score}${value}: ${audit.title}`);
+    }
+  }
+  return [...new Set(lines)];
+}
+
+export async function lighthouseSuite({ origin, runs }) {
+  const flags = ['--headless=new', ...quietChromiumArgs];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: flags,
+    logLevel: 'silent',
+  });
+  const scores = Object.fromEntries(categories.map(({ id }) => [id, []]));
+  const metrics = [];
+  let notes = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const { lhr } = await lighthouse(`${origin}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: categories.map(({ id }) => id),
+      });
+      for (const { id } of categories) scores[id].push(Math.round(lhr.categories[id].score * 100));
+      metrics.push(lhr.audits);
+      notes = [...new Set([...notes, ...flagged(lhr)])];
+    }
+  } finally {
+    await chrome.kill();
+  }
+  const rows = categories.map(({ id, goal }) => {
+    const score = median(scores[id]);
+    return {
+      category: id,
+      score: `${score} (runs: ${scores[id].join(', ')})`,
+      goal: `≥ ${goal}`,
+      verdict: score >= goal ? 'met' : 'MISSED',
+    };
+  });
+  printTable(`Lighthouse ${lighthouse.version ?? ''} mobile preset, median of ${runs} runs`, rows);
+  const metric = (id) => metrics.map((audits) => audits[id]?.displayValue ?? 'n/a').join(' / ');
+  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
+    console.log(`  ${id}: ${metric(id)}`);
+  }
+  if (notes.length > 0)
+    console.log(`  audits below 0.9:\n${notes.map((n) => `    ${n}`).join('\n')}`);
+  return { rows, notes };
+}
