@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
+import { parseAppArguments, runAppBenchmarks } from '../bench/app/run.mjs';
 import { chromiumPath, quietChromiumArgs } from './chromium_path.mjs';
 
 /** Each suite: a page under the repository root and the global function that runs it. */
@@ -67,4 +68,5 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
+missed += (await runAppBenchmarks(parseAppArguments(process.argv.slice(2)))).missed;
 if (missed > 0) console.log(`\n${missed} goal(s) missed.`);
