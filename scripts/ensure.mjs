@@ -5,7 +5,10 @@ import { existsSync, statSync } from 'node:fs';
 
 function run(cmd) {
   console.log(`> ${cmd}`);
-  execSync(cmd, { stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
+  execSync(cmd, {
+    stdio: 'inherit',
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
 }
 
 function has(cmd) {
@@ -28,7 +31,9 @@ export function ensureChromium() {
   if (process.env.CHROMIUM_PATH || has('chromium')) return;
   if (process.getuid?.() === 0 && has('apt-get')) {
     run('apt-get update -qq');
-    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji');
+    run(
+      'DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji',
+    );
     return;
   }
   console.error('Chromium is missing: install the chromium package or set CHROMIUM_PATH.');

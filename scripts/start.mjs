@@ -5,9 +5,13 @@ import { ensureNodeModules } from './ensure.mjs';
 ensureNodeModules();
 execSync('npx vite build', { stdio: 'inherit' });
 const port = process.env.PORT ?? '4173';
-const server = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', 'localhost'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--port', port, '--strictPort', '--host', 'localhost'],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 let announced = false;
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
