@@ -48,12 +48,25 @@ function chunkStats(into) {
 export async function buildApp() {
   const outDir = await mkdtemp(join(tmpdir(), 'sproutlet-bench-build-'));
   const chunks = new Map();
-  await build({
-    root,
-    logLevel: 'warn',
-    plugins: [chunkStats(chunks)],
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
+  // A Vite dev server started earlier in this process (the box suites) sets NODE_ENV to
+  // development, and a build then bundles React's development files.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      plugins: [chunkStats(chunks)],
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  const development = [...chunks.values()]
+    .flatMap((chunk) => chunk.modules)
+    .find((module) => /\.development\.js$/.test(module.id));
+  if (development) throw new Error(`Not a production build: it holds ${development.id}`);
   return { outDir, chunks };
 }
 

@@ -39,6 +39,7 @@ export async function lighthouseSuite({ origin, runs }) {
   const scores = Object.fromEntries(categories.map(({ id }) => [id, []]));
   const metrics = [];
   let notes = [];
+  const errors = new Set();
   try {
     for (let run = 0; run < runs; run++) {
       const { lhr } = await lighthouse(`${origin}/`, {
@@ -47,7 +48,14 @@ export async function lighthouseSuite({ origin, runs }) {
         logLevel: 'error',
         onlyCategories: categories.map(({ id }) => id),
       });
-      for (const { id } of categories) scores[id].push(Math.round(lhr.categories[id].score * 100));
+      for (const { id } of categories) {
+        // A category Lighthouse could not score (a metric failed) has no score, not 0.
+        const score = lhr.categories[id].score;
+        scores[id].push(score === null ? Number.NaN : Math.round(score * 100));
+      }
+      for (const audit of Object.values(lhr.audits)) {
+        if (audit.errorMessage) errors.add(`${audit.id}: ${audit.errorMessage}`);
+      }
       metrics.push(lhr.audits);
       notes = [...new Set([...notes, ...flagged(lhr)])];
     }
@@ -55,19 +63,30 @@ export async function lighthouseSuite({ origin, runs }) {
     await chrome.kill();
   }
   const rows = categories.map(({ id, goal }) => {
-    const score = median(scores[id]);
+    const scored = scores[id].filter(Number.isFinite);
+    const score = scored.length === scores[id].length ? median(scored) : Number.NaN;
     return {
       category: id,
-      score: `${score} (runs: ${scores[id].join(', ')})`,
+      score: Number.isNaN(score) ? 'no score' : String(score),
+      runs: scores[id].map((value) => (Number.isNaN(value) ? '–' : value)).join(', '),
       goal: `≥ ${goal}`,
       verdict: score >= goal ? 'met' : 'MISSED',
     };
   });
   printTable(`Lighthouse ${lighthouse.version ?? ''} mobile preset, median of ${runs} runs`, rows);
   const metric = (id) => metrics.map((audits) => audits[id]?.displayValue ?? 'n/a').join(' / ');
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
+  const shown = [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'speed-index',
+    'total-blocking-time',
+    'max-potential-fid',
+    'cumulative-layout-shift',
+  ];
+  for (const id of shown) {
     console.log(`  ${id}: ${metric(id)}`);
   }
+  if (errors.size > 0) console.log(`  errors:\n${[...errors].map((e) => `    ${e}`).join('\n')}`);
   if (notes.length > 0)
     console.log(`  audits below 0.9:\n${notes.map((n) => `    ${n}`).join('\n')}`);
   return { rows, notes };
