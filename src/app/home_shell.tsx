@@ -101,6 +101,8 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
                 flex: 1,
                 minWidth: 0,
                 maxWidth: 'none',
+                // Room for the longest label ("Growth Island") on a 360-wide phone.
+                px: '2px',
                 color: AppColors.muted,
                 '&.Mui-selected': { color: 'primary.main' },
                 // A long English label ("Growth Island") must not wrap and grow the bar.
@@ -110,6 +112,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
                   textOverflow: 'ellipsis',
                   maxWidth: '100%',
                 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.8125rem' },
               }}
             />
           ))}
