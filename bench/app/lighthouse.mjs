@@ -39,7 +39,8 @@ export async function lighthouseSuite({ origin, runs }) {
   const scores = Object.fromEntries(categories.map(({ id }) => [id, []]));
   const metrics = [];
   let notes = [];
-  const errors = new Set();
+  /** Error code → the audits it left without a result. */
+  const errors = new Map();
   try {
     for (let run = 0; run < runs; run++) {
       const { lhr } = await lighthouse(`${origin}/`, {
@@ -54,7 +55,9 @@ export async function lighthouseSuite({ origin, runs }) {
         scores[id].push(score === null ? Number.NaN : Math.round(score * 100));
       }
       for (const audit of Object.values(lhr.audits)) {
-        if (audit.errorMessage) errors.add(`${audit.id}: ${audit.errorMessage}`);
+        if (!audit.errorMessage) continue;
+        const code = audit.errorMessage.match(/\(([A-Z_]+)\)$/)?.[1] ?? audit.errorMessage;
+        errors.set(code, new Set([...(errors.get(code) ?? []), audit.id]));
       }
       metrics.push(lhr.audits);
       notes = [...new Set([...notes, ...flagged(lhr)])];
@@ -86,7 +89,15 @@ export async function lighthouseSuite({ origin, runs }) {
   for (const id of shown) {
     console.log(`  ${id}: ${metric(id)}`);
   }
-  if (errors.size > 0) console.log(`  errors:\n${[...errors].map((e) => `    ${e}`).join('\n')}`);
+  for (const [code, audits] of errors)
+    console.log(`  ${code}, no result for: ${[...audits].join(', ')}`);
+  if (errors.has('NO_LCP')) {
+    // Seen in this Chromium: a picture covering the whole viewport is taken for a background,
+    // and no later, smaller element becomes the largest paint either.
+    console.log(
+      '  (the start screen is one full-viewport picture, which Chromium never reports as LCP)',
+    );
+  }
   if (notes.length > 0)
     console.log(`  audits below 0.9:\n${notes.map((n) => `    ${n}`).join('\n')}`);
   return { rows, notes };

@@ -24,6 +24,8 @@ export async function startupSuite({ context, origin, stores, runs }) {
       await seedStore(context, origin, cases[name]);
       const opened = await openApp(context, origin);
       const { marks } = opened;
+      // Long-frame entries arrive after their frame has ended.
+      await opened.page.waitForTimeout(300);
       const longFrames = await opened.page.evaluate(() => window.__bench.longFrames);
       await opened.page.close();
       if (run < 0) continue;
