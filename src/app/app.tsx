@@ -8,7 +8,6 @@ import { AppRoutes } from './routes';
 import { SplashPage } from './splash_page';
 import { AppTheme } from './theme';
 
-export { HomeShell } from './home_shell';
 export { SplashPage } from './splash_page';
 
 /** The root of the app: theme, languages, short messages and the screen stack. */

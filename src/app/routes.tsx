@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { TaskModel } from '../models/task_model';
-import { TaskFormPage } from '../pages/tasks/task_form_page';
+import { LazyTaskFormPage } from './lazy_pages';
 
 export const AppRoutes = {
   addTask: '/tasks/add',
@@ -12,8 +12,8 @@ export const AppRoutes = {
       if (!(argument instanceof TaskModel)) {
         throw new TypeError(`Route ${name} needs the TaskModel to edit`);
       }
-      return <TaskFormPage task={argument} />;
+      return <LazyTaskFormPage task={argument} />;
     }
-    return <TaskFormPage />;
+    return <LazyTaskFormPage />;
   },
 } as const;

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { LegalDocumentPage } from '../pages/profile/legal_document_page';
 import { StoreService } from '../services/store_service';
-import { HomeShell } from './home_shell';
+import { homeShell, preloadScreens } from './lazy_pages';
 import { useBackBlock, useNavigator } from './navigator';
 import { closeApp } from './platform';
 import { AppColors } from './theme';
@@ -58,7 +58,11 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
 
   useEffect(() => {
     shownRef.current = true;
-    const enterApp = () => latest.current.navigator.replace(<HomeShell />);
+    void preloadScreens();
+    const enterApp = async () => {
+      const shell = await homeShell();
+      if (shownRef.current) latest.current.navigator.replace(shell);
+    };
     const showPrivacyPrompt = () =>
       new Promise<boolean>((resolve) => {
         answerRef.current = resolve;
@@ -68,12 +72,12 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
       if (!shownRef.current) return;
       const consent = latest.current.store ?? StoreService.instance;
       if (consent.hasAcceptedPrivacyPrompt()) {
-        enterApp();
+        await enterApp();
         return;
       }
       const agreed = await showPrivacyPrompt();
       if (!shownRef.current) return;
-      if (agreed) enterApp();
+      if (agreed) await enterApp();
       else await latest.current.close();
     };
     const timer = setTimeout(() => void handleStartup(), splashDurationMs);

@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { generatedColorScheme } from './color_scheme';
 
 /** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour: `#RRGGBB` when opaque, else `rgba()`. */
 export function argbToCss(argb: number): string {
@@ -17,7 +17,8 @@ export function argbToCss(argb: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
 }
 
-const seedArgb = 0xffffb72b;
+/** The seed of the generated scheme (scripts/generate_color_scheme.ts). */
+export const seedArgb = 0xffffb72b;
 
 /** The palette by role; screens use these directly where they mark something. */
 export const AppColors = {
@@ -33,7 +34,7 @@ export const AppColors = {
   white: argbToCss(0xffffffff),
 } as const;
 
-const colorRoles = [
+export const colorRoles = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -85,10 +86,7 @@ const pinnedRoles: Partial<AppColorScheme> = {
 };
 
 function buildColorScheme(): AppColorScheme {
-  const generated = new SchemeTonalSpot(Hct.fromInt(seedArgb), false, 0);
-  const scheme = {} as AppColorScheme;
-  for (const role of colorRoles) scheme[role] = argbToCss(generated[role]);
-  return { ...scheme, ...pinnedRoles };
+  return { ...generatedColorScheme, ...pinnedRoles };
 }
 
 const fontFamily = [

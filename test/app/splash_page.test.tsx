@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadScreens } from '../../src/app/lazy_pages';
 import { systemBack } from '../../src/app/navigator';
 import { type ConsentStore, SplashPage } from '../../src/app/splash_page';
 import { GrowthProvider } from '../../src/providers/growth_provider';
@@ -48,6 +49,10 @@ async function advance(ms: number) {
 
 const dialog = () => screen.queryByRole('dialog', { name: '隐私提示' });
 const shellShown = () => screen.queryByRole('button', { name: '首页' }) !== null;
+
+// The shell loads in its own chunk while the picture is up; here its module is read once,
+// before fake timers, as a phone would have it by the time the 2 s have passed.
+beforeAll(() => preloadScreens());
 
 let restoreLayout: () => void = () => {};
 beforeEach(() => {

@@ -16,6 +16,8 @@ import Typography from '@mui/material/Typography';
 import { cleanup, render } from '@testing-library/react';
 import { createElement as h, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { generateColorScheme } from '../../scripts/generate_color_scheme';
+import { generatedColorScheme } from '../../src/app/color_scheme';
 import { AppColors, AppTheme, argbToCss } from '../../src/app/theme';
 
 afterEach(cleanup);
@@ -44,6 +46,12 @@ describe('argbToCss', () => {
 
 describe('AppTheme colour scheme', () => {
   const scheme = AppTheme.colorScheme();
+
+  it('ships the scheme the colour library generates from the seed', () => {
+    // The app carries a worked-out copy instead of the library; regenerate it when this fails.
+    expect({ ...generatedColorScheme }).toEqual(generateColorScheme());
+  });
+
   const hct = (css: string) => Hct.fromInt(Number.parseInt(`ff${css.slice(1)}`, 16));
   const seedHue = hct(AppColors.primary).hue;
 
