@@ -145,7 +145,8 @@ export class StoreService {
   getUser(onUnreadable?: UnreadableHandler): UserModel {
     const box = this.box(this._userBox);
     const value = box.get(userKey);
-    if (value === undefined || value === null) return UserModel.empty;
+    // Only an absent entry means "no user"; a stored null is as unreadable as any other non-map.
+    if (value === undefined) return UserModel.empty;
     try {
       return UserModel.fromMap(asMap(box.name, userKey, value));
     } catch (error) {

@@ -86,3 +86,27 @@ describe('a write that fails', () => {
     },
   );
 });
+
+describe('a write started by load that fails', () => {
+  it('is logged, keeps the badge unlocked in memory and leaves load complete', async () => {
+    const fs = new FailingFileSystem();
+    running = await start(dir, {
+      clock: morning(),
+      fs,
+      seed: async (store) => {
+        await store.saveUser(
+          new UserModel({ totalCompletedTasks: 50, lastRewardDate: '2024-05-14' }),
+        );
+        fs.failing = true;
+      },
+    });
+    fs.failing = false;
+    const { growth, store, log } = running;
+    expect(log).toEqual([expect.stringMatching(/^A write started by load failed: ENOSPC/)]);
+    expect(growth.badges.find((b) => b.id === 'task_50')?.isUnlocked).toBe(true);
+    expect(growth.user.lastRewardDate).toBe('2024-05-15');
+    // Neither write reached the store.
+    expect(store.getBadgeStates().size).toBe(0);
+    expect(store.getUser().lastRewardDate).toBe('2024-05-14');
+  });
+});

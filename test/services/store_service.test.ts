@@ -157,6 +157,19 @@ describe('StoreService', () => {
     expect(box.get('broken')).toEqual(value);
   });
 
+  it.each<[string, BoxValue]>([
+    ['null', null],
+    ['a text', 'me'],
+  ])('fails on a stored user that is %s unless told to skip it', async (_, value) => {
+    const opened = await openStore(dir);
+    store = opened;
+    await opened.boxes[1].put('current', value);
+    expect(() => opened.getUser()).toThrow(/not a map/);
+    const skipped: UnreadableEntry[] = [];
+    expect(opened.getUser((entry) => skipped.push(entry))).toBe(UserModel.empty);
+    expect(skipped.map((e) => [e.box, e.key])).toEqual([['v3_user', 'current']]);
+  });
+
   it('fails on a privacy flag that is not a boolean', async () => {
     store = await openStore(dir);
     await store.boxes[1].put('privacy_prompt_accepted_v1', 'yes');
