@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
-import { badgeCatalogue, decorationCatalogue } from '../../src/providers/growth_provider';
+import {
+  badgeCatalogue,
+  decorationCatalogue,
+  rewardTextLifetime,
+} from '../../src/providers/growth_provider';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
 import { morning, type Running, start, stop } from './growth_harness';
 import { makeTempDir, removeDir } from './store_fixture';
@@ -14,6 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   if (running) await stop(running);
   running = undefined;
   await removeDir(dir);
@@ -224,6 +229,7 @@ describe('restarts', () => {
 
 describe('clearing all data', () => {
   it('empties the store, reschedules the reminder and resets the state in place', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const clock = morning();
     running = await start(dir, {
       clock,
@@ -251,6 +257,10 @@ describe('clearing all data', () => {
     );
     for (const box of store.boxes) expect(box.length).toBe(0);
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
+    // The check-in's text outlives the clearing, and its own clearing still falls due.
+    expect(growth.rewardText).toBe('+5 EXP  +10 COIN');
+    vi.advanceTimersByTime(rewardTextLifetime);
+    expect(growth.rewardText).toBeNull();
   });
 });
 
