@@ -14,7 +14,12 @@ import {
 /** The slice of the plug-in this adapter uses; tests hand in a fake. */
 export type LocalNotificationsApi = Pick<
   LocalNotificationsPlugin,
-  'createChannel' | 'requestPermissions' | 'schedule' | 'getPending' | 'cancel'
+  | 'createChannel'
+  | 'requestPermissions'
+  | 'schedule'
+  | 'getPending'
+  | 'cancel'
+  | 'removeAllDeliveredNotifications'
 >;
 
 export class CapacitorReminderScheduler implements ReminderScheduler {
@@ -47,9 +52,10 @@ export class CapacitorReminderScheduler implements ReminderScheduler {
           body: reminder.body,
           channelId: reminder.channel.id,
           // `on` repeats at that wall-clock time every day; `every: 'day'` would count 24 h from
-          // the moment of scheduling instead. Its first match is `_nextEightPm`'s moment.
+          // the moment of scheduling instead. Its first match is `_nextEightPm`'s moment. The
+          // second is given because the plug-in keeps the current one for any field left out.
           schedule: {
-            on: { hour: reminder.hour, minute: reminder.minute },
+            on: { hour: reminder.hour, minute: reminder.minute, second: 0 },
             allowWhileIdle: true,
           },
         },
@@ -57,9 +63,12 @@ export class CapacitorReminderScheduler implements ReminderScheduler {
     });
   }
 
+  /** Cancels the pending ones and takes those already shown off the screen. */
   async cancelAll(): Promise<void> {
     const { notifications } = await this.plugin.getPending();
-    if (notifications.length === 0) return;
-    await this.plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+    if (notifications.length > 0) {
+      await this.plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+    }
+    await this.plugin.removeAllDeliveredNotifications();
   }
 }

@@ -18,6 +18,7 @@ function fakePlugin(pendingIds: number[] = [], display = 'granted') {
       notifications: pendingIds.map((id) => ({ id, title: 't', body: 'b' })),
     })),
     cancel: vi.fn(async () => {}),
+    removeAllDeliveredNotifications: vi.fn(async () => {}),
   };
   const scheduler: ReminderScheduler = new CapacitorReminderScheduler(
     plugin as unknown as LocalNotificationsApi,
@@ -66,7 +67,7 @@ describe('CapacitorReminderScheduler', () => {
           title: '芽芽乐提醒',
           body: '今天还没完成任务哦～宝贝在等你回来～',
           channelId: 'daily_growth_reminder',
-          schedule: { on: { hour: 20, minute: 0 }, allowWhileIdle: true },
+          schedule: { on: { hour: 20, minute: 0, second: 0 }, allowWhileIdle: true },
         },
       ],
     });
@@ -79,7 +80,7 @@ describe('CapacitorReminderScheduler', () => {
       cancelled: [{ id: 2000 }, { id: 7 }],
     },
     { name: 'nothing when none is pending', pending: [], cancelled: null },
-  ])('cancels $name', async ({ pending, cancelled }) => {
+  ])('cancels $name and clears the shown ones', async ({ pending, cancelled }) => {
     const { plugin, scheduler } = fakePlugin(pending);
     await scheduler.cancelAll();
     if (cancelled) {
@@ -87,5 +88,6 @@ describe('CapacitorReminderScheduler', () => {
     } else {
       expect(plugin.cancel).not.toHaveBeenCalled();
     }
+    expect(plugin.removeAllDeliveredNotifications).toHaveBeenCalledOnce();
   });
 });
