@@ -194,7 +194,8 @@ function buildTheme(): Theme {
         styleOverrides: {
           root: {
             color: AppColors.muted,
-            '&.Mui-focused': { color: AppColors.accent },
+            // Blue whenever the label floats above the field, also on a filled field at rest.
+            '&.MuiInputLabel-shrink, &.Mui-focused': { color: AppColors.accent },
             '&.Mui-error': { color: scheme.error },
           },
         },
@@ -240,6 +241,11 @@ function buildTheme(): Theme {
       },
       MuiDialogTitle: {
         styleOverrides: { root: { fontSize: 24, lineHeight: 1.33, color: scheme.onSurface } },
+      },
+      // Material 3 keeps the actions 24 in from the dialog's edges; MUI's 8 lets a filled
+      // button touch the rounded corner.
+      MuiDialogActions: {
+        styleOverrides: { root: { padding: '0 24px 24px' } },
       },
       MuiDialogContentText: {
         styleOverrides: { root: { color: scheme.onSurfaceVariant } },

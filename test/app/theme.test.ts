@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import Fab from '@mui/material/Fab';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { ThemeProvider } from '@mui/material/styles';
@@ -125,13 +126,14 @@ describe('AppTheme.light on the components', () => {
     ]);
   });
 
-  it('gives text fields a thin pale-gold border at rest and a thicker blue one when focused', () => {
+  it('gives text fields a thin pale-gold border at rest, a thicker blue one when focused, a blue floating label', () => {
     renderThemed(
       h(
         'div',
         null,
         h(TextField, { id: 'rest', label: '任务名称' }),
         h(TextField, { id: 'focused', label: '任务名称', focused: true }),
+        h(TextField, { id: 'filled', label: '任务名称', defaultValue: '刷牙' }),
       ),
     );
     const outline = (id: string) =>
@@ -154,6 +156,12 @@ describe('AppTheme.light on the components', () => {
     }
     expect(label('rest').color).toBe(AppColors.muted);
     expect(label('focused').color).toBe(AppColors.accent);
+    // A filled field's label floats too, though the field is not focused.
+    expect(label('filled').color).toBe(AppColors.accent);
+    expect([outline('filled').borderColor, outline('filled').borderWidth]).toEqual([
+      AppColors.paleGold,
+      '1px',
+    ]);
   });
 
   it('shows a field in error with the alert colour, not the focus blue', () => {
@@ -197,18 +205,20 @@ describe('AppTheme.light on the components', () => {
     ]);
   });
 
-  it('draws bottom messages in brown with white text and dialogs with large rounded corners', () => {
+  it('draws bottom messages in brown with white text, dialogs with large corners and inset actions', () => {
     renderThemed(
       h(
         'div',
         null,
         h(SnackbarContent, { message: '+10 EXP  +20 COIN' }),
-        h(Dialog, { open: true }, '隐私提示'),
+        h(Dialog, { open: true }, h(DialogActions, null, h(Button, null, '同意'))),
       ),
     );
     const message = styleOf('.MuiSnackbarContent-root');
     expect([message.backgroundColor, message.color]).toEqual([AppColors.text, AppColors.white]);
     expect(styleOf('.MuiDialog-paper').borderRadius).toBe('28px');
+    const actions = styleOf('.MuiDialogActions-root');
+    expect([actions.paddingRight, actions.paddingBottom]).toEqual(['24px', '24px']);
   });
 
   it('marks the selected tab in amber and the others in muted brown', () => {
