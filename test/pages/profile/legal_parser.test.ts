@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { _cleanHtmlText, _parseLegalHtml } from '../../../src/pages/profile/legal_parser';
 
@@ -147,4 +148,31 @@ describe('_parseLegalHtml', () => {
     const [block] = _parseLegalHtml('<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>');
     expect(block).toEqual({ type: 'paragraph', text: '<script>alert(1)</script>' });
   });
+});
+
+describe('the packaged documents', () => {
+  it.each([
+    { file: 'terms.html', title: '芽芽乐用户协议' },
+    { file: 'privacy.html', title: '芽芽乐用户隐私政策' },
+  ])(
+    '$file keeps its blocks in the container and parses into a full document',
+    ({ file, title }) => {
+      const html = readFileSync(
+        new URL(`../../../public/assets/html/${file}`, import.meta.url),
+        'utf8',
+      );
+      // A container the pattern misses would let the page's <head> and stray text be scanned.
+      expect(html).toMatch(/<div class="container">[\s\S]*<\/div>\s*<\/body>/i);
+      const blocks = _parseLegalHtml(html);
+      const kinds = blocks.map((block) => block.type);
+      expect(blocks.slice(0, 2)).toEqual([
+        { type: 'heading1', text: title },
+        expect.objectContaining({ type: 'date' }),
+      ]);
+      expect(kinds.at(-1)).toBe('footer');
+      for (const kind of ['heading2', 'paragraph', 'listItem', 'note'] as const) {
+        expect(kinds).toContain(kind);
+      }
+    },
+  );
 });
