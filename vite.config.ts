@@ -32,7 +32,10 @@ function productionHtml(): Plugin {
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
         return {
           html: html.replace(charset, (tag) => `${tag}\n    ${meta}`),
-          tags: [{ tag: 'script', attrs: { src: '/register_sw.js' }, injectTo: 'body' }],
+          // Deferred: registering the worker must not hold up the first paint.
+          tags: [
+            { tag: 'script', attrs: { src: '/register_sw.js', defer: true }, injectTo: 'body' },
+          ],
         };
       },
     },

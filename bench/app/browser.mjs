@@ -59,6 +59,15 @@ function probe(delay) {
     // An older Chromium without the entry type; the frame times are then not reported.
   }
   const watch = new MutationObserver(() => {
+    if (
+      bench.marks.firstScreenInserted === undefined &&
+      document.querySelector('img[src$="splash_art.png"]')
+    ) {
+      bench.marks.firstScreenInserted = performance.now();
+      void bench.afterNextPaint().then((time) => {
+        bench.marks.firstScreenPainted = time;
+      });
+    }
     if (bench.marks.shellInserted !== undefined) return;
     if (!document.querySelector('.MuiBottomNavigation-root')) return;
     bench.marks.shellInserted = performance.now();
@@ -136,14 +145,17 @@ export async function seedStore(context, origin, files) {
 
 /**
  * Opens the app and waits for the home shell's first painted frame. Answers the page, the probe's
- * marks and the JavaScript files fetched until then (the worker's included).
+ * marks, the JavaScript files fetched until then (the worker's included) and those of them asked
+ * for before the start screen's first frame.
  */
 export async function openApp(context, origin) {
   const page = await context.newPage();
-  const scripts = new Set();
+  /** Script path → when it was requested (ms since the epoch). */
+  const scripts = new Map();
   const onRequest = (request) => {
     if (['script', 'worker'].includes(request.resourceType()) || request.url().endsWith('.js')) {
-      scripts.add(new URL(request.url()).pathname);
+      const path = new URL(request.url()).pathname;
+      if (!scripts.has(path)) scripts.set(path, Date.now());
     }
   };
   context.on('request', onRequest);
@@ -160,6 +172,12 @@ export async function openApp(context, origin) {
   } finally {
     context.off('request', onRequest);
   }
-  const marks = await page.evaluate(() => window.__bench.marks);
-  return { page, marks, scripts: [...scripts] };
+  const { marks, timeOrigin } = await page.evaluate(() => ({
+    marks: window.__bench.marks,
+    timeOrigin: performance.timeOrigin,
+  }));
+  // The first screen's JavaScript: what was asked for before the start screen's first frame.
+  const firstPaintAt = timeOrigin + marks.firstScreenPainted;
+  const firstScreenScripts = [...scripts].filter(([, at]) => at <= firstPaintAt).map(([p]) => p);
+  return { page, marks, scripts: [...scripts.keys()], firstScreenScripts };
 }

@@ -58,16 +58,18 @@ export async function runAppBenchmarks({ runs = 7, only = appSuiteNames } = {}) 
         completionMessage: seed.completionMessage,
       };
       let scripts = null;
+      let firstScreenScripts = null;
       // The bundle's figure needs the scripts a real start-up fetches.
       if (only.includes('startup') || only.includes('bundle')) {
         const startup = await startupSuite({ ...env, runs: only.includes('startup') ? runs : 1 });
         if (only.includes('startup')) results.startup = startup;
-        scripts = startup.scripts;
+        ({ scripts, firstScreenScripts } = startup);
       }
       if (only.includes('list')) results.list = await taskListSuite(env);
       if (only.includes('completion')) results.completion = await completionSuite(env);
       if (only.includes('idle')) results.idle = await idleSuite(env);
-      if (only.includes('bundle')) results.bundle = await bundleSuite({ outDir, chunks, scripts });
+      if (only.includes('bundle'))
+        results.bundle = await bundleSuite({ outDir, chunks, scripts, firstScreenScripts });
     } finally {
       await browser?.close();
     }

@@ -18,6 +18,7 @@ export async function startupSuite({ context, origin, stores, runs }) {
   const toSplash = series();
   const frames = series();
   let scripts = [];
+  let firstScreenScripts = [];
   // One warm-up of each first, so the browser's code cache is as warm for one as for the other.
   for (let run = -1; run < runs; run++) {
     for (const name of Object.keys(cases)) {
@@ -32,7 +33,7 @@ export async function startupSuite({ context, origin, stores, runs }) {
       times[name].push(marks.shellPainted - marks.timerFired);
       toSplash[name].push(marks.timerArmed);
       frames[name].push(longestFrame(longFrames, marks.timerFired, marks.shellPainted));
-      if (name === 'empty') scripts = opened.scripts;
+      if (name === 'empty') ({ scripts, firstScreenScripts } = opened);
     }
   }
   const rows = [
@@ -54,5 +55,5 @@ export async function startupSuite({ context, origin, stores, runs }) {
     `  longest animation frame while the shell builds: empty ${ms(median(frames.empty))}, ` +
       `10 tasks ${ms(median(frames.tenTasks))}, large ${ms(median(frames.large))}`,
   );
-  return { rows, scripts };
+  return { rows, scripts, firstScreenScripts };
 }

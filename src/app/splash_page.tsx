@@ -58,7 +58,8 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
 
   useEffect(() => {
     shownRef.current = true;
-    void preloadScreens();
+    // After the picture's first frame, so the first screen never waits for the shell's code.
+    const preload = requestAnimationFrame(() => setTimeout(() => void preloadScreens(), 0));
     const enterApp = async () => {
       const shell = await homeShell();
       if (shownRef.current) latest.current.navigator.replace(shell);
@@ -83,6 +84,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
     const timer = setTimeout(() => void handleStartup(), splashDurationMs);
     return () => {
       shownRef.current = false;
+      cancelAnimationFrame(preload);
       clearTimeout(timer);
     };
   }, []);
@@ -153,18 +155,21 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
 }
 
 function ConsentLink({ children, onClick }: { children: string; onClick: () => void }) {
+  // A span, not a <button>: a button is laid out as one box and would jump whole to the next
+  // line, leaving a gap in the running text; a span wraps with the words around it.
   return (
     <Link
-      component="button"
-      type="button"
+      component="span"
+      role="button"
+      tabIndex={0}
       underline="none"
       onClick={onClick}
-      sx={{
-        font: 'inherit',
-        verticalAlign: 'baseline',
-        color: AppColors.accent,
-        fontWeight: 800,
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onClick();
       }}
+      sx={{ cursor: 'pointer', color: AppColors.accent, fontWeight: 800 }}
     >
       {children}
     </Link>
