@@ -39,9 +39,13 @@ export class AppDateTime {
     const millisecond = Number(fraction.slice(0, 3));
     const microsecond = Number(fraction.slice(3));
     if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-    const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
-    // setFullYear, because the Date constructor maps years 0..99 to 1900..1999.
-    date.setFullYear(year, month - 1, day);
+    // One constructor call is the quick path (a store holds thousands of these); years 0..99
+    // need setFullYear, because the constructor maps them to 1900..1999.
+    const date =
+      year >= 100
+        ? new Date(year, month - 1, day, hour, minute, second, millisecond)
+        : new Date(2000, 0, 1, hour, minute, second, millisecond);
+    if (year < 100) date.setFullYear(year, month - 1, day);
     if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
       return null;
     }
