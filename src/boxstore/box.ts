@@ -183,8 +183,14 @@ export class StoredBox implements Box {
     if (!this._open) return;
     this._open = false;
     const closed = this._exclusive(async () => {
-      await this._fs.release(this._paths.data);
-      await this._lock.release();
+      try {
+        // A failed append may have left a whole frame behind, which the next opening would read
+        // back although its change was withdrawn.
+        if (this._tailDirty) await this._fs.truncate(this._paths.data, this._writeOffset);
+      } finally {
+        await this._fs.release(this._paths.data);
+        await this._lock.release();
+      }
     });
     this._unregister(closed);
     return closed;
@@ -306,10 +312,12 @@ export class StoredBox implements Box {
 
     // The first change of the group is the write that made compaction due; it completes after
     // the compaction and carries its error. The others are on file and complete now.
+    // A box closed meanwhile is not compacted: its lock goes when the close runs.
     const [first, ...rest] = group;
     for (const c of rest) c.resolve();
-    if (this._compactionDue()) this._startCompaction().then(first.resolve, first.reject);
-    else first.resolve();
+    if (this._open && this._compactionDue()) {
+      this._startCompaction().then(first.resolve, first.reject);
+    } else first.resolve();
   }
 
   private _compactionDue(): boolean {
@@ -376,7 +384,8 @@ export class StoredBox implements Box {
 
   /**
    * Truncates the data file, then drops every entry that was on file. Changes called after the
-   * clear are still pending: they stay in the index and their frames follow the truncation.
+   * clear are still pending: they stay in the index and their frames follow the truncation. The
+   * entries removed are those on file, including the ones such changes replaced.
    */
   private async _clear(): Promise<number> {
     await this._fs.truncate(this._paths.data, 0);
@@ -388,7 +397,12 @@ export class StoredBox implements Box {
       this._index.delete(key);
       removed++;
     }
-    for (const c of this._pending) if (c.prev && c.prev.offset !== NOT_WRITTEN) c.prev = undefined;
+    for (const c of this._pending) {
+      if (c.prev && c.prev.offset !== NOT_WRITTEN) {
+        c.prev = undefined;
+        removed++;
+      }
+    }
     this._sortedKeys = null;
     this._deletedCount = this._pendingDeadFrames();
     return removed;

@@ -147,16 +147,20 @@ export function boxContract(label: string, env: ContractEnv): void {
       expect(frames.map((f) => [f.offset, f.key])).toEqual([[0, 'c']]);
     });
 
-    it('keeps a put made right after a clear was called', async () => {
+    it('keeps puts made right after a clear was called, counting what was on file', async () => {
       const dir = await env.dir();
       const box = await open('clr2', dir);
-      await box.put('a', 1);
+      await Promise.all([box.put('a', 1), box.put('z', 1)]);
       const cleared = box.clear();
-      const put = box.put('b', 2);
-      expect(await cleared).toBe(1);
-      await put;
-      expect(box.entries()).toEqual([['b', 2]]);
-      expect((await reopen(box, dir)).entries()).toEqual([['b', 2]]);
+      const puts = [box.put('b', 2), box.put('a', 3)];
+      expect(await cleared).toBe(2);
+      await Promise.all(puts);
+      const expected = [
+        ['a', 3],
+        ['b', 2],
+      ];
+      expect(box.entries()).toEqual(expected);
+      expect((await reopen(box, dir)).entries()).toEqual(expected);
     });
 
     it('fails every operation on a closed box', async () => {
@@ -238,6 +242,20 @@ export function boxContract(label: string, env: ContractEnv): void {
           expect((await reopen(box, dir)).get('a')).toBe(kept);
         },
       );
+
+      it('does not compact a box closed before its triggering write landed', async () => {
+        const dir = await env.dir();
+        const box = await open('late', dir);
+        for (let i = 0; i < 61; i++) await box.put('k', i);
+        const put = box.put('k', 'last');
+        const closed = box.close();
+        await put;
+        await closed;
+        const path = boxPaths('late', dir).data;
+        expect(readFrames(await env.fs.readAll(path)).frames).toHaveLength(62);
+        expect(await env.fs.exists(boxPaths('late', dir).compaction)).toBe(false);
+        expect((await open('late', dir)).get('k')).toBe('last');
+      });
 
       it('fails with the EOF error when the data file is shorter than a live frame', async () => {
         const dir = await env.dir();
@@ -362,7 +380,8 @@ export function boxContract(label: string, env: ContractEnv): void {
           expect(await env.fs.size(path)).toBe(expected.end);
           await box.close();
         }
-      });
+        // Hundreds of reopens: several seconds on a slow disk.
+      }, 60_000);
 
       it('refuses to open an intact frame it cannot decode and leaves the file alone', async () => {
         const dir = await env.dir();
@@ -407,6 +426,16 @@ export function boxContract(label: string, env: ContractEnv): void {
           expect((await reopen(box, dir)).entries(), partial).toEqual(expected);
           expect(logs).toEqual([]);
         }
+      });
+
+      it('does not bring back a withdrawn frame that reached the file when the box closes', async () => {
+        const { dir, faulty, box } = await setup('withdrawn');
+        faulty.failWrites.add(2);
+        faulty.partial = 'all';
+        await expect(box.put('a', 'lost')).rejects.toThrow('disk full');
+        logs = [];
+        expect((await reopen(box, dir)).get('a')).toBe('kept');
+        expect(logs).toEqual([]);
       });
 
       it('keeps a later queued change of the same key when an earlier one fails', async () => {
