@@ -7,7 +7,13 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BoxLockedError, boxPaths, openBox } from '../src/boxstore/box';
-import { BoxFormatError, type Frame, readFrames } from '../src/boxstore/frame_codec';
+import {
+  BoxFormatError,
+  encodeDeletionFrame,
+  encodeFrame,
+  type Frame,
+  readFrames,
+} from '../src/boxstore/frame_codec';
 import { NodeFileSystem } from '../src/boxstore/node_fs';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from '../src/boxstore/types';
 
@@ -152,11 +158,10 @@ export async function runBoxTool(
   };
   const [command, dirArg, box, ...rest] = args;
   try {
-    if (!(command in arity) || !dirArg || !box || rest.length !== arity[command]) {
+    const known = command !== undefined && Object.hasOwn(arity, command);
+    if (!known || !dirArg || !box || rest.length !== arity[command]) {
       throw new UsageError(
-        command in arity
-          ? `Wrong arguments for ${command}.`
-          : `Unknown command: ${command ?? '(none)'}`,
+        known ? `Wrong arguments for ${command}.` : `Unknown command: ${command ?? '(none)'}`,
       );
     }
     const dir = resolve(dirArg);
@@ -167,6 +172,16 @@ export async function runBoxTool(
         value = fromJson(JSON.parse(rest[1]));
       } catch {
         throw new UsageError(`Not JSON: ${rest[1]}`);
+      }
+    }
+    if (key !== null) {
+      // A key or value the format refuses is a wrong argument: found out before any file is
+      // opened, so nothing is created or repaired.
+      try {
+        if (command === 'put') encodeFrame(key, value);
+        else encodeDeletionFrame(key);
+      } catch (error) {
+        throw new UsageError(error instanceof Error ? error.message : String(error));
       }
     }
 

@@ -79,8 +79,13 @@ describe('box tool', () => {
     ['put of text that is not JSON', ['put', '{dir}', 'v3_tasks', 'k', '{nope']],
     ['an extra argument', ['delete', '{dir}', 'v3_tasks', 'a', 'b']],
     ['an integer key that is not one', ['put', '{dir}', 'v3_tasks', '-1', '1', '--int-key']],
+    ['a command named like an object property', ['toString', '{dir}', 'v3_tasks']],
+    ['put of a text key over 255 bytes', ['put', '{dir}', 'v3_tasks', 'k'.repeat(256), '1']],
+    ['delete of a text key over 255 bytes', ['delete', '{dir}', 'v3_tasks', 'k'.repeat(256)]],
+    ['put of text with a lone surrogate', ['put', '{dir}', 'v3_tasks', 'k', '"\\ud800"']],
   ])('answers %s with the usage and exit 2, writing nothing', async (_, args) => {
-    const { dir, data, content } = await storeWith(a);
+    // The damaged tail would be cut by any opening of the box.
+    const { dir, data, content } = await storeWith(a, bytesOf(3));
     const result = await tool(...args.map((x) => x.replace('{dir}', dir)));
     expect(result.code).toBe(2);
     expect(result.err).toContain('Usage: npm run box --');
