@@ -56,6 +56,18 @@ test('first start asks after 2 s; agreeing is remembered across restarts', async
   await page.clock.resume();
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page)).toContainText(consentBody);
+  // Running text: the second link starts on the line of the "和" before it instead of jumping
+  // whole to the next line and leaving a gap.
+  const gap = await dialog(page)
+    .getByRole('button', { name: '《用户隐私政策》' })
+    .evaluate((link) => {
+      const join = document.createRange();
+      join.selectNodeContents(link.previousSibling as Node);
+      const joinLines = join.getClientRects();
+      const joinTop = (joinLines[joinLines.length - 1] as DOMRect).top;
+      return Math.abs((link.getClientRects()[0] as DOMRect).top - joinTop);
+    });
+  expect(gap).toBeLessThan(2);
   await dialog(page).getByRole('button', { name: '同意' }).click();
   await expect(homeTab(page)).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);

@@ -163,30 +163,48 @@ describe('SplashPage', () => {
     expect(shellShown()).toBe(false);
   });
 
+  const terms = { link: '《用户协议》', title: '用户协议', asset: '/assets/html/terms.html' };
+  const privacy = {
+    link: '《用户隐私政策》',
+    title: '用户隐私政策',
+    asset: '/assets/html/privacy.html',
+  };
   it.each([
-    { link: '《用户协议》', title: '用户协议', asset: '/assets/html/terms.html' },
-    { link: '《用户隐私政策》', title: '用户隐私政策', asset: '/assets/html/privacy.html' },
-  ])('opens $title above the dialog and comes back to it', async ({ link, title, asset }) => {
-    renderSplash();
-    await advance(2000);
-    fireEvent.click(screen.getByRole('button', { name: link }));
-    await advance(400);
-    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    expect(fetch).toHaveBeenCalledWith(asset);
-    await advance(50);
-    expect(screen.getByText('协议正文')).toBeTruthy();
+    { ...terms, via: 'a tap' },
+    { ...privacy, via: 'a tap' },
+    // The links sit in the running text, so the keyboard must reach and press them too.
+    { ...terms, via: 'Enter' },
+    { ...privacy, via: 'Space' },
+  ])(
+    'opens $title above the dialog and comes back to it (opened by $via)',
+    async ({ link, title, asset, via }) => {
+      renderSplash();
+      await advance(2000);
+      const button = screen.getByRole('button', { name: link });
+      if (via === 'a tap') {
+        fireEvent.click(button);
+      } else {
+        expect(button.tabIndex).toBe(0);
+        fireEvent.keyDown(button, { key: via === 'Space' ? ' ' : via });
+      }
+      await advance(400);
+      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      expect(fetch).toHaveBeenCalledWith(asset);
+      await advance(50);
+      expect(screen.getByText('协议正文')).toBeTruthy();
 
-    act(() => {
-      expect(systemBack()).toBe(true);
-    });
-    await advance(400);
-    expect(screen.queryByRole('heading', { name: title })).toBeNull();
-    expect(dialog()).toBeTruthy();
-    // Still waiting for an answer.
-    fireEvent.click(screen.getByRole('button', { name: '同意' }));
-    await advance(400);
-    expect(shellShown()).toBe(true);
-  });
+      act(() => {
+        expect(systemBack()).toBe(true);
+      });
+      await advance(400);
+      expect(screen.queryByRole('heading', { name: title })).toBeNull();
+      expect(dialog()).toBeTruthy();
+      // Still waiting for an answer.
+      fireEvent.click(screen.getByRole('button', { name: '同意' }));
+      await advance(400);
+      expect(shellShown()).toBe(true);
+    },
+  );
 
   it('takes no decision when it is gone before the timer fires', async () => {
     const { unmount } = renderSplash();
