@@ -45,12 +45,12 @@ type Language = (typeof languages)[number];
 
 async function shootProfile(page: Page, l: Language, stage: string) {
   await page.getByRole('button', { name: l.tabs.profile, exact: true }).click();
+  // The tab keeps its scroll position; each stage starts its pictures from the top.
+  const main = page.getByRole('main').filter({ visible: true });
+  await main.evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(300);
   await shot(page, `profile_${stage}_${l.tag}`);
-  await page
-    .getByRole('main')
-    .filter({ visible: true })
-    .evaluate((el) => el.scrollTo(0, 9999));
+  await main.evaluate((el) => el.scrollTo(0, 9999));
   await page.waitForTimeout(200);
   await shot(page, `profile_${stage}_bottom_${l.tag}`);
   for (const [index, list] of l.lists.entries()) {
@@ -68,6 +68,8 @@ for (const l of languages) {
     test.use({ locale: l.locale });
 
     test('profile, lists and clearing', async ({ page }) => {
+      // Seven dialogs, three tasks and a check-in: longer than the default limit on a busy machine.
+      test.setTimeout(90_000);
       await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
       await open(page);
       await shootProfile(page, l, 'fresh');

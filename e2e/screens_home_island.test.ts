@@ -120,6 +120,15 @@ test.describe('home and island screenshots, English', () => {
     ).toBeVisible();
     await shoot(page, 'home_en_fresh', en, 'home');
     await shoot(page, 'island_en_fresh', en, 'island');
+    // The shop tiles are buttons, which do not inherit the page font by themselves.
+    const font = (text: string) =>
+      page
+        .getByText(text, { exact: true })
+        .filter({ visible: true })
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(await font('Bear Hat')).toBe(await font('Headwear'));
+    expect(await font('In use')).toBe(await font('Headwear'));
   });
 
   test('level 10 with the crown', async ({ page }) => {

@@ -265,6 +265,9 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
         alignItems: 'center',
         justifyContent: 'center',
         color: AppColors.text,
+        // A <button> does not inherit the page font; the tile's texts would fall back to the
+        // browser's control font.
+        fontFamily: (theme) => theme.typography.fontFamily,
         '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: '2px' },
       }}
     >
