@@ -2,7 +2,8 @@
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { preloadScreens } from '../../src/app/lazy_pages';
 import { useNavigator } from '../../src/app/navigator';
 import { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider } from '../../src/providers/growth_provider';
@@ -10,6 +11,9 @@ import { AppDateTime } from '../../src/utils/date_utils';
 import { MemoryStore } from '../pages/home/memory_store';
 import { renderWithApp } from '../support/render_app';
 
+// The form loads in its own chunk; a cold import under a busy test run can outlast a query's
+// wait, so it is read once up front, as the start screen does in the app.
+beforeAll(() => preloadScreens());
 afterEach(cleanup);
 
 const reading = new TaskModel({
