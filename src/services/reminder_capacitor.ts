@@ -35,6 +35,9 @@ export class CapacitorReminderScheduler implements ReminderScheduler {
       name: this.channel.name,
       description: this.channel.description,
       importance: this.channel.importance,
+      // The plug-in turns vibration off unless asked; the reminder should buzz like any other.
+      // Android fixes a channel's vibration when it is first created.
+      vibration: true,
     });
   }
 

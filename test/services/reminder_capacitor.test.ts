@@ -37,7 +37,7 @@ const reminder: DailyReminder = {
 };
 
 describe('CapacitorReminderScheduler', () => {
-  it('creates the high-importance reminder channel at init', async () => {
+  it('creates the high-importance, vibrating reminder channel at init', async () => {
     const { plugin, scheduler } = fakePlugin();
     await scheduler.init();
     expect(plugin.createChannel).toHaveBeenCalledExactlyOnceWith({
@@ -45,6 +45,7 @@ describe('CapacitorReminderScheduler', () => {
       name: '每日提醒',
       description: '晚上20:00提醒完成任务',
       importance: 4,
+      vibration: true,
     });
   });
 
