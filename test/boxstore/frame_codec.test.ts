@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   BoxFormatError,
@@ -197,5 +198,90 @@ describe('reading a data file', () => {
 
   it('computes zlib CRC-32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('computes the same CRC-32 as the bit-at-a-time definition over any range', () => {
+    const bitwise = (b: Uint8Array, start: number, end: number) => {
+      let c = 0xffffffff;
+      for (let i = start; i < end; i++) {
+        c ^= b[i];
+        for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 80 }), fc.nat(), fc.nat(), (b, x, y) => {
+        const start = b.length === 0 ? 0 : x % b.length;
+        const end = start + (y % (b.length - start + 1));
+        expect(crc32(b, start, end)).toBe(bitwise(b, start, end));
+      }),
+    );
+  });
+});
+
+describe('reading text', () => {
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  /** What a fatal TextDecoder makes of the bytes: the text, or null when it refuses them. */
+  const oracle = (b: Uint8Array) => {
+    try {
+      return fatal.decode(b);
+    } catch {
+      return null;
+    }
+  };
+  const asValue = (b: Uint8Array) => {
+    const encoding = new Uint8Array(5 + b.length);
+    encoding[0] = 4;
+    new DataView(encoding.buffer).setUint32(1, b.length, true);
+    encoding.set(b, 5);
+    return encoding;
+  };
+  const decoded = (b: Uint8Array) => {
+    try {
+      return decodeValue(asValue(b));
+    } catch (error) {
+      expect(error).toBeInstanceOf(BoxFormatError);
+      expect((error as Error).message).toMatch(/UTF-8/);
+      return null;
+    }
+  };
+
+  it.each([
+    ['the last two-byte and first three-byte characters', 'dfbfe0a080'],
+    ['the characters around the surrogates', 'ed9fbfee8080'],
+    ['the first and last four-byte characters', 'f0908080f48fbfbf'],
+    ['a leading BOM', 'efbbbf61'],
+    ['an overlong two-byte form', 'c080'],
+    ['an overlong three-byte form', 'e08080'],
+    ['an overlong four-byte form', 'f08f8080'],
+    ['a surrogate', 'eda080'],
+    ['a code point past U+10FFFF', 'f4908080'],
+    ['a byte that never starts a character', 'f8808080'],
+    ['a stray continuation byte', '6180'],
+    ['a character cut short', 'e4b8'],
+    ['a cut character before ASCII', 'e4b861'],
+  ])('reads %s as a fatal UTF-8 decoder does', (_, hexText) => {
+    expect(decoded(bytes(hexText))).toBe(oracle(bytes(hexText)));
+  });
+
+  it('agrees with a fatal UTF-8 decoder on any bytes, short and long', () => {
+    const valid = fc.string({ unit: 'binary', maxLength: 150 }).map((t) => {
+      return new TextEncoder().encode(t);
+    });
+    const damaged = fc
+      .tuple(valid, fc.nat(), fc.integer({ min: 0x80, max: 0xff }))
+      .map(([b, at, byte]) => {
+        const copy = b.slice();
+        if (copy.length > 0) copy[at % copy.length] = byte;
+        return copy;
+      });
+    fc.assert(
+      fc.property(fc.oneof(valid, damaged, fc.uint8Array({ maxLength: 300 })), (b) => {
+        expect(decoded(b)).toBe(oracle(b));
+        // A second read of a short text comes from the cache and must be the same.
+        expect(decoded(b)).toBe(oracle(b));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
