@@ -26,6 +26,8 @@ interface Call {
 
 export class OpfsFileSystem implements BoxFileSystem {
   private _worker: Worker | null = null;
+  /** Why the worker stopped answering; every later call fails with it instead of waiting. */
+  private _failure: Error | null = null;
   private _nextId = 1;
   private readonly _calls = new Map<number, Call>();
 
@@ -41,12 +43,14 @@ export class OpfsFileSystem implements BoxFileSystem {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this._failAll(new Error(`Box file worker failed: ${event.message || 'could not start'}`));
+      this._failure = new Error(`Box file worker failed: ${event.message || 'could not start'}`);
+      this._failAll(this._failure);
     };
     return worker;
   }
 
   private _call<T>(op: Op, ...args: unknown[]): Promise<T> {
+    if (this._failure) return Promise.reject(this._failure);
     this._worker ??= this._start();
     const worker = this._worker;
     return new Promise<T>((resolve, reject) => {
@@ -106,6 +110,7 @@ export class OpfsFileSystem implements BoxFileSystem {
   terminate(): void {
     this._worker?.terminate();
     this._worker = null;
+    this._failure = null;
     this._failAll(new Error('Box file worker was terminated.'));
   }
 }

@@ -36,6 +36,34 @@ describe('box on OPFS, across holders', () => {
     await second.close();
   });
 
+  it('fails every call, not only those under way, once its worker cannot start', async () => {
+    const RealWorker = globalThis.Worker;
+    // A worker whose script fails to load reports it once and then answers nothing.
+    class BrokenWorker {
+      onerror: ((event: Partial<ErrorEvent>) => void) | null = null;
+      constructor() {
+        setTimeout(() => this.onerror?.({ message: '', preventDefault() {} }));
+      }
+      postMessage(): void {}
+      terminate(): void {}
+    }
+    globalThis.Worker = BrokenWorker as unknown as typeof Worker;
+    try {
+      const fs = new OpfsFileSystem();
+      await expect(fs.exists('a')).rejects.toThrow('Box file worker failed: could not start');
+      const later = Promise.race([
+        fs.exists('b').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 1000)),
+      ]);
+      expect(await later).toBe('failed');
+    } finally {
+      globalThis.Worker = RealWorker;
+    }
+  });
+
   it('keeps its files at the root when the store directory is "/"', async () => {
     const fs = other();
     const box = await openBox(`${run}_root`, '/', fs);
