@@ -7,6 +7,7 @@ export interface Messenger {
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
+const MessageShownContext = createContext(false);
 
 interface ShownMessage {
   id: number;
@@ -32,7 +33,7 @@ export function MessengerScope({ children }: { children?: ReactNode }) {
 
   return (
     <MessengerContext value={messenger}>
-      {children}
+      <MessageShownContext value={open && message !== null}>{children}</MessageShownContext>
       <Snackbar
         // A new key makes a new message start its own timer instead of inheriting the old one's.
         key={message?.id}
@@ -58,4 +59,12 @@ export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (messenger === null) throw new Error('useMessenger needs a MessengerScope above it');
   return messenger;
+}
+
+/**
+ * Whether a short message is up, so a floating button near the bottom edge can move out of its
+ * way (as the platform's own floating buttons do) instead of being covered.
+ */
+export function useMessageShown(): boolean {
+  return useContext(MessageShownContext);
 }

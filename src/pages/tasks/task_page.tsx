@@ -18,7 +18,7 @@ import {
 import { createContext, type RefObject, useContext, useId, useRef, useState } from 'react';
 import { useGrowth, useGrowthOnce } from '../../app/growth_scope';
 import { useL10n } from '../../app/locale_scope';
-import { useMessenger } from '../../app/messenger';
+import { useMessageShown, useMessenger } from '../../app/messenger';
 import { useBackDismiss, useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
 import type { TaskModel } from '../../models/task_model';
@@ -41,7 +41,6 @@ const PageMountedContext = createContext<RefObject<boolean> | null>(null);
 export function TaskPage() {
   const growth = useGrowth();
   const l10n = useL10n();
-  const navigator = useNavigator();
   const mounted = useMountedRef();
   const tasks = growth.tasks;
 
@@ -58,37 +57,50 @@ export function TaskPage() {
       >
         <PageTitleBar title={l10n.tasks} />
         {tasks.length === 0 ? <_EmptyTasks /> : <_TaskList tasks={tasks} />}
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => {
-            void navigator.pushNamed('/tasks/add');
-          }}
-          sx={{
-            position: 'absolute',
-            right: 'calc(16px + env(safe-area-inset-right, 0px))',
-            bottom: 16,
-            minHeight: 56,
-            height: 56,
-            borderRadius: '16px',
-            paddingX: '20px',
-            gap: '8px',
-            fontSize: 16,
-            fontWeight: 800,
-            textTransform: 'none',
-            boxShadow: '0 4px 10px rgba(107, 74, 43, 0.22)',
-            // The tag under which the button is matched in the page transition.
-            viewTransitionName: 'v3_task_add',
-            '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
-          }}
-        >
-          <AddRounded />
-          {l10n.addTask}
-        </Fab>
+        <_AddTaskButton />
       </Box>
     </PageMountedContext>
   );
 }
+
+/** The extended add button; alone in reading the message state, so only it redraws for it. */
+const _AddTaskButton = function AddTaskButton() {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const messageShown = useMessageShown();
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={() => {
+        void navigator.pushNamed('/tasks/add');
+      }}
+      sx={{
+        position: 'absolute',
+        right: 'calc(16px + env(safe-area-inset-right, 0px))',
+        bottom: 16,
+        // Above a short message while one is shown, so it stays in reach.
+        transform: messageShown ? 'translateY(-64px)' : 'none',
+        transition: 'transform 200ms ease-out',
+        minHeight: 56,
+        height: 56,
+        borderRadius: '16px',
+        paddingX: '20px',
+        gap: '8px',
+        fontSize: 16,
+        fontWeight: 800,
+        textTransform: 'none',
+        boxShadow: '0 4px 10px rgba(107, 74, 43, 0.22)',
+        // The tag under which the button is matched in the page transition.
+        viewTransitionName: 'v3_task_add',
+        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+      }}
+    >
+      <AddRounded />
+      {l10n.addTask}
+    </Fab>
+  );
+};
 
 const _EmptyTasks = function EmptyTasks() {
   const l10n = useL10n();

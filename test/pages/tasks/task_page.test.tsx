@@ -101,7 +101,11 @@ describe('TaskPage', () => {
     fireEvent.click(circle);
     fireEvent.click(circle);
 
+    const addButton = screen.getByRole('button', { name: '新增任务' });
+    expect(getComputedStyle(addButton).transform).toBe('none');
     expect(await message()).toBe('+10 EXP  +20 COIN');
+    // The add button steps above the message instead of being covered by it.
+    expect(getComputedStyle(addButton).transform).toBe('translateY(-64px)');
     await waitFor(() =>
       expect(tiles().map((tile) => within(tile).getByRole('heading').textContent)).toEqual([
         'Older',
