@@ -1,6 +1,7 @@
 // Renders the app's pictures from the SVG sources in assets-src/ with the system Chromium:
 // the splash art and logo the app shows, the PWA icons and favicon, and the Android launcher
 // icons. Run with `npm run assets` after editing a source; the PNGs are committed.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,8 +119,32 @@ try {
     const out = join(root, job.out);
     mkdirSync(dirname(out), { recursive: true });
     await tab.locator('#frame').screenshot({ path: out, omitBackground: true });
-    console.log(`${relative(root, out)}  ${width}×${height}`);
+    const note = shrink(out) ? ', palette' : '';
+    console.log(`${relative(root, out)}  ${width}×${height}${note}`);
   }
 } finally {
   await browser.close();
+}
+
+/**
+ * Chromium writes full-colour PNGs; Debian's pngquant (apt package pngquant), when present,
+ * turns them into palette PNGs at well under half the size with no visible change to flat
+ * artwork, which shortens the start screen's load. Answers whether it ran.
+ */
+function shrink(path) {
+  try {
+    execFileSync('pngquant', [
+      '--quality=80-95',
+      '--speed',
+      '1',
+      '--force',
+      '--output',
+      path,
+      path,
+    ]);
+    return true;
+  } catch (error) {
+    if (error.code === 'ENOENT') return false;
+    throw error;
+  }
 }
