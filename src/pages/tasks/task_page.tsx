@@ -249,6 +249,9 @@ const _TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   const messenger = useMessenger();
   const pageMounted = useContext(PageMountedContext);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built on the first open, not with every tile: most tiles never open it, and a
+  // closed menu still costs a good part of a tile's first render.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const titleId = useId();
   const closeMenu = () => setMenuAnchor(null);
   useBackDismiss(menuAnchor !== null, closeMenu);
@@ -320,7 +323,10 @@ const _TaskTile = function TaskTile({ task }: { task: TaskModel }) {
           aria-describedby={titleId}
           aria-haspopup="menu"
           aria-expanded={menuAnchor !== null ? true : undefined}
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setMenuBuilt(true);
+            setMenuAnchor(event.currentTarget);
+          }}
           sx={{
             flex: 'none',
             width: 48,
@@ -333,21 +339,23 @@ const _TaskTile = function TaskTile({ task }: { task: TaskModel }) {
         >
           <MoreHorizRounded />
         </IconButton>
-        <Menu
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
-          onClose={closeMenu}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-          slotProps={{ paper: { sx: { borderRadius: '12px', minWidth: 112 } } }}
-        >
-          <MenuItem onClick={() => choose('edit')} sx={{ minHeight: 48 }}>
-            {l10n.edit}
-          </MenuItem>
-          <MenuItem onClick={() => choose('delete')} sx={{ minHeight: 48 }}>
-            {l10n.delete}
-          </MenuItem>
-        </Menu>
+        {menuBuilt && (
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={closeMenu}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+            transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+            slotProps={{ paper: { sx: { borderRadius: '12px', minWidth: 112 } } }}
+          >
+            <MenuItem onClick={() => choose('edit')} sx={{ minHeight: 48 }}>
+              {l10n.edit}
+            </MenuItem>
+            <MenuItem onClick={() => choose('delete')} sx={{ minHeight: 48 }}>
+              {l10n.delete}
+            </MenuItem>
+          </Menu>
+        )}
       </Box>
     </CuteCard>
   );
