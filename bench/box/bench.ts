@@ -124,12 +124,14 @@ async function openLarge(): Promise<[number, number]> {
   await filled.close();
   const db = await openDb();
   await idbFill(db, 10_000);
-  let length = 0;
+  let opened: Awaited<ReturnType<typeof openBox>> | undefined;
+  // The open alone: IndexedDB's side is timed with its database already open, and closing
+  // (releasing the lock handles) is not part of reading the records.
   const boxTime = await time(async () => {
-    const box = await openBox('tasks', dir, fs);
-    length = box.length;
-    await box.close();
+    opened = await openBox('tasks', dir, fs);
   });
+  const length = opened?.length ?? 0;
+  await opened?.close();
   let records = 0;
   const idbTime = await time(async () => {
     records = (await idbGetAll(db)).length;
