@@ -180,6 +180,13 @@ function measureVisibleTile(
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLDivElement, Element>,
 ): number {
+  // Without a resize entry (a tile just attached) the stock measure reads offsetHeight, which
+  // forces a layout in the middle of building the list; the resize observer reports the real
+  // height before the frame is painted, so the estimate serves until then.
+  if (entry === undefined) {
+    const index = instance.indexFromElement(element);
+    return instance.measurementsCache[index]?.size ?? estimatedTileHeight;
+  }
   const size = measureItemElement(element, entry, instance);
   if (size > 0) return size;
   const index = instance.indexFromElement(element);
