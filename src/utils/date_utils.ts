@@ -2,7 +2,21 @@
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
-const dateTimePattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+/** The number written by `count` ASCII digits at `start`, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
 
 /**
  * A local instant with microsecond precision. A JS Date holds milliseconds only, so the
@@ -32,24 +46,40 @@ export class AppDateTime {
    * text is not of that form or names a date or time that does not exist.
    */
   static tryParse(text: string): AppDateTime | null {
-    const match = dateTimePattern.exec(text);
-    if (match === null) return null;
-    const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
-    const fraction = (match[7] ?? '').padEnd(6, '0');
-    const millisecond = Number(fraction.slice(0, 3));
-    const microsecond = Number(fraction.slice(3));
-    if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-    // One constructor call is the quick path (a store holds thousands of these); years 0..99
-    // need setFullYear, because the constructor maps them to 1900..1999.
+    // Read by hand rather than by a regular expression and Date getters: a store holds
+    // thousands of these and all are read at start-up. The shape is
+    // ^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$ with ASCII digits only.
+    const length = text.length;
+    if (length !== 19 && (length < 21 || length > 26)) return null;
+    if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
+    if (text[13] !== ':' || text[16] !== ':' || (length > 19 && text[19] !== '.')) return null;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    // The fraction, right-padded with zeros to six digits.
+    let fraction = 0;
+    for (let i = 20; i < 26; i++) {
+      const digit = i < length ? digitsAt(text, i, 1) : 0;
+      if (digit < 0) return null;
+      fraction = fraction * 10 + digit;
+    }
+    if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+      return null;
+    }
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+      return null;
+    }
+    const millisecond = Math.floor(fraction / 1000);
+    // Years 0..99 need setFullYear, because the Date constructor maps them to 1900..1999.
     const date =
       year >= 100
         ? new Date(year, month - 1, day, hour, minute, second, millisecond)
         : new Date(2000, 0, 1, hour, minute, second, millisecond);
     if (year < 100) date.setFullYear(year, month - 1, day);
-    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
-      return null;
-    }
-    return new AppDateTime(date.getTime(), microsecond);
+    return new AppDateTime(date.getTime(), fraction % 1000);
   }
 
   /** Like `tryParse`, but fails with a FormatError naming the text. */
