@@ -15,7 +15,8 @@ const server = spawn(
 let announced = false;
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (!announced && /localhost/.test(String(chunk))) {
+  // Vite prints its "Local:" address line once the server listens (not on an error).
+  if (!announced && /Local:/.test(String(chunk))) {
     announced = true;
     console.log(`\n芽芽乐 is running at http://localhost:${port}/  (Ctrl+C to stop)`);
   }
