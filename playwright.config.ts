@@ -9,6 +9,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
+  // The flows wait out the real 2 s start picture after the store opens; on a loaded machine
+  // that plus start-up can pass the default 5 s.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${port}`,
