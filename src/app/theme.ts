@@ -141,6 +141,9 @@ function buildTheme(): Theme {
           body: { backgroundColor: AppColors.cream, color: scheme.onSurface },
         },
       },
+      // A <button> does not inherit the page font, so every tappable surface (shop tiles,
+      // completion circles, list entries) would fall back to the browser's control font.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {

@@ -1,9 +1,6 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
 import { useGrowth, useGrowthOnce } from '../../app/growth_scope';
 import { useL10n } from '../../app/locale_scope';
 import { useMessenger } from '../../app/messenger';
@@ -13,7 +10,9 @@ import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { emojiFontFamily } from '../../widgets/emoji';
 import { LevelProgressBar } from '../../widgets/level_progress_bar';
+import { PageTitleBar } from '../../widgets/page_title_bar';
 import { SectionTitle } from '../../widgets/section_title';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 const levels = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const groupOrder = [
@@ -36,22 +35,7 @@ export function IslandPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{
-          bgcolor: AppColors.cream,
-          color: AppColors.text,
-          boxShadow: 'none',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <Toolbar sx={{ justifyContent: 'center' }}>
-          <Typography component="h1" sx={{ margin: 0, fontSize: '20px', fontWeight: 900 }}>
-            {l10n.growthIsland}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={l10n.growthIsland} />
 
       <Box
         component="main"
@@ -223,13 +207,7 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
   const growth = useGrowthOnce();
   const l10n = useL10n();
   const messenger = useMessenger();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const name = l10n.decorationName(decoration.id, decoration.name);
   const status = decoration.isUnlocked
@@ -265,9 +243,6 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
         alignItems: 'center',
         justifyContent: 'center',
         color: AppColors.text,
-        // A <button> does not inherit the page font; the tile's texts would fall back to the
-        // browser's control font.
-        fontFamily: (theme) => theme.typography.fontFamily,
         '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: '2px' },
       }}
     >

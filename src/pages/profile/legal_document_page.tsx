@@ -1,15 +1,11 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
-import { useL10n } from '../../app/locale_scope';
 import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
+import { PageTitleBar } from '../../widgets/page_title_bar';
 import { type _LegalBlock, _parseLegalHtml } from './legal_parser';
 
 /** Shown when the document is missing or is not UTF-8; fixed Chinese in every language. */
@@ -33,7 +29,6 @@ export async function loadLegalText(assetPath: string, fetcher: typeof fetch = f
 
 export function LegalDocumentPage({ title, assetPath }: LegalDocumentPageProps) {
   const navigator = useNavigator();
-  const l10n = useL10n();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
 
   useEffect(() => {
@@ -57,23 +52,7 @@ export function LegalDocumentPage({ title, assetPath }: LegalDocumentPageProps) 
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={l10n.isZh ? '返回' : 'Back'}
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center' }}>
-            {title}
-          </Typography>
-          {/* Balances the back button so the title sits in the middle. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={title} onBack={() => navigator.pop()} />
       {state.kind === 'loading' && (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress />

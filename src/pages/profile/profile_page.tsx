@@ -18,9 +18,9 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { GrowthProvider } from '../../providers/growth_provider';
 import { appLogoPath } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
+import { PageTitleBar } from '../../widgets/page_title_bar';
 import { SectionTitle } from '../../widgets/section_title';
-import { PageTitleBar } from '../tasks/page_title_bar';
-import { useMountedRef } from '../tasks/use_mounted';
+import { useMountedRef } from '../../widgets/use_mounted';
 import { LegalDocumentPage } from './legal_document_page';
 import { _ConfirmClearDialog, _ListDialog } from './profile_dialogs';
 

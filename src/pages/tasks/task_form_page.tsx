@@ -10,9 +10,9 @@ import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { TaskModel } from '../../models/task_model';
-import { PageTitleBar } from './page_title_bar';
+import { PageTitleBar } from '../../widgets/page_title_bar';
+import { useMountedRef } from '../../widgets/use_mounted';
 import { parseReward } from './reward_number';
-import { useMountedRef } from './use_mounted';
 
 /** The stored category values the form offers, in this order; shown through `category()`. */
 export const taskCategories = ['学习', '工作', '运动', '阅读', '生活', '自定义'] as const;

@@ -24,9 +24,9 @@ import { AppColors } from '../../app/theme';
 import type { TaskModel } from '../../models/task_model';
 import { appLogoPath } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
-import { PageTitleBar } from './page_title_bar';
-import { stockTexts } from './stock_texts';
-import { useMountedRef } from './use_mounted';
+import { PageTitleBar } from '../../widgets/page_title_bar';
+import { stockTexts } from '../../widgets/stock_texts';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 const doneGreen = '#7ED957';
 /** Space under each tile; part of the tile's measured height. */

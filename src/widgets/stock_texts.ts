@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 
 // The toolkit's own names for its stock controls (the back arrow, the overflow menu), in the
 // app's two languages; they are not app texts, so they live apart from AppLocalizations.
