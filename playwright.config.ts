@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, quietChromiumArgs } from './scripts/chromium_path.mjs';
 
-const port = 4317;
+// E2E_PORT lets several checkouts run their flows side by side without sharing a server.
+const port = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: 'e2e',
