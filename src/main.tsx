@@ -2,15 +2,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
-import { GrowthScope } from './app/growth_scope';
 import { onBrowserClose, registerBackButton } from './app/platform';
 import { StartupFailure } from './app/startup_failure';
-import { AppTheme } from './app/theme';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
 import { GrowthProvider } from './providers/growth_provider';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
+import { GrowthScope } from './ui/growth_scope';
+import { AppTheme } from './ui/theme';
 
 /** The folder of the origin-private file system that holds the box files. */
 const storeDirectory = 'sproutlet';

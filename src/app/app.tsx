@@ -1,12 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
-import { LocaleScope } from './locale_scope';
-import { MessengerScope } from './messenger';
-import { ScreenStack } from './navigator';
+import { LocaleScope } from '../ui/locale_scope';
+import { MessengerScope } from '../ui/messenger';
+import { ScreenStack } from '../ui/navigator';
+import { AppTheme } from '../ui/theme';
 import { AppRoutes } from './routes';
 import { SplashPage } from './splash_page';
-import { AppTheme } from './theme';
 
 export { SplashPage } from './splash_page';
 

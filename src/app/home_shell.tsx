@@ -16,8 +16,8 @@ import { HomePage } from '../pages/home/home_page';
 import { IslandPage } from '../pages/island/island_page';
 import { ProfilePage } from '../pages/profile/profile_page';
 import { TaskPage } from '../pages/tasks/task_page';
-import { useL10n } from './locale_scope';
-import { AppColors } from './theme';
+import { useL10n } from '../ui/locale_scope';
+import { AppColors } from '../ui/theme';
 
 interface ShellTab {
   label: (l10n: AppLocalizations) => string;

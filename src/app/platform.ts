@@ -2,7 +2,7 @@
 // app. The app plug-in is loaded on first use so a browser build never waits for it.
 
 import { Capacitor } from '@capacitor/core';
-import { systemBack } from './navigator';
+import { systemBack } from '../ui/back_stack';
 
 export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();

@@ -9,10 +9,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { LegalDocumentPage } from '../pages/profile/legal_document_page';
 import { StoreService } from '../services/store_service';
+import { useBackBlock, useNavigator } from '../ui/navigator';
+import { AppColors } from '../ui/theme';
 import { homeShell, preloadScreens } from './lazy_pages';
-import { useBackBlock, useNavigator } from './navigator';
 import { closeApp } from './platform';
-import { AppColors } from './theme';
 
 /** How long the picture shows before the start-up decision. */
 export const splashDurationMs = 2000;

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { BoxLockedError } from '../boxstore/box';
 import { BoxFormatError } from '../boxstore/frame_codec';
 import type { AppLanguage } from '../l10n/app_localizations';
-import { AppColors } from './theme';
+import { AppColors } from '../ui/theme';
 
 export type StartupFailureKind = 'alreadyOpen' | 'unreadable' | 'other';
 

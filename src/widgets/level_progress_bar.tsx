@@ -1,5 +1,5 @@
 import LinearProgress from '@mui/material/LinearProgress';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../ui/theme';
 
 export interface LevelProgressBarProps {
   /** EXP within the level, 0 to 100. */

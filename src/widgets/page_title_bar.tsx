@@ -3,8 +3,8 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useL10n } from '../app/locale_scope';
-import { AppColors } from '../app/theme';
+import { useL10n } from '../ui/locale_scope';
+import { AppColors } from '../ui/theme';
 import { stockTexts } from './stock_texts';
 
 export interface PageTitleBarProps {

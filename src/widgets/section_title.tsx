@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../ui/theme';
 
 export interface SectionTitleProps {
   title: string;

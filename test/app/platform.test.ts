@@ -17,7 +17,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 const systemBack = vi.fn(() => true);
-vi.mock('../../src/app/navigator', () => ({ systemBack }));
+vi.mock('../../src/ui/back_stack', () => ({ systemBack }));
 
 const { closeApp, onBrowserClose, registerBackButton } = await import('../../src/app/platform');
 

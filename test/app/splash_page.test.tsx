@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadScreens } from '../../src/app/lazy_pages';
-import { systemBack } from '../../src/app/navigator';
 import { type ConsentStore, SplashPage } from '../../src/app/splash_page';
 import { GrowthProvider } from '../../src/providers/growth_provider';
+import { systemBack } from '../../src/ui/back_stack';
 import { MemoryStore } from '../pages/home/memory_store';
 import { givePhoneLayout } from '../support/layout';
 import { renderWithApp } from '../support/render_app';

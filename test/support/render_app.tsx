@@ -2,13 +2,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { GrowthScope } from '../../src/app/growth_scope';
-import { LocaleScope } from '../../src/app/locale_scope';
-import { MessengerScope } from '../../src/app/messenger';
-import { type RouteGenerator, ScreenStack } from '../../src/app/navigator';
 import { AppRoutes } from '../../src/app/routes';
-import { AppTheme } from '../../src/app/theme';
 import type { GrowthProvider } from '../../src/providers/growth_provider';
+import { GrowthScope } from '../../src/ui/growth_scope';
+import { LocaleScope } from '../../src/ui/locale_scope';
+import { MessengerScope } from '../../src/ui/messenger';
+import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
+import { AppTheme } from '../../src/ui/theme';
 
 export interface RenderAppOptions {
   /** The growth state the screens read; without it the scope makes a default one on first read. */

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useGrowth, useGrowthOnce } from '../../app/growth_scope';
-import { useL10n } from '../../app/locale_scope';
-import { useMessenger } from '../../app/messenger';
-import { AppColors } from '../../app/theme';
 import { type DecorationModel, DecorationType } from '../../models/decoration_model';
+import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
+import { useL10n } from '../../ui/locale_scope';
+import { useMessenger } from '../../ui/messenger';
+import { AppColors } from '../../ui/theme';
 import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { emojiFontFamily } from '../../widgets/emoji';

@@ -3,8 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { AppColors } from '../../app/theme';
+import { useNavigator } from '../../ui/navigator';
+import { AppColors } from '../../ui/theme';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { type _LegalBlock, _parseLegalHtml } from './legal_parser';
 

@@ -5,9 +5,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
-import { useL10n } from '../../app/locale_scope';
-import { useBackDismiss } from '../../app/navigator';
-import { AppColors } from '../../app/theme';
+import { useL10n } from '../../ui/locale_scope';
+import { useBackDismiss } from '../../ui/navigator';
+import { AppColors } from '../../ui/theme';
 
 const dialogButton = { minHeight: 48, minWidth: 64, fontWeight: 700 } as const;
 

@@ -16,12 +16,12 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { createContext, type RefObject, useContext, useId, useRef, useState } from 'react';
-import { useGrowth, useGrowthOnce } from '../../app/growth_scope';
-import { useL10n } from '../../app/locale_scope';
-import { useMessageShown, useMessenger } from '../../app/messenger';
-import { useBackDismiss, useNavigator } from '../../app/navigator';
-import { AppColors } from '../../app/theme';
 import type { TaskModel } from '../../models/task_model';
+import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
+import { useL10n } from '../../ui/locale_scope';
+import { useMessageShown, useMessenger } from '../../ui/messenger';
+import { useBackDismiss, useNavigator } from '../../ui/navigator';
+import { AppColors } from '../../ui/theme';
 import { appLogoPath } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { PageTitleBar } from '../../widgets/page_title_bar';

@@ -2,11 +2,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemBack } from '../../../src/app/navigator';
 import { UserModel } from '../../../src/models/user_model';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
 import { badgeCatalogue, decorationCatalogue } from '../../../src/providers/growth_provider';
 import type { StoreService } from '../../../src/services/store_service';
+import { systemBack } from '../../../src/ui/back_stack';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { makeTask, startPage, stopPage } from '../tasks/page_fixture';
 

@@ -2,10 +2,10 @@
 // scope loads the provider on first read, as the app does.
 import { act, cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { RouteGenerator } from '../../../src/app/navigator';
 import { TaskModel } from '../../../src/models/task_model';
 import { GrowthProvider } from '../../../src/providers/growth_provider';
 import type { StoreService } from '../../../src/services/store_service';
+import type { RouteGenerator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { FakeReminders } from '../../providers/growth_harness';
 import { closeStore, makeTempDir, openStore, removeDir } from '../../providers/store_fixture';

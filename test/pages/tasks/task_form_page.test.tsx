@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemBack, useNavigator } from '../../../src/app/navigator';
 import type { TaskModel } from '../../../src/models/task_model';
 import { UserModel } from '../../../src/models/user_model';
 import { TaskFormPage } from '../../../src/pages/tasks/task_form_page';
+import { systemBack } from '../../../src/ui/back_stack';
+import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { makeTask, seedTasks, startPage, stopPage } from './page_fixture';
 

@@ -4,14 +4,8 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  BackStack,
-  type HistoryPort,
-  systemBack,
-  useBackBlock,
-  useBackDismiss,
-  useNavigator,
-} from '../../src/app/navigator';
+import { BackStack, type HistoryPort, systemBack } from '../../src/ui/back_stack';
+import { useBackBlock, useBackDismiss, useNavigator } from '../../src/ui/navigator';
 import { renderWithApp } from '../support/render_app';
 
 afterEach(cleanup);

@@ -1,24 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { type AppColorScheme, argbToCss } from './color_roles';
 import { generatedColorScheme } from './color_scheme';
-
-/** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour: `#RRGGBB` when opaque, else `rgba()`. */
-export function argbToCss(argb: number): string {
-  const value = argb >>> 0;
-  const alpha = value >>> 24;
-  const red = (value >>> 16) & 0xff;
-  const green = (value >>> 8) & 0xff;
-  const blue = value & 0xff;
-  if (alpha === 0xff) {
-    const hex = ((red << 16) | (green << 8) | blue).toString(16).padStart(6, '0');
-    return `#${hex.toUpperCase()}`;
-  }
-  // Three decimals keep every one of the 256 alpha steps distinct.
-  const opacity = Math.round((alpha / 255) * 1000) / 1000;
-  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
-}
-
-/** The seed of the generated scheme (scripts/generate_color_scheme.ts). */
-export const seedArgb = 0xffffb72b;
 
 /** The palette by role; screens use these directly where they mark something. */
 export const AppColors = {
@@ -33,49 +15,6 @@ export const AppColors = {
   paleGold: argbToCss(0xffffde9e),
   white: argbToCss(0xffffffff),
 } as const;
-
-export const colorRoles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type AppColorRole = (typeof colorRoles)[number];
-
-/** The Material 3 colour roles of the app, as CSS colours. */
-export type AppColorScheme = Record<AppColorRole, string>;
 
 // The four roles the palette pins; the tonal rules derive everything else from the seed.
 const pinnedRoles: Partial<AppColorScheme> = {

@@ -18,8 +18,9 @@ import { cleanup, render } from '@testing-library/react';
 import { createElement as h, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateColorScheme } from '../../scripts/generate_color_scheme';
-import { generatedColorScheme } from '../../src/app/color_scheme';
-import { AppColors, AppTheme, argbToCss } from '../../src/app/theme';
+import { argbToCss } from '../../src/ui/color_roles';
+import { generatedColorScheme } from '../../src/ui/color_scheme';
+import { AppColors, AppTheme } from '../../src/ui/theme';
 
 afterEach(cleanup);
 

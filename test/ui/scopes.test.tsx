@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GrowthScope, useGrowth, useGrowthOnce } from '../../src/app/growth_scope';
-import { LocaleScope, useL10n } from '../../src/app/locale_scope';
 import type { GrowthProvider } from '../../src/providers/growth_provider';
+import { GrowthScope, useGrowth, useGrowthOnce } from '../../src/ui/growth_scope';
+import { LocaleScope, useL10n } from '../../src/ui/locale_scope';
 
 afterEach(cleanup);
 
