@@ -8,11 +8,10 @@ import { badgeCatalogue, decorationCatalogue } from '../../../src/providers/grow
 import type { StoreService } from '../../../src/services/store_service';
 import { systemBack } from '../../../src/ui/back_stack';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, startPage, stopPage } from '../tasks/page_fixture';
+import { makeTask, startPage } from '../../support/render_page';
 
-afterEach(async () => {
+afterEach(() => {
   vi.unstubAllGlobals();
-  await stopPage();
 });
 
 const stat = (label: string) => screen.getByText(label).parentElement?.textContent;
