@@ -45,11 +45,9 @@ export const rewardText = (exp: number, coin: number): string => `+${exp} EXP  +
 export const isReward = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-// White space, and characters that draw nothing: zero-width spaces and joiners, the word joiner,
-// the byte-order mark, soft hyphen, invisible operators, Hangul fillers, Mongolian vowel separator,
-// bidi marks and controls, variation selectors and tag characters.
-const invisible =
-  /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\u{e0000}-\u{e0fff}\p{Cc}]/gu;
+// White space, controls and the characters Unicode says draw nothing by default (zero-width
+// spaces and joiners, the byte-order mark, soft hyphen, bidi marks, variation selectors, tags).
+const invisible = /[\s\p{Cc}\p{Default_Ignorable_Code_Point}]/gu;
 
 /** Whether a title shows nothing: empty, or only white space and invisible characters. */
 export const isBlankTitle = (text: string): boolean => text.replace(invisible, '') === '';
