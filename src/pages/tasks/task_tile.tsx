@@ -8,6 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { createContext, type RefObject, useContext, useId, useState } from 'react';
 import type { TaskModel } from '../../models/task_model';
+import { rewardText } from '../../providers/growth_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -39,7 +40,7 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
 
   const complete = async () => {
     // The numbers of the record this tile was built with, whatever the rebuild brings.
-    const message = `+${task.rewardExp} EXP  +${task.rewardCoin} COIN`;
+    const message = rewardText(task.rewardExp, task.rewardCoin);
     await growth.completeTask(task.id);
     if (pageMounted?.current) messenger.showMessage(message);
   };
