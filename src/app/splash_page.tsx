@@ -143,8 +143,11 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => answer(false)}>{cancelLabel}</Button>
-          <Button variant="contained" onClick={() => void agree()}>
+          {/* Both at least 48 high to tap, the plain one as tall as the filled one. */}
+          <Button onClick={() => answer(false)} sx={{ minHeight: 48, minWidth: 64 }}>
+            {cancelLabel}
+          </Button>
+          <Button variant="contained" onClick={() => void agree()} sx={{ minHeight: 48 }}>
             {agreeLabel}
           </Button>
         </DialogActions>
