@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
-import { onBrowserClose, registerBackButton } from './app/platform';
+import { registerBackButton } from './app/platform';
 import { StartupFailure } from './app/startup_failure';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -27,8 +27,6 @@ async function start(): Promise<void> {
   await NotificationService.instance.init();
   await NotificationService.instance.scheduleDailyReminder();
 
-  // Declining consent in a browser, which cannot close its own tab, leaves an empty page.
-  onBrowserClose(() => root.render(null));
   root.render(
     <GrowthScope create={() => new GrowthProvider({ reminders: NotificationService.instance })}>
       <SproutletApp />

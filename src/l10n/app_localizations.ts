@@ -335,6 +335,42 @@ export class AppLocalizations {
     return this.pick('暂无', 'None');
   }
 
+  // Declining consent in a browser, which cannot close its own tab.
+  get consentDeclinedTitle(): string {
+    return this.pick('芽芽乐没有启动', 'Sproutlet has not started');
+  }
+  get consentDeclinedBody(): string {
+    return this.pick(
+      '您没有同意用户协议和隐私政策，所以芽芽乐没有启动，也没有保存任何内容。',
+      'You did not agree to the user agreement and privacy policy, so Sproutlet has not started and nothing has been saved.',
+    );
+  }
+  get reviewAgreementsAgain(): string {
+    return this.pick('查看协议并重新选择', 'Review the agreements again');
+  }
+
+  // Undoing a deletion from the bottom message.
+  deletedTask(title: string): string {
+    return this.isZh ? `已删除「${title}」` : `Deleted "${title}"`;
+  }
+  get undo(): string {
+    return this.pick('撤销', 'Undo');
+  }
+
+  // The state of a badge and of a level, named for assistive technology.
+  get badgeEarned(): string {
+    return this.pick('已获得', 'Earned');
+  }
+  get badgeNotEarned(): string {
+    return this.pick('未获得', 'Not earned yet');
+  }
+  get levelReached(): string {
+    return this.pick('已达到', 'Reached');
+  }
+  get levelNotReached(): string {
+    return this.pick('未达到', 'Not reached yet');
+  }
+
   /** A stored category (one of six Chinese words) in this language; any other value unchanged. */
   category(value: string): string {
     if (!Object.hasOwn(categoryEnglish, value)) return value;
