@@ -68,7 +68,7 @@ const _AddTaskButton = function AddTaskButton() {
         right: 'calc(16px + env(safe-area-inset-right, 0px))',
         bottom: 16,
         // Above a short message while one is shown, so it stays in reach.
-        transform: messageShown ? 'translateY(-64px)' : 'none',
+        transform: messageShown ? 'translateY(-76px)' : 'none',
         transition: 'transform 200ms ease-out',
         minHeight: 56,
         height: 56,
