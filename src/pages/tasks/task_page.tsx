@@ -75,7 +75,6 @@ const _AddTaskButton = function AddTaskButton() {
         borderRadius: '16px',
         paddingX: '20px',
         gap: '8px',
-        fontSize: 16,
         fontWeight: 800,
         textTransform: 'none',
         boxShadow: '0 4px 10px rgba(107, 74, 43, 0.22)',

@@ -103,7 +103,7 @@ describe('TaskPage', () => {
     expect(getComputedStyle(addButton).transform).toBe('none');
     expect(await message()).toBe('+10 EXP  +20 COIN');
     // The add button steps above the message instead of being covered by it.
-    expect(getComputedStyle(addButton).transform).toBe('translateY(-64px)');
+    expect(getComputedStyle(addButton).transform).toBe('translateY(-76px)');
     await waitFor(() =>
       expect(tiles().map((tile) => within(tile).getByRole('heading').textContent)).toEqual([
         'Older',
