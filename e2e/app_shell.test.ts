@@ -196,7 +196,13 @@ test('a second tab says the app is open elsewhere and changes nothing', async ({
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('芽芽乐已在别处打开');
   await expect(second.getByRole('alert')).toContainText('您的数据没有任何改动');
+  // What the user reads is Chinese; the error's own English line waits behind the toggle.
+  const technical = second.getByText(/is already open elsewhere/);
+  await expect(technical).toBeHidden();
   await shot(second, 'shell/already_open_zh');
+  await second.getByRole('button', { name: '显示详细信息' }).click();
+  await expect(technical).toBeVisible();
+  await shot(second, 'shell/already_open_details_zh');
   // The first tab still works.
   await first.getByRole('button', { name: '任务', exact: true }).click();
   await expect(first.getByRole('button', { name: '任务', exact: true })).toHaveClass(

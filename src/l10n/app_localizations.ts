@@ -90,6 +90,30 @@ const dailyMessages: readonly Pair[] = [
   ['认真生活的人最可爱～', 'People who live earnestly shine.'],
 ];
 
+/** Which of the known failures stopped the start. */
+export type StartupFailureKind = 'alreadyOpen' | 'unreadable' | 'other';
+
+const startupFailureTitles: Readonly<Record<StartupFailureKind, Pair>> = {
+  alreadyOpen: ['芽芽乐已在别处打开', 'Sproutlet is already open'],
+  unreadable: ['无法读取保存的数据', 'Saved data cannot be read'],
+  other: ['芽芽乐无法启动', 'Sproutlet could not start'],
+};
+
+const startupFailureBodies: Readonly<Record<StartupFailureKind, Pair>> = {
+  alreadyOpen: [
+    '芽芽乐已经在另一个标签页或窗口中打开，同一时间只能打开一个。请关闭那边的芽芽乐后重新加载本页。您的数据没有任何改动。',
+    'Sproutlet is already open in another tab or window, and only one can be open at a time. Close it there, then reload this page. Nothing in your data has been changed.',
+  ],
+  unreadable: [
+    '芽芽乐无法读取本机保存的数据，因此没有启动。您的数据没有任何改动。',
+    'Sproutlet could not read the data saved on this device, so it did not start. Nothing in your data has been changed.',
+  ],
+  other: [
+    '芽芽乐启动时出错，因此没有启动。您的数据没有任何改动。',
+    'Something went wrong while Sproutlet was starting, so it did not start. Nothing in your data has been changed.',
+  ],
+};
+
 // Own-property lookup only: an id such as "constructor" must fall back, not hit the prototype.
 function lookup(table: Readonly<Record<string, Pair>>, key: string): Pair | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
@@ -333,6 +357,24 @@ export class AppLocalizations {
   }
   get empty(): string {
     return this.pick('暂无', 'None');
+  }
+
+  // The page shown instead of the app when start-up fails; the technical line stays behind
+  // the details toggle, in the words of the error itself.
+  startupFailureTitle(kind: StartupFailureKind): string {
+    return this.pickPair(startupFailureTitles[kind]);
+  }
+  startupFailureBody(kind: StartupFailureKind): string {
+    return this.pickPair(startupFailureBodies[kind]);
+  }
+  get reload(): string {
+    return this.pick('重新加载', 'Reload');
+  }
+  get showDetails(): string {
+    return this.pick('显示详细信息', 'Show details');
+  }
+  get hideDetails(): string {
+    return this.pick('隐藏详细信息', 'Hide details');
   }
 
   // Declining consent in a browser, which cannot close its own tab.
