@@ -131,6 +131,11 @@ export function IslandPage() {
                   display: 'flex',
                   alignItems: 'center',
                   gap: '10px',
+                  // Beside the mark while the name's longest word fits there; on a narrow
+                  // cell the name moves under the mark rather than break a word.
+                  flexWrap: 'wrap',
+                  alignContent: 'center',
+                  rowGap: '4px',
                 }}
               >
                 <Box
@@ -140,7 +145,14 @@ export function IslandPage() {
                 >
                   {badge.isUnlocked ? badge.icon : lockMark}
                 </Box>
-                <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                <Box
+                  sx={{
+                    flex: '1 1 min-content',
+                    minWidth: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                  }}
+                >
                   <Typography sx={{ color: AppColors.text, fontWeight: 900, lineHeight: 1.3 }}>
                     {l10n.badgeName(badge.id, badge.name)}
                     {/* The mark is hidden from screen readers; the state is said in words. */}
