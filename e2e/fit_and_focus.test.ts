@@ -60,7 +60,8 @@ for (const l of languages) {
       await addTask(page, { title: 'Big', exp: 9_999_999, coin: 1_234_567 });
       await page.getByRole('checkbox', { name: 'Big' }).click();
       await tab(page, t.home).click();
-      await page.clock.runFor(2000);
+      // The reward pill and the bottom message are gone.
+      await page.clock.runFor(4500);
 
       for (const [width, height] of [
         [320, 640],
@@ -85,9 +86,9 @@ for (const l of languages) {
         }
         if (width === 360 || width === 390) {
           await page
-            .getByText(t.todayStatus, { exact: true })
+            .getByText(t.earnedExp, { exact: true })
             .filter({ visible: true })
-            .scrollIntoViewIfNeeded();
+            .evaluate((label) => label.scrollIntoView({ block: 'center' }));
           await shot(page, `fit/home_totals_${width}_${l.tag}`);
         }
       }
@@ -102,9 +103,9 @@ for (const l of languages) {
         expect(await lineCount(page, label), label).toBe(1);
       }
       await page
-        .getByText(t.todayStatus, { exact: true })
+        .getByText(t.earnedExp, { exact: true })
         .filter({ visible: true })
-        .scrollIntoViewIfNeeded();
+        .evaluate((label) => label.scrollIntoView({ block: 'center' }));
       await shot(page, `fit/home_360_${l.tag}`);
 
       await tab(page, t.growthIsland).click();
@@ -116,9 +117,9 @@ for (const l of languages) {
         expect(await lineCount(page, name), name).toBeLessThanOrEqual(2);
       }
       await page
-        .getByText(t.badges, { exact: true })
-        .filter({ visible: true })
-        .scrollIntoViewIfNeeded();
+        .locator('li[data-unlocked]')
+        .nth(2)
+        .evaluate((cell) => cell.scrollIntoView({ block: 'center' }));
       await shot(page, `fit/island_badges_360_${l.tag}`);
       for (const label of [t.home, t.tasks, t.growthIsland, t.profile]) {
         const text = tab(page, label).locator('.MuiBottomNavigationAction-label');
