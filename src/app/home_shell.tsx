@@ -105,6 +105,11 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
                 px: '2px',
                 color: AppColors.muted,
                 '&.Mui-selected': { color: 'primary.main' },
+                // The ring every other control draws on keyboard focus, inside the bar's edge.
+                '&.Mui-focusVisible': {
+                  outline: `2px solid ${AppColors.accent}`,
+                  outlineOffset: '-2px',
+                },
                 // A long English label ("Growth Island") must not wrap and grow the bar.
                 '& .MuiBottomNavigationAction-label': {
                   whiteSpace: 'nowrap',

@@ -61,6 +61,9 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
   const [category, setCategory] = useState(() => task?.category ?? taskCategories[0]);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  // A field's error goes as soon as the field changes; the next save checks it again.
+  const clearError = (field: keyof FieldErrors) =>
+    setErrors((shown) => (shown[field] === undefined ? shown : { ...shown, [field]: undefined }));
 
   // An edited task stored with a category outside the six keeps it on offer, so the selector
   // can show its current value and saving unchanged keeps it.
@@ -123,7 +126,10 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
         <TextField
           label={l10n.taskTitle}
           value={title}
-          onChange={(event) => setTitle(event.target.value)}
+          onChange={(event) => {
+            setTitle(event.target.value);
+            clearError('title');
+          }}
           error={errors.title !== undefined}
           helperText={errors.title}
           fullWidth
@@ -159,7 +165,10 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
             {...numberField}
             label={l10n.expReward}
             value={exp}
-            onChange={(event) => setExp(event.target.value)}
+            onChange={(event) => {
+              setExp(event.target.value);
+              clearError('exp');
+            }}
             error={errors.exp !== undefined}
             helperText={errors.exp}
             sx={{ flex: '1 1 0', minWidth: 0 }}
@@ -168,7 +177,10 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
             {...numberField}
             label={l10n.coinReward}
             value={coin}
-            onChange={(event) => setCoin(event.target.value)}
+            onChange={(event) => {
+              setCoin(event.target.value);
+              clearError('coin');
+            }}
             error={errors.coin !== undefined}
             helperText={errors.coin}
             sx={{ flex: '1 1 0', minWidth: 0 }}

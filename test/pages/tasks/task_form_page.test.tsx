@@ -95,7 +95,7 @@ describe('TaskFormPage', () => {
     }
   });
 
-  it('shows all three errors at once and saves nothing until all pass', async () => {
+  it('shows all three errors at once, drops each as its field changes and saves nothing until all pass', async () => {
     const user = userEvent.setup();
     const { growth, store } = await openForm();
     await fill(user, '任务标题', '   ');
@@ -103,6 +103,13 @@ describe('TaskFormPage', () => {
     await fill(user, '金币奖励', '-1');
     await user.click(saveButton());
     expect(errorsShown()).toEqual(['请输入任务标题', '请输入有效数字', '请输入有效数字']);
+
+    // A change takes that field's error away at once, valid or not; the others stay until the
+    // next save checks again.
+    await user.type(field('任务标题'), 'R');
+    expect(errorsShown()).toEqual(['请输入有效数字', '请输入有效数字']);
+    await user.type(field('成长值奖励'), 'x');
+    expect(errorsShown()).toEqual(['请输入有效数字']);
 
     await fill(user, '任务标题', 'Read');
     await fill(user, '成长值奖励', '5');
