@@ -17,6 +17,7 @@ import { IslandPage } from '../pages/island/island_page';
 import { ProfilePage } from '../pages/profile/profile_page';
 import { TaskPage } from '../pages/tasks/task_page';
 import { useL10n } from './locale_scope';
+import { RecoveryNotice } from './recovery_notice';
 import { AppColors } from './theme';
 
 interface ShellTab {
@@ -118,6 +119,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
           ))}
         </BottomNavigation>
       </Paper>
+      <RecoveryNotice />
     </Box>
   );
 }

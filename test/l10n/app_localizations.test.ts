@@ -48,9 +48,9 @@ describe('isZh', () => {
 });
 
 describe('plain texts', () => {
-  it('has 60 text getters, each answering in both languages', () => {
+  it('has 62 text getters, each answering in both languages', () => {
     const keys = textGetters();
-    expect(keys).toHaveLength(60);
+    expect(keys).toHaveLength(62);
     for (const key of keys) {
       expect(text(zh, key), key).not.toBe('');
       if (key !== 'taskUnit') expect(text(en, key), key).not.toBe('');
