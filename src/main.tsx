@@ -48,7 +48,12 @@ function showFailure(error: unknown): void {
   root.render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      <StartupFailure error={error} language={language} onReload={() => location.reload()} />
+      <StartupFailure
+        error={error}
+        language={language}
+        repaired={StoreService.instance.recoveryReport.length > 0}
+        onReload={() => location.reload()}
+      />
     </ThemeProvider>,
   );
 }

@@ -18,6 +18,7 @@ import { ProfilePage } from '../pages/profile/profile_page';
 import { TaskPage } from '../pages/tasks/task_page';
 import { useL10n } from '../ui/locale_scope';
 import { AppColors } from '../ui/theme';
+import { RecoveryNotice } from './recovery_notice';
 
 interface ShellTab {
   label: (l10n: AppLocalizations) => string;
@@ -123,6 +124,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
           ))}
         </BottomNavigation>
       </Paper>
+      <RecoveryNotice />
     </Box>
   );
 }

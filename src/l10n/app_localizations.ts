@@ -335,6 +335,17 @@ export class AppLocalizations {
     return this.pick('暂无', 'None');
   }
 
+  // Saved data found damaged at start-up.
+  get savedDataRepairedTitle(): string {
+    return this.pick('存档数据已修复', 'Saved data repaired');
+  }
+  get savedDataRepaired(): string {
+    return this.pick(
+      '发现损坏的存档数据：已保留可读的部分，损坏的部分已另存一份。',
+      'Some saved data was damaged. Everything readable was kept, and a copy of the damaged part was set aside.',
+    );
+  }
+
   /** A stored category (one of six Chinese words) in this language; any other value unchanged. */
   category(value: string): string {
     if (!Object.hasOwn(categoryEnglish, value)) return value;

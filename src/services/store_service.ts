@@ -1,4 +1,4 @@
-import { openBox } from '../boxstore/box_open';
+import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
 import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
@@ -11,7 +11,8 @@ import { UserModel } from '../models/user_model';
 export type { UnreadableEntry, UnreadableHandler } from '../models/stored_records';
 export { storeBoxNames };
 
-export type BoxFileSystem = Parameters<typeof openBox>[2];
+export type BoxFileSystem = Parameters<typeof openBoxes>[2];
+export type { BoxRepair } from '../boxstore/box_open';
 
 /** Where the boxes live: the app passes OPFS and its folder, tests Node's fs and a temp folder. */
 export interface StorePlatform {
@@ -56,8 +57,14 @@ export class StoreService {
   private _checkInBox: Box | undefined;
   private _badgeBox: Box | undefined;
   private _decorationBox: Box | undefined;
+  private readonly _repairs: BoxRepair[] = [];
+  private _repairsTold = false;
 
-  /** Opens the five boxes, one after another. A second call fails before opening anything. */
+  /**
+   * Opens the five boxes together: each is read and checked before any file is changed, so a
+   * box that cannot be opened leaves all five as they were. A second call fails before opening
+   * anything.
+   */
   async init(): Promise<void> {
     if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
     const platform = StoreService._platform;
@@ -65,12 +72,33 @@ export class StoreService {
       throw new Error('StoreService needs a platform: call StoreService.attachFileSystem first');
     }
     const dir = await platform.directory();
-    const open = (name: string) => openBox(name, dir, platform.fs);
-    this._taskBox = await open(storeBoxNames.tasks);
-    this._userBox = await open(storeBoxNames.user);
-    this._checkInBox = await open(storeBoxNames.checkIns);
-    this._badgeBox = await open(storeBoxNames.badges);
-    this._decorationBox = await open(storeBoxNames.decorations);
+    const names = storeBoxNames;
+    const boxes = await openBoxes(
+      [names.tasks, names.user, names.checkIns, names.badges, names.decorations],
+      dir,
+      platform.fs,
+      { onRepair: (repair) => this._repairs.push(repair) },
+    );
+    [this._taskBox, this._userBox, this._checkInBox, this._badgeBox, this._decorationBox] = boxes;
+  }
+
+  /**
+   * The damaged saved data that opening set aside, one entry per repaired box; empty after a
+   * sound start. An entry is added before its data file changes, so it holds also when `init`
+   * failed afterwards.
+   */
+  get recoveryReport(): readonly BoxRepair[] {
+    return this._repairs;
+  }
+
+  /** Whether the user still has to be told of the recovery report; true once at most. */
+  get recoveryNoticeDue(): boolean {
+    return this._repairs.length > 0 && !this._repairsTold;
+  }
+
+  /** The user has been told of the recovery report. */
+  recoveryNoticeShown(): void {
+    this._repairsTold = true;
   }
 
   /** The five open boxes, in the order they are opened and cleared. */
