@@ -306,6 +306,17 @@ export class GrowthProvider {
     this._notify();
   }
 
+  /**
+   * Puts a deleted task back exactly as it was (same id, fields and completion); totals and
+   * badges stay as they are. A task whose id is listed already changes nothing.
+   */
+  async restoreTask(task: TaskModel): Promise<void> {
+    if (this._tasks.some((t) => t.id === task.id)) return;
+    this._setTasks([...this._tasks, task]);
+    await this._store.saveTask(task);
+    this._notify();
+  }
+
   async completeTask(id: string): Promise<void> {
     const index = this._tasks.findIndex((t) => t.id === id);
     if (index < 0 || this._tasks[index].isCompleted) return;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StartupFailure } from '../../src/app/startup_failure';
 import { BoxLockedError } from '../../src/boxstore/box_open';
@@ -40,4 +40,23 @@ describe('StartupFailure', () => {
       );
     },
   );
+
+  it.each([
+    { language: 'zh', show: '显示详细信息', hide: '隐藏详细信息' },
+    { language: 'en', show: 'Show details', hide: 'Hide details' },
+  ] as const)('keeps the technical line behind a toggle in $language', (c) => {
+    const error = new BoxLockedError('v3_user');
+    render(<StartupFailure error={error} language={c.language} onReload={() => {}} />);
+    const line = screen.getByText(error.message);
+    expect(line.hidden).toBe(true);
+    const toggle = screen.getByRole('button', { name: c.show });
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+
+    fireEvent.click(toggle);
+    expect(line.hidden).toBe(false);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(toggle.textContent).toBe(c.hide);
+    fireEvent.click(toggle);
+    expect(line.hidden).toBe(true);
+  });
 });

@@ -153,6 +153,29 @@ describe('tasks', () => {
     expect(growth.user.totalCompletedTasks).toBe(1);
   });
 
+  it('restores a deleted completed task exactly, across a restart, without paying it again', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    await running.growth.addTask(newTask);
+    const id = running.growth.tasks[0].id;
+    await running.growth.completeTask(id);
+    const done = running.growth.tasks[0];
+    const user = running.growth.user;
+    await running.growth.deleteTask(id);
+    clock.advance(60_000);
+
+    await running.growth.restoreTask(done);
+    // A second undo of the same record adds nothing.
+    await running.growth.restoreTask(done);
+    expect(running.growth.tasks.map((t) => t.toMap())).toEqual([done.toMap()]);
+    expect(running.growth.todayCompletedTasks).toBe(1);
+    expect(running.growth.user).toEqual(user);
+
+    await stop(running);
+    running = await start(dir, { clock });
+    expect(running.growth.tasks.map((t) => t.toMap())).toEqual([done.toMap()]);
+  });
+
   it('ignores an update for an unknown id but notifies after a delete of one', async () => {
     running = await start(dir, { clock: morning() });
     const { growth } = running;

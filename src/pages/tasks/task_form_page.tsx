@@ -196,7 +196,6 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
           sx={{
             marginTop: '24px',
             minHeight: 48,
-            fontSize: 16,
             fontWeight: 800,
             '&.Mui-disabled': { backgroundColor: AppColors.highlight, color: AppColors.muted },
             '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
