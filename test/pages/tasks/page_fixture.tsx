@@ -7,8 +7,8 @@ import { GrowthProvider } from '../../../src/providers/growth_provider';
 import type { StoreService } from '../../../src/services/store_service';
 import type { RouteGenerator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { FakeReminders } from '../../providers/growth_harness';
 import { closeStore, makeTempDir, openStore, removeDir } from '../../providers/store_fixture';
+import { FakeReminders } from '../../support/growth_harness';
 import { renderWithApp } from '../../support/render_app';
 
 export interface Started {
