@@ -9,6 +9,7 @@ import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import type { GrowthProblem, ReminderService } from '../../src/providers/growth_provider';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { type BoxFileSystem, StoreService } from '../../src/services/store_service';
+import { AppDateUtils } from '../../src/utils/date_utils';
 
 export const makeTempDir = (): Promise<string> => mkdtemp(join(tmpdir(), 'sproutlet-store-'));
 
@@ -170,4 +171,13 @@ export function engineViews(growth: GrowthProvider) {
     decorations: growth.decorations.map((item) => plain(item.toStateMap())),
     selected: growth.selectedDecorations.map((item) => item.id),
   };
+}
+
+/**
+ * The views a fresh engine shows over the same files on the day of `now`: loading starts the
+ * day's counts, which a cleared engine, never reloaded, has not done.
+ */
+export function asLoaded(views: ReturnType<typeof engineViews>, now: Date) {
+  if (views.user.lastRewardDate !== null) return views;
+  return { ...views, user: { ...views.user, lastRewardDate: AppDateUtils.dayKey(now) } };
 }
