@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppDateTime, AppDateUtils, FormatError } from '../../src/utils/date_utils';
 
-// A zone with daylight saving, so the 86,400 s rule of "yesterday" can be seen to bite.
+// A zone with daylight saving, where 86,400 s back is not always yesterday.
 // Set before any Date of this file is made, and put back for the files that follow.
 const savedTz = process.env.TZ;
 process.env.TZ = 'America/New_York';
