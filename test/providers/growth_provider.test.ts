@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxValue } from '../../src/boxstore/types';
-import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { badgeCatalogue, decorationCatalogue } from '../../src/providers/catalogue';
 import { rewardTextLifetimeMs as rewardTextLifetime } from '../../src/providers/growth_rules';
 import type { StoreService } from '../../src/services/store_service';
-import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
+import { AppDateUtils } from '../../src/utils/date_utils';
+import { task } from '../support/builders';
 import { growthHarness, morning, type Running } from '../support/growth_harness';
 
 const harness = growthHarness();
@@ -16,17 +16,7 @@ afterEach(() => {
 });
 
 const storedTask = (id: string, createTime: string, isCompleted = false) =>
-  new TaskModel({
-    id,
-    title: id,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.parse(createTime),
-    isCompleted,
-    completedTime: isCompleted ? AppDateTime.parse(createTime) : null,
-  });
+  task({ id, createTime, completedTime: isCompleted ? createTime : null });
 
 const newTask = { title: '刷牙', content: '', category: '生活', rewardExp: 10, rewardCoin: 20 };
 

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../src/boxstore/types';
 import { BadgeModel } from '../../src/models/badge_model';
 import { CheckInModel } from '../../src/models/check_in_model';
-import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
 import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
+import { task as buildTask } from '../support/builders';
 
 let dir: string;
 let store: StoreService | undefined;
@@ -25,17 +25,7 @@ afterEach(async () => {
 });
 
 const task = (id: string, title = id) =>
-  new TaskModel({
-    id,
-    title,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.parse('2024-05-01T08:00:00.000123'),
-    isCompleted: false,
-    completedTime: null,
-  });
+  buildTask({ id, title, createTime: '2024-05-01T08:00:00.000123' });
 
 const recordFiles = ['v3_tasks', 'v3_user', 'v3_check_ins', 'v3_badges', 'v3_decorations'].map(
   (name) => `${name}.box`,

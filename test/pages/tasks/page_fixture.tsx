@@ -2,12 +2,12 @@
 // scope loads the provider on first read, as the app does.
 import { act, cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { TaskModel } from '../../../src/models/task_model';
+import type { TaskModel } from '../../../src/models/task_model';
 import { GrowthProvider } from '../../../src/providers/growth_provider';
 import type { StoreService } from '../../../src/services/store_service';
 import type { RouteGenerator } from '../../../src/ui/navigator';
-import { AppDateTime } from '../../../src/utils/date_utils';
 import { closeStore, makeTempDir, openStore, removeDir } from '../../providers/store_fixture';
+import { type TaskSpec, task } from '../../support/builders';
 import { FakeReminders } from '../../support/growth_harness';
 import { renderWithApp } from '../../support/render_app';
 
@@ -58,18 +58,13 @@ export async function stopPage(): Promise<void> {
 let created = 0;
 
 /** A task record; later calls are created later, so they sort first among open tasks. */
-export function makeTask(fields: Partial<ConstructorParameters<typeof TaskModel>[0]> = {}) {
+export function makeTask(fields: TaskSpec = {}) {
   created += 1;
-  return new TaskModel({
+  return task({
     id: `task-${created}`,
     title: `Task ${created}`,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.fromDate(new Date(2024, 0, 1, 8, 0, created)),
+    createTime: new Date(2024, 0, 1, 8, 0, created),
     isCompleted: false,
-    completedTime: null,
     ...fields,
   });
 }
