@@ -5,12 +5,12 @@ import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { BadgeModel } from '../../src/models/badge_model';
 import { CheckInModel } from '../../src/models/check_in_model';
-import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
 import { frameAround } from '../boxstore/fixtures';
 import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
+import { task as buildTask } from '../support/builders';
 
 let dir: string;
 let store: StoreService | undefined;
@@ -27,18 +27,11 @@ afterEach(async () => {
 });
 
 const task = (id: string, title = id) =>
-  new TaskModel({
-    id,
-    title,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.parse('2024-05-01T08:00:00.000123'),
-    isCompleted: false,
-    completedTime: null,
-  });
+  buildTask({ id, title, createTime: '2024-05-01T08:00:00.000123' });
 
+const recordFiles = ['v3_tasks', 'v3_user', 'v3_check_ins', 'v3_badges', 'v3_decorations'].map(
+  (name) => `${name}.box`,
+);
 const dataFiles = async () => (await readdir(dir)).filter((name) => name.endsWith('.box')).sort();
 const sizeOf = async (box: string) => (await stat(join(dir, `${box}.box`))).size;
 
@@ -49,7 +42,9 @@ describe('StoreService', () => {
       'v3_badges.box',
       'v3_check_ins.box',
       'v3_decorations.box',
+      'v3_journal.box',
       'v3_tasks.box',
+      'v3_unreadable.box',
       'v3_user.box',
     ]);
     expect(store.getTasks()).toEqual([]);
@@ -103,7 +98,8 @@ describe('StoreService', () => {
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
     expect(store.getTasks()).toEqual([]);
     expect(store.getUser()).toBe(UserModel.empty);
-    for (const name of await dataFiles()) expect((await stat(join(dir, name))).size).toBe(0);
+    await store.whenSettled();
+    for (const name of recordFiles) expect((await stat(join(dir, name))).size).toBe(0);
   });
 
   it('gives back every record after a restart', async () => {
@@ -172,11 +168,26 @@ describe('StoreService', () => {
     expect(skipped.map((e) => [e.box, e.key])).toEqual([['v3_user', 'current']]);
   });
 
-  it('fails on a privacy flag that is not a boolean', async () => {
-    store = await openStore(dir);
-    await store.boxes[1].put('privacy_prompt_accepted_v1', 'yes');
-    expect(() => store?.hasAcceptedPrivacyPrompt()).toThrow(TypeError);
-  });
+  it.each<[string, BoxValue]>([
+    ['1', 1],
+    ['a text', 'yes'],
+    ['a map', new Map([['accepted', true]])],
+  ])(
+    'takes a consent flag stored as %s for no consent, and keeps it aside on accept',
+    async (_, flag) => {
+      store = await openStore(dir);
+      await store.boxes[1].put('privacy_prompt_accepted_v1', flag);
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
+      await store.acceptPrivacyPrompt();
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+      expect(store.takeNewlyKeptAside()).toBe(1);
+      await closeStore(store);
+      store = await openStore(dir);
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+      const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
+      expect(aside?.get('v3_user/privacy_prompt_accepted_v1')).toEqual(flag);
+    },
+  );
 
   describe('damaged saved data', () => {
     const flipByte = async (box: string, at: number) => {
