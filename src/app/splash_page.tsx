@@ -14,9 +14,7 @@ import { AppColors } from '../ui/theme';
 import { appLogoPath } from '../widgets/baby_avatar';
 import { homeShell, LazyLegalDocumentPage, preloadScreens } from './lazy_pages';
 import { closeApp } from './platform';
-
-/** How long the picture shows before the start-up decision. */
-export const splashDurationMs = 2000;
+import { splashDurationMs } from './timings';
 
 export const splashArtPath = 'assets/images/splash_art.png';
 

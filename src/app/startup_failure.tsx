@@ -23,6 +23,8 @@ export function startupFailureKind(error: unknown): StartupFailureKind {
 export interface StartupFailureProps {
   error: unknown;
   language: AppLanguage;
+  /** Whether opening set damaged saved data aside before the failure. */
+  repaired?: boolean;
   onReload?: () => void;
 }
 
@@ -30,7 +32,7 @@ export interface StartupFailureProps {
  * The full-screen message shown instead of the app when start-up fails: what happened in the
  * user's language, and the error's own line, for whoever helps, behind a toggle.
  */
-export function StartupFailure({ error, language, onReload }: StartupFailureProps) {
+export function StartupFailure({ error, language, repaired, onReload }: StartupFailureProps) {
   const l10n = AppLocalizations.of(language);
   const kind = startupFailureKind(error);
   const detail = error instanceof Error ? error.message : String(error);
@@ -57,7 +59,7 @@ export function StartupFailure({ error, language, onReload }: StartupFailureProp
         {l10n.startupFailureTitle(kind)}
       </Typography>
       <Typography sx={{ fontSize: 15, lineHeight: 1.6 }}>
-        {l10n.startupFailureBody(kind)}
+        {l10n.startupFailureBody(kind, repaired)}
       </Typography>
       {onReload && (
         <Button variant="contained" onClick={onReload} sx={{ minHeight: 48 }}>

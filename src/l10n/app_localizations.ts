@@ -101,16 +101,16 @@ const startupFailureTitles: Readonly<Record<StartupFailureKind, Pair>> = {
 
 const startupFailureBodies: Readonly<Record<StartupFailureKind, Pair>> = {
   alreadyOpen: [
-    '芽芽乐已经在另一个标签页或窗口中打开，同一时间只能打开一个。请关闭那边的芽芽乐后重新加载本页。您的数据没有任何改动。',
-    'Sproutlet is already open in another tab or window, and only one can be open at a time. Close it there, then reload this page. Nothing in your data has been changed.',
+    '芽芽乐已经在另一个标签页或窗口中打开，同一时间只能打开一个。请关闭那边的芽芽乐后重新加载本页。',
+    'Sproutlet is already open in another tab or window, and only one can be open at a time. Close it there, then reload this page.',
   ],
   unreadable: [
-    '芽芽乐无法读取本机保存的数据，因此没有启动。您的数据没有任何改动。',
-    'Sproutlet could not read the data saved on this device, so it did not start. Nothing in your data has been changed.',
+    '芽芽乐无法读取本机保存的数据，因此没有启动。',
+    'Sproutlet could not read the data saved on this device, so it did not start.',
   ],
   other: [
-    '芽芽乐启动时出错，因此没有启动。您的数据没有任何改动。',
-    'Something went wrong while Sproutlet was starting, so it did not start. Nothing in your data has been changed.',
+    '芽芽乐启动时出错，因此没有启动。',
+    'Something went wrong while Sproutlet was starting, so it did not start.',
   ],
 };
 
@@ -300,6 +300,19 @@ export class AppLocalizations {
     return this.pick('金币不够哦～', 'Not enough Coins');
   }
 
+  /** A change whose commit failed; memory is back to what was saved. */
+  get changeNotSaved(): string {
+    return this.pick('没有保存成功，请再试一次。', 'The change was not saved. Please try again.');
+  }
+
+  /** A saved record that could not be read was kept aside, unchanged. */
+  get recordKeptAside(): string {
+    return this.pick(
+      '有一条保存的记录无法读取，已原样另存，没有删除。',
+      'A saved record could not be read. It was kept aside unchanged, not deleted.',
+    );
+  }
+
   // Profile page.
   get personalStats(): string {
     return this.pick('个人统计', 'Stats');
@@ -359,13 +372,31 @@ export class AppLocalizations {
     return this.pick('暂无', 'None');
   }
 
+  // Saved data found damaged at start-up.
+  get savedDataRepairedTitle(): string {
+    return this.pick('存档数据已修复', 'Saved data repaired');
+  }
+  get savedDataRepaired(): string {
+    return this.pick(
+      '发现损坏的存档数据：已保留可读的部分，损坏的部分已另存一份。',
+      'Some saved data was damaged. Everything readable was kept, and a copy of the damaged part was set aside.',
+    );
+  }
+
   // The page shown instead of the app when start-up fails; the technical line stays behind
   // the details toggle, in the words of the error itself.
   startupFailureTitle(kind: StartupFailureKind): string {
     return this.pickPair(startupFailureTitles[kind]);
   }
-  startupFailureBody(kind: StartupFailureKind): string {
-    return this.pickPair(startupFailureBodies[kind]);
+  /**
+   * What stopped the start, then what became of the data: `repaired` says opening set damaged
+   * data aside before the failure, so "nothing changed" would not be true.
+   */
+  startupFailureBody(kind: StartupFailureKind, repaired = false): string {
+    const outcome = repaired
+      ? this.savedDataRepaired
+      : this.pick('您的数据没有任何改动。', 'Nothing in your data has been changed.');
+    return `${this.pickPair(startupFailureBodies[kind])}${this.isZh ? '' : ' '}${outcome}`;
   }
   get reload(): string {
     return this.pick('重新加载', 'Reload');

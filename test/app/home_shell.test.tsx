@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { HomeShell } from '../../src/app/home_shell';
 import { GrowthProvider } from '../../src/providers/growth_provider';
-import { MemoryStore } from '../pages/home/memory_store';
+import { MemoryStore, noReminders } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
 const builds: string[] = [];
@@ -85,11 +85,50 @@ describe('HomeShell', () => {
   });
 
   it('builds the four real pages over one growth state, loaded before their first frame', () => {
-    const provider = new GrowthProvider({ store: new MemoryStore({ coin: 4321 }).asStore() });
+    const provider = new GrowthProvider({
+      store: new MemoryStore({ coin: 4321 }),
+      reminders: noReminders,
+    });
     const load = vi.spyOn(provider, 'load');
     renderPage(<HomeShell />, { provider });
     expect(load).toHaveBeenCalledTimes(1);
     // The stored coins reach pages that are not even visible yet.
     expect(screen.getAllByText(/4321/).length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['zh', '没有保存成功，请再试一次。'],
+    ['en', 'The change was not saved. Please try again.'],
+  ])('tells in %s, at the bottom, that a change was not saved', async (language, text) => {
+    const store = new MemoryStore();
+    const provider = new GrowthProvider({ store, reminders: noReminders });
+    renderPage(<HomeShell pages={[<p key="a">a</p>]} />, { provider, languages: [language] });
+    store.failNextCommits = 1;
+    await expect(provider.checkIn()).rejects.toThrow();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('tells once, after the first frame, that a saved record was kept aside', async () => {
+    const store = new MemoryStore();
+    store.tasks.set('x', undefined as never);
+    const provider = new GrowthProvider({ store, reminders: noReminders });
+    // A store that reports one record it could not read, as the box store does.
+    store.getTasks = (onUnreadable) => {
+      onUnreadable?.({
+        box: 'v3_tasks',
+        key: 'x',
+        value: 'bad',
+        error: new Error('bad'),
+        repairs: null,
+      });
+      return [];
+    };
+    renderPage(<HomeShell pages={[<p key="a">a</p>]} />, { provider, languages: ['en'] });
+    expect(
+      await screen.findByText(
+        'A saved record could not be read. It was kept aside unchanged, not deleted.',
+      ),
+    ).toBeTruthy();
+    expect(store.keptAside.get('v3_tasks/x')).toBe('bad');
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StartupFailure } from '../../src/app/startup_failure';
 import { BoxLockedError } from '../../src/boxstore/box_open';
 import { BoxFormatError } from '../../src/boxstore/frame_codec';
+import { AppLocalizations } from '../../src/l10n/app_localizations';
 
 afterEach(cleanup);
 
@@ -25,6 +26,18 @@ describe('StartupFailure', () => {
         language === 'zh' ? '您的数据没有任何改动。' : 'Nothing in your data has been changed.',
       );
       expect(alert.getAttribute('lang')).toBe(language);
+    },
+  );
+
+  it.each(['zh', 'en'] as const)(
+    'says in %s that damaged data was set aside, not that nothing changed, after a repair',
+    (language) => {
+      render(<StartupFailure error={new Error('no OPFS')} language={language} repaired />);
+      const text = screen.getByRole('alert').textContent ?? '';
+      expect(text).toContain(AppLocalizations.of(language).savedDataRepaired);
+      expect(text).not.toContain(
+        language === 'zh' ? '您的数据没有任何改动。' : 'Nothing in your data has been changed.',
+      );
     },
   );
 

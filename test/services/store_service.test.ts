@@ -1,14 +1,16 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { BadgeModel } from '../../src/models/badge_model';
 import { CheckInModel } from '../../src/models/check_in_model';
-import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
+import { frameAround } from '../boxstore/fixtures';
 import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
+import { task as buildTask } from '../support/builders';
 
 let dir: string;
 let store: StoreService | undefined;
@@ -25,18 +27,11 @@ afterEach(async () => {
 });
 
 const task = (id: string, title = id) =>
-  new TaskModel({
-    id,
-    title,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.parse('2024-05-01T08:00:00.000123'),
-    isCompleted: false,
-    completedTime: null,
-  });
+  buildTask({ id, title, createTime: '2024-05-01T08:00:00.000123' });
 
+const recordFiles = ['v3_tasks', 'v3_user', 'v3_check_ins', 'v3_badges', 'v3_decorations'].map(
+  (name) => `${name}.box`,
+);
 const dataFiles = async () => (await readdir(dir)).filter((name) => name.endsWith('.box')).sort();
 const sizeOf = async (box: string) => (await stat(join(dir, `${box}.box`))).size;
 
@@ -47,7 +42,9 @@ describe('StoreService', () => {
       'v3_badges.box',
       'v3_check_ins.box',
       'v3_decorations.box',
+      'v3_journal.box',
       'v3_tasks.box',
+      'v3_unreadable.box',
       'v3_user.box',
     ]);
     expect(store.getTasks()).toEqual([]);
@@ -101,7 +98,8 @@ describe('StoreService', () => {
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
     expect(store.getTasks()).toEqual([]);
     expect(store.getUser()).toBe(UserModel.empty);
-    for (const name of await dataFiles()) expect((await stat(join(dir, name))).size).toBe(0);
+    await store.whenSettled();
+    for (const name of recordFiles) expect((await stat(join(dir, name))).size).toBe(0);
   });
 
   it('gives back every record after a restart', async () => {
@@ -131,8 +129,8 @@ describe('StoreService', () => {
     store = await openStore(dir);
     await expect(store.init()).rejects.toThrow(/already initialised/);
     // The platform outlives resets, so take it away explicitly.
-    StoreService.usePlatform(undefined as never);
-    await expect(new StoreService().init()).rejects.toThrow(/usePlatform/);
+    StoreService.attachFileSystem(undefined as never);
+    await expect(new StoreService().init()).rejects.toThrow(/attachFileSystem/);
   });
 
   type Reader = (store: StoreService, skip?: (entry: UnreadableEntry) => void) => unknown[];
@@ -170,9 +168,74 @@ describe('StoreService', () => {
     expect(skipped.map((e) => [e.box, e.key])).toEqual([['v3_user', 'current']]);
   });
 
-  it('fails on a privacy flag that is not a boolean', async () => {
-    store = await openStore(dir);
-    await store.boxes[1].put('privacy_prompt_accepted_v1', 'yes');
-    expect(() => store?.hasAcceptedPrivacyPrompt()).toThrow(TypeError);
+  it.each<[string, BoxValue]>([
+    ['1', 1],
+    ['a text', 'yes'],
+    ['a map', new Map([['accepted', true]])],
+  ])(
+    'takes a consent flag stored as %s for no consent, and keeps it aside on accept',
+    async (_, flag) => {
+      store = await openStore(dir);
+      await store.boxes[1].put('privacy_prompt_accepted_v1', flag);
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
+      await store.acceptPrivacyPrompt();
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+      expect(store.takeNewlyKeptAside()).toBe(1);
+      await closeStore(store);
+      store = await openStore(dir);
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+      const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
+      expect(aside?.get('v3_user/privacy_prompt_accepted_v1')).toEqual(flag);
+    },
+  );
+
+  describe('damaged saved data', () => {
+    const flipByte = async (box: string, at: number) => {
+      const path = join(dir, `${box}.box`);
+      const bytes = await readFile(path);
+      bytes[at] ^= 0x01;
+      await writeFile(path, bytes);
+      return new Uint8Array(bytes);
+    };
+
+    async function threeTasks() {
+      const first = await openStore(dir);
+      for (const id of ['t1', 't2', 't3']) await first.saveTask(task(id));
+      await closeStore(first);
+    }
+
+    it('keeps every record but the damaged one and owes the user one notice', async () => {
+      await threeTasks();
+      await flipByte('v3_tasks', 20);
+      store = await openStore(dir);
+      expect(store.getTasks().map((t) => t.id)).toEqual(['t2', 't3']);
+      expect(store.recoveryReport).toEqual([
+        expect.objectContaining({ box: 'v3_tasks', keptEntries: 2, rewritten: true }),
+      ]);
+      const sideFiles = (await readdir(dir)).filter((n) => n.includes('.damaged-'));
+      expect(sideFiles).toEqual([expect.stringMatching(/^v3_tasks\.box\.damaged-/)]);
+      expect(store.recoveryNoticeDue).toBe(true);
+      store.recoveryNoticeShown();
+      expect(store.recoveryNoticeDue).toBe(false);
+    });
+
+    it('changes no file when another box cannot be read, and repairs once all can', async () => {
+      await threeTasks();
+      const damaged = await flipByte('v3_tasks', 20);
+      const user = join(dir, 'v3_user.box');
+      const good = encodeFrame('privacy_prompt_accepted_v1', true);
+      await writeFile(user, new Uint8Array([...good, ...frameAround('02')]));
+      StoreService.resetForTests();
+      await expect(StoreService.instance.init()).rejects.toThrow(/Unsupported key type/);
+      expect(StoreService.instance.recoveryReport).toEqual([]);
+      expect(new Uint8Array(await readFile(join(dir, 'v3_tasks.box')))).toEqual(damaged);
+      expect((await readdir(dir)).filter((n) => !n.endsWith('.box'))).toEqual([]);
+
+      await writeFile(user, good);
+      store = await openStore(dir);
+      expect(store.getTasks()).toHaveLength(2);
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+      expect(store.recoveryReport.map((r) => r.box)).toEqual(['v3_tasks']);
+    });
   });
 });

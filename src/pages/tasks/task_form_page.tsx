@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { TaskModel } from '../../models/task_model';
+import { ChangeNotSavedError } from '../../providers/growth_provider';
 import { defaultTaskReward, isBlankTitle, taskCategories } from '../../providers/growth_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
@@ -92,9 +93,14 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
         await growth.updateTask(task.copyWith(values));
       }
     } catch (error) {
-      // The form stays open and still saving (a second press would add the task twice, since
-      // the growth state keeps its change), but the user is told the write did not happen.
-      if (mounted.current) messenger.showMessage(_saveFailedText(l10n, error));
+      if (!mounted.current) return;
+      // Not saved and undone: the form stays open with its texts, so a second press tries again.
+      if (error instanceof ChangeNotSavedError) {
+        setSaving(false);
+        messenger.showMessage(l10n.changeNotSaved);
+        return;
+      }
+      messenger.showMessage(_saveFailedText(l10n, error));
       return;
     }
     if (mounted.current) navigator.pop();

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TaskModel } from '../../../src/models/task_model';
 import { UserModel } from '../../../src/models/user_model';
 import { TaskFormPage } from '../../../src/pages/tasks/task_form_page';
+import { ChangeNotSavedError } from '../../../src/providers/growth_provider';
 import { systemBack } from '../../../src/ui/back_stack';
 import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
@@ -225,6 +226,23 @@ describe('TaskFormPage', () => {
     expect(field('任务标题').value).toBe('Read');
     fireEvent.click(saveButton());
     expect(addTask).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a change not saved was undone and lets the user press save again', async () => {
+    const user = userEvent.setup();
+    const { growth } = await openForm();
+    const addTask = vi
+      .spyOn(growth, 'addTask')
+      .mockRejectedValueOnce(new ChangeNotSavedError('The change was not saved: ENOSPC'));
+    await fill(user, '任务标题', 'Read');
+    await user.click(saveButton());
+
+    expect(await screen.findByText('没有保存成功，请再试一次。')).toBeTruthy();
+    expect(field('任务标题').value).toBe('Read');
+    addTask.mockRestore();
+    await user.click(saveButton());
+    await formClosed();
+    expect(growth.tasks.map((t) => t.title)).toEqual(['Read']);
   });
 
   it('leaves by the back control without saving', async () => {

@@ -1,0 +1,25 @@
+// What the growth engine needs of its storage. The app's StoreService has this shape over the box
+// files (checked where start-up hands it over); tests use a store in memory.
+
+import type { CheckInModel } from '../models/check_in_model';
+import type { RecordMap } from '../models/map_reader';
+import type { GrowthChange, UnreadableHandler } from '../models/stored_records';
+import type { TaskModel } from '../models/task_model';
+import type { UserModel } from '../models/user_model';
+
+export interface GrowthStore {
+  /** The stored user, or the empty user when there is none. */
+  getUser(onUnreadable?: UnreadableHandler): UserModel;
+  getTasks(onUnreadable?: UnreadableHandler): TaskModel[];
+  getCheckIns(onUnreadable?: UnreadableHandler): CheckInModel[];
+  getBadgeStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap>;
+  getDecorationStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap>;
+  /**
+   * Stores one operation's changes whole or not at all. Completes once they are durable (a kill
+   * afterwards keeps all of them); fails with nothing changed on file or in the store's memory.
+   * Commits reach the files in call order.
+   */
+  commit(changes: readonly GrowthChange[]): Promise<void>;
+  /** How many stored values were newly kept aside since the last call (consent flag included). */
+  takeNewlyKeptAside(): number;
+}

@@ -1,0 +1,124 @@
+import type { BoxValue } from '../../src/boxstore/types';
+import type { CheckInModel } from '../../src/models/check_in_model';
+import type { RecordMap } from '../../src/models/map_reader';
+import type {
+  GrowthChange,
+  UnreadableEntry,
+  UnreadableHandler,
+} from '../../src/models/stored_records';
+import type { TaskModel } from '../../src/models/task_model';
+import { type UserFields, UserModel } from '../../src/models/user_model';
+import type { GrowthStore } from '../../src/providers/growth_store';
+
+/**
+ * A store that keeps its records in memory, for tests that need no files. It answers what the
+ * growth state reads and applies each commit whole, so a new provider over the same store
+ * behaves like the app after a restart. `failNextCommits` makes the next commits fail, as a full
+ * disk would, with nothing applied.
+ */
+export class MemoryStore implements GrowthStore {
+  user: UserModel;
+  readonly tasks = new Map<string, TaskModel>();
+  readonly checkIns = new Map<string, CheckInModel>();
+  readonly badgeStates = new Map<string, RecordMap>();
+  readonly decorationStates = new Map<string, RecordMap>();
+  readonly keptAside = new Map<string, BoxValue>();
+  consent = false;
+  failNextCommits = 0;
+  commits = 0;
+  private newlyKeptAside = 0;
+
+  constructor(user: Partial<UserFields> = {}) {
+    this.user = new UserModel(user);
+  }
+
+  getUser(): UserModel {
+    return this.user;
+  }
+  /** Reported by `getTasks` as stored entries that could not be read. */
+  readonly unreadableTasks: UnreadableEntry[] = [];
+
+  getTasks(onUnreadable?: UnreadableHandler): TaskModel[] {
+    for (const entry of this.unreadableTasks) onUnreadable?.(entry);
+    return [...this.tasks.values()];
+  }
+  getCheckIns(): CheckInModel[] {
+    return [...this.checkIns.values()];
+  }
+  getBadgeStates(): Map<string, RecordMap> {
+    return new Map(this.badgeStates);
+  }
+  getDecorationStates(): Map<string, RecordMap> {
+    return new Map(this.decorationStates);
+  }
+  takeNewlyKeptAside(): number {
+    const count = this.newlyKeptAside;
+    this.newlyKeptAside = 0;
+    return count;
+  }
+
+  async commit(changes: readonly GrowthChange[]): Promise<void> {
+    // Map forms first, as the box store encodes before it writes: a record it cannot store
+    // fails the commit with nothing applied.
+    const forms = changes.map((change) => {
+      if (change.kind === 'task') return change.task.toMap();
+      if (change.kind === 'badge') return change.badge.toStateMap();
+      if (change.kind === 'decoration') return change.decoration.toStateMap();
+      return null;
+    });
+    await Promise.resolve();
+    if (this.failNextCommits > 0) {
+      this.failNextCommits -= 1;
+      throw new Error('ENOSPC: no space left on device');
+    }
+    this.commits += 1;
+    changes.forEach((change, i) => {
+      switch (change.kind) {
+        case 'task':
+          this.tasks.set(change.task.id, change.task);
+          break;
+        case 'deleteTask':
+          this.tasks.delete(change.id);
+          break;
+        case 'user':
+          this.user = change.user;
+          break;
+        case 'checkIn':
+          this.checkIns.set(change.checkIn.date, change.checkIn);
+          break;
+        case 'badge':
+          this.badgeStates.set(change.badge.id, forms[i] as RecordMap);
+          break;
+        case 'decoration':
+          this.decorationStates.set(change.decoration.id, forms[i] as RecordMap);
+          break;
+        case 'consent':
+          this.consent = true;
+          break;
+        case 'clear':
+          this.user = UserModel.empty;
+          this.tasks.clear();
+          this.checkIns.clear();
+          this.badgeStates.clear();
+          this.decorationStates.clear();
+          this.keptAside.clear();
+          this.consent = false;
+          break;
+        case 'keepAside': {
+          const key = `${change.box}/${String(change.key)}`;
+          if (!this.keptAside.has(key)) {
+            this.keptAside.set(key, change.value);
+            this.newlyKeptAside += 1;
+          }
+          break;
+        }
+      }
+    });
+  }
+}
+
+/** Reminders that do nothing, for engines whose clearing needs no reminder. */
+export const noReminders = {
+  cancelAll: async (): Promise<void> => {},
+  scheduleDailyReminder: async (): Promise<void> => {},
+};
