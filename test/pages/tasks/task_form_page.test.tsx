@@ -10,7 +10,8 @@ import { ChangeNotSavedError } from '../../../src/providers/growth_provider';
 import { systemBack } from '../../../src/ui/back_stack';
 import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, seedTasks, startPage } from '../../support/render_page';
+import { task as makeTask } from '../../support/builders';
+import { seedTasks, startPage } from '../../support/render_page';
 
 /** A first screen that opens the given pages on top of itself, one after another. */
 function Opener({ pages }: { pages: ReactNode[] }) {

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
 import { TaskPage } from '../../../src/pages/tasks/task_page';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, seedTasks, startPage } from '../../support/render_page';
+import { task as makeTask } from '../../support/builders';
+import { seedTasks, startPage } from '../../support/render_page';
 
 const tiles = () => screen.queryAllByRole('listitem');
 const tileOf = (title: string) => {
