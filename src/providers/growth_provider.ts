@@ -281,6 +281,12 @@ export class GrowthProvider {
     this._notify();
   }
 
+  /** Reads everything again after the store's files were replaced (a restore), and notifies. */
+  reload(): void {
+    this._rewardText = null;
+    this.load();
+  }
+
   // ---- tasks
 
   async addTask(fields: NewTask): Promise<void> {

@@ -6,6 +6,7 @@ import type { DecorationModel } from '../models/decoration_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
+import { finishInterruptedRestore } from './backup/restore_swap';
 
 export type BoxFileSystem = Parameters<typeof openBox>[2];
 
@@ -73,8 +74,12 @@ export class StoreService {
   private _checkInBox: Box | undefined;
   private _badgeBox: Box | undefined;
   private _decorationBox: Box | undefined;
+  private _location: { fs: BoxFileSystem; directory: string } | undefined;
 
-  /** Opens the five boxes, one after another. A second call fails before opening anything. */
+  /**
+   * Opens the five boxes, one after another, once a restore that was cut short has been finished
+   * or rolled back. A second call fails before opening anything.
+   */
   async init(): Promise<void> {
     if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
     const platform = StoreService._platform;
@@ -82,6 +87,8 @@ export class StoreService {
       throw new Error('StoreService needs a platform: call StoreService.usePlatform first');
     }
     const dir = await platform.directory();
+    this._location = { fs: platform.fs, directory: dir };
+    await finishInterruptedRestore(platform.fs, dir);
     const open = (name: string) => openBox(name, dir, platform.fs);
     this._taskBox = await open(storeBoxNames.tasks);
     this._userBox = await open(storeBoxNames.user);
@@ -99,6 +106,32 @@ export class StoreService {
       this.box(this._badgeBox),
       this.box(this._decorationBox),
     ];
+  }
+
+  /** The file system and store directory, once `init` has begun. */
+  get location(): { fs: BoxFileSystem; directory: string } {
+    if (this._location === undefined) throw new Error('StoreService.init has not completed');
+    return this._location;
+  }
+
+  /**
+   * Closes every box, runs `replace` on the files while no box is open, and opens the boxes
+   * again, also when `replace` fails: opening finishes or rolls back what it left.
+   */
+  async withBoxesClosed<T>(replace: (names: readonly string[]) => Promise<T>): Promise<T> {
+    const boxes = this.boxes;
+    for (const box of boxes) await box.close();
+    this._taskBox =
+      this._userBox =
+      this._checkInBox =
+      this._badgeBox =
+      this._decorationBox =
+        undefined;
+    try {
+      return await replace(boxes.map((box) => box.name));
+    } finally {
+      await this.init();
+    }
   }
 
   private box(box: Box | undefined): Box {

@@ -1,0 +1,173 @@
+// Export, restore and undo over the store service. The snapshot for undo (the latest only) and
+// the day of the last export live in the store directory's "backup" folder, outside every box,
+// so a restore or a clearing does not change them.
+
+import { AppDateTime } from '../../utils/date_utils';
+import type { StoreService } from '../store_service';
+import {
+  type Backup,
+  backupFileName,
+  boxFileFromEntries,
+  buildBackup,
+  readBackup,
+  type SnapshotKind,
+} from './backup_file';
+import { backupFolder, type SwapProgress, swapFiles, writeFileAtomically } from './restore_swap';
+
+const snapshotFile = `${backupFolder}/last_snapshot.zip`;
+const lastExportFile = `${backupFolder}/last_export.json`;
+
+/** A restore whose files could not all be put in place; `changed` says whether it went ahead. */
+export class RestoreFailedError extends Error {
+  constructor(
+    readonly changed: boolean,
+    override readonly cause: unknown,
+  ) {
+    super(
+      `Restore ${changed ? 'finished at reopening after' : 'changed nothing after'}: ${String(cause)}`,
+    );
+    this.name = 'RestoreFailedError';
+  }
+}
+
+export interface ExportedBackup {
+  fileName: string;
+  bytes: Uint8Array;
+}
+
+export class BackupService {
+  constructor(
+    private readonly _store: StoreService,
+    private readonly _clock: () => Date = () => new Date(),
+  ) {}
+
+  private _path(file: string): string {
+    const dir = this._store.location.directory;
+    return `${dir.endsWith('/') ? dir.slice(0, -1) : dir}/${file}`;
+  }
+
+  /** Every open box as a compacted data file, taken from memory in one go, so it is consistent. */
+  private _currentBoxes(): Map<string, Uint8Array> {
+    const boxes = new Map<string, Uint8Array>();
+    for (const box of this._store.boxes) boxes.set(box.name, boxFileFromEntries(box.entries()));
+    return boxes;
+  }
+
+  private async _snapshot(kind: SnapshotKind): Promise<Uint8Array> {
+    return buildBackup(this._currentBoxes(), { now: this._clock(), snapshotBefore: kind });
+  }
+
+  /** The backup file of the current data, named for today. */
+  async exportBackup(): Promise<ExportedBackup> {
+    const now = this._clock();
+    return {
+      fileName: backupFileName(now),
+      bytes: await buildBackup(this._currentBoxes(), { now }),
+    };
+  }
+
+  /** Remembers today as the day of the last export; called once the file has been handed over. */
+  async recordExport(): Promise<void> {
+    const { fs } = this._store.location;
+    const day = AppDateTime.fromDate(this._clock()).toText().slice(0, 10);
+    await fs.createDirectory(this._path(backupFolder));
+    await writeFileAtomically(
+      fs,
+      this._path(lastExportFile),
+      new TextEncoder().encode(JSON.stringify({ day })),
+    );
+  }
+
+  /** "yyyy-MM-dd" of the last export, or null when there has been none. */
+  async lastExportDay(): Promise<string | null> {
+    const text = await this._readText(lastExportFile);
+    if (text === null) return null;
+    try {
+      const day = (JSON.parse(text) as { day?: unknown }).day;
+      return typeof day === 'string' ? day : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _readBytes(file: string): Promise<Uint8Array | null> {
+    const { fs } = this._store.location;
+    const path = this._path(file);
+    if (!(await fs.exists(path))) return null;
+    try {
+      return await fs.readAll(path);
+    } finally {
+      await fs.release(path);
+    }
+  }
+
+  private async _readText(file: string): Promise<string | null> {
+    const bytes = await this._readBytes(file);
+    return bytes === null ? null : new TextDecoder().decode(bytes);
+  }
+
+  /** Checks a whole file; throws InvalidBackupError when it is not a backup to restore. */
+  read(file: Uint8Array): Promise<Backup> {
+    return readBackup(file);
+  }
+
+  /**
+   * Replaces every box with the backup's, keeping the current data as the undo snapshot, all in
+   * one swap. A box the backup lacks (added by a later app version) becomes empty.
+   */
+  async restore(backup: Backup): Promise<void> {
+    const snapshot = await this._snapshot('restore');
+    const progress: SwapProgress = { committed: false };
+    try {
+      await this._store.withBoxesClosed(async (names) => {
+        const all = [...new Set([...names, ...backup.boxes.keys()])];
+        const files = all.map((name) => ({
+          file: `${name}.box`,
+          bytes: backup.boxes.get(name) ?? new Uint8Array(0),
+        }));
+        files.push({ file: snapshotFile, bytes: snapshot });
+        await swapFiles(
+          this._store.location.fs,
+          this._store.location.directory,
+          files,
+          all,
+          progress,
+        );
+      });
+    } catch (error) {
+      throw new RestoreFailedError(progress.committed, error);
+    }
+  }
+
+  /** Keeps the current data as the undo snapshot; called just before clearing. */
+  async keepSnapshotBeforeClearing(): Promise<void> {
+    const { fs } = this._store.location;
+    const snapshot = await this._snapshot('clearing');
+    await fs.createDirectory(this._path(backupFolder));
+    await writeFileAtomically(fs, this._path(snapshotFile), snapshot);
+  }
+
+  /** The kept snapshot and what it was taken before; null when there is none that reads. */
+  async snapshot(): Promise<{ kind: SnapshotKind; backup: Backup } | null> {
+    const bytes = await this._readBytes(snapshotFile);
+    if (bytes === null) return null;
+    try {
+      const backup = await readBackup(bytes);
+      const kind = backup.manifest.snapshotBefore;
+      return kind ? { kind, backup } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Brings back the snapshot. It is itself a restore, so the data it replaces becomes the next
+   * snapshot: undoing never loses what was there.
+   */
+  async undoLast(): Promise<SnapshotKind | null> {
+    const kept = await this.snapshot();
+    if (kept === null) return null;
+    await this.restore(kept.backup);
+    return kept.kind;
+  }
+}
