@@ -16,6 +16,7 @@ import {
 } from '../src/boxstore/frame_codec';
 import { NodeFileSystem } from '../src/boxstore/node_fs';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from '../src/boxstore/types';
+import { BACKUP_USAGE, backupCommands, runBackupCommand } from './box_backup';
 
 export const USAGE = `Usage: npm run box -- <command> <store-dir> <box> [args]
 
@@ -30,7 +31,9 @@ Commands:
 Options:
   --int-key             the key is an integer (0 to 4294967295), not text
 
-Keys are text unless --int-key is given. dump, verify and get never change a file.`;
+Keys are text unless --int-key is given. dump, verify and get never change a file.
+
+${BACKUP_USAGE}`;
 
 export interface ToolIo {
   out(line: string): void;
@@ -146,6 +149,7 @@ export async function runBoxTool(
   io: ToolIo,
   fs = new NodeFileSystem(),
 ): Promise<number> {
+  if (backupCommands.has(argv[0] ?? '')) return runBackupCommand(argv, io);
   const integerKey = argv.includes('--int-key');
   const args = argv.filter((a) => a !== '--int-key');
   const arity: Record<string, number> = {

@@ -159,7 +159,11 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
 };
 
 /** The live entries of a data file that must read to its end. */
-function readWholeBox(name: string, bytes: Uint8Array): Map<BoxKey, BoxValue> {
+function readWholeBox(
+  name: string,
+  bytes: Uint8Array,
+  checkRecords: boolean,
+): Map<BoxKey, BoxValue> {
   let read: ReturnType<typeof readFrames>;
   try {
     read = readFrames(bytes);
@@ -177,7 +181,7 @@ function readWholeBox(name: string, bytes: Uint8Array): Map<BoxKey, BoxValue> {
     else entries.set(f.key, f.value);
   }
   const reader = recordReaders[name];
-  if (reader) {
+  if (reader && checkRecords) {
     for (const [key, value] of entries) {
       try {
         reader(key, value);
@@ -196,7 +200,12 @@ const message = (error: unknown): string =>
 
 function countsOf(entries: ReadonlyMap<string, ReadonlyMap<BoxKey, BoxValue>>): BackupCounts {
   const userValue = entries.get(storeBoxNames.user)?.get('current');
-  const user = userValue instanceof Map ? UserModel.fromMap(userValue) : UserModel.empty;
+  let user = UserModel.empty;
+  try {
+    if (userValue instanceof Map) user = UserModel.fromMap(userValue);
+  } catch {
+    // Only a snapshot, whose records are not checked, gets here; it shows as the empty user.
+  }
   return {
     level: user.level,
     coins: user.coin,
@@ -211,6 +220,11 @@ export interface BuildBackupOptions {
   /** The local time written into the manifest. */
   now: Date;
   snapshotBefore?: SnapshotKind;
+  /**
+   * False only for the undo snapshot, which must keep the data exactly as it is, including a
+   * record the app skips as unreadable.
+   */
+  checkRecords?: boolean;
 }
 
 /**
@@ -225,7 +239,7 @@ export async function buildBackup(
   const listed: BackupBoxEntry[] = [];
   for (const [name, bytes] of boxes) {
     if (!isBackupBoxName(name)) throw new InvalidBackupError(`box name "${name}" is not allowed`);
-    entries.set(name, readWholeBox(name, bytes));
+    entries.set(name, readWholeBox(name, bytes, options.checkRecords ?? true));
     listed.push({
       name,
       file: `${name}${DATA_EXTENSION}`,
@@ -304,7 +318,10 @@ function readManifest(json: unknown): BackupManifest {
  * reader, every record of the app's boxes reading with its model, and the counts agreeing.
  * Throws InvalidBackupError for anything else.
  */
-export async function readBackup(file: Uint8Array): Promise<Backup> {
+export async function readBackup(
+  file: Uint8Array,
+  { checkRecords = true }: { checkRecords?: boolean } = {},
+): Promise<Backup> {
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(file);
@@ -332,7 +349,7 @@ export async function readBackup(file: Uint8Array): Promise<Backup> {
     if ((await sha256Hex(bytes)) !== box.sha256) {
       throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
     }
-    entries.set(box.name, readWholeBox(box.name, bytes));
+    entries.set(box.name, readWholeBox(box.name, bytes, checkRecords));
     boxes.set(box.name, bytes);
   }
   const counts = countsOf(entries);

@@ -2,6 +2,8 @@
 // the day of the last export live in the store directory's "backup" folder, outside every box,
 // so a restore or a clearing does not change them.
 
+import { DATA_EXTENSION } from '../../boxstore/box';
+import type { BoxFileSystem } from '../../boxstore/types';
 import { AppDateTime } from '../../utils/date_utils';
 import type { StoreService } from '../store_service';
 import {
@@ -12,7 +14,13 @@ import {
   readBackup,
   type SnapshotKind,
 } from './backup_file';
-import { backupFolder, type SwapProgress, swapFiles, writeFileAtomically } from './restore_swap';
+import {
+  backupFolder,
+  type SwapFile,
+  type SwapProgress,
+  swapFiles,
+  writeFileAtomically,
+} from './restore_swap';
 
 const snapshotFile = `${backupFolder}/last_snapshot.zip`;
 const lastExportFile = `${backupFolder}/last_export.json`;
@@ -28,6 +36,28 @@ export class RestoreFailedError extends Error {
     );
     this.name = 'RestoreFailedError';
   }
+}
+
+/**
+ * Puts the backup's boxes in place of the boxes `current`, with `snapshot` (when given) as the
+ * undo snapshot, in one swap. A current box the backup lacks (one a later app version added)
+ * becomes empty; no box may be open.
+ */
+export function swapInBackup(
+  fs: BoxFileSystem,
+  dir: string,
+  backup: Backup,
+  current: readonly string[],
+  snapshot: Uint8Array | null,
+  progress?: SwapProgress,
+): Promise<void> {
+  const names = [...new Set([...current, ...backup.boxes.keys()])];
+  const files: SwapFile[] = names.map((name) => ({
+    file: `${name}${DATA_EXTENSION}`,
+    bytes: backup.boxes.get(name) ?? new Uint8Array(0),
+  }));
+  if (snapshot) files.push({ file: snapshotFile, bytes: snapshot });
+  return swapFiles(fs, dir, files, names, progress);
 }
 
 export interface ExportedBackup {
@@ -54,7 +84,11 @@ export class BackupService {
   }
 
   private async _snapshot(kind: SnapshotKind): Promise<Uint8Array> {
-    return buildBackup(this._currentBoxes(), { now: this._clock(), snapshotBefore: kind });
+    return buildBackup(this._currentBoxes(), {
+      now: this._clock(),
+      snapshotBefore: kind,
+      checkRecords: false,
+    });
   }
 
   /** The backup file of the current data, named for today. */
@@ -119,20 +153,9 @@ export class BackupService {
     const snapshot = await this._snapshot('restore');
     const progress: SwapProgress = { committed: false };
     try {
-      await this._store.withBoxesClosed(async (names) => {
-        const all = [...new Set([...names, ...backup.boxes.keys()])];
-        const files = all.map((name) => ({
-          file: `${name}.box`,
-          bytes: backup.boxes.get(name) ?? new Uint8Array(0),
-        }));
-        files.push({ file: snapshotFile, bytes: snapshot });
-        await swapFiles(
-          this._store.location.fs,
-          this._store.location.directory,
-          files,
-          all,
-          progress,
-        );
+      await this._store.withBoxesClosed((names) => {
+        const { fs, directory } = this._store.location;
+        return swapInBackup(fs, directory, backup, names, snapshot, progress);
       });
     } catch (error) {
       throw new RestoreFailedError(progress.committed, error);
@@ -152,7 +175,7 @@ export class BackupService {
     const bytes = await this._readBytes(snapshotFile);
     if (bytes === null) return null;
     try {
-      const backup = await readBackup(bytes);
+      const backup = await readBackup(bytes, { checkRecords: false });
       const kind = backup.manifest.snapshotBefore;
       return kind ? { kind, backup } : null;
     } catch {
