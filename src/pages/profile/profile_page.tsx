@@ -1,4 +1,5 @@
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -11,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { GrowthProvider } from '../../providers/growth_provider';
+import { BackupService } from '../../services/backup/backup_service';
 import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -21,6 +23,7 @@ import { CuteCard } from '../../widgets/cute_card';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { SectionTitle } from '../../widgets/section_title';
 import { useMountedRef } from '../../widgets/use_mounted';
+import { BackupPage, useBackupStatus } from './backup_page';
 import { LegalDocumentPage } from './legal_document_page';
 import { _ConfirmClearDialog, _ListDialog } from './profile_dialogs';
 
@@ -68,6 +71,7 @@ export function ProfilePage() {
   const messenger = useMessenger();
   const growthOnce = useGrowthOnce();
   const mounted = useMountedRef();
+  const backupStatus = useBackupStatus();
   // The kind stays while the box fades out, so its text does not change as it closes.
   const [list, setList] = useState<{ kind: ListKind; open: boolean }>({
     kind: 'about',
@@ -97,6 +101,8 @@ export function ProfilePage() {
   const _confirmClear = async () => {
     const confirmed = await _askToClear();
     if (!confirmed || !mounted.current) return;
+    // The data goes only once a snapshot of it is kept, for "undo last clearing".
+    await BackupService.instance.keepSnapshotBeforeClearing();
     await growthOnce.clearAll();
     messenger.showMessage(l10n.clearedLocalData);
   };
@@ -168,6 +174,12 @@ export function ProfilePage() {
             title={l10n.myDecorations}
             value={`${ownedDecorations}/${decorations.length}`}
             action={() => showList('decorations')}
+          />
+          <_ProfileTile
+            icon={<BackupOutlined />}
+            title={l10n.backupAndRestore}
+            value={backupStatus ? (backupStatus.lastExportDay ?? l10n.neverBackedUp) : ''}
+            action={() => void navigator.push(<BackupPage />)}
           />
           <_ProfileTile
             icon={<PrivacyTipOutlined />}

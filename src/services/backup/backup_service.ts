@@ -5,7 +5,7 @@
 import { DATA_EXTENSION } from '../../boxstore/box';
 import type { BoxFileSystem } from '../../boxstore/types';
 import { AppDateTime } from '../../utils/date_utils';
-import type { StoreService } from '../store_service';
+import { StoreService } from '../store_service';
 import {
   type Backup,
   backupFileName,
@@ -66,10 +66,37 @@ export interface ExportedBackup {
 }
 
 export class BackupService {
+  private static _instance: BackupService | undefined;
+
+  /** The app's one instance, over whatever `StoreService.instance` is at each call. */
+  static get instance(): BackupService {
+    BackupService._instance ??= new BackupService();
+    return BackupService._instance;
+  }
+
+  private readonly _listeners = new Set<() => void>();
+
   constructor(
-    private readonly _store: StoreService,
+    private readonly _given: StoreService | null = null,
     private readonly _clock: () => Date = () => new Date(),
   ) {}
+
+  private get _store(): StoreService {
+    return this._given ?? StoreService.instance;
+  }
+
+  /** Called after every export, restore, snapshot and undo; answers its unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
 
   private _path(file: string): string {
     const dir = this._store.location.directory;
@@ -110,6 +137,7 @@ export class BackupService {
       this._path(lastExportFile),
       new TextEncoder().encode(JSON.stringify({ day })),
     );
+    this._changed();
   }
 
   /** "yyyy-MM-dd" of the last export, or null when there has been none. */
@@ -159,6 +187,8 @@ export class BackupService {
       });
     } catch (error) {
       throw new RestoreFailedError(progress.committed, error);
+    } finally {
+      this._changed();
     }
   }
 
@@ -168,6 +198,7 @@ export class BackupService {
     const snapshot = await this._snapshot('clearing');
     await fs.createDirectory(this._path(backupFolder));
     await writeFileAtomically(fs, this._path(snapshotFile), snapshot);
+    this._changed();
   }
 
   /** The kept snapshot and what it was taken before; null when there is none that reads. */
