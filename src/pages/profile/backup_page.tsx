@@ -14,6 +14,7 @@ import type { SnapshotKind } from '../../services/backup/backup_file';
 import { type Backup, InvalidBackupError } from '../../services/backup/backup_file';
 import { BackupService, RestoreFailedError } from '../../services/backup/backup_service';
 import { saveBackupFile } from '../../services/backup/backup_share';
+import { subscribeBackupChanges } from '../../services/backup/backup_status';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -43,7 +44,7 @@ export function useBackupStatus(): BackupStatus | null {
       );
     };
     read();
-    const unsubscribe = backups.subscribe(read);
+    const unsubscribe = subscribeBackupChanges(read);
     return () => {
       shown = false;
       unsubscribe();

@@ -15,6 +15,13 @@ import {
   type SnapshotKind,
 } from './backup_file';
 import {
+  backupsChanged,
+  readLastExportDay,
+  readStoreFile,
+  storePath,
+  writeLastExportDay,
+} from './backup_status';
+import {
   backupFolder,
   type SwapFile,
   type SwapProgress,
@@ -23,7 +30,6 @@ import {
 } from './restore_swap';
 
 const snapshotFile = `${backupFolder}/last_snapshot.zip`;
-const lastExportFile = `${backupFolder}/last_export.json`;
 
 /** A restore whose files could not all be put in place; `changed` says whether it went ahead. */
 export class RestoreFailedError extends Error {
@@ -74,8 +80,6 @@ export class BackupService {
     return BackupService._instance;
   }
 
-  private readonly _listeners = new Set<() => void>();
-
   constructor(
     private readonly _given: StoreService | null = null,
     private readonly _clock: () => Date = () => new Date(),
@@ -85,22 +89,8 @@ export class BackupService {
     return this._given ?? StoreService.instance;
   }
 
-  /** Called after every export, restore, snapshot and undo; answers its unsubscribe. */
-  subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-
   private _path(file: string): string {
-    const dir = this._store.location.directory;
-    return `${dir.endsWith('/') ? dir.slice(0, -1) : dir}/${file}`;
+    return storePath(this._store, file);
   }
 
   /** Every open box as a compacted data file, taken from memory in one go, so it is consistent. */
@@ -129,43 +119,15 @@ export class BackupService {
 
   /** Remembers today as the day of the last export; called once the file has been handed over. */
   async recordExport(): Promise<void> {
-    const { fs } = this._store.location;
-    const day = AppDateTime.fromDate(this._clock()).toText().slice(0, 10);
-    await fs.createDirectory(this._path(backupFolder));
-    await writeFileAtomically(
-      fs,
-      this._path(lastExportFile),
-      new TextEncoder().encode(JSON.stringify({ day })),
+    await writeLastExportDay(
+      this._store,
+      AppDateTime.fromDate(this._clock()).toText().slice(0, 10),
     );
-    this._changed();
   }
 
   /** "yyyy-MM-dd" of the last export, or null when there has been none. */
-  async lastExportDay(): Promise<string | null> {
-    const text = await this._readText(lastExportFile);
-    if (text === null) return null;
-    try {
-      const day = (JSON.parse(text) as { day?: unknown }).day;
-      return typeof day === 'string' ? day : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private async _readBytes(file: string): Promise<Uint8Array | null> {
-    const { fs } = this._store.location;
-    const path = this._path(file);
-    if (!(await fs.exists(path))) return null;
-    try {
-      return await fs.readAll(path);
-    } finally {
-      await fs.release(path);
-    }
-  }
-
-  private async _readText(file: string): Promise<string | null> {
-    const bytes = await this._readBytes(file);
-    return bytes === null ? null : new TextDecoder().decode(bytes);
+  lastExportDay(): Promise<string | null> {
+    return readLastExportDay(this._store);
   }
 
   /** Checks a whole file; throws InvalidBackupError when it is not a backup to restore. */
@@ -188,7 +150,7 @@ export class BackupService {
     } catch (error) {
       throw new RestoreFailedError(progress.committed, error);
     } finally {
-      this._changed();
+      backupsChanged();
     }
   }
 
@@ -198,12 +160,12 @@ export class BackupService {
     const snapshot = await this._snapshot('clearing');
     await fs.createDirectory(this._path(backupFolder));
     await writeFileAtomically(fs, this._path(snapshotFile), snapshot);
-    this._changed();
+    backupsChanged();
   }
 
   /** The kept snapshot and what it was taken before; null when there is none that reads. */
   async snapshot(): Promise<{ kind: SnapshotKind; backup: Backup } | null> {
-    const bytes = await this._readBytes(snapshotFile);
+    const bytes = await readStoreFile(this._store, snapshotFile);
     if (bytes === null) return null;
     try {
       const backup = await readBackup(bytes, { checkRecords: false });
