@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { UserModel } from '../../src/models/user_model';
 import type { GrowthProvider } from '../../src/providers/growth_provider';
+import { FaultFileSystem } from '../support/fault_fs';
 import { morning, type Running, start, stop } from './growth_harness';
-import { FailingFileSystem, makeTempDir, removeDir } from './store_fixture';
+import { makeTempDir, removeDir } from './store_fixture';
 
 let dir: string;
 let running: Running | undefined;
@@ -63,7 +65,7 @@ describe('a write that fails', () => {
   )(
     'ends %s with its error, keeps the change in memory and notifies nobody',
     async (_, operation, check) => {
-      const fs = new FailingFileSystem();
+      const fs = new FaultFileSystem(new NodeFileSystem());
       running = await start(dir, {
         clock: morning(),
         fs,
@@ -89,7 +91,7 @@ describe('a write that fails', () => {
 
 describe('a write started by load that fails', () => {
   it('is logged, keeps the badge unlocked in memory and leaves load complete', async () => {
-    const fs = new FailingFileSystem();
+    const fs = new FaultFileSystem(new NodeFileSystem());
     running = await start(dir, {
       clock: morning(),
       fs,
