@@ -8,7 +8,8 @@ import { DATA_EXTENSION } from '../../src/boxstore/box';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
-import { badgeCatalogue, copyForDate } from '../../src/providers/growth_provider';
+import { badgeCatalogue } from '../../src/providers/catalogue';
+import { copyForDate } from '../../src/providers/growth_provider';
 import { StoreService } from '../../src/services/store_service';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
 
@@ -60,8 +61,7 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
   const dir = await mkdtemp(join(tmpdir(), 'sproutlet-seed-'));
   try {
     StoreService.resetForTests();
-    // biome-ignore lint/correctness/useHookAtTopLevel: a configuration call named like a hook.
-    StoreService.usePlatform({ fs: new NodeFileSystem(), directory: async () => dir });
+    StoreService.attachFileSystem({ fs: new NodeFileSystem(), directory: async () => dir });
     const store = StoreService.instance;
     await store.init();
     const now = Date.now();

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeShell } from '../../src/app/home_shell';
 import { GrowthProvider } from '../../src/providers/growth_provider';
-import { MemoryStore } from '../pages/home/memory_store';
+import { MemoryStore, noReminders } from '../support/memory_store';
 import { renderWithApp } from '../support/render_app';
 
 afterEach(cleanup);
@@ -87,7 +87,10 @@ describe('HomeShell', () => {
   });
 
   it('builds the four real pages over one growth state, loaded before their first frame', () => {
-    const provider = new GrowthProvider({ store: new MemoryStore({ coin: 4321 }).asStore() });
+    const provider = new GrowthProvider({
+      store: new MemoryStore({ coin: 4321 }),
+      reminders: noReminders,
+    });
     const load = vi.spyOn(provider, 'load');
     renderWithApp(<HomeShell />, { provider });
     expect(load).toHaveBeenCalledTimes(1);

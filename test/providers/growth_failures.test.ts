@@ -112,3 +112,30 @@ describe('a write started by load that fails', () => {
     expect(store.getUser().lastRewardDate).toBe('2024-05-14');
   });
 });
+
+describe('task input the engine refuses', () => {
+  const good = { title: '读书', content: '', category: '学习', rewardExp: 10, rewardCoin: 20 };
+
+  it.each<[string, Partial<typeof good>]>([
+    ['an empty title', { title: '' }],
+    ['a title of spaces', { title: '   ' }],
+    ['a title of zero-width spaces', { title: '\u200b\u200b' }],
+    ['a fractional EXP', { rewardExp: 1.5 }],
+    ['a negative coin reward', { rewardCoin: -1 }],
+    ['an EXP past 2^53 - 1', { rewardExp: 2 ** 53 }],
+    ['a coin reward that is not a number', { rewardCoin: Number.NaN }],
+  ])('refuses %s in addTask and updateTask, storing and changing nothing', async (_, bad) => {
+    running = await start(dir, { clock: morning() });
+    const { growth, store } = running;
+    await growth.addTask(good);
+    const [task] = growth.tasks;
+    const before = running.notifications();
+
+    await expect(growth.addTask({ ...good, ...bad })).rejects.toThrow(/title|whole number/);
+    await expect(growth.updateTask(task.copyWith(bad))).rejects.toThrow(/title|whole number/);
+
+    expect(growth.tasks).toEqual([task]);
+    expect(store.getTasks()).toEqual([task]);
+    expect(running.notifications()).toBe(before);
+  });
+});

@@ -3,12 +3,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppRoutes } from '../../src/app/routes';
-import type { GrowthProvider } from '../../src/providers/growth_provider';
+import { GrowthProvider } from '../../src/providers/growth_provider';
 import { GrowthScope } from '../../src/ui/growth_scope';
 import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { AppTheme } from '../../src/ui/theme';
+import { MemoryStore, noReminders } from './memory_store';
 
 export interface RenderAppOptions {
   /** The growth state the screens read; without it the scope makes a default one on first read. */
@@ -26,7 +27,11 @@ export function renderWithApp(ui: ReactNode, options: RenderAppOptions = {}): Re
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
       <LocaleScope languages={languages}>
-        <GrowthScope create={provider ? () => provider : undefined}>
+        <GrowthScope
+          create={() =>
+            provider ?? new GrowthProvider({ store: new MemoryStore(), reminders: noReminders })
+          }
+        >
           <MessengerScope>
             {/* No browser history: tests drive back through systemBack(). */}
             <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>

@@ -17,6 +17,7 @@ import {
 } from '@tanstack/react-virtual';
 import { createContext, type RefObject, useContext, useId, useRef, useState } from 'react';
 import type { TaskModel } from '../../models/task_model';
+import { rewardText } from '../../providers/growth_rules';
 import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessageShown, useMessenger } from '../../ui/messenger';
@@ -265,7 +266,7 @@ const _TaskTile = function TaskTile({ task }: { task: TaskModel }) {
 
   const complete = async () => {
     // The numbers of the record this tile was built with, whatever the rebuild brings.
-    const message = `+${task.rewardExp} EXP  +${task.rewardCoin} COIN`;
+    const message = rewardText(task.rewardExp, task.rewardCoin);
     await growth.completeTask(task.id);
     if (pageMounted?.current) messenger.showMessage(message);
   };

@@ -5,14 +5,14 @@ import { TaskModel } from '../../../src/models/task_model';
 import { HomePage } from '../../../src/pages/home/home_page';
 import { GrowthProvider } from '../../../src/providers/growth_provider';
 import { AppDateTime } from '../../../src/utils/date_utils';
+import { MemoryStore, noReminders } from '../../support/memory_store';
 import { renderWithApp } from '../../support/render_app';
-import { MemoryStore } from './memory_store';
 
 const providers: GrowthProvider[] = [];
 
 function launch(store: MemoryStore, languages: readonly string[] = ['zh']) {
   cleanup();
-  const provider = new GrowthProvider({ store: store.asStore() });
+  const provider = new GrowthProvider({ store, reminders: noReminders });
   providers.push(provider);
   renderWithApp(<HomePage />, { provider, languages });
   return provider;

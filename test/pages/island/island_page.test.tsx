@@ -12,13 +12,13 @@ import type { BoxValue } from '../../../src/boxstore/types';
 import type { UserFields } from '../../../src/models/user_model';
 import { IslandPage } from '../../../src/pages/island/island_page';
 import { GrowthProvider } from '../../../src/providers/growth_provider';
+import { MemoryStore, noReminders } from '../../support/memory_store';
 import { renderWithApp } from '../../support/render_app';
-import { MemoryStore } from '../home/memory_store';
 
 const providers: GrowthProvider[] = [];
 
 function launch(store: MemoryStore, languages: readonly string[] = ['zh']) {
-  const provider = new GrowthProvider({ store: store.asStore() });
+  const provider = new GrowthProvider({ store, reminders: noReminders });
   providers.push(provider);
   renderWithApp(<IslandPage />, { provider, languages });
   return provider;

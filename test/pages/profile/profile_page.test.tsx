@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../../src/models/user_model';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
-import { badgeCatalogue, decorationCatalogue } from '../../../src/providers/growth_provider';
+import { badgeCatalogue, decorationCatalogue } from '../../../src/providers/catalogue';
 import type { StoreService } from '../../../src/services/store_service';
 import { systemBack } from '../../../src/ui/back_stack';
 import { AppDateTime } from '../../../src/utils/date_utils';
