@@ -4,13 +4,15 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath, quietChromiumArgs } from '../../scripts/chromium_path.mjs';
-import { median, printTable } from './stats.mjs';
+import { median, ms, printTable, valueRow } from '../report.mjs';
 
 const categories = [
-  { id: 'performance', goal: 95 },
-  { id: 'accessibility', goal: 95 },
+  { id: 'performance', goal: 98 },
+  { id: 'accessibility', goal: 100 },
   { id: 'best-practices', goal: 100 },
 ];
+/** Metrics with a goal of their own: the largest median allowed, in milliseconds. */
+const metricGoals = [{ id: 'total-blocking-time', atMost: 100 }];
 
 /** Audits that lost points, with what Lighthouse says of them. */
 function flagged(result) {
@@ -65,17 +67,26 @@ export async function lighthouseSuite({ origin, runs }) {
   } finally {
     await chrome.kill();
   }
-  const rows = categories.map(({ id, goal }) => {
-    const scored = scores[id].filter(Number.isFinite);
-    const score = scored.length === scores[id].length ? median(scored) : Number.NaN;
-    return {
-      category: id,
-      score: Number.isNaN(score) ? 'no score' : String(score),
-      runs: scores[id].map((value) => (Number.isNaN(value) ? '–' : value)).join(', '),
-      goal: `≥ ${goal}`,
-      verdict: score >= goal ? 'met' : 'MISSED',
-    };
-  });
+  const rows = [
+    ...categories.map(({ id, goal }) => {
+      const scored = scores[id].filter(Number.isFinite);
+      // A run without a score makes the median meaningless.
+      const score = scored.length === scores[id].length ? median(scored) : Number.NaN;
+      return valueRow(`Lighthouse ${id}`, score, {
+        atLeast: goal,
+        runs: scores[id].map((value) => (Number.isNaN(value) ? '–' : value)).join(', '),
+      });
+    }),
+    ...metricGoals.map(({ id, atMost }) => {
+      const values = metrics.map((audits) => audits[id]?.numericValue ?? Number.NaN);
+      const value = values.every(Number.isFinite) ? median(values) : Number.NaN;
+      return valueRow(`Lighthouse ${id}`, value, {
+        atMost,
+        shown: ms,
+        runs: values.map((v) => (Number.isFinite(v) ? v.toFixed(0) : '–')).join(', '),
+      });
+    }),
+  ];
   printTable(`Lighthouse ${lighthouse.version ?? ''} mobile preset, median of ${runs} runs`, rows);
   const metric = (id) => metrics.map((audits) => audits[id]?.displayValue ?? 'n/a').join(' / ');
   const shown = [
