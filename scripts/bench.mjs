@@ -25,7 +25,7 @@ import { printGoals } from '../bench/report.mjs';
 const suiteNames = ['box', 'startup', 'list', 'completion', 'bundle', 'lighthouse', 'idle'];
 
 /** Reads --runs=N and --only=a,b; anything else is refused. */
-export function parseArguments(argv) {
+function parseArguments(argv) {
   const options = { runs: null, only: suiteNames };
   for (const argument of argv) {
     const [key, value = ''] = argument.replace(/^--/, '').split('=');

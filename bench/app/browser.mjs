@@ -69,7 +69,17 @@ function probe({ delay, shell }) {
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        bench.longFrames.push({ start: entry.startTime, duration: entry.duration });
+        // Where the frame's time went: its scripts (forced style and layout inside them
+        // counted apart), then the frame's own style, layout and paint.
+        const scripts = entry.scripts ?? [];
+        const end = entry.startTime + entry.duration;
+        bench.longFrames.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          script: scripts.reduce((sum, script) => sum + script.duration, 0),
+          forcedLayout: scripts.reduce((sum, s) => sum + (s.forcedStyleAndLayoutDuration ?? 0), 0),
+          styleAndLayout: entry.styleAndLayoutStart > 0 ? end - entry.styleAndLayoutStart : 0,
+        });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {

@@ -5,10 +5,15 @@ import { median, ms, printTable, ratioRow } from '../report.mjs';
 import { openApp, seedStore } from './browser.mjs';
 import { barePath } from './build.mjs';
 
-/** The longest animation frame entry that overlaps the span between two marks (0: none). */
+const noEntry = { duration: 0, script: 0, forcedLayout: 0, styleAndLayout: 0 };
+
+/** The longest animation frame entry that overlaps the span between two marks. */
 function longestEntry(frames, from, to) {
   const inside = frames.filter((frame) => frame.start < to && frame.start + frame.duration > from);
-  return inside.reduce((longest, frame) => Math.max(longest, frame.duration), 0);
+  return inside.reduce(
+    (longest, frame) => (frame.duration > longest.duration ? frame : longest),
+    noEntry,
+  );
 }
 
 /** The longest gap between two frame starts, the timer's firing counted as the first. */
@@ -84,11 +89,17 @@ export async function startupSuite({ context, origin, stores, runs }) {
     `Start-up, median of ${runs} runs each (the bare page: React, the app's theme, one MUI button)`,
     rows,
   );
-  console.log(
-    "  a frame: the time between two frames' callbacks; longest animation frame entries (≥ 50 ms): " +
-      Object.keys(cases)
-        .map((name) => `${name} ${ms(median(entries[name]))}`)
-        .join(', '),
+  // A frame in the rows above is the time between two frames' callbacks (see the probe).
+  const part = (name, key) => ms(median(entries[name].map((entry) => entry[key])));
+  printTable(
+    '  longest animation frame entry (only frames ≥ 50 ms have one) and where its time went',
+    Object.keys(cases).map((name) => ({
+      store: name,
+      frame: part(name, 'duration'),
+      scripts: part(name, 'script'),
+      'of which forced style+layout': part(name, 'forcedLayout'),
+      'style+layout+paint': part(name, 'styleAndLayout'),
+    })),
   );
   return { rows, scripts, firstScreenScripts };
 }
