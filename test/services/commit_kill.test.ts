@@ -128,43 +128,48 @@ describe('a kill at any write', () => {
         (g) => g.checkIn(),
       ],
     ],
-  ])('leaves %s whole or not at all, and keeps what completed', async (_, steps) => {
-    const clock = morning();
-    const fs = new KillPointFileSystem(harness.dir, `${harness.dir}-kills`);
-    const { growth } = await harness.start({ clock, fs });
-    const states = [engineViews(growth)];
-    for (const step of steps) {
-      // A second apart, so tasks made one after another are listed in one order.
-      clock.advance(1000);
-      await step(growth);
-      fs.completed += 1;
-      states.push(engineViews(growth));
-    }
-    await harness.stop();
-    expect(fs.points.length).toBeGreaterThan(steps.length * 2);
+  ])(
+    'leaves %s whole or not at all, and keeps what completed',
+    async (_, steps) => {
+      const clock = morning();
+      const fs = new KillPointFileSystem(harness.dir, `${harness.dir}-kills`);
+      const { growth } = await harness.start({ clock, fs });
+      const states = [engineViews(growth)];
+      for (const step of steps) {
+        // A second apart, so tasks made one after another are listed in one order.
+        clock.advance(1000);
+        await step(growth);
+        fs.completed += 1;
+        states.push(engineViews(growth));
+      }
+      await harness.stop();
+      expect(fs.points.length).toBeGreaterThan(steps.length * 2);
 
-    for (const point of fs.points) {
-      const store = await openStore(point.dir);
-      const reopened = new GrowthProvider({
-        store,
-        reminders: new FakeReminders(),
-        clock: clock.now,
-      });
-      reopened.load();
-      const views = engineViews(reopened);
-      await reopened.whenLoaded();
-      reopened.dispose();
-      await closeStore(store);
+      for (const point of fs.points) {
+        const store = await openStore(point.dir);
+        const reopened = new GrowthProvider({
+          store,
+          reminders: new FakeReminders(),
+          clock: clock.now,
+        });
+        reopened.load();
+        const views = engineViews(reopened);
+        await reopened.whenLoaded();
+        reopened.dispose();
+        await closeStore(store);
 
-      // Every completed operation is there; the one in flight is there whole or not at all.
-      const allowed = states
-        .slice(point.completed, point.completed + 2)
-        .map((state) => JSON.stringify(asLoaded(state, clock.now())));
-      expect(allowed, `after ${point.what}`).toContain(JSON.stringify(views));
-      const user = reopened.user;
-      expect(user.coin).toBeGreaterThanOrEqual(0);
-      expect(user.exp).toBeLessThanOrEqual(900);
-      expect(user.level).toBe(levelOf(user.exp));
-    }
-  });
+        // Every completed operation is there; the one in flight is there whole or not at all.
+        const allowed = states
+          .slice(point.completed, point.completed + 2)
+          .map((state) => JSON.stringify(asLoaded(state, clock.now())));
+        expect(allowed, `after ${point.what}`).toContain(JSON.stringify(views));
+        const user = reopened.user;
+        expect(user.coin).toBeGreaterThanOrEqual(0);
+        expect(user.exp).toBeLessThanOrEqual(900);
+        expect(user.level).toBe(levelOf(user.exp));
+      }
+      // Dozens of reopened copies: more than the default wait on a loaded machine.
+    },
+    60_000,
+  );
 });
