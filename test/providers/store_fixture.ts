@@ -10,14 +10,19 @@ export {
 } from '../support/growth_harness';
 
 /**
- * Node's file system whose writes fail while `failing` is set, or the next `failWrites` ones,
- * as a full disk would.
+ * Node's file system whose writes fail while `failing` is set, the next `failWrites` ones, or
+ * those to paths `failPath` matches, as a full disk would.
  */
 export class FailingFileSystem extends NodeFileSystem {
   failing = false;
   failWrites = 0;
+  /** Writes to the paths it matches fail. */
+  failPath: RegExp | null = null;
 
   override async write(path: string, offset: number, data: Uint8Array): Promise<void> {
+    if (this.failPath?.test(path)) {
+      throw new Error(`ENOSPC: no space left on device, write '${path}'`);
+    }
     if (this.failing || this.failWrites > 0) {
       this.failWrites = Math.max(0, this.failWrites - 1);
       throw new Error(`ENOSPC: no space left on device, write '${path}'`);
