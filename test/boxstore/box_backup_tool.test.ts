@@ -8,8 +8,8 @@ import { openBox } from '../../src/boxstore/box_open';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { readBackup } from '../../src/services/backup/backup_file';
-import { removeDir } from '../providers/store_fixture';
 import { smallStoreFiles } from '../services/backup/backup_fixture';
+import { removeDir } from '../support/growth_harness';
 
 const dirs: string[] = [];
 const tempDir = async () => {

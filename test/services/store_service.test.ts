@@ -9,8 +9,8 @@ import { UserModel } from '../../src/models/user_model';
 import { StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
 import { frameAround } from '../boxstore/fixtures';
-import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
 import { task as buildTask } from '../support/builders';
+import { closeStore, makeTempDir, openStore, removeDir } from '../support/growth_harness';
 
 let dir: string;
 let store: StoreService | undefined;

@@ -12,6 +12,8 @@ export class FaultFileSystem implements BoxFileSystem {
   /** Writes of more bytes than this fail, as a nearly full disk refuses them. */
   maxWriteBytes = Number.POSITIVE_INFINITY;
   failRename = false;
+  /** Writes to the paths it matches fail. */
+  failPath: RegExp | null = null;
   writes = 0;
 
   constructor(private readonly _inner: BoxFileSystem) {}
@@ -32,7 +34,8 @@ export class FaultFileSystem implements BoxFileSystem {
 
   async write(path: string, offset: number, data: Uint8Array): Promise<void> {
     this.writes++;
-    const refused = this.failing || this.failWrites.has(this.writes);
+    const refused =
+      this.failing || this.failWrites.has(this.writes) || this.failPath?.test(path) === true;
     if (!refused && data.length <= this.maxWriteBytes) {
       return this._inner.write(path, offset, data);
     }

@@ -15,8 +15,7 @@ import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { AppTheme } from '../../src/ui/theme';
-import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
-import { FakeReminders } from './growth_harness';
+import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
 import { MemoryStore, noReminders } from './memory_store';
 
 export interface RenderPageOptions {

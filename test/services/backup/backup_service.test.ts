@@ -4,8 +4,14 @@ import type { BoxValue } from '../../../src/boxstore/types';
 import type { GrowthProvider } from '../../../src/providers/growth_provider';
 import { BackupService } from '../../../src/services/backup/backup_service';
 import { journalBoxName, type StoreService } from '../../../src/services/store_service';
-import { makeTempDir, removeDir } from '../../providers/store_fixture';
-import { morning, type Running, start, stop } from '../../support/growth_harness';
+import {
+  makeTempDir,
+  morning,
+  type Running,
+  removeDir,
+  start,
+  stop,
+} from '../../support/growth_harness';
 
 let dir: string;
 let running: Running | undefined;

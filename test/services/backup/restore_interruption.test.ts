@@ -12,7 +12,7 @@ import { BackupService } from '../../../src/services/backup/backup_service';
 import { finishInterruptedRestore } from '../../../src/services/backup/restore_swap';
 import { journalBoxName, StoreService } from '../../../src/services/store_service';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { closeStore, makeTempDir, openStore, removeDir } from '../../providers/store_fixture';
+import { closeStore, makeTempDir, openStore, removeDir } from '../../support/growth_harness';
 import { smallStoreFiles } from './backup_fixture';
 import { Killed, KilledFileSystem } from './killed_fs';
 

@@ -1,7 +1,0 @@
-export {
-  closeStore,
-  makeTempDir,
-  openStore,
-  removeDir,
-  TestClock,
-} from '../support/growth_harness';
