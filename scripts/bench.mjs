@@ -2,7 +2,7 @@
 // keeps OPFS in memory, which is far slower and not what a phone does). Each suite is a page
 // served by Vite that exposes a function answering its figures.
 //
-//   npm run bench
+//   npm run bench [-- --only=box,startup,list,...] [--runs=N]   (--runs: app suites only)
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,17 @@ import { chromiumPath, quietChromiumArgs } from './chromium_path.mjs';
 
 /** Each suite: a page under the repository root and the global function that runs it. */
 const suites = [{ name: 'Box store', page: 'bench/box/index.html', run: 'runBoxBench' }];
+
+// `--only` names suites of either kind; "box" is this file's, the rest go to bench/app/run.mjs.
+const argv = process.argv.slice(2);
+const onlyArgument = argv.find((a) => a.startsWith('--only='));
+const only = onlyArgument?.slice('--only='.length).split(',');
+const runBox = !only || only.includes('box');
+const appNames = only?.filter((name) => name !== 'box');
+const appArgv = argv.filter((a) => a !== onlyArgument);
+if (appNames && appNames.length > 0) appArgv.push(`--only=${appNames.join(',')}`);
+const runApp = !appNames || appNames.length > 0;
+const appOptions = parseAppArguments(appArgv);
 
 const format = (ms) => `${ms.toFixed(1)} ms`;
 
@@ -52,7 +63,7 @@ const context = await chromium.launchPersistentContext(profile, {
 });
 let missed = 0;
 try {
-  for (const suite of suites) {
+  for (const suite of runBox ? suites : []) {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`http://127.0.0.1:${port}/${suite.page}`);
@@ -68,5 +79,5 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
-missed += (await runAppBenchmarks(parseAppArguments(process.argv.slice(2)))).missed;
+if (runApp) missed += (await runAppBenchmarks(appOptions)).missed;
 if (missed > 0) console.log(`\n${missed} goal(s) missed.`);

@@ -15,7 +15,7 @@ export interface BenchResult {
   goal: number | null;
 }
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const run = `bench_${Date.now().toString(36)}`;
 let dirs = 0;
 const freshDir = () => `${run}/d${dirs++}`;
@@ -181,7 +181,7 @@ function concat(parts: Uint8Array[]): Uint8Array {
 
 const measurements: [string, string, number | null, () => Promise<[number, number]>][] = [
   ['1,000 awaited puts of a task map', 'IndexedDB', 0.33, awaitedPuts],
-  ['1,000 puts issued at once', 'IndexedDB', 0.2, putsAtOnce],
+  ['1,000 puts issued at once', 'IndexedDB', 0.05, putsAtOnce],
   ['open of 10,000 task maps', 'IndexedDB getAll', 0.5, openLarge],
   ['compaction, 10,000 live + 10,000 dead', 'raw copy of live bytes', null, compaction],
 ];
