@@ -8,7 +8,12 @@
 // unchanged to a side file beside it, so nothing is ever destroyed.
 
 import { boxPaths, StoredBox } from './box';
-import { type DamagedRegion, type Frame, scanFrames } from './frame_codec';
+import {
+  type CheckedFrame,
+  type DamagedRegion,
+  FrameSource,
+  scanCheckedFrames,
+} from './frame_codec';
 import type { BoxFileLock, BoxFileSystem, BoxLog } from './types';
 
 /** The box is open in another tab or process, which holds its lock file. */
@@ -140,7 +145,8 @@ interface Inspection {
   /** Which file holds the box: the data file, a compaction file to restore, or none yet. */
   source: 'data' | 'compaction' | 'none';
   bytes: Uint8Array;
-  frames: Frame[];
+  /** Checked at reading, so a frame that cannot be decoded stops the open; decoded when read. */
+  frames: CheckedFrame[];
   damaged: DamagedRegion[];
 }
 
@@ -188,7 +194,7 @@ async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<I
       source === 'none'
         ? new Uint8Array()
         : await fs.readAll(source === 'data' ? paths.data : paths.compaction);
-    const { frames, damaged } = scanFrames(bytes);
+    const { frames, damaged } = scanCheckedFrames(bytes);
     return { name, paths, lock, source, bytes, frames, damaged };
   } catch (error) {
     await release({ paths, lock }, fs);
@@ -245,7 +251,7 @@ async function settle(
   const last = i.damaged.at(-1);
   // A torn tail, the end of a write the process did not finish, has nothing intact behind it.
   const tailOnly = i.damaged.length === 1 && last?.end === i.bytes.length;
-  box._load(i.frames, tailOnly ? last.start : i.bytes.length);
+  box._load(i.frames, new FrameSource(i.bytes), tailOnly ? last.start : i.bytes.length);
   if (i.damaged.length === 0) return box;
 
   log('Recovering corrupted box.');

@@ -6,7 +6,7 @@
 
 import { crc32 } from './crc32';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from './types';
-import { decodeUtf8Cached, refuseLoneSurrogates, utf8Encoder } from './utf8';
+import { decodeUtf8Cached, isUtf8, refuseLoneSurrogates, utf8Encoder } from './utf8';
 
 /** A frame that passed its length and checksum tests but holds bytes that cannot be decoded. */
 export class BoxFormatError extends Error {
@@ -29,6 +29,19 @@ export interface Frame {
   value: BoxValue;
 }
 
+/**
+ * One intact frame whose value was checked, not built: `FrameSource.value` decodes it on first
+ * read, and it decodes, since checking refuses exactly what decoding refuses.
+ */
+export interface CheckedFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  /** Where the value's encoding starts in the file. */
+  valueAt: number;
+}
+
 export interface FileFrames {
   frames: Frame[];
   /** Where the first damaged frame starts; null when the file is intact to its end. */
@@ -41,9 +54,9 @@ export interface DamagedRegion {
   end: number;
 }
 
-export interface ScannedFrames {
+export interface ScannedFrames<F = Frame> {
   /** Every intact frame, in file order, those behind damage included. */
-  frames: Frame[];
+  frames: F[];
   /** The damaged regions in file order; empty when the file is intact. */
   damaged: DamagedRegion[];
 }
@@ -313,6 +326,31 @@ class ByteReader {
     return decodeUtf8Cached(this._bytes, start, this.pos) ?? invalidUtf8();
   }
 
+  skip(n: number): void {
+    this.need(n);
+    this.pos += n;
+  }
+
+  skipUtf8(n: number): void {
+    this.need(n);
+    const start = this.pos;
+    this.pos += n;
+    if (!isUtf8(this._bytes, start, this.pos)) invalidUtf8();
+  }
+
+  /** Checks n bytes as `-?[0-9]+`, the big integer's decimal text. */
+  skipDecimal(n: number): void {
+    this.need(n);
+    const b = this._bytes;
+    let i = this.pos;
+    const end = i + n;
+    if (i < end && b[i] === 0x2d) i++;
+    let ok = i < end;
+    for (; i < end && ok; i++) ok = b[i] >= 0x30 && b[i] <= 0x39;
+    if (!ok) notDecimal();
+    this.pos = end;
+  }
+
   latin1(n: number): string {
     this.need(n);
     let s = '';
@@ -329,11 +367,15 @@ class ByteReader {
   }
 }
 
+function notDecimal(): never {
+  throw new BoxFormatError('Big integer is not decimal text. Frame might be corrupted.');
+}
+
 function readKey(r: ByteReader): BoxKey {
   const tag = r.uint8();
   if (tag === 0) return r.uint32();
   if (tag === 1) return r.utf8(r.uint8());
-  throw new BoxFormatError('Unsupported key type. Frame might be corrupted.');
+  return unsupportedKey();
 }
 
 function readValue(r: ByteReader): BoxValue {
@@ -382,15 +424,87 @@ function readValue(r: ByteReader): BoxValue {
       return new BoxDateTime(r.integer(), false, true);
     case 17: {
       const digits = r.latin1(r.uint8());
-      if (!/^-?[0-9]+$/.test(digits)) {
-        throw new BoxFormatError('Big integer is not decimal text. Frame might be corrupted.');
-      }
+      if (!/^-?[0-9]+$/.test(digits)) notDecimal();
       return BigInt(digits);
     }
     case 18: {
       const ms = r.integer();
       return new BoxDateTime(ms, r.uint8() !== 0);
     }
+    default:
+      throw new BoxFormatError(`Unsupported value type ${tag}. Frame might be corrupted.`);
+  }
+}
+
+function unsupportedKey(): never {
+  throw new BoxFormatError('Unsupported key type. Frame might be corrupted.');
+}
+
+/**
+ * Reads past one value as readValue would, refusing with readValue's errors the same bytes at
+ * the same point, and builds nothing. Kept case for case beside readValue; a test holds the two
+ * to each other on random and damaged encodings.
+ */
+function checkValue(r: ByteReader): void {
+  const tag = r.uint8();
+  switch (tag) {
+    case 0:
+      return;
+    case 1:
+    case 16:
+      r.integer();
+      return;
+    case 2:
+      r.skip(8);
+      return;
+    case 3:
+      r.skip(1);
+      return;
+    case 4:
+      r.skipUtf8(r.uint32());
+      return;
+    case 5:
+      r.skip(r.uint32());
+      return;
+    case 6:
+      for (let n = r.count(8); n > 0; n--) r.integer();
+      return;
+    case 7:
+      r.skip(8 * r.count(8));
+      return;
+    case 8:
+      r.skip(r.count(1));
+      return;
+    case 9:
+      for (let n = r.count(4); n > 0; n--) r.skipUtf8(r.uint32());
+      return;
+    case 10:
+      for (let n = r.count(1); n > 0; n--) checkValue(r);
+      return;
+    case 11:
+      for (let n = r.count(2); n > 0; n--) {
+        checkValue(r);
+        checkValue(r);
+      }
+      return;
+    case 12: {
+      let n = r.count(1);
+      r.skip(r.uint8());
+      for (; n > 0; n--) {
+        const keyTag = r.uint8();
+        if (keyTag === 0) r.skip(4);
+        else if (keyTag === 1) r.skipUtf8(r.uint8());
+        else unsupportedKey();
+      }
+      return;
+    }
+    case 17:
+      r.skipDecimal(r.uint8());
+      return;
+    case 18:
+      r.integer();
+      r.skip(1);
+      return;
     default:
       throw new BoxFormatError(`Unsupported value type ${tag}. Frame might be corrupted.`);
   }
@@ -449,8 +563,37 @@ export function readFrames(bytes: Uint8Array): FileFrames {
  * passed the same tests as any other; a torn tail simply has none behind it.
  */
 export function scanFrames(bytes: Uint8Array): ScannedFrames {
+  return scan(bytes, decodeFrame);
+}
+
+/**
+ * scanFrames with each value checked instead of built: the same frames, the same damage and the
+ * same error for a frame that cannot be decoded, at a fraction of the work and garbage.
+ */
+export function scanCheckedFrames(bytes: Uint8Array): ScannedFrames<CheckedFrame> {
+  return scan(bytes, checkFrame);
+}
+
+function checkFrame(bytes: Uint8Array, view: DataView, p: number, length: number): CheckedFrame {
+  const r = new ByteReader(bytes, view, p + 4, p + length - 4);
+  try {
+    const key = readKey(r);
+    const valueAt = r.pos;
+    const deleted = valueAt === r.end;
+    if (!deleted) checkValue(r);
+    return { offset: p, length, key, deleted, valueAt };
+  } catch (error) {
+    if (error instanceof BoxFormatError) error.offset = p;
+    throw error;
+  }
+}
+
+function scan<F>(
+  bytes: Uint8Array,
+  read: (bytes: Uint8Array, view: DataView, p: number, length: number) => F,
+): ScannedFrames<F> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frames: Frame[] = [];
+  const frames: F[] = [];
   const damaged: DamagedRegion[] = [];
   let p = 0;
   while (p < bytes.length) {
@@ -462,8 +605,22 @@ export function scanFrames(bytes: Uint8Array): ScannedFrames {
       p = q;
       continue;
     }
-    frames.push(decodeFrame(bytes, view, p, length));
+    frames.push(read(bytes, view, p, length));
     p += length;
   }
   return { frames, damaged };
+}
+
+/** The bytes of a data file as read at opening, whose checked values are decoded from them. */
+export class FrameSource {
+  private readonly _view: DataView;
+
+  constructor(private readonly _bytes: Uint8Array) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+  }
+
+  /** The value of a checked frame, encoded from `at` up to `end`, where its checksum starts. */
+  value(at: number, end: number): BoxValue {
+    return readValue(new ByteReader(this._bytes, this._view, at, end));
+  }
 }

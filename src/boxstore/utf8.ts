@@ -105,3 +105,39 @@ export function decodeUtf8Cached(b: Uint8Array, start: number, end: number): str
   cacheTexts[slot] = text;
   return text;
 }
+
+/**
+ * Whether b[start..end) is UTF-8, by the rules of decodeUtf8, without building the text: a box
+ * checks every text at opening and decodes a value only when it is first read.
+ */
+export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = b[i++];
+    if (c < 0x80) continue;
+    let more: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) {
+      more = 1;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      if (c === 0xe0) lower = 0xa0;
+      else if (c === 0xed) upper = 0x9f;
+      more = 2;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (c === 0xf0) lower = 0x90;
+      else if (c === 0xf4) upper = 0x8f;
+      more = 3;
+    } else {
+      return false;
+    }
+    if (end - i < more) return false;
+    for (; more > 0; more--) {
+      const cc = b[i++];
+      if (cc < lower || cc > upper) return false;
+      lower = 0x80;
+      upper = 0xbf;
+    }
+  }
+  return true;
+}
