@@ -117,7 +117,8 @@ async function putsAtOnce(): Promise<[number, number]> {
   return [boxTime, idbTime];
 }
 
-async function openLarge(): Promise<[number, number]> {
+/** The open alone; with readValues, also every value read once, as the app's start-up does. */
+async function openLarge(readValues = false): Promise<[number, number]> {
   const dir = freshDir();
   const filled = await openBox('tasks', dir, fs);
   await Promise.all(Array.from({ length: 10_000 }, (_, i) => filled.put(keyOf(i), task(i))));
@@ -129,6 +130,8 @@ async function openLarge(): Promise<[number, number]> {
   // (releasing the lock handles) is not part of reading the records.
   const boxTime = await time(async () => {
     opened = await openBox('tasks', dir, fs);
+    // Values are decoded when first read.
+    if (readValues && opened.values().length !== 10_000) throw new Error('values');
   });
   const length = opened?.length ?? 0;
   await opened?.close();
@@ -182,7 +185,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 const measurements: [string, string, number | null, () => Promise<[number, number]>][] = [
   ['1,000 awaited puts of a task map', 'IndexedDB', 0.33, awaitedPuts],
   ['1,000 puts issued at once', 'IndexedDB', 0.05, putsAtOnce],
-  ['open of 10,000 task maps', 'IndexedDB getAll', 0.5, openLarge],
+  ['open of 10,000 task maps', 'IndexedDB getAll', 0.5, () => openLarge()],
+  ['open of 10,000 task maps, every value read', 'IndexedDB getAll', null, () => openLarge(true)],
   ['compaction, 10,000 live + 10,000 dead', 'raw copy of live bytes', null, compaction],
 ];
 
