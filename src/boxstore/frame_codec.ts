@@ -6,7 +6,7 @@
 
 import { crc32 } from './crc32';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from './types';
-import { decodeUtf8Cached, isUtf8, refuseLoneSurrogates, utf8Encoder } from './utf8';
+import { decodeUtf8Cached, isUtf8, loneSurrogate, refuseLoneSurrogates, utf8Encoder } from './utf8';
 
 /** A frame that passed its length and checksum tests but holds bytes that cannot be decoded. */
 export class BoxFormatError extends Error {
@@ -66,10 +66,18 @@ const MAX_U32 = 0xffffffff;
 
 // --- Encoding ---
 
+/** Texts up to this many UTF-16 units are encoded here: an encodeInto call costs more than that. */
+const JS_ENCODE_MAX = 256;
+
 class ByteWriter {
-  bytes = new Uint8Array(128);
-  private _view = new DataView(this.bytes.buffer);
+  bytes: Uint8Array;
+  private _view: DataView;
   length = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+    this._view = new DataView(this.bytes.buffer);
+  }
 
   private _reserve(n: number): void {
     if (this.length + n <= this.bytes.length) return;
@@ -110,11 +118,69 @@ class ByteWriter {
 
   /** A u32 byte count followed by the UTF-8 bytes. */
   text(s: string): void {
-    refuseLoneSurrogates(s);
-    this._reserve(4 + s.length * 3);
-    const { written } = utf8Encoder.encodeInto(s, this.bytes.subarray(this.length + 4));
-    this.uint32(written);
-    this.length += written;
+    const at = this.length;
+    this.uint32(0);
+    this.setUint32(at, this.utf8(s));
+  }
+
+  /** The UTF-8 bytes of s, refusing a lone surrogate; answers how many were written. */
+  utf8(s: string): number {
+    const n = s.length;
+    this._reserve(n * 3);
+    const b = this.bytes;
+    const start = this.length;
+    if (n > JS_ENCODE_MAX) {
+      refuseLoneSurrogates(s);
+      const { written } = utf8Encoder.encodeInto(s, b.subarray(start));
+      this.length += written;
+      return written;
+    }
+    let p = start;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        b[p++] = c;
+      } else if (c < 0x800) {
+        b[p++] = 0xc0 | (c >> 6);
+        b[p++] = 0x80 | (c & 0x3f);
+      } else if (c < 0xd800 || c > 0xdfff) {
+        b[p++] = 0xe0 | (c >> 12);
+        b[p++] = 0x80 | ((c >> 6) & 0x3f);
+        b[p++] = 0x80 | (c & 0x3f);
+      } else {
+        // NaN past the end, which fails the test as a missing low surrogate does.
+        const d = s.charCodeAt(i + 1);
+        if (c > 0xdbff || !(d >= 0xdc00 && d <= 0xdfff)) loneSurrogate();
+        i++;
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        b[p++] = 0xf0 | (cp >> 18);
+        b[p++] = 0x80 | ((cp >> 12) & 0x3f);
+        b[p++] = 0x80 | ((cp >> 6) & 0x3f);
+        b[p++] = 0x80 | (cp & 0x3f);
+      }
+    }
+    this.length = p;
+    return p - start;
+  }
+}
+
+/**
+ * One writer serves every encoding, which runs to its end without waiting, so a frame costs no
+ * buffer of its own until its bytes are copied out. A writer grown past this is let go.
+ */
+const WRITER_KEEP_MAX = 64 * 1024;
+let sharedWriter: ByteWriter | null = new ByteWriter(1024);
+
+function encodeWith(write: (w: ByteWriter) => void): Uint8Array {
+  // Taken while in use: an encoding started from inside another one gets its own writer.
+  const w = sharedWriter ?? new ByteWriter(1024);
+  sharedWriter = null;
+  try {
+    w.length = 0;
+    write(w);
+    return w.bytes.slice(0, w.length);
+  } finally {
+    sharedWriter = w.bytes.length > WRITER_KEEP_MAX ? new ByteWriter(1024) : w;
   }
 }
 
@@ -131,16 +197,16 @@ function writeKey(w: ByteWriter, key: BoxKey): void {
     w.uint8(0);
     w.uint32(key);
   } else if (typeof key === 'string') {
-    refuseLoneSurrogates(key);
-    const bytes = utf8Encoder.encode(key);
-    if (bytes.length > 255) {
+    w.uint8(1);
+    const at = w.length;
+    w.uint8(0);
+    const length = w.utf8(key);
+    if (length > 255) {
       throw new RangeError(
-        `Text box keys may hold at most 255 bytes of UTF-8; this one has ${bytes.length}.`,
+        `Text box keys may hold at most 255 bytes of UTF-8; this one has ${length}.`,
       );
     }
-    w.uint8(1);
-    w.uint8(bytes.length);
-    w.raw(bytes);
+    w.bytes[at] = length;
   } else {
     throw new TypeError(`Box keys must be text or integers, not ${typeof key}.`);
   }
@@ -232,10 +298,9 @@ function writeReferenceList(w: ByteWriter, list: BoxReferenceList): void {
   for (const key of list.keys) writeKey(w, key);
 }
 
-function finishFrame(w: ByteWriter): Uint8Array {
+function finishFrame(w: ByteWriter): void {
   w.setUint32(0, w.length + 4);
   w.uint32(crc32(w.bytes, 0, w.length));
-  return w.bytes.slice(0, w.length);
 }
 
 /**
@@ -243,26 +308,26 @@ function finishFrame(w: ByteWriter): Uint8Array {
  * outside the key encoding or a value of a kind the format cannot hold.
  */
 export function encodeFrame(key: BoxKey, value: BoxValue): Uint8Array {
-  const w = new ByteWriter();
-  w.uint32(0);
-  writeKey(w, key);
-  writeValue(w, value);
-  return finishFrame(w);
+  return encodeWith((w) => {
+    w.uint32(0);
+    writeKey(w, key);
+    writeValue(w, value);
+    finishFrame(w);
+  });
 }
 
 /** The frame recording that key was removed. */
 export function encodeDeletionFrame(key: BoxKey): Uint8Array {
-  const w = new ByteWriter();
-  w.uint32(0);
-  writeKey(w, key);
-  return finishFrame(w);
+  return encodeWith((w) => {
+    w.uint32(0);
+    writeKey(w, key);
+    finishFrame(w);
+  });
 }
 
 /** The value encoding alone (tag and payload), as it appears inside a frame. */
 export function encodeValue(value: BoxValue): Uint8Array {
-  const w = new ByteWriter();
-  writeValue(w, value);
-  return w.bytes.slice(0, w.length);
+  return encodeWith((w) => writeValue(w, value));
 }
 
 // --- Decoding ---

@@ -7,8 +7,11 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** UTF-8 cannot hold a lone surrogate; the encoder would store U+FFFD in its place. */
 export function refuseLoneSurrogates(s: string): void {
-  if (/\p{Cs}/u.test(s))
-    throw new TypeError('Text with a lone surrogate cannot be written as UTF-8.');
+  if (/\p{Cs}/u.test(s)) loneSurrogate();
+}
+
+export function loneSurrogate(): never {
+  throw new TypeError('Text with a lone surrogate cannot be written as UTF-8.');
 }
 
 /** Texts up to this many bytes are decoded here: a TextDecoder call costs more than that. */

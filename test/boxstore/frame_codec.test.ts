@@ -116,6 +116,35 @@ describe('value encoding', () => {
     expect(decodeValue(bytes(encoding))).toEqual(value);
   });
 
+  it('writes text as a UTF-8 encoder does, and refuses a lone surrogate, short and long', () => {
+    const unit = fc.oneof(
+      fc.integer({ min: 0, max: 0x7f }),
+      fc.integer({ min: 0x80, max: 0xffff }),
+      fc.constantFrom(0xd800, 0xdbff, 0xdc00, 0xdfff),
+    );
+    const units = fc.oneof(
+      fc.array(unit, { maxLength: 40 }),
+      fc.array(unit, { minLength: 250, maxLength: 300 }),
+    );
+    fc.assert(
+      fc.property(units, (codes) => {
+        const text = String.fromCharCode(...codes);
+        if (/\p{Cs}/u.test(text)) {
+          expect(() => encodeValue(text)).toThrow('lone surrogate');
+          expect(() => encodeFrame(text, 1)).toThrow('lone surrogate');
+          return;
+        }
+        const utf8 = new TextEncoder().encode(text);
+        const count = new Uint8Array(new Uint32Array([utf8.length]).buffer);
+        expect(encodeValue(text)).toEqual(new Uint8Array([4, ...count, ...utf8]));
+        expect(decodeValue(encodeValue(text))).toBe(text);
+        if (utf8.length <= 255) expect(readFrames(encodeFrame(text, 1)).frames[0].key).toBe(text);
+        else expect(() => encodeFrame(text, 1)).toThrow(`this one has ${utf8.length}`);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it.each([
     [1000.5, 1000],
     [-1000.5, -1001],
