@@ -71,10 +71,15 @@ async function fileHandle(path: string, create: boolean, parent?: Parent): Promi
   return (await dir.getFileHandle(name, { create })) as SyncFileHandle;
 }
 
-async function open(path: string, create = false, parent?: Parent): Promise<SyncAccessHandle> {
+async function open(
+  path: string,
+  create = false,
+  parent?: Parent,
+  file?: SyncFileHandle,
+): Promise<SyncAccessHandle> {
   let handle = files.get(path);
   if (!handle) {
-    handle = await (await fileHandle(path, create, parent)).createSyncAccessHandle();
+    handle = await (file ?? (await fileHandle(path, create, parent))).createSyncAccessHandle();
     files.set(path, handle);
   }
   return handle;
@@ -94,10 +99,25 @@ function close(path: string): void {
 
 const isNamed = (error: unknown, name: string) => (error as DOMException | null)?.name === name;
 
-async function exists(path: string, parent?: Parent): Promise<boolean> {
+/** Whether path exists, as exists() answers it, with its file handle when it is a file. */
+async function lookUp(
+  path: string,
+  parent: Parent,
+): Promise<{ exists: boolean; file: SyncFileHandle | null }> {
+  const [dir, name] = await locate(path, false, parent);
+  try {
+    return { exists: true, file: (await dir.getFileHandle(name)) as SyncFileHandle };
+  } catch (error) {
+    if (isNamed(error, 'TypeMismatchError')) return { exists: true, file: null };
+    if (isNamed(error, 'NotFoundError')) return { exists: false, file: null };
+    throw error;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
   if (segments(path).length === 0) return true;
   try {
-    const [dir, name] = await locate(path, false, parent);
+    const [dir, name] = await parentOf(path, false);
     try {
       await dir.getFileHandle(name);
     } catch (error) {
@@ -135,7 +155,7 @@ async function lock(path: string, parent?: Parent): Promise<boolean> {
 }
 
 const operations = {
-  exists: (path: string) => exists(path),
+  exists,
 
   async createDirectory(path: string): Promise<void> {
     await createDirectory(path);
@@ -192,7 +212,10 @@ const operations = {
     close(path);
   },
 
-  /** What opening a box reads, in one message, walking to the box's directory once. */
+  /**
+   * What opening a box reads, in one message, walking to the box's directory once; each storage
+   * call is a round trip to the browser, which is slow while it is busy.
+   */
   async lockAndRead(
     directory: string,
     lockPath: string,
@@ -204,11 +227,17 @@ const operations = {
       return { locked: true, data: false, compaction: false, bytes: new Uint8Array() };
     }
     try {
-      const hasData = await exists(data, parent);
-      const hasCompaction = await exists(compaction, parent);
-      const source = hasData ? data : hasCompaction ? compaction : null;
-      const bytes = source === null ? new Uint8Array() : readAll(await open(source, false, parent));
-      return { locked: false, data: hasData, compaction: hasCompaction, bytes };
+      // Looked up together: with the lock held, neither file comes or goes meanwhile.
+      const [found, leftover] = await Promise.all([
+        lookUp(data, parent),
+        lookUp(compaction, parent),
+      ]);
+      const [source, file] = found.exists ? [data, found.file] : [compaction, leftover.file];
+      const bytes =
+        found.exists || leftover.exists
+          ? readAll(await open(source, false, parent, file ?? undefined))
+          : new Uint8Array();
+      return { locked: false, data: found.exists, compaction: leftover.exists, bytes };
     } catch (error) {
       close(data);
       close(compaction);
