@@ -6,7 +6,14 @@
 
 import { crc32 } from './crc32';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from './types';
-import { decodeUtf8Cached, isUtf8, loneSurrogate, refuseLoneSurrogates, utf8Encoder } from './utf8';
+import {
+  decodeUtf8,
+  decodeUtf8Cached,
+  isUtf8,
+  loneSurrogate,
+  refuseLoneSurrogates,
+  utf8Encoder,
+} from './utf8';
 
 /** A frame that passed its length and checksum tests but holds bytes that cannot be decoded. */
 export class BoxFormatError extends Error {
@@ -391,6 +398,14 @@ class ByteReader {
     return decodeUtf8Cached(this._bytes, start, this.pos) ?? invalidUtf8();
   }
 
+  /** A text met once per frame, such as the frame's key: the cache of repeated texts would only cost. */
+  uniqueUtf8(n: number): string {
+    this.need(n);
+    const start = this.pos;
+    this.pos += n;
+    return decodeUtf8(this._bytes, start, this.pos) ?? invalidUtf8();
+  }
+
   skip(n: number): void {
     this.need(n);
     this.pos += n;
@@ -439,7 +454,7 @@ function notDecimal(): never {
 function readKey(r: ByteReader): BoxKey {
   const tag = r.uint8();
   if (tag === 0) return r.uint32();
-  if (tag === 1) return r.utf8(r.uint8());
+  if (tag === 1) return r.uniqueUtf8(r.uint8());
   return unsupportedKey();
 }
 
