@@ -25,6 +25,12 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const root = navigator.storage.getDirectory();
 const files = new Map<string, SyncAccessHandle>();
+/**
+ * Box folders walked to at opening, by path, since each step of a walk is a round trip to the
+ * browser. A handle whose folder was removed since fails with NotFoundError; the opening then
+ * walks again, creating the folder as it would have anyway.
+ */
+const boxFolders = new Map<string, FileSystemDirectoryHandle>();
 const locks = new Map<string, SyncAccessHandle>();
 
 /** Paths are relative to the OPFS root; a leading "/" and "." segments mean nothing. */
@@ -222,8 +228,23 @@ const operations = {
     data: string,
     compaction: string,
   ): Promise<OpfsFilesRead> {
-    const parent = { dir: await createDirectory(directory), path: directory };
-    if (!(await lock(lockPath, parent))) {
+    const walk = async (known: FileSystemDirectoryHandle | undefined) => {
+      const dir = known ?? (await createDirectory(directory));
+      boxFolders.set(directory, dir);
+      const parent = { dir, path: directory };
+      return { parent, locked: await lock(lockPath, parent) };
+    };
+    const known = boxFolders.get(directory);
+    let step: Awaited<ReturnType<typeof walk>>;
+    try {
+      step = await walk(known);
+    } catch (error) {
+      boxFolders.delete(directory);
+      if (!known || !isNamed(error, 'NotFoundError')) throw error;
+      step = await walk(undefined);
+    }
+    const { parent } = step;
+    if (!step.locked) {
       return { locked: true, data: false, compaction: false, bytes: new Uint8Array() };
     }
     try {
