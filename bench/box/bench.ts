@@ -102,7 +102,8 @@ async function putsAtOnce(): Promise<[number, number]> {
   return [boxTime, idbTime];
 }
 
-async function openLarge(): Promise<[number, number]> {
+/** The open alone; with readValues, also every value read once, as the app's start-up does. */
+async function openLarge(readValues = false): Promise<[number, number]> {
   const dir = freshDir();
   const filled = await openBox('tasks', dir, fs);
   await Promise.all(Array.from({ length: 10_000 }, (_, i) => filled.put(keyOf(i), task(i))));
@@ -114,6 +115,8 @@ async function openLarge(): Promise<[number, number]> {
   // (releasing the lock handles) is not part of reading the records.
   const boxTime = await time(async () => {
     opened = await openBox('tasks', dir, fs);
+    // Values are decoded when first read.
+    if (readValues && opened.values().length !== 10_000) throw new Error('values');
   });
   const length = opened?.length ?? 0;
   await opened?.close();
@@ -170,7 +173,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 const measurements: [string, () => Promise<[number, number]>][] = [
   ['awaited', awaitedPuts],
   ['burst', putsAtOnce],
-  ['open', openLarge],
+  ['open', () => openLarge()],
+  ['openRead', () => openLarge(true)],
   ['compaction', compaction],
 ];
 

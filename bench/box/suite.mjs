@@ -12,6 +12,8 @@ const lines = {
   awaited: ['1,000 awaited puts of a task map vs IndexedDB', 0.33],
   burst: ['1,000 puts issued at once vs IndexedDB', 0.05],
   open: ['open of 10,000 task maps vs IndexedDB getAll', 0.5],
+  // Values are decoded when first read: this keeps the moved cost in sight.
+  openRead: ['open of 10,000 task maps, every value read, vs IndexedDB getAll', null],
   compaction: ['compaction, 10,000 live + 10,000 dead, vs a raw copy of the live bytes', null],
 };
 

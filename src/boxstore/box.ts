@@ -1,6 +1,11 @@
 // An open box: every entry in memory, every change appended to the box's data file as a frame.
 
-import { encodeDeletionFrame, encodeFrame, type Frame } from './frame_codec';
+import {
+  type CheckedFrame,
+  encodeDeletionFrame,
+  encodeFrame,
+  type FrameSource,
+} from './frame_codec';
 import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxLog, BoxValue } from './types';
 import { WriteQueue } from './write_queue';
 
@@ -27,10 +32,25 @@ const COMPACTION_MIN_DEAD = 61;
 const NOT_WRITTEN = -1;
 
 interface Entry {
+  /** The value, once decoded: entries loaded at opening are decoded when first read. */
   value: BoxValue;
   /** Offset of the entry's frame in the data file, or NOT_WRITTEN while its append waits. */
   offset: number;
   length: number;
+  /** The bytes read at opening that hold the still undecoded value; null once it is decoded. */
+  source: FrameSource | null;
+  /** Where the undecoded value lies in source; it does not move when compaction moves the frame. */
+  valueAt: number;
+  valueEnd: number;
+}
+
+/** The entry's value, decoded from the bytes read at opening on first use. */
+function readEntry(entry: Entry): BoxValue {
+  if (entry.source !== null) {
+    entry.value = entry.source.value(entry.valueAt, entry.valueEnd);
+    entry.source = null;
+  }
+  return entry.value;
 }
 
 /** One put or delete whose frame is not yet on file. */
@@ -94,13 +114,25 @@ export class StoredBox implements Box {
     return this._open;
   }
 
-  /** Fills the index from the data file's intact frames; the next frame goes at `end`. */
-  _load(frames: readonly Frame[], end: number): void {
+  /**
+   * Fills the index from the data file's intact frames, checked and not yet decoded, whose values
+   * lie in source; the next frame goes at `end`.
+   */
+  _load(frames: readonly CheckedFrame[], source: FrameSource, end: number): void {
     for (const f of frames) {
       const had = this._index.has(f.key);
       if (had) this._deletedCount++;
       if (f.deleted) this._index.delete(f.key);
-      else this._index.set(f.key, { value: f.value, offset: f.offset, length: f.length });
+      else {
+        this._index.set(f.key, {
+          value: null,
+          offset: f.offset,
+          length: f.length,
+          source,
+          valueAt: f.valueAt,
+          valueEnd: f.offset + f.length - 4,
+        });
+      }
     }
     this._writeOffset = end;
   }
@@ -113,7 +145,7 @@ export class StoredBox implements Box {
   get(key: BoxKey, defaultValue?: BoxValue): BoxValue | undefined {
     this._checkOpen();
     const entry = this._index.get(key);
-    return entry ? entry.value : defaultValue;
+    return entry ? readEntry(entry) : defaultValue;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -128,18 +160,25 @@ export class StoredBox implements Box {
   }
 
   values(): BoxValue[] {
-    return this.keys().map((k) => (this._index.get(k) as Entry).value);
+    return this.keys().map((k) => readEntry(this._index.get(k) as Entry));
   }
 
   entries(): [BoxKey, BoxValue][] {
-    return this.keys().map((k) => [k, (this._index.get(k) as Entry).value]);
+    return this.keys().map((k) => [k, readEntry(this._index.get(k) as Entry)]);
   }
 
   async put(key: BoxKey, value: BoxValue): Promise<void> {
     this._checkOpen();
     // Encoding first: a key or value the format refuses changes nothing.
     const frame = encodeFrame(key, value);
-    const entry: Entry = { value, offset: NOT_WRITTEN, length: frame.length };
+    const entry: Entry = {
+      value,
+      offset: NOT_WRITTEN,
+      length: frame.length,
+      source: null,
+      valueAt: 0,
+      valueEnd: 0,
+    };
     return this._apply(key, entry, frame);
   }
 

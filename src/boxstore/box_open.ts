@@ -8,8 +8,13 @@
 // unchanged to a side file beside it, so nothing is ever destroyed.
 
 import { boxPaths, StoredBox } from './box';
-import { type DamagedRegion, type Frame, scanFrames } from './frame_codec';
-import type { BoxFileLock, BoxFileSystem, BoxLog } from './types';
+import {
+  type CheckedFrame,
+  type DamagedRegion,
+  FrameSource,
+  scanCheckedFrames,
+} from './frame_codec';
+import type { BoxFileLock, BoxFileSystem, BoxFilesRead, BoxLog } from './types';
 
 /** The box is open in another tab or process, which holds its lock file. */
 export class BoxLockedError extends Error {
@@ -139,8 +144,11 @@ interface Inspection {
   lock: BoxFileLock;
   /** Which file holds the box: the data file, a compaction file to restore, or none yet. */
   source: 'data' | 'compaction' | 'none';
+  /** A compaction file beside the data file, left by an interrupted compaction. */
+  staleCompaction: boolean;
   bytes: Uint8Array;
-  frames: Frame[];
+  /** Checked at reading, so a frame that cannot be decoded stops the open; decoded when read. */
+  frames: CheckedFrame[];
   damaged: DamagedRegion[];
 }
 
@@ -175,21 +183,35 @@ async function openTogether(
 
 /** Locks and reads a box; changes nothing but its lock file. */
 async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<Inspection> {
+  const read = await (fs.lockAndRead ? fs.lockAndRead(paths) : lockAndRead(paths, fs));
+  const { lock, bytes } = read;
+  if (!lock) throw new BoxLockedError(name, await lockHolder(paths.lock, fs));
+  try {
+    const source = read.data ? 'data' : read.compaction ? 'compaction' : 'none';
+    const { frames, damaged } = scanCheckedFrames(bytes);
+    const staleCompaction = read.data && read.compaction;
+    return { name, paths, lock, source, staleCompaction, bytes, frames, damaged };
+  } catch (error) {
+    await release({ paths, lock }, fs);
+    throw error;
+  }
+}
+
+/** BoxFileSystem.lockAndRead from the single operations, for file systems without it. */
+async function lockAndRead(paths: Paths, fs: BoxFileSystem): Promise<BoxFilesRead> {
   if (!(await fs.exists(paths.directory))) await fs.createDirectory(paths.directory);
   // The lock comes before any other file is read: a second opener must not judge or touch the
   // compaction file of a box that the lock holder is compacting.
   const lock = await fs.tryLock(paths.lock);
-  if (!lock) throw new BoxLockedError(name, await lockHolder(paths.lock, fs));
+  if (!lock) return { lock, data: false, compaction: false, bytes: new Uint8Array() };
   try {
-    let source: Inspection['source'] = 'none';
-    if (await fs.exists(paths.data)) source = 'data';
-    else if (await fs.exists(paths.compaction)) source = 'compaction';
+    const data = await fs.exists(paths.data);
+    const compaction = await fs.exists(paths.compaction);
     const bytes =
-      source === 'none'
-        ? new Uint8Array()
-        : await fs.readAll(source === 'data' ? paths.data : paths.compaction);
-    const { frames, damaged } = scanFrames(bytes);
-    return { name, paths, lock, source, bytes, frames, damaged };
+      data || compaction
+        ? await fs.readAll(data ? paths.data : paths.compaction)
+        : new Uint8Array();
+    return { lock, data, compaction, bytes };
   } catch (error) {
     await release({ paths, lock }, fs);
     throw error;
@@ -224,7 +246,7 @@ async function settle(
 ): Promise<StoredBox> {
   const { paths } = i;
   if (i.source === 'data') {
-    await fs.delete(paths.compaction);
+    if (i.staleCompaction) await fs.delete(paths.compaction);
   } else if (i.source === 'compaction') {
     // A compaction finished writing but its rename did not happen: its file is the box.
     log('Restoring compacted file.');
@@ -245,7 +267,7 @@ async function settle(
   const last = i.damaged.at(-1);
   // A torn tail, the end of a write the process did not finish, has nothing intact behind it.
   const tailOnly = i.damaged.length === 1 && last?.end === i.bytes.length;
-  box._load(i.frames, tailOnly ? last.start : i.bytes.length);
+  box._load(i.frames, new FrameSource(i.bytes), tailOnly ? last.start : i.bytes.length);
   if (i.damaged.length === 0) return box;
 
   log('Recovering corrupted box.');

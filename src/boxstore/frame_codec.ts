@@ -6,7 +6,14 @@
 
 import { crc32 } from './crc32';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from './types';
-import { decodeUtf8Cached, refuseLoneSurrogates, utf8Encoder } from './utf8';
+import {
+  decodeUtf8,
+  decodeUtf8Cached,
+  isUtf8,
+  loneSurrogate,
+  refuseLoneSurrogates,
+  utf8Encoder,
+} from './utf8';
 
 /** A frame that passed its length and checksum tests but holds bytes that cannot be decoded. */
 export class BoxFormatError extends Error {
@@ -29,6 +36,19 @@ export interface Frame {
   value: BoxValue;
 }
 
+/**
+ * One intact frame whose value was checked, not built: `FrameSource.value` decodes it on first
+ * read, and it decodes, since checking refuses exactly what decoding refuses.
+ */
+export interface CheckedFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  /** Where the value's encoding starts in the file. */
+  valueAt: number;
+}
+
 export interface FileFrames {
   frames: Frame[];
   /** Where the first damaged frame starts; null when the file is intact to its end. */
@@ -41,9 +61,9 @@ export interface DamagedRegion {
   end: number;
 }
 
-export interface ScannedFrames {
+export interface ScannedFrames<F = Frame> {
   /** Every intact frame, in file order, those behind damage included. */
-  frames: Frame[];
+  frames: F[];
   /** The damaged regions in file order; empty when the file is intact. */
   damaged: DamagedRegion[];
 }
@@ -53,10 +73,18 @@ const MAX_U32 = 0xffffffff;
 
 // --- Encoding ---
 
+/** Texts up to this many UTF-16 units are encoded here: an encodeInto call costs more than that. */
+const JS_ENCODE_MAX = 256;
+
 class ByteWriter {
-  bytes = new Uint8Array(128);
-  private _view = new DataView(this.bytes.buffer);
+  bytes: Uint8Array;
+  private _view: DataView;
   length = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+    this._view = new DataView(this.bytes.buffer);
+  }
 
   private _reserve(n: number): void {
     if (this.length + n <= this.bytes.length) return;
@@ -97,11 +125,69 @@ class ByteWriter {
 
   /** A u32 byte count followed by the UTF-8 bytes. */
   text(s: string): void {
-    refuseLoneSurrogates(s);
-    this._reserve(4 + s.length * 3);
-    const { written } = utf8Encoder.encodeInto(s, this.bytes.subarray(this.length + 4));
-    this.uint32(written);
-    this.length += written;
+    const at = this.length;
+    this.uint32(0);
+    this.setUint32(at, this.utf8(s));
+  }
+
+  /** The UTF-8 bytes of s, refusing a lone surrogate; answers how many were written. */
+  utf8(s: string): number {
+    const n = s.length;
+    this._reserve(n * 3);
+    const b = this.bytes;
+    const start = this.length;
+    if (n > JS_ENCODE_MAX) {
+      refuseLoneSurrogates(s);
+      const { written } = utf8Encoder.encodeInto(s, b.subarray(start));
+      this.length += written;
+      return written;
+    }
+    let p = start;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        b[p++] = c;
+      } else if (c < 0x800) {
+        b[p++] = 0xc0 | (c >> 6);
+        b[p++] = 0x80 | (c & 0x3f);
+      } else if (c < 0xd800 || c > 0xdfff) {
+        b[p++] = 0xe0 | (c >> 12);
+        b[p++] = 0x80 | ((c >> 6) & 0x3f);
+        b[p++] = 0x80 | (c & 0x3f);
+      } else {
+        // NaN past the end, which fails the test as a missing low surrogate does.
+        const d = s.charCodeAt(i + 1);
+        if (c > 0xdbff || !(d >= 0xdc00 && d <= 0xdfff)) loneSurrogate();
+        i++;
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        b[p++] = 0xf0 | (cp >> 18);
+        b[p++] = 0x80 | ((cp >> 12) & 0x3f);
+        b[p++] = 0x80 | ((cp >> 6) & 0x3f);
+        b[p++] = 0x80 | (cp & 0x3f);
+      }
+    }
+    this.length = p;
+    return p - start;
+  }
+}
+
+/**
+ * One writer serves every encoding, which runs to its end without waiting, so a frame costs no
+ * buffer of its own until its bytes are copied out. A writer grown past this is let go.
+ */
+const WRITER_KEEP_MAX = 64 * 1024;
+let sharedWriter: ByteWriter | null = new ByteWriter(1024);
+
+function encodeWith(write: (w: ByteWriter) => void): Uint8Array {
+  // Taken while in use: an encoding started from inside another one gets its own writer.
+  const w = sharedWriter ?? new ByteWriter(1024);
+  sharedWriter = null;
+  try {
+    w.length = 0;
+    write(w);
+    return w.bytes.slice(0, w.length);
+  } finally {
+    sharedWriter = w.bytes.length > WRITER_KEEP_MAX ? new ByteWriter(1024) : w;
   }
 }
 
@@ -118,16 +204,16 @@ function writeKey(w: ByteWriter, key: BoxKey): void {
     w.uint8(0);
     w.uint32(key);
   } else if (typeof key === 'string') {
-    refuseLoneSurrogates(key);
-    const bytes = utf8Encoder.encode(key);
-    if (bytes.length > 255) {
+    w.uint8(1);
+    const at = w.length;
+    w.uint8(0);
+    const length = w.utf8(key);
+    if (length > 255) {
       throw new RangeError(
-        `Text box keys may hold at most 255 bytes of UTF-8; this one has ${bytes.length}.`,
+        `Text box keys may hold at most 255 bytes of UTF-8; this one has ${length}.`,
       );
     }
-    w.uint8(1);
-    w.uint8(bytes.length);
-    w.raw(bytes);
+    w.bytes[at] = length;
   } else {
     throw new TypeError(`Box keys must be text or integers, not ${typeof key}.`);
   }
@@ -219,10 +305,9 @@ function writeReferenceList(w: ByteWriter, list: BoxReferenceList): void {
   for (const key of list.keys) writeKey(w, key);
 }
 
-function finishFrame(w: ByteWriter): Uint8Array {
+function finishFrame(w: ByteWriter): void {
   w.setUint32(0, w.length + 4);
   w.uint32(crc32(w.bytes, 0, w.length));
-  return w.bytes.slice(0, w.length);
 }
 
 /**
@@ -230,26 +315,26 @@ function finishFrame(w: ByteWriter): Uint8Array {
  * outside the key encoding or a value of a kind the format cannot hold.
  */
 export function encodeFrame(key: BoxKey, value: BoxValue): Uint8Array {
-  const w = new ByteWriter();
-  w.uint32(0);
-  writeKey(w, key);
-  writeValue(w, value);
-  return finishFrame(w);
+  return encodeWith((w) => {
+    w.uint32(0);
+    writeKey(w, key);
+    writeValue(w, value);
+    finishFrame(w);
+  });
 }
 
 /** The frame recording that key was removed. */
 export function encodeDeletionFrame(key: BoxKey): Uint8Array {
-  const w = new ByteWriter();
-  w.uint32(0);
-  writeKey(w, key);
-  return finishFrame(w);
+  return encodeWith((w) => {
+    w.uint32(0);
+    writeKey(w, key);
+    finishFrame(w);
+  });
 }
 
 /** The value encoding alone (tag and payload), as it appears inside a frame. */
 export function encodeValue(value: BoxValue): Uint8Array {
-  const w = new ByteWriter();
-  writeValue(w, value);
-  return w.bytes.slice(0, w.length);
+  return encodeWith((w) => writeValue(w, value));
 }
 
 // --- Decoding ---
@@ -313,6 +398,39 @@ class ByteReader {
     return decodeUtf8Cached(this._bytes, start, this.pos) ?? invalidUtf8();
   }
 
+  /** A text met once per frame, such as the frame's key: the cache of repeated texts would only cost. */
+  uniqueUtf8(n: number): string {
+    this.need(n);
+    const start = this.pos;
+    this.pos += n;
+    return decodeUtf8(this._bytes, start, this.pos) ?? invalidUtf8();
+  }
+
+  skip(n: number): void {
+    this.need(n);
+    this.pos += n;
+  }
+
+  skipUtf8(n: number): void {
+    this.need(n);
+    const start = this.pos;
+    this.pos += n;
+    if (!isUtf8(this._bytes, start, this.pos)) invalidUtf8();
+  }
+
+  /** Checks n bytes as `-?[0-9]+`, the big integer's decimal text. */
+  skipDecimal(n: number): void {
+    this.need(n);
+    const b = this._bytes;
+    let i = this.pos;
+    const end = i + n;
+    if (i < end && b[i] === 0x2d) i++;
+    let ok = i < end;
+    for (; i < end && ok; i++) ok = b[i] >= 0x30 && b[i] <= 0x39;
+    if (!ok) notDecimal();
+    this.pos = end;
+  }
+
   latin1(n: number): string {
     this.need(n);
     let s = '';
@@ -329,11 +447,15 @@ class ByteReader {
   }
 }
 
+function notDecimal(): never {
+  throw new BoxFormatError('Big integer is not decimal text. Frame might be corrupted.');
+}
+
 function readKey(r: ByteReader): BoxKey {
   const tag = r.uint8();
   if (tag === 0) return r.uint32();
-  if (tag === 1) return r.utf8(r.uint8());
-  throw new BoxFormatError('Unsupported key type. Frame might be corrupted.');
+  if (tag === 1) return r.uniqueUtf8(r.uint8());
+  return unsupportedKey();
 }
 
 function readValue(r: ByteReader): BoxValue {
@@ -382,15 +504,87 @@ function readValue(r: ByteReader): BoxValue {
       return new BoxDateTime(r.integer(), false, true);
     case 17: {
       const digits = r.latin1(r.uint8());
-      if (!/^-?[0-9]+$/.test(digits)) {
-        throw new BoxFormatError('Big integer is not decimal text. Frame might be corrupted.');
-      }
+      if (!/^-?[0-9]+$/.test(digits)) notDecimal();
       return BigInt(digits);
     }
     case 18: {
       const ms = r.integer();
       return new BoxDateTime(ms, r.uint8() !== 0);
     }
+    default:
+      throw new BoxFormatError(`Unsupported value type ${tag}. Frame might be corrupted.`);
+  }
+}
+
+function unsupportedKey(): never {
+  throw new BoxFormatError('Unsupported key type. Frame might be corrupted.');
+}
+
+/**
+ * Reads past one value as readValue would, refusing with readValue's errors the same bytes at
+ * the same point, and builds nothing. Kept case for case beside readValue; a test holds the two
+ * to each other on random and damaged encodings.
+ */
+function checkValue(r: ByteReader): void {
+  const tag = r.uint8();
+  switch (tag) {
+    case 0:
+      return;
+    case 1:
+    case 16:
+      r.integer();
+      return;
+    case 2:
+      r.skip(8);
+      return;
+    case 3:
+      r.skip(1);
+      return;
+    case 4:
+      r.skipUtf8(r.uint32());
+      return;
+    case 5:
+      r.skip(r.uint32());
+      return;
+    case 6:
+      for (let n = r.count(8); n > 0; n--) r.integer();
+      return;
+    case 7:
+      r.skip(8 * r.count(8));
+      return;
+    case 8:
+      r.skip(r.count(1));
+      return;
+    case 9:
+      for (let n = r.count(4); n > 0; n--) r.skipUtf8(r.uint32());
+      return;
+    case 10:
+      for (let n = r.count(1); n > 0; n--) checkValue(r);
+      return;
+    case 11:
+      for (let n = r.count(2); n > 0; n--) {
+        checkValue(r);
+        checkValue(r);
+      }
+      return;
+    case 12: {
+      let n = r.count(1);
+      r.skip(r.uint8());
+      for (; n > 0; n--) {
+        const keyTag = r.uint8();
+        if (keyTag === 0) r.skip(4);
+        else if (keyTag === 1) r.skipUtf8(r.uint8());
+        else unsupportedKey();
+      }
+      return;
+    }
+    case 17:
+      r.skipDecimal(r.uint8());
+      return;
+    case 18:
+      r.integer();
+      r.skip(1);
+      return;
     default:
       throw new BoxFormatError(`Unsupported value type ${tag}. Frame might be corrupted.`);
   }
@@ -449,8 +643,37 @@ export function readFrames(bytes: Uint8Array): FileFrames {
  * passed the same tests as any other; a torn tail simply has none behind it.
  */
 export function scanFrames(bytes: Uint8Array): ScannedFrames {
+  return scan(bytes, decodeFrame);
+}
+
+/**
+ * scanFrames with each value checked instead of built: the same frames, the same damage and the
+ * same error for a frame that cannot be decoded, at a fraction of the work and garbage.
+ */
+export function scanCheckedFrames(bytes: Uint8Array): ScannedFrames<CheckedFrame> {
+  return scan(bytes, checkFrame);
+}
+
+function checkFrame(bytes: Uint8Array, view: DataView, p: number, length: number): CheckedFrame {
+  const r = new ByteReader(bytes, view, p + 4, p + length - 4);
+  try {
+    const key = readKey(r);
+    const valueAt = r.pos;
+    const deleted = valueAt === r.end;
+    if (!deleted) checkValue(r);
+    return { offset: p, length, key, deleted, valueAt };
+  } catch (error) {
+    if (error instanceof BoxFormatError) error.offset = p;
+    throw error;
+  }
+}
+
+function scan<F>(
+  bytes: Uint8Array,
+  read: (bytes: Uint8Array, view: DataView, p: number, length: number) => F,
+): ScannedFrames<F> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frames: Frame[] = [];
+  const frames: F[] = [];
   const damaged: DamagedRegion[] = [];
   let p = 0;
   while (p < bytes.length) {
@@ -462,8 +685,22 @@ export function scanFrames(bytes: Uint8Array): ScannedFrames {
       p = q;
       continue;
     }
-    frames.push(decodeFrame(bytes, view, p, length));
+    frames.push(read(bytes, view, p, length));
     p += length;
   }
   return { frames, damaged };
+}
+
+/** The bytes of a data file as read at opening, whose checked values are decoded from them. */
+export class FrameSource {
+  private readonly _view: DataView;
+
+  constructor(private readonly _bytes: Uint8Array) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+  }
+
+  /** The value of a checked frame, encoded from `at` up to `end`, where its checksum starts. */
+  value(at: number, end: number): BoxValue {
+    return readValue(new ByteReader(this._bytes, this._view, at, end));
+  }
 }

@@ -4,8 +4,8 @@
 // access handles exist; each instance has its own worker, so a second instance in one page
 // meets the first one's locks as another tab would.
 
-import type { OpfsOp, OpfsReply, OpfsRequest } from './opfs_messages';
-import type { BoxFileLock, BoxFileSystem } from './types';
+import type { OpfsFilesRead, OpfsOp, OpfsReply, OpfsRequest } from './opfs_messages';
+import type { BoxFileLock, BoxFilePaths, BoxFileSystem, BoxFilesRead } from './types';
 
 interface Call {
   resolve(result: unknown): void;
@@ -87,6 +87,18 @@ export class OpfsFileSystem implements BoxFileSystem {
 
   async tryLock(path: string): Promise<BoxFileLock | null> {
     if (!(await this._call<boolean>('lock', path))) return null;
+    return this._lockOn(path);
+  }
+
+  /** One round trip for what opening a box reads, instead of five. */
+  async lockAndRead(paths: BoxFilePaths): Promise<BoxFilesRead> {
+    const { directory, lock, data, compaction } = paths;
+    const read = await this._call<OpfsFilesRead>('lockAndRead', directory, lock, data, compaction);
+    const held = read.locked ? null : this._lockOn(lock);
+    return { lock: held, data: read.data, compaction: read.compaction, bytes: read.bytes };
+  }
+
+  private _lockOn(path: string): BoxFileLock {
     return { release: () => this._call('unlock', path) };
   }
 

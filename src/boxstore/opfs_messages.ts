@@ -12,12 +12,21 @@ export type OpfsOp =
   | 'delete'
   | 'lock'
   | 'unlock'
-  | 'release';
+  | 'release'
+  | 'lockAndRead';
 
 export interface OpfsRequest {
   id: number;
   op: OpfsOp;
   args: unknown[];
+}
+
+/** The answer of "lockAndRead"; the lock, when taken, is the lock file's path to unlock. */
+export interface OpfsFilesRead {
+  locked: boolean;
+  data: boolean;
+  compaction: boolean;
+  bytes: Uint8Array;
 }
 
 export type OpfsReply =

@@ -61,6 +61,24 @@ export interface BoxFileLock {
   release(): Promise<void>;
 }
 
+/** The files of one box, all in one directory. */
+export interface BoxFilePaths {
+  directory: string;
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+/** What opening finds once it holds a box's lock, before it touches any other file. */
+export interface BoxFilesRead {
+  /** Null when another holder has the lock; nothing else was looked at then. */
+  lock: BoxFileLock | null;
+  data: boolean;
+  compaction: boolean;
+  /** The data file's content, else the compaction file's, else empty. */
+  bytes: Uint8Array;
+}
+
 /**
  * The file operations a box needs, over absolute ("/"-separated) paths. Adapters may keep
  * handles open between calls; `release` closes whatever they keep for a path.
@@ -83,4 +101,11 @@ export interface BoxFileSystem {
   /** Takes the exclusive lock on path without waiting; null when someone else holds it. */
   tryLock(path: string): Promise<BoxFileLock | null>;
   release(path: string): Promise<void>;
+  /**
+   * Optional, for file systems where each call is a round trip: creates the directory when
+   * absent, takes the lock without waiting, and only then sees which of the data and compaction
+   * files exist and reads the one that holds the box. Having taken the lock, it releases every
+   * handle and the lock again when a later step fails.
+   */
+  lockAndRead?(paths: BoxFilePaths): Promise<BoxFilesRead>;
 }

@@ -7,8 +7,11 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** UTF-8 cannot hold a lone surrogate; the encoder would store U+FFFD in its place. */
 export function refuseLoneSurrogates(s: string): void {
-  if (/\p{Cs}/u.test(s))
-    throw new TypeError('Text with a lone surrogate cannot be written as UTF-8.');
+  if (/\p{Cs}/u.test(s)) loneSurrogate();
+}
+
+export function loneSurrogate(): never {
+  throw new TypeError('Text with a lone surrogate cannot be written as UTF-8.');
 }
 
 /** Texts up to this many bytes are decoded here: a TextDecoder call costs more than that. */
@@ -104,4 +107,40 @@ export function decodeUtf8Cached(b: Uint8Array, start: number, end: number): str
   cacheLengths[slot] = n;
   cacheTexts[slot] = text;
   return text;
+}
+
+/**
+ * Whether b[start..end) is UTF-8, by the rules of decodeUtf8, without building the text: a box
+ * checks every text at opening and decodes a value only when it is first read.
+ */
+export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = b[i++];
+    if (c < 0x80) continue;
+    let more: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) {
+      more = 1;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      if (c === 0xe0) lower = 0xa0;
+      else if (c === 0xed) upper = 0x9f;
+      more = 2;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (c === 0xf0) lower = 0x90;
+      else if (c === 0xf4) upper = 0x8f;
+      more = 3;
+    } else {
+      return false;
+    }
+    if (end - i < more) return false;
+    for (; more > 0; more--) {
+      const cc = b[i++];
+      if (cc < lower || cc > upper) return false;
+      lower = 0x80;
+      upper = 0xbf;
+    }
+  }
+  return true;
 }

@@ -669,6 +669,17 @@ export function boxContract(label: string, env: ContractEnv): void {
         expect(await env.fs.exists(compaction)).toBe(true);
       });
 
+      it('lets go of the lock when the data file cannot be read after it was taken', async () => {
+        const dir = await env.dir();
+        const paths = boxPaths('unreadable', dir);
+        // A folder where the data file should be: it exists, but cannot be opened as a file.
+        await env.fs.createDirectory(paths.data);
+        await expect(openBox('unreadable', dir, env.fs)).rejects.toThrow();
+        const lock = await env.other().tryLock(paths.lock);
+        expect(lock).not.toBeNull();
+        await lock?.release();
+      });
+
       it('lets the same box open again right after a close that was not awaited', async () => {
         const dir = await env.dir();
         const box = await open('quick', dir);

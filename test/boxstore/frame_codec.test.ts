@@ -6,9 +6,13 @@ import {
   encodeDeletionFrame,
   encodeFrame,
   encodeValue,
+  FrameSource,
   readFrames,
+  scanCheckedFrames,
+  scanFrames,
 } from '../../src/boxstore/frame_codec';
 import { BoxDateTime, BoxReferenceList, type BoxValue } from '../../src/boxstore/types';
+import { isUtf8 } from '../../src/boxstore/utf8';
 import { bytes, frameAround, hex } from './fixtures';
 
 const ONE = '000000000000f03f';
@@ -110,6 +114,35 @@ describe('value encoding', () => {
   it.each(table)('encodes %s', (_, value, encoding) => {
     expect(hex(encodeValue(value))).toBe(encoding);
     expect(decodeValue(bytes(encoding))).toEqual(value);
+  });
+
+  it('writes text as a UTF-8 encoder does, and refuses a lone surrogate, short and long', () => {
+    const unit = fc.oneof(
+      fc.integer({ min: 0, max: 0x7f }),
+      fc.integer({ min: 0x80, max: 0xffff }),
+      fc.constantFrom(0xd800, 0xdbff, 0xdc00, 0xdfff),
+    );
+    const units = fc.oneof(
+      fc.array(unit, { maxLength: 40 }),
+      fc.array(unit, { minLength: 250, maxLength: 300 }),
+    );
+    fc.assert(
+      fc.property(units, (codes) => {
+        const text = String.fromCharCode(...codes);
+        if (/\p{Cs}/u.test(text)) {
+          expect(() => encodeValue(text)).toThrow('lone surrogate');
+          expect(() => encodeFrame(text, 1)).toThrow('lone surrogate');
+          return;
+        }
+        const utf8 = new TextEncoder().encode(text);
+        const count = new Uint8Array(new Uint32Array([utf8.length]).buffer);
+        expect(encodeValue(text)).toEqual(new Uint8Array([4, ...count, ...utf8]));
+        expect(decodeValue(encodeValue(text))).toBe(text);
+        if (utf8.length <= 255) expect(readFrames(encodeFrame(text, 1)).frames[0].key).toBe(text);
+        else expect(() => encodeFrame(text, 1)).toThrow(`this one has ${utf8.length}`);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([
@@ -282,10 +315,85 @@ describe('reading text', () => {
     fc.assert(
       fc.property(fc.oneof(valid, damaged, fc.uint8Array({ maxLength: 300 })), (b) => {
         expect(decoded(b)).toBe(oracle(b));
+        expect(isUtf8(b, 0, b.length)).toBe(oracle(b) !== null);
         // A second read of a short text comes from the cache and must be the same.
         expect(decoded(b)).toBe(oracle(b));
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('checking frames at opening, decoding them when read', () => {
+  const latin1 = fc.nat({ max: 255 }).map((c) => String.fromCharCode(c));
+  const text = fc.oneof(fc.string(), fc.string({ unit: 'binary', maxLength: 300 }));
+  const { value } = fc.letrec<{ value: BoxValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double(),
+      text,
+      fc.uint8Array({ maxLength: 8 }),
+      fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }),
+      fc.tuple(fc.integer(), fc.boolean(), fc.boolean()).map(([ms, utc, old]) => {
+        return new BoxDateTime(ms, utc, old);
+      }),
+      fc.array(fc.integer(), { maxLength: 4 }),
+      fc.array(fc.double(), { maxLength: 4 }),
+      fc.array(fc.boolean(), { maxLength: 4 }),
+      fc.array(text, { maxLength: 4 }),
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc
+        .array(fc.tuple(tie('value'), tie('value')), { maxLength: 4 })
+        .map((pairs) => new Map(pairs)),
+      fc
+        .tuple(
+          fc.string({ unit: latin1, maxLength: 8 }),
+          fc.array(fc.oneof(fc.nat(), fc.string({ maxLength: 8 })), { maxLength: 4 }),
+        )
+        .map(([box, keys]) => new BoxReferenceList(box, keys)),
+    ),
+  }));
+
+  /** The frame's key and value bytes, framed again with a sound length and checksum. */
+  const reframed = (body: Uint8Array) => frameAround(hex(body));
+  const body = fc.oneof(
+    value.map((v) => encodeFrame('k', v).subarray(4, -4)),
+    // Damage that passes the checksum: something wrote bytes the decoder must refuse.
+    fc.tuple(value, fc.nat(), fc.nat({ max: 255 }), fc.boolean()).map(([v, at, byte, cut]) => {
+      const b = encodeFrame('k', v).slice(4, -4);
+      if (cut) return b.subarray(0, at % (b.length + 1));
+      b[at % b.length] = byte;
+      return b;
+    }),
+    fc.uint8Array({ maxLength: 40 }),
+  );
+  const outcome = (read: () => BoxValue[]) => {
+    try {
+      return { values: read() };
+    } catch (error) {
+      expect(error).toBeInstanceOf(BoxFormatError);
+      const { message, offset } = error as BoxFormatError;
+      return { message, offset };
+    }
+  };
+
+  it('refuses exactly the frames decoding refuses, with its error, and reads the same values', () => {
+    fc.assert(
+      fc.property(fc.array(body, { minLength: 1, maxLength: 3 }), (bodies) => {
+        const file = new Uint8Array(bodies.flatMap((b) => [...reframed(b)]));
+        const decoded = outcome(() => scanFrames(file).frames.map((f) => f.value));
+        const checked = outcome(() => {
+          const source = new FrameSource(file);
+          return scanCheckedFrames(file).frames.map((f) =>
+            f.deleted ? null : source.value(f.valueAt, f.offset + f.length - 4),
+          );
+        });
+        expect(checked).toEqual(decoded);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -65,6 +65,23 @@ describe('box on OPFS, across holders', () => {
     }
   });
 
+  it('opens a box again, empty, after its folder was removed from under it', async () => {
+    const fs = other();
+    const top = `${run}_gone`;
+    const dir = `${top}/store`;
+    const box = await openBox('v3_user', dir, fs);
+    await box.put('current', 1);
+    await box.close();
+    await (await navigator.storage.getDirectory()).removeEntry(top, { recursive: true });
+    const again = await openBox('v3_user', dir, fs);
+    expect(again.length).toBe(0);
+    await again.put('current', 2);
+    await again.close();
+    const last = await openBox('v3_user', dir, fs);
+    expect(last.get('current')).toBe(2);
+    await last.close();
+  });
+
   it('keeps its files at the root when the store directory is "/"', async () => {
     const fs = other();
     const box = await openBox(`${run}_root`, '/', fs);
