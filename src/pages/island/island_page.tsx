@@ -5,6 +5,7 @@ import { type DecorationModel, DecorationType } from '../../models/decoration_mo
 import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
+import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
@@ -239,10 +240,10 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
       ? `${decoration.price}${l10n.coins}`
       : `${decoration.price} ${l10n.coins}`;
 
-  const onTap = async () => {
-    const ok = await growth.unlockDecoration(decoration.id);
-    if (!ok && mounted.current) messenger.showMessage(l10n.notEnoughCoins);
-  };
+  const onTap = () =>
+    runOperation(growth.unlockDecoration(decoration.id), (ok) => {
+      if (!ok && mounted.current) messenger.showMessage(l10n.notEnoughCoins);
+    });
 
   return (
     <ButtonBase

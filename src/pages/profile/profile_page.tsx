@@ -18,6 +18,7 @@ import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
+import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { appLogoPath } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
@@ -234,7 +235,7 @@ export function ProfilePage() {
             title={l10n.clearLocalData}
             destructive
             action={() => {
-              void _confirmClear();
+              void runOperation(_confirmClear());
             }}
           />
         </Box>
