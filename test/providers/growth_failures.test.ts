@@ -19,6 +19,18 @@ describe('a commit that fails', () => {
     if (task === undefined) throw new Error('no open task');
     return task;
   };
+  /** An engine over a disk that can be made to fail, with 300 coins and one open task. */
+  const startWithTask = async () => {
+    const fs = new FaultFileSystem(new NodeFileSystem());
+    const started = await harness.start({
+      clock: morning(),
+      fs,
+      seed: (s) => s.saveUser(seedUser()),
+    });
+    running = started;
+    await started.growth.addTask(newTask);
+    return { ...started, fs };
+  };
 
   it.each<[string, Operation]>([
     ['addTask', (growth) => growth.addTask({ ...newTask, title: 'another' })],
@@ -32,21 +44,19 @@ describe('a commit that fails', () => {
   ])(
     '%s: memory returns to the files, listeners hear it, the user is told',
     async (_, operation) => {
-      const fs = new FaultFileSystem(new NodeFileSystem());
-      running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
-      const { growth } = running;
-      await growth.addTask(newTask);
+      const started = await startWithTask();
+      const { fs, growth } = started;
       await growth.unlockDecoration('hat_bow');
       const before = engineViews(growth);
-      const notified = running.notifications();
+      const notified = started.notifications();
 
       fs.failing = true;
       await expect(operation(growth)).rejects.toThrow(ChangeNotSavedError);
       expect(engineViews(growth)).toEqual(before);
-      expect(running.notifications()).toBe(notified + 1);
-      expect(running.problems).toEqual(['notSaved']);
+      expect(started.notifications()).toBe(notified + 1);
+      expect(started.problems).toEqual(['notSaved']);
       expect(growth.rewardText).toBeNull();
-      expect(running.reminders.calls).toEqual([]);
+      expect(started.reminders.calls).toEqual([]);
 
       // The files agree: a restart shows the same.
       fs.failing = false;
@@ -56,10 +66,7 @@ describe('a commit that fails', () => {
   );
 
   it('keeps a double tap harmless while the first completion is in flight, and fails both', async () => {
-    const fs = new FaultFileSystem(new NodeFileSystem());
-    running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
-    const { growth } = running;
-    await growth.addTask(newTask);
+    const { fs, growth } = await startWithTask();
     const before = engineViews(growth);
     fs.failNextWrite();
     const id = openTask(growth).id;
@@ -74,10 +81,7 @@ describe('a commit that fails', () => {
   });
 
   it('fails an operation made on top of the failed one, even when its own write could succeed', async () => {
-    const fs = new FaultFileSystem(new NodeFileSystem());
-    running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
-    const { growth } = running;
-    await growth.addTask(newTask);
+    const { fs, growth, problems } = await startWithTask();
     const before = engineViews(growth);
     fs.failNextWrite();
     const completing = growth.completeTask(openTask(growth).id);
@@ -86,7 +90,7 @@ describe('a commit that fails', () => {
     await expect(completing).rejects.toThrow(ChangeNotSavedError);
     await expect(buying).rejects.toThrow(ChangeNotSavedError);
     expect(engineViews(growth)).toEqual(before);
-    expect(running.problems).toEqual(['notSaved']);
+    expect(problems).toEqual(['notSaved']);
     running = await harness.start({ clock: morning() });
     expect(engineViews(running.growth)).toEqual(before);
   });
