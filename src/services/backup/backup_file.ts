@@ -11,6 +11,7 @@ import { CheckInModel } from '../../models/check_in_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { TaskModel } from '../../models/task_model';
 import { UserModel } from '../../models/user_model';
+import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
 import { storeBoxNames } from '../store_service';
 
@@ -77,20 +78,7 @@ export function backupFileName(now: Date): string {
 
 /** A compacted data file from a box's live entries: one value frame per key. */
 export function boxFileFromEntries(entries: Iterable<readonly [BoxKey, BoxValue]>): Uint8Array {
-  const frames: Uint8Array[] = [];
-  let total = 0;
-  for (const [key, value] of entries) {
-    const frame = encodeFrame(key, value);
-    frames.push(frame);
-    total += frame.length;
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const frame of frames) {
-    out.set(frame, at);
-    at += frame.length;
-  }
-  return out;
+  return concatBytes(Array.from(entries, ([key, value]) => encodeFrame(key, value)));
 }
 
 /**

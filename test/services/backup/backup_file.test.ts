@@ -11,19 +11,12 @@ import {
   InvalidBackupError,
   readBackup,
 } from '../../../src/services/backup/backup_file';
+import { concatBytes } from '../../../src/utils/bytes';
 import { goodParts, sha256, smallStoreFiles, type ZipParts, zipParts } from './backup_fixture';
 
 const now = new Date(2024, 4, 15, 9, 30, 5, 120);
 
-const concat = (...parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
+const concat = (...parts: Uint8Array[]) => concatBytes(parts);
 
 /** Replaces one box's bytes and describes them truthfully, so only the content can be at fault. */
 function withBox(parts: ZipParts, name: string, bytes: Uint8Array): ZipParts {
