@@ -293,11 +293,51 @@ function readManifest(json: unknown): BackupManifest {
   for (const name of requiredBoxes) {
     if (!seen.has(name)) throw new InvalidBackupError(`box "${name}" is missing`);
   }
+  const total = (m.boxes as BackupBoxEntry[]).reduce((n, b) => n + b.bytes, 0);
+  if (total > maxBackupBytes) {
+    throw new InvalidBackupError(`the boxes come to ${total} bytes, over ${maxBackupBytes}`);
+  }
   const c = m.counts as Partial<BackupCounts> | undefined;
   if (!c || !isWhole(c.level) || !isWhole(c.coins) || !isWhole(c.tasks) || !isWhole(c.checkIns)) {
     throw new InvalidBackupError('the manifest has no counts');
   }
   return m as BackupManifest;
+}
+
+/** A manifest lists a handful of boxes; one larger than this is not a manifest. */
+const maxManifestBytes = 1024 * 1024;
+/** The most the boxes of one backup may unpack to: far above a family's data, far below memory. */
+export const maxBackupBytes = 512 * 1024 * 1024;
+
+/**
+ * Unpacks the entries that `allowed` names, checking the size each declares before inflating
+ * it: at most the allowed size (`exact`: that size), and one entry per name.
+ */
+function unzipBounded(
+  file: Uint8Array,
+  allowed: (name: string) => number | undefined,
+  { exact = false }: { exact?: boolean } = {},
+): Record<string, Uint8Array> {
+  const seen = new Set<string>();
+  try {
+    return unzipSync(file, {
+      filter: ({ name, originalSize }) => {
+        const limit = allowed(name);
+        if (limit === undefined) return false;
+        if (exact ? originalSize !== limit : originalSize > limit) {
+          throw new InvalidBackupError(
+            `${name} declares ${originalSize} bytes, ${exact ? 'not' : 'over'} ${limit}`,
+          );
+        }
+        if (seen.has(name)) throw new InvalidBackupError(`${name} is in the zip twice`);
+        seen.add(name);
+        return true;
+      },
+    });
+  } catch (error) {
+    if (error instanceof InvalidBackupError) throw error;
+    throw new InvalidBackupError(`not a zip file (${message(error)})`);
+  }
 }
 
 /**
@@ -310,13 +350,11 @@ export async function readBackup(
   file: Uint8Array,
   { checkRecords = true }: { checkRecords?: boolean } = {},
 ): Promise<Backup> {
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(file);
-  } catch (error) {
-    throw new InvalidBackupError(`not a zip file (${message(error)})`);
-  }
-  const manifestBytes = files[manifestFileName];
+  // The manifest first, then only the boxes it lists, each unpacked only when the zip declares
+  // the size the manifest gives it: memory stays bounded whatever the zip claims.
+  const manifestBytes = unzipBounded(file, (name) =>
+    name === manifestFileName ? maxManifestBytes : undefined,
+  )[manifestFileName];
   if (manifestBytes === undefined) throw new InvalidBackupError('the zip holds no manifest.json');
   let json: unknown;
   try {
@@ -325,6 +363,8 @@ export async function readBackup(
     throw new InvalidBackupError('manifest.json is not JSON');
   }
   const manifest = readManifest(json);
+  const listed = new Map(manifest.boxes.map((box) => [box.file, box.bytes]));
+  const files = unzipBounded(file, (name) => listed.get(name), { exact: true });
 
   const boxes = new Map<string, Uint8Array>();
   const entries = new Map<string, Map<BoxKey, BoxValue>>();
