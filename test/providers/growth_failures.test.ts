@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { UserModel } from '../../src/models/user_model';
 import { ChangeNotSavedError, type GrowthProvider } from '../../src/providers/growth_provider';
+import { newTask } from '../support/builders';
 import { FaultFileSystem } from '../support/fault_fs';
 import { engineViews, growthHarness, morning, type Running } from '../support/growth_harness';
-
-const newTask = { title: 't', content: '', category: '学习', rewardExp: 10, rewardCoin: 20 };
 
 const harness = growthHarness();
 let running: Running | undefined;
@@ -28,12 +27,12 @@ describe('a commit that fails', () => {
       seed: (s) => s.saveUser(seedUser()),
     });
     running = started;
-    await started.growth.addTask(newTask);
+    await started.growth.addTask(newTask());
     return { ...started, fs };
   };
 
   it.each<[string, Operation]>([
-    ['addTask', (growth) => growth.addTask({ ...newTask, title: 'another' })],
+    ['addTask', (growth) => growth.addTask(newTask({ title: 'another' }))],
     ['updateTask', (growth) => growth.updateTask(openTask(growth).copyWith({ title: 'renamed' }))],
     ['deleteTask', (growth) => growth.deleteTask(openTask(growth).id)],
     ['completeTask', (growth) => growth.completeTask(openTask(growth).id)],
@@ -100,7 +99,7 @@ describe('a commit that fails', () => {
     running = await harness.start({ clock });
     const { growth } = running;
     clock.set(new Date(10000, 0, 1, 9));
-    await expect(growth.addTask(newTask)).rejects.toThrow(ChangeNotSavedError);
+    await expect(growth.addTask(newTask())).rejects.toThrow(ChangeNotSavedError);
     expect(growth.tasks).toEqual([]);
     expect(running.store.getTasks()).toEqual([]);
   });
@@ -112,8 +111,8 @@ describe('a put that fails after its change set is in the journal', () => {
     running = await harness.start({ clock: morning(), fs });
     const { growth } = running;
     fs.failPath = /v3_tasks\.box$/;
-    await growth.addTask({ ...newTask, title: 'kept' });
-    await growth.addTask({ ...newTask, title: 'deleted' });
+    await growth.addTask(newTask({ title: 'kept' }));
+    await growth.addTask(newTask({ title: 'deleted' }));
     // The failed puts are withdrawn: the box no longer holds either task, the journal does.
     await running.store.whenSettled();
     await growth.deleteTask(growth.tasks.find((t) => t.title === 'deleted')?.id ?? '');
