@@ -2,12 +2,11 @@ import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import UndoOutlined from '@mui/icons-material/UndoOutlined';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { SnapshotKind } from '../../services/backup/backup_file';
 import { type Backup, InvalidBackupError } from '../../services/backup/backup_file';
 import { BackupService, RestoreFailedError } from '../../services/backup/backup_service';
 import { saveBackupFile } from '../../services/backup/backup_share';
-import { subscribeBackupChanges } from '../../services/backup/backup_status';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -17,6 +16,7 @@ import { ActionTile } from '../../widgets/action_tile';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useBackupValue } from '../../widgets/use_backup_value';
 import { useMountedRef } from '../../widgets/use_mounted';
 
 interface BackupStatus {
@@ -25,28 +25,14 @@ interface BackupStatus {
 }
 
 /** The day of the last export and the kind of the kept snapshot, read again after each change. */
-export function useBackupStatus(): BackupStatus | null {
-  const [status, setStatus] = useState<BackupStatus | null>(null);
-  useEffect(() => {
-    const backups = BackupService.instance;
-    let shown = true;
-    const read = () => {
-      void Promise.all([backups.lastExportDay(), backups.snapshot()]).then(
-        ([lastExportDay, snapshot]) => {
-          if (shown) setStatus({ lastExportDay, snapshot: snapshot?.kind ?? null });
-        },
-        (error: unknown) => console.warn(`Backup status not read: ${String(error)}`),
-      );
-    };
-    read();
-    const unsubscribe = subscribeBackupChanges(read);
-    return () => {
-      shown = false;
-      unsubscribe();
-    };
-  }, []);
-  return status;
-}
+const readBackupStatus = async (): Promise<BackupStatus> => {
+  const backups = BackupService.instance;
+  const [lastExportDay, snapshot] = await Promise.all([
+    backups.lastExportDay(),
+    backups.snapshot(),
+  ]);
+  return { lastExportDay, snapshot: snapshot?.kind ?? null };
+};
 
 /** "2024-05-15T09:30:05.120" as "2024-05-15 09:30". */
 const shownDateTime = (text: string) => `${text.slice(0, 10)} ${text.slice(11, 16)}`;
@@ -58,7 +44,7 @@ export function BackupPage() {
   const messenger = useMessenger();
   const growth = useGrowthOnce();
   const mounted = useMountedRef();
-  const status = useBackupStatus();
+  const status = useBackupValue(readBackupStatus, 'Backup status');
   const fileInput = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   // The state lags a render behind; the ref stops a second tap in the same frame.

@@ -7,10 +7,10 @@ import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import StyleOutlined from '@mui/icons-material/StyleOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { GrowthProvider } from '../../providers/growth_provider';
-import { readLastExportDay, subscribeBackupChanges } from '../../services/backup/backup_status';
+import { readLastExportDay } from '../../services/backup/backup_status';
 import { StoreService } from '../../services/store_service';
 import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
@@ -23,6 +23,7 @@ import { appLogoPath } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SectionTitle } from '../../widgets/section_title';
+import { useBackupValue } from '../../widgets/use_backup_value';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { LegalDocumentPage } from './legal_document_page';
 import { _ConfirmClearDialog, _ListDialog } from './profile_dialogs';
@@ -30,27 +31,6 @@ import { _ConfirmClearDialog, _ListDialog } from './profile_dialogs';
 // The backup screen and its zip code load only when it is opened.
 const loadBackupPage = () => import('./backup_page');
 const BackupPage = lazy(async () => ({ default: (await loadBackupPage()).BackupPage }));
-
-/** The day of the last export, read again after every backup change; undefined until read. */
-function useLastExportDay(): string | null | undefined {
-  const [day, setDay] = useState<string | null | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    const read = () => {
-      readLastExportDay(StoreService.instance).then(
-        (value) => shown && setDay(value),
-        (error: unknown) => console.warn(`Last export not read: ${String(error)}`),
-      );
-    };
-    read();
-    const unsubscribe = subscribeBackupChanges(read);
-    return () => {
-      shown = false;
-      unsubscribe();
-    };
-  }, []);
-  return day;
-}
 
 type ListKind = 'badges' | 'decorations' | 'about';
 
@@ -96,7 +76,10 @@ export function ProfilePage() {
   const messenger = useMessenger();
   const growthOnce = useGrowthOnce();
   const mounted = useMountedRef();
-  const lastExportDay = useLastExportDay();
+  const lastExportDay = useBackupValue(
+    () => readLastExportDay(StoreService.instance),
+    'Last export',
+  );
   // The kind stays while the box fades out, so its text does not change as it closes.
   const [list, setList] = useState<{ kind: ListKind; open: boolean }>({
     kind: 'about',
