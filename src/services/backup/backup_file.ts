@@ -235,6 +235,8 @@ export async function buildBackup(
       sha256: await sha256Hex(bytes),
     });
   }
+  // A backup its own restore would refuse is not made.
+  checkTotalBytes(listed);
   const manifest: BackupManifest = {
     formatVersion: backupFormatVersion,
     appVersion,
@@ -293,10 +295,7 @@ function readManifest(json: unknown): BackupManifest {
   for (const name of requiredBoxes) {
     if (!seen.has(name)) throw new InvalidBackupError(`box "${name}" is missing`);
   }
-  const total = (m.boxes as BackupBoxEntry[]).reduce((n, b) => n + b.bytes, 0);
-  if (total > maxBackupBytes) {
-    throw new InvalidBackupError(`the boxes come to ${total} bytes, over ${maxBackupBytes}`);
-  }
+  checkTotalBytes(m.boxes as BackupBoxEntry[]);
   const c = m.counts as Partial<BackupCounts> | undefined;
   if (!c || !isWhole(c.level) || !isWhole(c.coins) || !isWhole(c.tasks) || !isWhole(c.checkIns)) {
     throw new InvalidBackupError('the manifest has no counts');
@@ -308,6 +307,13 @@ function readManifest(json: unknown): BackupManifest {
 const maxManifestBytes = 1024 * 1024;
 /** The most the boxes of one backup may unpack to: far above a family's data, far below memory. */
 export const maxBackupBytes = 512 * 1024 * 1024;
+
+function checkTotalBytes(boxes: readonly BackupBoxEntry[]): void {
+  const total = boxes.reduce((n, b) => n + b.bytes, 0);
+  if (total > maxBackupBytes) {
+    throw new InvalidBackupError(`the boxes come to ${total} bytes, over ${maxBackupBytes}`);
+  }
+}
 
 /**
  * Unpacks the entries that `allowed` names, checking the size each declares before inflating
