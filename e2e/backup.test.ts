@@ -1,20 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import { addTask, openApp, tab } from './support';
 
 // Backup and restore in the built app: export as a download, clear, restore through the file
 // chooser, and what the next start shows. The save-file picker is hidden so that the export
 // takes the download path, as in browsers without one.
 
-async function open(page: Page) {
-  await page.goto('/');
-  await page.clock.runFor(2100);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const home = page.getByRole('button', { name: '首页', exact: true });
-  await expect(agree.or(home).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await expect(home).toBeVisible();
-}
-
-const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const stat = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('..');
 const message = (page: Page) => page.getByRole('alert');
 
@@ -30,11 +20,9 @@ test.beforeEach(async ({ page }) => {
 test('exports, clears, restores from the file and keeps the restored data over a restart', async ({
   page,
 }, testInfo) => {
-  await open(page);
+  await openApp(page);
   await tab(page, '任务').click();
-  await page.getByRole('button', { name: '新增任务' }).click();
-  await page.getByLabel('任务标题').fill('收玩具');
-  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await addTask(page, { title: '收玩具' });
   await page.getByRole('checkbox', { name: '收玩具' }).click();
   await expect(page.getByRole('checkbox', { name: '收玩具' })).toBeChecked();
 

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { addTask, openApp, shot } from './support';
 
 // Pictures of the backup screen and the restore confirmation at phone size in both languages,
 // for looking over by eye; written to screenshots/ (not kept in git).
@@ -10,8 +11,6 @@ const languages = [
     profile: '我的',
     tasks: '任务',
     home: '首页',
-    add: '新增任务',
-    save: '保存',
     checkIn: /每日签到/,
     entry: /^备份与恢复/,
     export: '导出备份',
@@ -26,8 +25,6 @@ const languages = [
     profile: 'Me',
     tasks: 'Tasks',
     home: 'Home',
-    add: 'Add Task',
-    save: 'Save',
     checkIn: /Daily check-in/,
     entry: /^Backup and restore/,
     export: 'Export backup',
@@ -38,19 +35,6 @@ const languages = [
   },
 ] as const;
 
-async function open(page: Page) {
-  await page.goto('/');
-  await page.clock.runFor(2100);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const tabs = page.getByRole('button', { name: /^(首页|Home)$/ });
-  await expect(agree.or(tabs).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await expect(tabs).toBeVisible();
-}
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
-
 for (const l of languages) {
   test.describe(l.tag, () => {
     test.use({ locale: l.locale });
@@ -60,13 +44,11 @@ for (const l of languages) {
         delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
       });
       await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-      await open(page);
+      await openApp(page);
       // Some progress, so that the confirmation has something to name.
       await page.getByRole('button', { name: l.tasks, exact: true }).click();
       for (const title of ['🦷', '📚']) {
-        await page.getByRole('button', { name: l.add }).click();
-        await page.getByRole('textbox').first().fill(title);
-        await page.getByRole('button', { name: l.save, exact: true }).click();
+        await addTask(page, { title });
         await page.getByRole('checkbox', { name: title }).click();
       }
       await page.getByRole('button', { name: l.home, exact: true }).click();

@@ -6,6 +6,7 @@ import { type Browser, chromium, expect, type Page, test } from '@playwright/tes
 import { runBoxTool } from '../scripts/box';
 import { chromiumPath, quietChromiumArgs } from '../scripts/chromium_path.mjs';
 import { storeDirectory } from '../src/app/store_location';
+import { openApp, tab } from './support';
 
 // Chromium killed (SIGKILL) in the middle of a burst of completions, then started again on the
 // same profile: every completion whose reward the screen showed is there, the coins are exactly
@@ -62,17 +63,6 @@ function kill(running: Running): Promise<void> {
   });
 }
 
-async function openApp(page: Page) {
-  await page.goto(`${origin}/`);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const home = page.getByRole('button', { name: '首页', exact: true });
-  await expect(agree.or(home).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await expect(home).toBeVisible();
-}
-
-const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** Each box file as the app left it, read from a page of the origin that holds no box open. */
 async function verifyBoxes(page: Page) {
   await page.goto(`${origin}/assets/html/terms.html`);
@@ -113,7 +103,7 @@ for (const delayMs of [0, 8, 40]) {
     let running = await launch(profile);
     try {
       const { page } = running;
-      await openApp(page);
+      await openApp(page, { url: `${origin}/`, pageClock: false });
       await tab(page, '任务').click();
       /** Coins of each task; no EXP, so no level bonus muddles the sum. */
       const coinOf = new Map<string, number>();
@@ -143,7 +133,7 @@ for (const delayMs of [0, 8, 40]) {
 
       running = await launch(profile);
       const again = running.page;
-      await openApp(again);
+      await openApp(again, { url: `${origin}/`, pageClock: false });
       await tab(again, '任务').click();
       const completed: string[] = [];
       for (const title of titles) {

@@ -15,13 +15,23 @@ export const textsOf = (language: AppLanguage) => AppLocalizations.of(language);
 
 const homeTab = (page: Page) => page.getByRole('button', { name: /^(首页|Home)$/ });
 
+export interface OpenOptions {
+  /** Where the app is served; the test server's root unless given. */
+  url?: string;
+  /** The 2 s start picture is skipped on the installed page clock; false waits it out. */
+  pageClock?: boolean;
+}
+
 /**
- * Loads the app and waits for the home shell: the 2 s start picture is skipped on the page
- * clock, and consent, asked only until it is stored, is given.
+ * Loads the app and waits for the home shell: the start picture is skipped or waited out, and
+ * consent, asked only until it is stored, is given.
  */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.clock.runFor(2100);
+export async function openApp(
+  page: Page,
+  { url = '/', pageClock = true }: OpenOptions = {},
+): Promise<void> {
+  await page.goto(url);
+  if (pageClock) await page.clock.runFor(2100);
   // The consent dialog is Chinese in every language.
   const agree = page.getByRole('button', { name: '同意', exact: true });
   await expect(agree.or(homeTab(page)).first()).toBeVisible();

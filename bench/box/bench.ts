@@ -4,6 +4,7 @@
 import { openBox } from '../../src/boxstore/box_open';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import { OpfsFileSystem } from '../../src/boxstore/opfs_fs';
+import { concatBytes } from '../../src/utils/bytes';
 import { benchTask } from '../tasks';
 
 /** One measurement: per round, the box's time and the baseline's, taken side by side. */
@@ -137,8 +138,8 @@ async function compaction(): Promise<[number, number]> {
     encodeFrame(keyOf(i), tasks[i].copyWith({ title: `${tasks[i].title}?` }).toMap()),
   );
   const live = Array.from({ length: 10_000 }, (_, i) => encodeFrame(keyOf(i), task(i)));
-  const liveBytes = concat(live);
-  const content = concat([concat(dead), liveBytes]);
+  const liveBytes = concatBytes(live);
+  const content = concatBytes([concatBytes(dead), liveBytes]);
   const path = `${dir}/tasks.box`;
   await fs.createDirectory(dir);
   await fs.truncate(path, 0);
@@ -158,16 +159,6 @@ async function compaction(): Promise<[number, number]> {
   });
   await fs.release(path);
   return [boxTime, copyTime];
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 const measurements: [string, () => Promise<[number, number]>][] = [

@@ -36,7 +36,6 @@ async function openTab(dir: string, wrap?: (fs: OpfsFileSystem) => KilledFileSys
   workers.push(opfs);
   const fs = wrap ? wrap(opfs) : opfs;
   StoreService.resetForTests();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static setter, not a React hook
   StoreService.attachFileSystem({ fs, directory: async () => dir });
   await StoreService.instance.init();
   return { opfs, fs, store: StoreService.instance };

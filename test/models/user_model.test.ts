@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../src/models/user_model';
 
-describe('UserModel levels', () => {
-  it.each([
-    [0, 1, 0],
-    [99, 1, 99],
-    [100, 2, 0],
-    [899, 9, 99],
-    [900, 10, 100],
-    [950, 10, 100],
-    [-5, 1, 95],
-  ])('exp %i is level %i with %i EXP in the level', (exp, level, currentLevelExp) => {
-    const user = UserModel.fromMap(new Map([['exp', exp]]));
-    expect(user.level).toBe(level);
-    expect(user.currentLevelExp).toBe(currentLevelExp);
-  });
-});
-
 describe('UserModel.copyWith', () => {
   it('replaces what is given and cannot clear a date', () => {
     const user = new UserModel({

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { UserModel } from '../../src/models/user_model';
 import { ChangeNotSavedError, type GrowthProvider } from '../../src/providers/growth_provider';
+import { newTask } from '../support/builders';
 import { FaultFileSystem } from '../support/fault_fs';
 import { engineViews, growthHarness, morning, type Running } from '../support/growth_harness';
-
-const newTask = { title: 't', content: '', category: '学习', rewardExp: 10, rewardCoin: 20 };
 
 const harness = growthHarness();
 let running: Running | undefined;
@@ -19,9 +18,21 @@ describe('a commit that fails', () => {
     if (task === undefined) throw new Error('no open task');
     return task;
   };
+  /** An engine over a disk that can be made to fail, with 300 coins and one open task. */
+  const startWithTask = async () => {
+    const fs = new FaultFileSystem(new NodeFileSystem());
+    const started = await harness.start({
+      clock: morning(),
+      fs,
+      seed: (s) => s.saveUser(seedUser()),
+    });
+    running = started;
+    await started.growth.addTask(newTask());
+    return { ...started, fs };
+  };
 
   it.each<[string, Operation]>([
-    ['addTask', (growth) => growth.addTask({ ...newTask, title: 'another' })],
+    ['addTask', (growth) => growth.addTask(newTask({ title: 'another' }))],
     ['updateTask', (growth) => growth.updateTask(openTask(growth).copyWith({ title: 'renamed' }))],
     ['deleteTask', (growth) => growth.deleteTask(openTask(growth).id)],
     ['completeTask', (growth) => growth.completeTask(openTask(growth).id)],
@@ -32,21 +43,19 @@ describe('a commit that fails', () => {
   ])(
     '%s: memory returns to the files, listeners hear it, the user is told',
     async (_, operation) => {
-      const fs = new FaultFileSystem(new NodeFileSystem());
-      running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
-      const { growth } = running;
-      await growth.addTask(newTask);
+      const started = await startWithTask();
+      const { fs, growth } = started;
       await growth.unlockDecoration('hat_bow');
       const before = engineViews(growth);
-      const notified = running.notifications();
+      const notified = started.notifications();
 
       fs.failing = true;
       await expect(operation(growth)).rejects.toThrow(ChangeNotSavedError);
       expect(engineViews(growth)).toEqual(before);
-      expect(running.notifications()).toBe(notified + 1);
-      expect(running.problems).toEqual(['notSaved']);
+      expect(started.notifications()).toBe(notified + 1);
+      expect(started.problems).toEqual(['notSaved']);
       expect(growth.rewardText).toBeNull();
-      expect(running.reminders.calls).toEqual([]);
+      expect(started.reminders.calls).toEqual([]);
 
       // The files agree: a restart shows the same.
       fs.failing = false;
@@ -56,10 +65,7 @@ describe('a commit that fails', () => {
   );
 
   it('keeps a double tap harmless while the first completion is in flight, and fails both', async () => {
-    const fs = new FaultFileSystem(new NodeFileSystem());
-    running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
-    const { growth } = running;
-    await growth.addTask(newTask);
+    const { fs, growth } = await startWithTask();
     const before = engineViews(growth);
     fs.failNextWrite();
     const id = openTask(growth).id;
@@ -74,10 +80,7 @@ describe('a commit that fails', () => {
   });
 
   it('fails an operation made on top of the failed one, even when its own write could succeed', async () => {
-    const fs = new FaultFileSystem(new NodeFileSystem());
-    running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
-    const { growth } = running;
-    await growth.addTask(newTask);
+    const { fs, growth, problems } = await startWithTask();
     const before = engineViews(growth);
     fs.failNextWrite();
     const completing = growth.completeTask(openTask(growth).id);
@@ -86,7 +89,7 @@ describe('a commit that fails', () => {
     await expect(completing).rejects.toThrow(ChangeNotSavedError);
     await expect(buying).rejects.toThrow(ChangeNotSavedError);
     expect(engineViews(growth)).toEqual(before);
-    expect(running.problems).toEqual(['notSaved']);
+    expect(problems).toEqual(['notSaved']);
     running = await harness.start({ clock: morning() });
     expect(engineViews(running.growth)).toEqual(before);
   });
@@ -96,7 +99,7 @@ describe('a commit that fails', () => {
     running = await harness.start({ clock });
     const { growth } = running;
     clock.set(new Date(10000, 0, 1, 9));
-    await expect(growth.addTask(newTask)).rejects.toThrow(ChangeNotSavedError);
+    await expect(growth.addTask(newTask())).rejects.toThrow(ChangeNotSavedError);
     expect(growth.tasks).toEqual([]);
     expect(running.store.getTasks()).toEqual([]);
   });
@@ -108,8 +111,8 @@ describe('a put that fails after its change set is in the journal', () => {
     running = await harness.start({ clock: morning(), fs });
     const { growth } = running;
     fs.failPath = /v3_tasks\.box$/;
-    await growth.addTask({ ...newTask, title: 'kept' });
-    await growth.addTask({ ...newTask, title: 'deleted' });
+    await growth.addTask(newTask({ title: 'kept' }));
+    await growth.addTask(newTask({ title: 'deleted' }));
     // The failed puts are withdrawn: the box no longer holds either task, the journal does.
     await running.store.whenSettled();
     await growth.deleteTask(growth.tasks.find((t) => t.title === 'deleted')?.id ?? '');

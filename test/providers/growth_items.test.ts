@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../src/boxstore/types';
 import { UserModel } from '../../src/models/user_model';
+import { newTask } from '../support/builders';
 import { growthHarness, morning, type Running } from '../support/growth_harness';
 
 const harness = growthHarness();
@@ -19,13 +20,7 @@ describe('badges', () => {
   it('unlocks task_50 during the 50th completion and never locks it again', async () => {
     running = await harness.start(withUser({ totalCompletedTasks: 49 }));
     const { growth, store } = running;
-    await growth.addTask({
-      title: 't',
-      content: '',
-      category: '学习',
-      rewardExp: 1,
-      rewardCoin: 1,
-    });
+    await growth.addTask(newTask({ title: 't', rewardExp: 1, rewardCoin: 1 }));
     const id = growth.tasks[0].id;
     await growth.completeTask(id);
     const badge = growth.badges.find((b) => b.id === 'task_50');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UserModel } from '../../src/models/user_model';
 import {
   currentLevelExp,
   growthStageOf,
@@ -18,10 +19,16 @@ describe('levels', () => {
     [900, 10, 100],
     [950, 10, 100],
     [-5, 1, 95],
-  ])('exp %d is level %d with %d in the level', (exp, level, within) => {
-    expect(levelOf(exp)).toBe(level);
-    expect(currentLevelExp(exp)).toBe(within);
-  });
+  ])(
+    'exp %d is level %d with %d in the level, for the rule and the user record',
+    (exp, level, within) => {
+      expect(levelOf(exp)).toBe(level);
+      expect(currentLevelExp(exp)).toBe(within);
+      const user = UserModel.fromMap(new Map([['exp', exp]]));
+      expect(user.level).toBe(level);
+      expect(user.currentLevelExp).toBe(within);
+    },
+  );
 
   it.each([
     [1, 0],

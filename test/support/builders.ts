@@ -2,6 +2,7 @@
 // texts or Dates.
 import { type TaskFields, TaskModel } from '../../src/models/task_model';
 import { type UserFields, UserModel } from '../../src/models/user_model';
+import type { NewTask } from '../../src/providers/growth_provider';
 import { AppDateTime } from '../../src/utils/date_utils';
 
 type Instant = AppDateTime | Date | string;
@@ -44,3 +45,13 @@ export function task(spec: TaskSpec = {}): TaskModel {
 
 /** A user with the given counts; everything else as the empty user. */
 export const user = (fields: Partial<UserFields> = {}): UserModel => new UserModel(fields);
+
+/** What `addTask` takes: the task builder's defaults (10 EXP, 20 coins, "学习"), titled "t". */
+export const newTask = (fields: Partial<NewTask> = {}): NewTask => ({
+  title: 't',
+  content: '',
+  category: '学习',
+  rewardExp: 10,
+  rewardCoin: 20,
+  ...fields,
+});

@@ -5,6 +5,7 @@ import { alpha, keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
+import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
@@ -95,7 +96,7 @@ export function HomePage() {
           onClick={() => {
             // Not awaited: the rebuild after the check-in disables the button, and a second
             // call on the same day is ignored by the growth state.
-            void growth.checkIn();
+            void runOperation(growth.checkIn());
           }}
           sx={{
             marginTop: '18px',

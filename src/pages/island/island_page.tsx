@@ -5,12 +5,13 @@ import { type DecorationModel, DecorationType } from '../../models/decoration_mo
 import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
+import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { emojiFontFamily } from '../../widgets/emoji';
 import { LevelProgressBar } from '../../widgets/level_progress_bar';
-import { PageTitleBar } from '../../widgets/page_title_bar';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { SectionTitle } from '../../widgets/section_title';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { visuallyHidden } from '../../widgets/visually_hidden';
@@ -25,6 +26,19 @@ const groupOrder = [
 const lockMark = '🔒';
 const cellGrey = '#F2F2F2';
 
+/** A badge's or an item's icon once owned, the lock before; the words beside it say which. */
+function _Mark({ item }: { item: { isUnlocked: boolean; icon: string } }) {
+  return (
+    <Box
+      component="span"
+      aria-hidden="true"
+      sx={{ fontSize: '28px', lineHeight: 1.2, fontFamily: emojiFontFamily }}
+    >
+      {item.isUnlocked ? item.icon : lockMark}
+    </Box>
+  );
+}
+
 /** The third tab: the growth stage, the level path, the badges and the decoration shop. */
 export function IslandPage() {
   const growth = useGrowth();
@@ -35,160 +49,146 @@ export function IslandPage() {
   const decorations = growth.decorations;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <PageTitleBar title={l10n.growthIsland} />
+    <PageScaffold
+      title={l10n.growthIsland}
+      bodySx={{
+        padding: '8px 20px 30px',
+        paddingBottom: 'calc(30px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <CuteCard>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <BabyAvatar level={level} decorations={growth.selectedDecorations} size={190} />
+          <Typography
+            sx={{ marginTop: '12px', color: AppColors.text, fontSize: '20px', fontWeight: 900 }}
+          >
+            {l10n.babyStage(level)}
+          </Typography>
+          <Box sx={{ width: '100%', marginTop: '10px', marginBottom: '8px' }}>
+            <LevelProgressBar value={levelExp} label={l10n.exp} />
+          </Box>
+          <Typography sx={{ color: AppColors.muted, whiteSpace: 'pre-wrap' }}>
+            {`Lv.${level}  ${levelExp}/100`}
+          </Typography>
+          <Typography sx={{ marginTop: '8px', color: AppColors.muted, textAlign: 'center' }}>
+            {l10n.levelHint}
+          </Typography>
+        </Box>
+      </CuteCard>
 
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          padding: '8px 20px 30px',
-          paddingBottom: 'calc(30px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
-        <CuteCard>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <BabyAvatar level={level} decorations={growth.selectedDecorations} size={190} />
-            <Typography
-              sx={{ marginTop: '12px', color: AppColors.text, fontSize: '20px', fontWeight: 900 }}
+      <SectionTitle title={l10n.levelRoute} />
+      <CuteCard>
+        <Box
+          component="ol"
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', margin: 0, padding: 0 }}
+        >
+          {levels.map((n) => (
+            <Box
+              component="li"
+              key={n}
+              data-reached={n <= level}
+              aria-current={n === level ? 'step' : undefined}
+              sx={{
+                listStyle: 'none',
+                width: '58px',
+                padding: '10px 0',
+                borderRadius: '16px',
+                textAlign: 'center',
+                fontWeight: 900,
+                lineHeight: 1.2,
+                bgcolor: n <= level ? AppColors.accent : AppColors.paleBlue,
+                color: n <= level ? '#FFFFFF' : AppColors.muted,
+              }}
             >
-              {l10n.babyStage(level)}
-            </Typography>
-            <Box sx={{ width: '100%', marginTop: '10px', marginBottom: '8px' }}>
-              <LevelProgressBar value={levelExp} label={l10n.exp} />
-            </Box>
-            <Typography sx={{ color: AppColors.muted, whiteSpace: 'pre-wrap' }}>
-              {`Lv.${level}  ${levelExp}/100`}
-            </Typography>
-            <Typography sx={{ marginTop: '8px', color: AppColors.muted, textAlign: 'center' }}>
-              {l10n.levelHint}
-            </Typography>
-          </Box>
-        </CuteCard>
-
-        <SectionTitle title={l10n.levelRoute} />
-        <CuteCard>
-          <Box
-            component="ol"
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', margin: 0, padding: 0 }}
-          >
-            {levels.map((n) => (
-              <Box
-                component="li"
-                key={n}
-                data-reached={n <= level}
-                aria-current={n === level ? 'step' : undefined}
-                sx={{
-                  listStyle: 'none',
-                  width: '58px',
-                  padding: '10px 0',
-                  borderRadius: '16px',
-                  textAlign: 'center',
-                  fontWeight: 900,
-                  lineHeight: 1.2,
-                  bgcolor: n <= level ? AppColors.accent : AppColors.paleBlue,
-                  color: n <= level ? '#FFFFFF' : AppColors.muted,
-                }}
-              >
-                {`Lv${n}`}
-                {/* The colour says it on screen; this says it to a screen reader. */}
-                <Box component="span" sx={visuallyHidden}>
-                  {`${l10n.isZh ? '，' : ', '}${n <= level ? l10n.levelReached : l10n.levelNotReached}`}
-                </Box>
+              {`Lv${n}`}
+              {/* The colour says it on screen; this says it to a screen reader. */}
+              <Box component="span" sx={visuallyHidden}>
+                {`${l10n.isZh ? '，' : ', '}${n <= level ? l10n.levelReached : l10n.levelNotReached}`}
               </Box>
-            ))}
-          </Box>
-        </CuteCard>
+            </Box>
+          ))}
+        </Box>
+      </CuteCard>
 
-        <SectionTitle title={l10n.badges} />
-        <CuteCard>
-          <Box
-            component="ul"
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-              gap: '10px',
-              margin: 0,
-              padding: 0,
-            }}
-          >
-            {growth.badges.map((badge) => (
+      <SectionTitle title={l10n.badges} />
+      <CuteCard>
+        <Box
+          component="ul"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gap: '10px',
+            margin: 0,
+            padding: 0,
+          }}
+        >
+          {growth.badges.map((badge) => (
+            <Box
+              component="li"
+              key={badge.id}
+              data-unlocked={badge.isUnlocked}
+              sx={{
+                listStyle: 'none',
+                // A minimum, not a fixed height: long English descriptions grow the cell.
+                aspectRatio: '1.55',
+                boxSizing: 'border-box',
+                padding: '12px',
+                borderRadius: '18px',
+                bgcolor: badge.isUnlocked ? AppColors.highlight : cellGrey,
+                display: 'flex',
+                alignItems: 'center',
+                gap: '10px',
+                // Beside the mark while the name's longest word fits there; on a narrow
+                // cell the name moves under the mark rather than break a word.
+                flexWrap: 'wrap',
+                alignContent: 'center',
+                rowGap: '4px',
+              }}
+            >
+              <_Mark item={badge} />
               <Box
-                component="li"
-                key={badge.id}
-                data-unlocked={badge.isUnlocked}
                 sx={{
-                  listStyle: 'none',
-                  // A minimum, not a fixed height: long English descriptions grow the cell.
-                  aspectRatio: '1.55',
-                  boxSizing: 'border-box',
-                  padding: '12px',
-                  borderRadius: '18px',
-                  bgcolor: badge.isUnlocked ? AppColors.highlight : cellGrey,
+                  flex: '1 1 min-content',
+                  minWidth: 0,
                   display: 'flex',
-                  alignItems: 'center',
-                  gap: '10px',
-                  // Beside the mark while the name's longest word fits there; on a narrow
-                  // cell the name moves under the mark rather than break a word.
-                  flexWrap: 'wrap',
-                  alignContent: 'center',
-                  rowGap: '4px',
+                  flexDirection: 'column',
                 }}
               >
-                <Box
-                  component="span"
-                  aria-hidden="true"
-                  sx={{ fontSize: '28px', lineHeight: 1.2, fontFamily: emojiFontFamily }}
-                >
-                  {badge.isUnlocked ? badge.icon : lockMark}
-                </Box>
-                <Box
+                <Typography sx={{ color: AppColors.text, fontWeight: 900, lineHeight: 1.3 }}>
+                  {l10n.badgeName(badge.id, badge.name)}
+                  {/* The mark is hidden from screen readers; the state is said in words. */}
+                  <Box component="span" sx={visuallyHidden}>
+                    {`${l10n.isZh ? '，' : ', '}${badge.isUnlocked ? l10n.badgeEarned : l10n.badgeNotEarned}`}
+                  </Box>
+                </Typography>
+                <Typography
                   sx={{
-                    flex: '1 1 min-content',
-                    minWidth: 0,
-                    display: 'flex',
-                    flexDirection: 'column',
+                    marginTop: '4px',
+                    color: AppColors.muted,
+                    fontSize: '12px',
+                    lineHeight: 1.3,
                   }}
                 >
-                  <Typography sx={{ color: AppColors.text, fontWeight: 900, lineHeight: 1.3 }}>
-                    {l10n.badgeName(badge.id, badge.name)}
-                    {/* The mark is hidden from screen readers; the state is said in words. */}
-                    <Box component="span" sx={visuallyHidden}>
-                      {`${l10n.isZh ? '，' : ', '}${badge.isUnlocked ? l10n.badgeEarned : l10n.badgeNotEarned}`}
-                    </Box>
-                  </Typography>
-                  <Typography
-                    sx={{
-                      marginTop: '4px',
-                      color: AppColors.muted,
-                      fontSize: '12px',
-                      lineHeight: 1.3,
-                    }}
-                  >
-                    {l10n.badgeDescription(badge.id, badge.description)}
-                  </Typography>
-                </Box>
+                  {l10n.badgeDescription(badge.id, badge.description)}
+                </Typography>
               </Box>
-            ))}
-          </Box>
-        </CuteCard>
+            </Box>
+          ))}
+        </Box>
+      </CuteCard>
 
-        <SectionTitle
-          title={l10n.decorationShop}
-          trailing={
-            <Typography sx={{ color: AppColors.primary, fontWeight: 900 }}>
-              {`${l10n.coins} ${user.coin}`}
-            </Typography>
-          }
-        />
-        {groupOrder.map((type) => (
-          <_DecorationGroup key={type} type={type} decorations={decorations} />
-        ))}
-      </Box>
-    </Box>
+      <SectionTitle
+        title={l10n.decorationShop}
+        trailing={
+          <Typography sx={{ color: AppColors.primary, fontWeight: 900 }}>
+            {`${l10n.coins} ${user.coin}`}
+          </Typography>
+        }
+      />
+      {groupOrder.map((type) => (
+        <_DecorationGroup key={type} type={type} decorations={decorations} />
+      ))}
+    </PageScaffold>
   );
 }
 
@@ -239,10 +239,10 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
       ? `${decoration.price}${l10n.coins}`
       : `${decoration.price} ${l10n.coins}`;
 
-  const onTap = async () => {
-    const ok = await growth.unlockDecoration(decoration.id);
-    if (!ok && mounted.current) messenger.showMessage(l10n.notEnoughCoins);
-  };
+  const onTap = () =>
+    runOperation(growth.unlockDecoration(decoration.id), (ok) => {
+      if (!ok && mounted.current) messenger.showMessage(l10n.notEnoughCoins);
+    });
 
   return (
     <ButtonBase
@@ -267,13 +267,7 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
         '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: '2px' },
       }}
     >
-      <Box
-        component="span"
-        aria-hidden="true"
-        sx={{ fontSize: '28px', lineHeight: 1.2, fontFamily: emojiFontFamily }}
-      >
-        {decoration.isUnlocked ? decoration.icon : lockMark}
-      </Box>
+      <_Mark item={decoration} />
       <Box
         component="span"
         sx={{

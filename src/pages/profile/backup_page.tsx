@@ -1,27 +1,22 @@
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import UndoOutlined from '@mui/icons-material/UndoOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { SnapshotKind } from '../../services/backup/backup_file';
 import { type Backup, InvalidBackupError } from '../../services/backup/backup_file';
 import { BackupService, RestoreFailedError } from '../../services/backup/backup_service';
 import { saveBackupFile } from '../../services/backup/backup_share';
-import { subscribeBackupChanges } from '../../services/backup/backup_status';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
-import { useBackDismiss, useNavigator } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator';
 import { AppColors } from '../../ui/theme';
+import { ActionTile } from '../../widgets/action_tile';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
-import { PageTitleBar } from '../../widgets/page_title_bar';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { useBackupValue } from '../../widgets/use_backup_value';
 import { useMountedRef } from '../../widgets/use_mounted';
 
 interface BackupStatus {
@@ -30,28 +25,14 @@ interface BackupStatus {
 }
 
 /** The day of the last export and the kind of the kept snapshot, read again after each change. */
-export function useBackupStatus(): BackupStatus | null {
-  const [status, setStatus] = useState<BackupStatus | null>(null);
-  useEffect(() => {
-    const backups = BackupService.instance;
-    let shown = true;
-    const read = () => {
-      void Promise.all([backups.lastExportDay(), backups.snapshot()]).then(
-        ([lastExportDay, snapshot]) => {
-          if (shown) setStatus({ lastExportDay, snapshot: snapshot?.kind ?? null });
-        },
-        (error: unknown) => console.warn(`Backup status not read: ${String(error)}`),
-      );
-    };
-    read();
-    const unsubscribe = subscribeBackupChanges(read);
-    return () => {
-      shown = false;
-      unsubscribe();
-    };
-  }, []);
-  return status;
-}
+const readBackupStatus = async (): Promise<BackupStatus> => {
+  const backups = BackupService.instance;
+  const [lastExportDay, snapshot] = await Promise.all([
+    backups.lastExportDay(),
+    backups.snapshot(),
+  ]);
+  return { lastExportDay, snapshot: snapshot?.kind ?? null };
+};
 
 /** "2024-05-15T09:30:05.120" as "2024-05-15 09:30". */
 const shownDateTime = (text: string) => `${text.slice(0, 10)} ${text.slice(11, 16)}`;
@@ -63,7 +44,7 @@ export function BackupPage() {
   const messenger = useMessenger();
   const growth = useGrowthOnce();
   const mounted = useMountedRef();
-  const status = useBackupStatus();
+  const status = useBackupValue(readBackupStatus, 'Backup status');
   const fileInput = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   // The state lags a render behind; the ref stops a second tap in the same frame.
@@ -155,72 +136,66 @@ export function BackupPage() {
     });
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title={l10n.backupAndRestore} onBack={() => navigator.pop()} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          paddingTop: '16px',
-          paddingBottom: '28px',
-          paddingLeft: 'calc(20px + env(safe-area-inset-left, 0px))',
-          paddingRight: 'calc(20px + env(safe-area-inset-right, 0px))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '10px',
-        }}
-      >
-        <CuteCard>
-          <Typography component="p" sx={{ color: AppColors.text, fontWeight: 700 }}>
-            {status ? l10n.lastBackup(status.lastExportDay) : '\u00a0'}
-          </Typography>
-        </CuteCard>
-        <_BackupTile
-          icon={<FileUploadOutlined />}
-          title={l10n.exportBackup}
-          disabled={busy}
-          action={() => void _export()}
+    <PageScaffold
+      title={l10n.backupAndRestore}
+      onBack={() => navigator.pop()}
+      bodySx={{
+        paddingTop: '16px',
+        paddingBottom: '28px',
+        paddingLeft: 'calc(20px + env(safe-area-inset-left, 0px))',
+        paddingRight: 'calc(20px + env(safe-area-inset-right, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '10px',
+      }}
+      after={
+        <_ConfirmRestoreDialog
+          backup={confirming?.backup ?? null}
+          onAnswer={(yes) => confirming?.answer(yes)}
         />
-        <_BackupTile
-          icon={<RestoreOutlined />}
-          title={l10n.restoreFromBackup}
-          disabled={busy}
-          action={() => fileInput.current?.click()}
-        />
-        {status?.snapshot && (
-          <_BackupTile
-            icon={<UndoOutlined />}
-            title={status.snapshot === 'restore' ? l10n.undoLastRestore : l10n.undoLastClearing}
-            disabled={busy}
-            action={() => void _undo(status.snapshot as SnapshotKind)}
-          />
-        )}
-        <input
-          ref={fileInput}
-          type="file"
-          accept=".zip,application/zip"
-          hidden
-          data-testid="backup-file"
-          onChange={(event) => {
-            const file = event.currentTarget.files?.[0];
-            // Cleared, so that choosing the same file again is a change too.
-            event.currentTarget.value = '';
-            if (file) void _restoreFrom(file);
-          }}
-        />
-      </Box>
-      <_ConfirmRestoreDialog
-        backup={confirming?.backup ?? null}
-        onAnswer={(yes) => confirming?.answer(yes)}
+      }
+    >
+      <CuteCard>
+        <Typography component="p" sx={{ color: AppColors.text, fontWeight: 700 }}>
+          {status ? l10n.lastBackup(status.lastExportDay) : '\u00a0'}
+        </Typography>
+      </CuteCard>
+      <ActionTile
+        icon={<FileUploadOutlined />}
+        title={l10n.exportBackup}
+        disabled={busy}
+        action={() => void _export()}
       />
-    </Box>
+      <ActionTile
+        icon={<RestoreOutlined />}
+        title={l10n.restoreFromBackup}
+        disabled={busy}
+        action={() => fileInput.current?.click()}
+      />
+      {status?.snapshot && (
+        <ActionTile
+          icon={<UndoOutlined />}
+          title={status.snapshot === 'restore' ? l10n.undoLastRestore : l10n.undoLastClearing}
+          disabled={busy}
+          action={() => void _undo(status.snapshot as SnapshotKind)}
+        />
+      )}
+      <input
+        ref={fileInput}
+        type="file"
+        accept=".zip,application/zip"
+        hidden
+        data-testid="backup-file"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // Cleared, so that choosing the same file again is a change too.
+          event.currentTarget.value = '';
+          if (file) void _restoreFrom(file);
+        }}
+      />
+    </PageScaffold>
   );
 }
-
-const dialogButton = { minHeight: 48, minWidth: 64, fontWeight: 700 } as const;
 
 /** Names what the backup holds and warns that it replaces everything. */
 const _ConfirmRestoreDialog = function ConfirmRestoreDialog({
@@ -231,91 +206,29 @@ const _ConfirmRestoreDialog = function ConfirmRestoreDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   const l10n = useL10n();
-  const titleId = useId();
-  const bodyId = useId();
-  const open = backup !== null;
   // Kept while the dialog fades out, so its text does not vanish as it closes.
   const shown = useRef<Backup | null>(null);
   if (backup) shown.current = backup;
-  const dismiss = () => onAnswer(false);
-  useBackDismiss(open, dismiss);
   const manifest = shown.current?.manifest;
   return (
-    <Dialog
-      open={open}
-      onClose={dismiss}
-      aria-labelledby={titleId}
-      aria-describedby={bodyId}
-      fullWidth
+    <ConfirmDialog
+      open={backup !== null}
+      title={l10n.restoreFromBackup}
+      confirmLabel={l10n.restore}
+      confirmColor={AppColors.alert}
+      onAnswer={onAnswer}
     >
-      <DialogTitle id={titleId} sx={{ color: AppColors.text, fontWeight: 900 }}>
-        {l10n.restoreFromBackup}
-      </DialogTitle>
-      <DialogContent id={bodyId}>
-        {manifest &&
-          l10n
-            .backupSummary({ ...manifest.counts, created: shownDateTime(manifest.created) })
-            .map((line) => (
-              <Typography key={line} component="p" sx={{ color: AppColors.text, lineHeight: 1.7 }}>
-                {line}
-              </Typography>
-            ))}
-        <Typography
-          component="p"
-          sx={{ marginTop: '12px', color: AppColors.alert, fontWeight: 800 }}
-        >
-          {l10n.restoreReplacesAllData}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={dialogButton}>
-          {l10n.cancel}
-        </Button>
-        <Button onClick={() => onAnswer(true)} sx={{ ...dialogButton, color: AppColors.alert }}>
-          {l10n.restore}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      {manifest &&
+        l10n
+          .backupSummary({ ...manifest.counts, created: shownDateTime(manifest.created) })
+          .map((line) => (
+            <Typography key={line} component="p" sx={{ color: AppColors.text, lineHeight: 1.7 }}>
+              {line}
+            </Typography>
+          ))}
+      <Typography component="p" sx={{ marginTop: '12px', color: AppColors.alert, fontWeight: 800 }}>
+        {l10n.restoreReplacesAllData}
+      </Typography>
+    </ConfirmDialog>
   );
 };
-
-interface BackupTileProps {
-  icon: ReactNode;
-  title: string;
-  action: () => void;
-  disabled: boolean;
-}
-
-function _BackupTile({ icon, title, action, disabled }: BackupTileProps) {
-  return (
-    <ButtonBase
-      onClick={action}
-      disabled={disabled}
-      sx={{
-        width: '100%',
-        minHeight: 56,
-        boxSizing: 'border-box',
-        padding: '12px 16px',
-        borderRadius: '20px',
-        bgcolor: AppColors.white,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '16px',
-        textAlign: 'left',
-        color: AppColors.accent,
-        '&.Mui-disabled': { opacity: 0.6 },
-        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
-      }}
-    >
-      <Box aria-hidden="true" sx={{ display: 'flex', flex: 'none' }}>
-        {icon}
-      </Box>
-      <Typography
-        component="span"
-        sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, color: AppColors.text }}
-      >
-        {title}
-      </Typography>
-    </ButtonBase>
-  );
-}

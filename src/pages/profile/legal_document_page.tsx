@@ -118,6 +118,13 @@ function LegalBlockList({ blocks }: { blocks: readonly _LegalBlock[] }) {
 const listPadding = { side: 20, top: 16, bottom: 32 };
 
 const bodyText = { fontSize: 15, lineHeight: 1.75, whiteSpace: 'pre-line' } as const;
+/** The dates under the title and the closing lines: small, muted and centred. */
+const smallCentred = {
+  textAlign: 'center',
+  fontSize: 13,
+  color: AppColors.muted,
+  whiteSpace: 'pre-line',
+} as const;
 
 /** One block; its text is always rendered as text, never as markup. */
 export function _LegalBlockView({ block }: { block: _LegalBlock }) {
@@ -174,16 +181,7 @@ export function _LegalBlockView({ block }: { block: _LegalBlock }) {
       );
     case 'date':
       return (
-        <Typography
-          data-block="date"
-          sx={{
-            pb: '22px',
-            textAlign: 'center',
-            fontSize: 13,
-            color: AppColors.muted,
-            whiteSpace: 'pre-line',
-          }}
-        >
+        <Typography data-block="date" sx={{ pb: '22px', ...smallCentred }}>
           {block.text}
         </Typography>
       );
@@ -223,16 +221,7 @@ export function _LegalBlockView({ block }: { block: _LegalBlock }) {
       );
     case 'footer':
       return (
-        <Typography
-          data-block="footer"
-          sx={{
-            pt: '28px',
-            textAlign: 'center',
-            fontSize: 13,
-            color: AppColors.muted,
-            whiteSpace: 'pre-line',
-          }}
-        >
+        <Typography data-block="footer" sx={{ pt: '28px', ...smallCentred }}>
           {block.text}
         </Typography>
       );

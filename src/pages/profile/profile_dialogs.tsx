@@ -8,8 +8,7 @@ import { useId } from 'react';
 import { useL10n } from '../../ui/locale_scope';
 import { useBackDismiss } from '../../ui/navigator';
 import { AppColors } from '../../ui/theme';
-
-const dialogButton = { minHeight: 48, minWidth: 64, fontWeight: 700 } as const;
+import { ConfirmDialog, dialogButton } from '../../widgets/confirm_dialog';
 
 export interface ListDialogProps {
   open: boolean;
@@ -57,34 +56,16 @@ export const _ConfirmClearDialog = function ConfirmClearDialog({
   onAnswer,
 }: ConfirmClearDialogProps) {
   const l10n = useL10n();
-  const titleId = useId();
-  const bodyId = useId();
-  const dismiss = () => onAnswer(false);
-  useBackDismiss(open, dismiss);
   return (
-    <Dialog
+    <ConfirmDialog
       open={open}
-      onClose={dismiss}
-      aria-labelledby={titleId}
-      aria-describedby={bodyId}
-      fullWidth
+      title={l10n.clearLocalData}
+      confirmLabel={l10n.confirmClear}
+      onAnswer={onAnswer}
     >
-      <DialogTitle id={titleId} sx={{ color: AppColors.text, fontWeight: 900 }}>
-        {l10n.clearLocalData}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText id={bodyId} sx={{ color: AppColors.text }}>
-          {l10n.clearConfirmContent}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={dialogButton}>
-          {l10n.cancel}
-        </Button>
-        <Button onClick={() => onAnswer(true)} sx={dialogButton}>
-          {l10n.confirmClear}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <DialogContentText sx={{ color: AppColors.text }}>
+        {l10n.clearConfirmContent}
+      </DialogContentText>
+    </ConfirmDialog>
   );
 };

@@ -13,6 +13,7 @@ import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useBackDismiss, useNavigator } from '../../ui/navigator';
+import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { CuteCard } from '../../widgets/cute_card';
 import { stockTexts } from '../../widgets/stock_texts';
@@ -53,10 +54,10 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
     }
     // No question first; the message offers the way back for its 4 s. The tile is gone by
     // the time it is pressed, so the record it was built with is what comes back.
-    void growth.deleteTask(task.id);
+    void runOperation(growth.deleteTask(task.id));
     messenger.showMessage(l10n.deletedTask(task.title), {
       label: l10n.undo,
-      onPress: () => void growth.restoreTask(task),
+      onPress: () => void runOperation(growth.restoreTask(task)),
     });
   };
 
@@ -209,7 +210,7 @@ function _CompletionCircle({ task, labelledBy, onComplete }: CompletionCirclePro
       aria-labelledby={labelledBy}
       onClick={() => {
         // Not disabled while pending: a second tap finds the task completed and changes nothing.
-        void onComplete();
+        void runOperation(onComplete());
       }}
       sx={{ ...target, '&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` } }}
     >

@@ -11,6 +11,7 @@ import { CheckInModel } from '../../models/check_in_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { TaskModel } from '../../models/task_model';
 import { UserModel } from '../../models/user_model';
+import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
 import { storeBoxNames } from '../store_service';
 
@@ -77,20 +78,7 @@ export function backupFileName(now: Date): string {
 
 /** A compacted data file from a box's live entries: one value frame per key. */
 export function boxFileFromEntries(entries: Iterable<readonly [BoxKey, BoxValue]>): Uint8Array {
-  const frames: Uint8Array[] = [];
-  let total = 0;
-  for (const [key, value] of entries) {
-    const frame = encodeFrame(key, value);
-    frames.push(frame);
-    total += frame.length;
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const frame of frames) {
-    out.set(frame, at);
-    at += frame.length;
-  }
-  return out;
+  return concatBytes(Array.from(entries, ([key, value]) => encodeFrame(key, value)));
 }
 
 /**
@@ -247,6 +235,8 @@ export async function buildBackup(
       sha256: await sha256Hex(bytes),
     });
   }
+  // A backup its own restore would refuse is not made.
+  checkTotalBytes(listed);
   const manifest: BackupManifest = {
     formatVersion: backupFormatVersion,
     appVersion,
@@ -305,11 +295,55 @@ function readManifest(json: unknown): BackupManifest {
   for (const name of requiredBoxes) {
     if (!seen.has(name)) throw new InvalidBackupError(`box "${name}" is missing`);
   }
+  checkTotalBytes(m.boxes as BackupBoxEntry[]);
   const c = m.counts as Partial<BackupCounts> | undefined;
   if (!c || !isWhole(c.level) || !isWhole(c.coins) || !isWhole(c.tasks) || !isWhole(c.checkIns)) {
     throw new InvalidBackupError('the manifest has no counts');
   }
   return m as BackupManifest;
+}
+
+/** A manifest lists a handful of boxes; one larger than this is not a manifest. */
+const maxManifestBytes = 1024 * 1024;
+/** The most the boxes of one backup may unpack to: far above a family's data, far below memory. */
+export const maxBackupBytes = 512 * 1024 * 1024;
+
+function checkTotalBytes(boxes: readonly BackupBoxEntry[]): void {
+  const total = boxes.reduce((n, b) => n + b.bytes, 0);
+  if (total > maxBackupBytes) {
+    throw new InvalidBackupError(`the boxes come to ${total} bytes, over ${maxBackupBytes}`);
+  }
+}
+
+/**
+ * Unpacks the entries that `allowed` names, checking the size each declares before inflating
+ * it: at most the allowed size (`exact`: that size), and one entry per name.
+ */
+function unzipBounded(
+  file: Uint8Array,
+  allowed: (name: string) => number | undefined,
+  { exact = false }: { exact?: boolean } = {},
+): Record<string, Uint8Array> {
+  const seen = new Set<string>();
+  try {
+    return unzipSync(file, {
+      filter: ({ name, originalSize }) => {
+        const limit = allowed(name);
+        if (limit === undefined) return false;
+        if (exact ? originalSize !== limit : originalSize > limit) {
+          throw new InvalidBackupError(
+            `${name} declares ${originalSize} bytes, ${exact ? 'not' : 'over'} ${limit}`,
+          );
+        }
+        if (seen.has(name)) throw new InvalidBackupError(`${name} is in the zip twice`);
+        seen.add(name);
+        return true;
+      },
+    });
+  } catch (error) {
+    if (error instanceof InvalidBackupError) throw error;
+    throw new InvalidBackupError(`not a zip file (${message(error)})`);
+  }
 }
 
 /**
@@ -322,13 +356,11 @@ export async function readBackup(
   file: Uint8Array,
   { checkRecords = true }: { checkRecords?: boolean } = {},
 ): Promise<Backup> {
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(file);
-  } catch (error) {
-    throw new InvalidBackupError(`not a zip file (${message(error)})`);
-  }
-  const manifestBytes = files[manifestFileName];
+  // The manifest first, then only the boxes it lists, each unpacked only when the zip declares
+  // the size the manifest gives it: memory stays bounded whatever the zip claims.
+  const manifestBytes = unzipBounded(file, (name) =>
+    name === manifestFileName ? maxManifestBytes : undefined,
+  )[manifestFileName];
   if (manifestBytes === undefined) throw new InvalidBackupError('the zip holds no manifest.json');
   let json: unknown;
   try {
@@ -337,6 +369,8 @@ export async function readBackup(
     throw new InvalidBackupError('manifest.json is not JSON');
   }
   const manifest = readManifest(json);
+  const listed = new Map(manifest.boxes.map((box) => [box.file, box.bytes]));
+  const files = unzipBounded(file, (name) => listed.get(name), { exact: true });
 
   const boxes = new Map<string, Uint8Array>();
   const entries = new Map<string, Map<BoxKey, BoxValue>>();

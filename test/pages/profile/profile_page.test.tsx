@@ -17,6 +17,22 @@ afterEach(() => {
 
 const stat = (label: string) => screen.getByText(label).parentElement?.textContent;
 const entry = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+
+/** The four totals of the statistics card, each under its label. */
+function expectTotals(totals: { exp: string; coins: string; tasks: string; streak: string }) {
+  expect(['累计成长值', '累计金币', '累计任务', '最高连续签到'].map(stat)).toEqual([
+    `累计成长值${totals.exp}`,
+    `累计金币${totals.coins}`,
+    `累计任务${totals.tasks}`,
+    `最高连续签到${totals.streak}`,
+  ]);
+}
+
+/** The owned-of-all counts of the badges and decorations entries. */
+function expectOwned(badges: string, decorations: string) {
+  expect(entry('我的徽章').textContent).toBe(`我的徽章${badges}`);
+  expect(entry('我的装扮').textContent).toBe(`我的装扮${decorations}`);
+}
 const dialog = () => screen.getByRole('dialog');
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
@@ -92,14 +108,8 @@ describe('ProfilePage', () => {
 
   it('shows the totals of a run with progress without grouping digits', async () => {
     await startPage(<ProfilePage />, { seed: withProgress });
-    expect(['累计成长值', '累计金币', '累计任务', '最高连续签到'].map(stat)).toEqual([
-      '累计成长值1234567',
-      '累计金币2500',
-      '累计任务51',
-      '最高连续签到12天',
-    ]);
-    expect(entry('我的徽章').textContent).toBe('我的徽章2/5');
-    expect(entry('我的装扮').textContent).toBe('我的装扮4/14');
+    expectTotals({ exp: '1234567', coins: '2500', tasks: '51', streak: '12天' });
+    expectOwned('2/5', '4/14');
   });
 
   it.each([
@@ -212,14 +222,8 @@ describe('ProfilePage', () => {
     await user.click(within(question).getByRole('button', { name: '确认清空' }));
 
     expect((await screen.findByRole('alert')).textContent).toBe('已清空本地数据');
-    expect(['累计成长值', '累计金币', '累计任务', '最高连续签到'].map(stat)).toEqual([
-      '累计成长值0',
-      '累计金币0',
-      '累计任务0',
-      '最高连续签到0天',
-    ]);
-    expect(entry('我的徽章').textContent).toBe('我的徽章0/5');
-    expect(entry('我的装扮').textContent).toBe('我的装扮3/14');
+    expectTotals({ exp: '0', coins: '0', tasks: '0', streak: '0天' });
+    expectOwned('0/5', '3/14');
     expect(growth.tasks).toEqual([]);
     for (const box of store.boxes) expect(box.length).toBe(0);
     // The consent lives in the cleared user box: the next start asks again.

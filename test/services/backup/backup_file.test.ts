@@ -11,19 +11,68 @@ import {
   InvalidBackupError,
   readBackup,
 } from '../../../src/services/backup/backup_file';
+import { concatBytes } from '../../../src/utils/bytes';
 import { goodParts, sha256, smallStoreFiles, type ZipParts, zipParts } from './backup_fixture';
 
 const now = new Date(2024, 4, 15, 9, 30, 5, 120);
 
-const concat = (...parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+const concat = (...parts: Uint8Array[]) => concatBytes(parts);
+
+/** Bytes that do not compress, the same at every run. */
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = 2463534242;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
   }
   return out;
-};
+}
+
+const userBytes = (parts: ZipParts) => (parts.files.get('v3_user.box') as Uint8Array).length;
+
+/** The central directory records of a zip, by entry name, with their offsets. */
+function centralRecords(zip: Uint8Array): Map<string, number> {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const records = new Map<string, number>();
+  for (let at = 0; at + 46 <= zip.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const nameLength = view.getUint16(at + 28, true);
+    records.set(strFromU8(zip.subarray(at + 46, at + 46 + nameLength)), at);
+  }
+  return records;
+}
+
+/** The zip with one entry's declared unpacked size changed; its data stays as it was. */
+function declaring(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = zip.slice();
+  const at = centralRecords(out).get(name) as number;
+  const view = new DataView(out.buffer);
+  view.setUint32(at + 24, size, true);
+  view.setUint32(view.getUint32(at + 42, true) + 22, size, true);
+  return out;
+}
+
+/** The zip with the central directory record of one entry repeated, as a second entry. */
+function twice(zip: Uint8Array, name: string): Uint8Array {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const end = zip.length - 22;
+  const at = centralRecords(zip).get(name) as number;
+  const length =
+    46 +
+    view.getUint16(at + 28, true) +
+    view.getUint16(at + 30, true) +
+    view.getUint16(at + 32, true);
+  const record = zip.subarray(at, at + length);
+  const out = concat(zip.subarray(0, end), record, zip.subarray(end));
+  const tail = new DataView(out.buffer, out.length - 22);
+  tail.setUint16(8, tail.getUint16(8, true) + 1, true);
+  tail.setUint16(10, tail.getUint16(10, true) + 1, true);
+  tail.setUint32(12, tail.getUint32(12, true) + length, true);
+  return out;
+}
 
 /** Replaces one box's bytes and describes them truthfully, so only the content can be at fault. */
 function withBox(parts: ZipParts, name: string, bytes: Uint8Array): ZipParts {
@@ -108,7 +157,7 @@ describe('backup file', () => {
           ...good,
           files: new Map([...good.files, ['v3_tasks.box', tasksBox.subarray(1)]]),
         }),
-      reason: /has \d+ bytes, not/,
+      reason: /(has|declares) \d+ bytes, not/,
     },
     {
       name: 'a truncated box inside',
@@ -172,6 +221,45 @@ describe('backup file', () => {
         return zipParts(parts);
       },
       reason: /box "v3_user" is missing/,
+    },
+    {
+      // Checked before inflating, since the declared size is what gets allocated. The box is
+      // 1 MiB that does not compress, so that fflate's own bound (1032 times the packed size)
+      // lets a gigabyte through.
+      name: 'a box entry declaring 1 GiB',
+      file: () =>
+        declaring(zipParts(withBox(good, 'v3_tasks', noise(2 ** 20))), 'v3_tasks.box', 2 ** 30),
+      reason: /v3_tasks\.box declares 1073741824 bytes, not 1048576/,
+    },
+    {
+      // A box that would pass every check once unpacked, declaring one byte more than it holds.
+      name: 'a box entry declaring more than the manifest lists',
+      file: () => declaring(zipParts(good), 'v3_user.box', userBytes(good) + 1),
+      reason: /v3_user\.box declares \d+ bytes, not \d+/,
+    },
+    {
+      // A manifest that reads well but is padded out to 2 MiB.
+      name: 'a manifest of 2 MiB',
+      file: () =>
+        zipSync({
+          'manifest.json': strToU8(JSON.stringify(good.manifest).padEnd(2 * 2 ** 20)),
+          ...Object.fromEntries(good.files),
+        }),
+      reason: /manifest\.json declares 2097152 bytes, over 1048576/,
+    },
+    {
+      name: 'boxes listed at more than 512 MiB in all',
+      file: () => {
+        const manifest = structuredClone(good.manifest) as { boxes: { bytes: number }[] };
+        manifest.boxes[0].bytes = 600 * 2 ** 20;
+        return zipParts({ ...good, manifest });
+      },
+      reason: /the boxes come to \d+ bytes, over 536870912/,
+    },
+    {
+      name: 'a box twice in the zip',
+      file: () => twice(zipParts(good), 'v3_user.box'),
+      reason: /v3_user\.box is in the zip twice/,
     },
     {
       name: 'counts that disagree with the boxes',

@@ -4,6 +4,7 @@ import type { BoxValue } from '../../../src/boxstore/types';
 import type { GrowthProvider } from '../../../src/providers/growth_provider';
 import { BackupService } from '../../../src/services/backup/backup_service';
 import { journalBoxName, type StoreService } from '../../../src/services/store_service';
+import { newTask } from '../../support/builders';
 import {
   makeTempDir,
   morning,
@@ -84,13 +85,7 @@ describe('backup and restore', () => {
     expect(views(growth)).toEqual(before.views);
     expect(boxContents(store)).toEqual(before.boxes);
     // The store is open again: the next operation writes as before.
-    await growth.addTask({
-      title: 'after',
-      content: '',
-      category: '学习',
-      rewardExp: 1,
-      rewardCoin: 1,
-    });
+    await growth.addTask(newTask({ title: 'after', rewardExp: 1, rewardCoin: 1 }));
     expect(growth.tasks).toHaveLength(3);
   });
 
@@ -98,13 +93,7 @@ describe('backup and restore', () => {
     const clock = morning();
     running = await start(dir, { clock });
     const { growth, store } = running;
-    await growth.addTask({
-      title: 'in the backup',
-      content: '',
-      category: '学习',
-      rewardExp: 1,
-      rewardCoin: 1,
-    });
+    await growth.addTask(newTask({ title: 'in the backup', rewardExp: 1, rewardCoin: 1 }));
     const backups = new BackupService(store, clock.now);
     const file = (await backups.exportBackup()).bytes;
     await play(growth);

@@ -1,0 +1,65 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { type ReactNode, useId } from 'react';
+import { useL10n } from '../ui/locale_scope';
+import { useBackDismiss } from '../ui/navigator';
+import { AppColors } from '../ui/theme';
+
+/** Every dialog button: a 48 px target at the least. */
+export const dialogButton = { minHeight: 48, minWidth: 64, fontWeight: 700 } as const;
+
+export interface ConfirmDialogProps {
+  open: boolean;
+  title: string;
+  /** The text that says what confirming does; it also describes the dialog. */
+  children: ReactNode;
+  confirmLabel: string;
+  /** The confirm button's colour; the theme's own when absent. */
+  confirmColor?: string;
+  /** True for the confirm button; false for cancel, a tap outside or the system back. */
+  onAnswer: (yes: boolean) => void;
+}
+
+/** A question with "Cancel" and one confirming button. */
+export function ConfirmDialog({
+  open,
+  title,
+  children,
+  confirmLabel,
+  confirmColor,
+  onAnswer,
+}: ConfirmDialogProps) {
+  const l10n = useL10n();
+  const titleId = useId();
+  const bodyId = useId();
+  const dismiss = () => onAnswer(false);
+  useBackDismiss(open, dismiss);
+  return (
+    <Dialog
+      open={open}
+      onClose={dismiss}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      fullWidth
+    >
+      <DialogTitle id={titleId} sx={{ color: AppColors.text, fontWeight: 900 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent id={bodyId}>{children}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)} sx={dialogButton}>
+          {l10n.cancel}
+        </Button>
+        <Button
+          onClick={() => onAnswer(true)}
+          sx={confirmColor ? { ...dialogButton, color: confirmColor } : dialogButton}
+        >
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { PageTitleBar } from './page_title_bar';
+
+export interface PageScaffoldProps {
+  title: string;
+  /** Shows the back arrow; the tab pages have none. */
+  onBack?: () => void;
+  /** The body's padding and layout; it always fills the rest of the screen and scrolls. */
+  bodySx?: SxProps<Theme>;
+  children?: ReactNode;
+  /** Drawn after the body, outside its scrolling: dialogs. */
+  after?: ReactNode;
+}
+
+/** A page: the title bar, then the one scrolling body under it. */
+export function PageScaffold({ title, onBack, bodySx, children, after }: PageScaffoldProps) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageTitleBar title={title} onBack={onBack} />
+      <Box
+        component="main"
+        sx={[
+          { flex: 1, minHeight: 0, overflowY: 'auto', boxSizing: 'border-box' },
+          ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
+        ]}
+      >
+        {children}
+      </Box>
+      {after}
+    </Box>
+  );
+}
