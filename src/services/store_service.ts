@@ -277,13 +277,16 @@ export class StoreService {
   getTasks(onUnreadable?: UnreadableHandler): TaskModel[] {
     const box = this.box(this._taskBox);
     const ahead = this._tasksReadAhead;
-    return this.readAll(
-      box,
-      (key, value, repairs) =>
-        (repairs === undefined && value instanceof Map ? ahead.get(value) : undefined) ??
-        TaskModel.fromMap(mapToRead(box.name, key, value), repairs),
-      onUnreadable,
-    );
+    const read = (key: BoxKey, value: BoxValue, repairs?: string[]) =>
+      TaskModel.fromMap(mapToRead(box.name, key, value), repairs);
+    const tasks: TaskModel[] = [];
+    for (const [key, value] of box.entries()) {
+      const task =
+        (value instanceof Map ? ahead.get(value) : undefined) ??
+        readOne(box.name, key, value, read, onUnreadable);
+      if (task !== undefined) tasks.push(task);
+    }
+    return tasks;
   }
 
   /**
