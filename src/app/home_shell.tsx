@@ -65,7 +65,7 @@ function useGrowthProblems(): void {
 
 /**
  * Which pages exist: the shown one from the first frame, then the others one after another, each
- * in a render of its own that starts in the task after the one before and that React interrupts
+ * in a render of its own that starts once a frame has been painted and that React interrupts
  * whenever the screen has something to draw. Building all four in the first frame made it
  * several times longer than a frame. A tab tapped before its page is built builds it at once.
  */
@@ -79,8 +79,14 @@ function useBuiltPages(count: number): [readonly boolean[], (index: number) => v
   // biome-ignore lint/correctness/useExhaustiveDependencies: `build` only calls the state setter.
   useEffect(() => {
     if (next < 0) return;
-    const timer = setTimeout(() => startTransition(() => build(next)), 0);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => build(next)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [next]);
   return [built, build];
 }
