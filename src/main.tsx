@@ -37,6 +37,10 @@ async function start(): Promise<void> {
       <SproutletApp />
     </GrowthScope>,
   );
+  // While the start picture is up, after its first frame: the growth state loads when the home
+  // shell is first built, and then finds the stored tasks already read into records.
+  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  requestAnimationFrame(() => void pause().then(() => StoreService.instance.readTasksAhead(pause)));
 }
 
 function showFailure(error: unknown): void {

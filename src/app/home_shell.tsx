@@ -10,7 +10,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { HomePage } from '../pages/home/home_page';
 import { IslandPage } from '../pages/island/island_page';
@@ -63,12 +63,41 @@ function useGrowthProblems(): void {
   );
 }
 
+/**
+ * Which pages exist: the shown one from the first frame, then the others one after another, each
+ * in a render of its own that starts once a frame has been painted and that React interrupts
+ * whenever the screen has something to draw. Building all four in the first frame made it
+ * several times longer than a frame. A tab tapped before its page is built builds it at once.
+ */
+function useBuiltPages(count: number): [readonly boolean[], (index: number) => void] {
+  const [built, setBuilt] = useState<readonly boolean[]>(() =>
+    Array.from({ length: count }, (_, index) => index === 0),
+  );
+  const build = (page: number) =>
+    setBuilt((now) => (now[page] ? now : now.map((done, index) => done || index === page)));
+  const next = built.indexOf(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `build` only calls the state setter.
+  useEffect(() => {
+    if (next < 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => build(next)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [next]);
+  return [built, build];
+}
+
 /** The main screen: four pages kept alive at once, one visible, and the tab bar. */
 export function HomeShell({ pages: givenPages }: HomeShellProps) {
   const l10n = useL10n();
   const [selected, setSelected] = useState(0);
-  // Made once: every page is built on the first display and lives as long as the shell.
+  // Made once: every page lives as long as the shell.
   const [pages] = useState(() => givenPages ?? defaultPages());
+  const [built, build] = useBuiltPages(pages.length);
   useGrowthProblems();
 
   return (
@@ -93,7 +122,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
                 visibility: shown ? 'visible' : 'hidden',
               }}
             >
-              {page}
+              {built[index] ? page : null}
             </Box>
           );
         })}
@@ -106,7 +135,10 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
         <BottomNavigation
           showLabels
           value={selected}
-          onChange={(_, index: number) => setSelected(index)}
+          onChange={(_, index: number) => {
+            build(index);
+            setSelected(index);
+          }}
           sx={{ bgcolor: 'transparent' }}
         >
           {tabs.map((tab, index) => (

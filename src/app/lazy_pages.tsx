@@ -1,16 +1,17 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentProps, lazy, type ReactNode, Suspense } from 'react';
 import type { TaskModel } from '../models/task_model';
 
-// The home shell, its four pages, the task form and the legal viewer (with its list
-// virtualizer) are not needed to show the first screen, so they load in chunks of their own
-// while the start screen's picture is up.
+// The home shell, its four pages, the task form, the consent dialog and the legal viewer (with
+// its list virtualizer) are not needed to show the first screen, so they load in chunks of
+// their own while the start screen's picture is up.
 const loadHomeShell = () => import('./home_shell');
 const loadTaskForm = () => import('../pages/tasks/task_form_page');
 const loadLegalDocument = () => import('../pages/profile/legal_document_page');
+const loadConsentDialog = () => import('./consent_dialog');
 
 /** Starts loading the screens behind the start screen; harmless to call more than once. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([loadHomeShell(), loadTaskForm(), loadLegalDocument()]);
+  return Promise.all([loadConsentDialog(), loadHomeShell(), loadTaskForm(), loadLegalDocument()]);
 }
 
 /** The home shell's module, once loaded (at once when preloaded). */
@@ -39,6 +40,27 @@ export function LazyLegalDocumentPage(props: { title: string; assetPath: string 
   return (
     <Suspense fallback={null}>
       <LegalDocument {...props} />
+    </Suspense>
+  );
+}
+
+const ConsentDialog = lazy(async () => ({ default: (await loadConsentDialog()).ConsentDialog }));
+const DeclinedNotice = lazy(async () => ({ default: (await loadConsentDialog()).DeclinedNotice }));
+
+/** The consent dialog, drawn once its module is there (at once after `preloadScreens`). */
+export function LazyConsentDialog(props: ComponentProps<typeof ConsentDialog>) {
+  return (
+    <Suspense fallback={null}>
+      <ConsentDialog {...props} />
+    </Suspense>
+  );
+}
+
+/** The notice after "取消" in a browser, drawn once its module is there. */
+export function LazyDeclinedNotice(props: ComponentProps<typeof DeclinedNotice>) {
+  return (
+    <Suspense fallback={null}>
+      <DeclinedNotice {...props} />
     </Suspense>
   );
 }

@@ -212,11 +212,19 @@ export class GrowthProvider {
     const cached = this._todayCount;
     // The task list is replaced, never changed in place, so its identity marks a change.
     if (cached?.tasks === this._tasks && cached.today === today) return cached.count;
+    // Today's local day as a span of instants: comparing numbers, not writing a day key for
+    // each of years of completed tasks.
+    const start = new Date(this._clock());
+    start.setHours(0, 0, 0, 0);
+    const end = new Date(start);
+    end.setDate(end.getDate() + 1);
+    end.setHours(0, 0, 0, 0);
+    const from = start.getTime();
+    const until = end.getTime();
     let count = 0;
     for (const task of this._tasks) {
-      if (task.completedTime !== null && AppDateUtils.dayKey(task.completedTime) === today) {
-        count += 1;
-      }
+      const at = task.completedTime?.epochMilliseconds;
+      if (at !== undefined && at >= from && at < until) count += 1;
     }
     this._todayCount = { tasks: this._tasks, today, count };
     return count;

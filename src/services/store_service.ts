@@ -82,6 +82,17 @@ const asMap = (box: string, key: BoxKey, value: BoxValue | undefined): RecordMap
   return new Map(value);
 };
 
+/** A stored value as a map to read from, not copied: for readers that keep nothing of it. */
+const mapToRead = (box: string, key: BoxKey, value: BoxValue | undefined): RecordMap => {
+  if (!(value instanceof Map)) {
+    throw new RecordFormatError(`Box "${box}", key "${String(key)}": the value is not a map`);
+  }
+  return value;
+};
+
+/** How long one slice of `readTasksAhead` may hold the thread, in milliseconds. */
+const readAheadSliceMs = 4;
+
 /** The only part of the app that touches persistent storage: records in, records out. */
 export class StoreService {
   private static _platform: StorePlatform | undefined;
@@ -121,6 +132,11 @@ export class StoreService {
   private _nextJournalKey = 0;
   private _newlyKeptAside = 0;
   private _location: { fs: BoxFileSystem; directory: string } | undefined;
+  /**
+   * Tasks read by `readTasksAhead`, by the stored value each was read from: a value that was
+   * replaced since is another object and is read again.
+   */
+  private _tasksReadAhead = new WeakMap<object, TaskModel>();
 
   /**
    * Opens the boxes together, once a restore that was cut short has been finished or rolled
@@ -260,11 +276,45 @@ export class StoreService {
   /** Every stored task, in key order (which is no meaningful order). */
   getTasks(onUnreadable?: UnreadableHandler): TaskModel[] {
     const box = this.box(this._taskBox);
-    return this.readAll(
-      box,
-      (key, value, repairs) => TaskModel.fromMap(asMap(box.name, key, value), repairs),
-      onUnreadable,
-    );
+    const ahead = this._tasksReadAhead;
+    const read = (key: BoxKey, value: BoxValue, repairs?: string[]) =>
+      TaskModel.fromMap(mapToRead(box.name, key, value), repairs);
+    const tasks: TaskModel[] = [];
+    for (const [key, value] of box.entries()) {
+      const task =
+        (value instanceof Map ? ahead.get(value) : undefined) ??
+        readOne(box.name, key, value, read, onUnreadable);
+      if (task !== undefined) tasks.push(task);
+    }
+    return tasks;
+  }
+
+  /**
+   * Reads the stored tasks into records ahead of `getTasks`, in slices of a few milliseconds
+   * with a pause between them, so that the growth state's first load, made in the home
+   * shell's first frame, finds years of tasks already read. Only tasks that read strictly are
+   * kept: one that needs a repair or fails is read by `getTasks`, which reports it. Harmless to
+   * stop early or to call before the boxes are open.
+   */
+  async readTasksAhead(pause: () => Promise<void>): Promise<void> {
+    const box = this._taskBox;
+    if (box === undefined) return;
+    const entries = box.entries();
+    let sliceStart = performance.now();
+    for (const [, value] of entries) {
+      if (this._taskBox !== box) return;
+      if (value instanceof Map && !this._tasksReadAhead.has(value)) {
+        try {
+          this._tasksReadAhead.set(value, TaskModel.fromMap(value));
+        } catch {
+          // Left to getTasks, which reports it.
+        }
+      }
+      if (performance.now() - sliceStart >= readAheadSliceMs) {
+        await pause();
+        sliceStart = performance.now();
+      }
+    }
   }
 
   saveTask(task: TaskModel): Promise<void> {
@@ -282,7 +332,7 @@ export class StoreService {
     // Only an absent entry means "no user"; a stored null is as unreadable as any other non-map.
     if (value === undefined) return UserModel.empty;
     const read = (key: BoxKey, stored: BoxValue, repairs?: string[]) =>
-      UserModel.fromMap(asMap(box.name, key, stored), repairs);
+      UserModel.fromMap(mapToRead(box.name, key, stored), repairs);
     return readOne(box.name, userKey, value, read, onUnreadable) ?? UserModel.empty;
   }
 
@@ -295,7 +345,7 @@ export class StoreService {
     const box = this.box(this._checkInBox);
     return this.readAll(
       box,
-      (key, value, repairs) => CheckInModel.fromMap(asMap(box.name, key, value), repairs),
+      (key, value, repairs) => CheckInModel.fromMap(mapToRead(box.name, key, value), repairs),
       onUnreadable,
     );
   }

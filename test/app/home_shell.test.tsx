@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { HomeShell } from '../../src/app/home_shell';
 import { GrowthProvider } from '../../src/providers/growth_provider';
@@ -12,12 +12,12 @@ const builds: string[] = [];
 
 function FixturePage({ name }: { name: string }) {
   const [taps, setTaps] = useState(0);
-  const [built] = useState(() => {
+  // Counted when mounted: a render that React drops before it reaches the screen builds nothing.
+  useEffect(() => {
     builds.push(name);
-    return name;
-  });
+  }, [name]);
   return (
-    <div data-testid={`scroll-${built}`} style={{ overflowY: 'auto', height: 100 }}>
+    <div data-testid={`scroll-${name}`} style={{ overflowY: 'auto', height: 100 }}>
       <button type="button" onClick={() => setTaps(taps + 1)}>
         {name} {taps}
       </button>
@@ -32,10 +32,11 @@ function tabPage(index: number): HTMLElement {
 }
 
 describe('HomeShell', () => {
-  it('builds all four pages at once and shows the first', () => {
+  it('shows the first page in its first frame and builds the other three right after, in order', async () => {
     builds.length = 0;
     renderPage(<HomeShell pages={fixturePages} />);
-    expect(builds).toEqual(['a', 'b', 'c', 'd']);
+    expect(builds).toEqual(['a']);
+    await waitFor(() => expect(builds).toEqual(['a', 'b', 'c', 'd']));
     expect(screen.getByRole('button', { name: 'a 0' })).toBeTruthy();
     // The others exist but are hidden from sight and from the accessibility tree.
     expect(screen.queryByRole('button', { name: 'b 0' })).toBeNull();
@@ -45,6 +46,20 @@ describe('HomeShell', () => {
       'hidden',
       'hidden',
     ]);
+  });
+
+  it('builds a tab tapped before its turn at once, and keeps it when another tab is shown', async () => {
+    builds.length = 0;
+    const user = userEvent.setup();
+    renderPage(<HomeShell pages={fixturePages} />);
+    // Tapped in the first frame, before any page after the first is built.
+    act(() => screen.getByRole('button', { name: '我的' }).click());
+    expect(builds).toEqual(['a', 'd']);
+    await user.click(screen.getByRole('button', { name: 'd 0' }));
+    await user.click(screen.getByRole('button', { name: '首页' }));
+    await waitFor(() => expect(builds).toEqual(['a', 'd', 'b', 'c']));
+    await user.click(screen.getByRole('button', { name: '我的' }));
+    expect(screen.getByRole('button', { name: 'd 1' })).toBeTruthy();
   });
 
   it('keeps each page alive and scrolled where it was across tab switches', async () => {
@@ -84,7 +99,7 @@ describe('HomeShell', () => {
     expect(screen.getByRole('button', { name: 'c 0' })).toBeTruthy();
   });
 
-  it('builds the four real pages over one growth state, loaded before their first frame', () => {
+  it('builds the four real pages over one growth state, loaded before their first frame', async () => {
     const provider = new GrowthProvider({
       store: new MemoryStore({ coin: 4321 }),
       reminders: noReminders,
@@ -93,7 +108,8 @@ describe('HomeShell', () => {
     renderPage(<HomeShell />, { provider });
     expect(load).toHaveBeenCalledTimes(1);
     // The stored coins reach pages that are not even visible yet.
-    expect(screen.getAllByText(/4321/).length).toBeGreaterThan(1);
+    await waitFor(() => expect(screen.getAllByText(/4321/).length).toBeGreaterThan(1));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it.each([

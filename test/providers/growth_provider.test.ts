@@ -83,6 +83,23 @@ describe('tasks', () => {
     ]);
   });
 
+  it('counts as today’s the completions from local midnight up to the next, ends included', async () => {
+    // The clock reads 2024-05-15 09:00 local time.
+    const completions = [
+      ['yesterday-last', '2024-05-14T23:59:59.999999'],
+      ['today-first', '2024-05-15T00:00:00.000'],
+      ['today-last', '2024-05-15T23:59:59.999999'],
+      ['tomorrow-first', '2024-05-16T00:00:00.000'],
+    ];
+    running = await harness.start({
+      clock: morning(),
+      seed: async (store) => {
+        for (const [id, at] of completions) await store.saveTask(storedTask(id, at, true));
+      },
+    });
+    expect(running.growth.todayCompletedTasks).toBe(2);
+  });
+
   it('re-sorts the list after each change', async () => {
     const clock = morning();
     running = await harness.start({ clock });

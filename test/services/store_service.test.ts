@@ -189,6 +189,34 @@ describe('StoreService', () => {
     },
   );
 
+  it('answers tasks read ahead as a fresh read would, with changes made since and repairs reported', async () => {
+    store = await openStore(dir);
+    const tasksBox = store.recordBoxes[0];
+    for (const id of ['a', 'b', 'c']) await store.saveTask(task(id));
+    // A reward stored as digits: read with a repair, which only getTasks may report.
+    const mended = task('d').toMap();
+    mended.set('rewardExp', '7');
+    await tasksBox.put('d', mended);
+    const fresh = store.getTasks(() => {});
+
+    await store.readTasksAhead(async () => {});
+    await store.saveTask(task('b', 'renamed'));
+    await store.saveTask(task('e'));
+    await store.deleteTask('c');
+    const reported: UnreadableEntry[] = [];
+    const answered = store.getTasks((entry) => reported.push(entry));
+
+    expect(answered.map((t) => [t.id, t.title])).toEqual([
+      ['a', 'a'],
+      ['b', 'renamed'],
+      ['d', 'd'],
+      ['e', 'e'],
+    ]);
+    expect(answered[0]).toEqual(fresh[0]);
+    expect(answered[2]).toMatchObject({ rewardExp: 7 });
+    expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
+  });
+
   describe('damaged saved data', () => {
     const flipByte = async (box: string, at: number) => {
       const path = join(dir, `${box}.box`);

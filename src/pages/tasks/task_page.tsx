@@ -192,6 +192,10 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
     paddingEnd: listInset.bottom,
     observeElementRect: observeVisibleRect,
     measureElement: measureVisibleTile,
+    // Measured tiles are moved, and the list's height set, by the virtualizer itself as the
+    // sizes arrive, before the frame is painted: a render for them would come a frame later,
+    // and the end of a long list would settle only after several.
+    directDomUpdates: true,
   });
 
   return (
@@ -206,7 +210,7 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
         paddingX: `calc(${listInset.side}px + env(safe-area-inset-left, 0px))`,
       }}
     >
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box role="list" ref={virtualizer.containerRef} sx={{ position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const task = tasks[item.index];
           if (task === undefined) return null;
@@ -225,7 +229,6 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
                 width: '100%',
                 paddingBottom: `${tileGap}px`,
               }}
-              style={{ transform: `translateY(${item.start}px)` }}
             >
               <TaskTile task={task} />
             </Box>

@@ -1,0 +1,151 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { useL10n } from '../ui/locale_scope';
+import { AppColors } from '../ui/theme';
+import { appLogoPath } from '../widgets/baby_avatar';
+
+// The consent dialog and the notice after "取消" are needed only on a first run, so they load
+// in a chunk of their own behind the start picture.
+
+// The consent texts are fixed Chinese in every language.
+const consentTitle = '隐私提示';
+const consentLead = '芽芽乐重视您的个人信息安全和隐私保护，我们在';
+const termsLink = '《用户协议》';
+const consentJoin = '和';
+const privacyLink = '《用户隐私政策》';
+const consentTail =
+  '中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。';
+const cancelLabel = '取消';
+const agreeLabel = '同意';
+
+export interface ConsentDialogProps {
+  open: boolean;
+  /** A legal document is open above the dialog and must be able to take the focus. */
+  documentOpen: boolean;
+  onCancel: () => void;
+  onAgree: () => void;
+  /** Opens the user agreement or the privacy policy in the legal viewer. */
+  onOpenDocument: (document: 'terms' | 'privacy') => void;
+}
+
+/** The modal consent dialog over the start picture; only its two buttons answer it. */
+export function ConsentDialog({
+  open,
+  documentOpen,
+  onCancel,
+  onAgree,
+  onOpenDocument,
+}: ConsentDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      slotProps={{ paper: { lang: 'zh' } }}
+      aria-labelledby="consent-title"
+      // No onClose: an outside tap or Escape does nothing, only the two buttons answer.
+      // A document opened from here lies above the dialog and must be able to take focus.
+      disableEnforceFocus={documentOpen}
+    >
+      <DialogTitle id="consent-title">{consentTitle}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: AppColors.text, fontSize: 15, lineHeight: 1.6 }}>
+          {consentLead}
+          <ConsentLink onClick={() => onOpenDocument('terms')}>{termsLink}</ConsentLink>
+          {consentJoin}
+          <ConsentLink onClick={() => onOpenDocument('privacy')}>{privacyLink}</ConsentLink>
+          {consentTail}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        {/* Both at least 48 high to tap, the plain one as tall as the filled one. */}
+        <Button onClick={onCancel} sx={{ minHeight: 48, minWidth: 64 }}>
+          {cancelLabel}
+        </Button>
+        <Button variant="contained" onClick={onAgree} sx={{ minHeight: 48 }}>
+          {agreeLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Over the picture after "取消" in a browser: nothing started, nothing saved, and a way back. */
+export const DeclinedNotice = function DeclinedNotice({ onReview }: { onReview: () => void }) {
+  const l10n = useL10n();
+  const focusRef = useRef<HTMLButtonElement>(null);
+  // The page replaces the dialog that held the focus; its one button takes it.
+  useEffect(() => {
+    focusRef.current?.focus();
+  }, []);
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        padding: '32px',
+        textAlign: 'center',
+        bgcolor: AppColors.cream,
+        color: AppColors.text,
+      }}
+    >
+      <Box
+        component="img"
+        src={appLogoPath}
+        alt=""
+        sx={{ width: 96, height: 96, objectFit: 'contain', borderRadius: '24px' }}
+      />
+      <Typography component="h1" sx={{ margin: 0, fontSize: 22, fontWeight: 900 }}>
+        {l10n.consentDeclinedTitle}
+      </Typography>
+      <Typography sx={{ maxWidth: 420, lineHeight: 1.6, color: AppColors.text }}>
+        {l10n.consentDeclinedBody}
+      </Typography>
+      <Button
+        ref={focusRef}
+        variant="contained"
+        onClick={onReview}
+        sx={{
+          marginTop: '8px',
+          minHeight: 48,
+          '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+        }}
+      >
+        {l10n.reviewAgreementsAgain}
+      </Button>
+    </Box>
+  );
+};
+
+function ConsentLink({ children, onClick }: { children: string; onClick: () => void }) {
+  // A span, not a <button>: a button is laid out as one box and would jump whole to the next
+  // line, leaving a gap in the running text; a span wraps with the words around it.
+  return (
+    <Link
+      component="span"
+      role="button"
+      tabIndex={0}
+      underline="none"
+      onClick={onClick}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onClick();
+      }}
+      sx={{ cursor: 'pointer', color: AppColors.accent, fontWeight: 800 }}
+    >
+      {children}
+    </Link>
+  );
+}
