@@ -371,7 +371,7 @@ export function boxContract(label: string, env: ContractEnv): void {
           expect(frames.frames.at(-1)?.offset).toBe(expected.end);
           await box.close();
         }
-      });
+      }, 60_000); // one open per byte of the file: far more than the default time when loaded
 
       describe('damage table', () => {
         const A = encodeFrame('a', 1);
