@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { StoreService } from '../services/store_service';
+import { useL10n } from '../ui/locale_scope';
+import { useMessenger } from '../ui/messenger';
 import { useBackBlock, useNavigator } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
 import {
@@ -37,6 +39,8 @@ export interface SplashPageProps {
 /** The first screen: the picture for 2 s, then the home shell or, until agreed, the consent dialog. */
 export function SplashPage({ store, close = closeApp }: SplashPageProps) {
   const navigator = useNavigator();
+  const l10n = useL10n();
+  const messenger = useMessenger();
   const [promptOpen, setPromptOpen] = useState(false);
   const [documentOpen, setDocumentOpen] = useState(false);
   const [declined, setDeclined] = useState(false);
@@ -112,8 +116,14 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
   };
 
   const agree = async () => {
-    // Stored first: a failed write leaves the dialog open for another try.
-    await (store ?? StoreService.instance).acceptPrivacyPrompt();
+    // Stored first: a failed write leaves the dialog open for another try, and says so.
+    try {
+      await (store ?? StoreService.instance).acceptPrivacyPrompt();
+    } catch (error) {
+      console.error(error);
+      if (shownRef.current) messenger.showMessage(l10n.changeNotSaved);
+      return;
+    }
     if (shownRef.current && answerRef.current) answer(true);
   };
 

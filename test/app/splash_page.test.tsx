@@ -133,11 +133,12 @@ describe('SplashPage', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('leaves the dialog open when storing consent fails, for another try', async () => {
+  it('leaves the dialog open when storing consent fails, says so, and lets the user try again', async () => {
     flag.failNextWrite = true;
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => rejections.push(reason);
     process.on('unhandledRejection', onRejection);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       renderSplash();
       await advance(2000);
@@ -145,12 +146,16 @@ describe('SplashPage', () => {
       await advance(400);
       expect(dialog()).toBeTruthy();
       expect(shellShown()).toBe(false);
+      expect(screen.getByText('没有保存成功，请再试一次。')).toBeTruthy();
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(rejections).toEqual([]);
 
       fireEvent.click(screen.getByRole('button', { name: '同意' }));
       await advance(400);
       expect(shellShown()).toBe(true);
     } finally {
       process.off('unhandledRejection', onRejection);
+      logged.mockRestore();
     }
   });
 
