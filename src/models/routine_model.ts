@@ -76,9 +76,9 @@ export interface RoutineLogFields {
 }
 
 /**
- * One month of one routine's completions: the unit the log box stores. A month keeps each frame
- * under half a kilobyte, so a completion appends little and years of history open as a few
- * hundred small frames.
+ * One month of one routine's completions: the unit the log box stores. A completion rewrites
+ * only its month, so it appends at most about 600 bytes (a year per frame would append up to
+ * 5 KB, and leave as much dead), and years of history open as a few hundred small frames.
  */
 export class RoutineLogModel implements RoutineLogFields {
   readonly taskId: string;

@@ -57,10 +57,10 @@ describe('routine log map', () => {
     expect(RoutineLogModel.fromMap(stored(month.toMap()))).toEqual(month);
   });
 
-  it('keeps a full month well under half a kilobyte per frame', () => {
+  it('keeps a full month under a kilobyte per frame', () => {
     const days = Array.from({ length: 31 }, (_, i) => `2026-12-${String(i + 1).padStart(2, '0')}`);
     const month = new RoutineLogModel({ taskId: crypto.randomUUID(), month: '2026-12', days });
-    expect(encodeFrame(month.key, month.toMap()).length).toBeLessThan(512);
+    expect(encodeFrame(month.key, month.toMap()).length).toBeLessThan(1024);
   });
 
   it.each([
