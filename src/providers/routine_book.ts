@@ -1,0 +1,156 @@
+// The engine's memory of routines: each routine task's schedule and the days it was completed.
+// It decides and remembers; the growth provider writes what it answers, in its own order.
+import { RoutineLogModel, RoutineModel } from '../models/routine_model';
+import { TaskModel } from '../models/task_model';
+import { AppDateUtils } from '../utils/date_utils';
+import { DayKeys } from '../utils/day_keys';
+import {
+  type HistoryDay,
+  historyStrip,
+  mustReopen,
+  type RepeatKind,
+  type RoutineDayState,
+  RoutineHistory,
+  repeatKindOf,
+  routineStateOn,
+  type Weekday,
+} from './routine_rules';
+
+/** What a tile shows of a routine. */
+export interface RoutineView {
+  readonly weekdays: readonly Weekday[];
+  readonly kind: Exclude<RepeatKind, 'once'>;
+  readonly today: RoutineDayState;
+  /** The seven days before today, oldest first. */
+  readonly history: readonly HistoryDay[];
+}
+
+/** What changing a task's repeat asks to be written, in this order. */
+export interface ScheduleChange {
+  /** A log month to write first: the task was completed today before it became a routine. */
+  readonly log: RoutineLogModel | null;
+  /** The new schedule, or null when the repeat was removed. */
+  readonly routine: RoutineModel | null;
+  /** Whether a stored schedule must be deleted. */
+  readonly removed: boolean;
+}
+
+const sameWeekdays = (a: readonly Weekday[], b: readonly Weekday[]) =>
+  a.length === b.length && a.every((day, i) => day === b[i]);
+
+export class RoutineBook {
+  private _schedules = new Map<string, RoutineModel>();
+  private _histories = new Map<string, RoutineHistory>();
+  // Views are asked for on every render of a tile; rebuilt when the day or the routine changes.
+  private _views = new Map<string, RoutineView>();
+  private _viewsDay = '';
+
+  /** Replaces everything with what the store holds. Log months of one task are merged. */
+  load(routines: readonly RoutineModel[], logs: readonly RoutineLogModel[]): void {
+    this._schedules = new Map(routines.map((routine) => [routine.taskId, routine]));
+    const days = new Map<string, string[]>();
+    for (const month of logs) {
+      const list = days.get(month.taskId);
+      if (list) list.push(...month.days);
+      else days.set(month.taskId, [...month.days]);
+    }
+    this._histories = new Map([...days].map(([id, list]) => [id, RoutineHistory.of(list)]));
+    this._views.clear();
+  }
+
+  clear(): void {
+    this.load([], []);
+  }
+
+  scheduleOf(taskId: string): RoutineModel | undefined {
+    return this._schedules.get(taskId);
+  }
+
+  historyOf(taskId: string): RoutineHistory {
+    return this._histories.get(taskId) ?? RoutineHistory.empty;
+  }
+
+  /** Today's state of a routine task; null for a task that does not repeat. */
+  stateOf(taskId: string, today: string): RoutineDayState | null {
+    const schedule = this._schedules.get(taskId);
+    return schedule ? routineStateOn(schedule, this.historyOf(taskId), today) : null;
+  }
+
+  viewOf(taskId: string, today: string): RoutineView | null {
+    const schedule = this._schedules.get(taskId);
+    if (schedule === undefined) return null;
+    if (this._viewsDay !== today) {
+      this._views.clear();
+      this._viewsDay = today;
+    }
+    let view = this._views.get(taskId);
+    if (view === undefined) {
+      const history = this.historyOf(taskId);
+      view = Object.freeze({
+        weekdays: schedule.weekdays,
+        kind: repeatKindOf(schedule.weekdays) === 'everyDay' ? 'everyDay' : 'weekdays',
+        today: routineStateOn(schedule, history, today),
+        history: Object.freeze(historyStrip(schedule, history, today)),
+      });
+      this._views.set(taskId, view);
+    }
+    return view;
+  }
+
+  /** The tasks among `tasks` whose record must be written open again today. */
+  toReopen(tasks: readonly TaskModel[], today: string): TaskModel[] {
+    return tasks.filter((task) => {
+      const schedule = this._schedules.get(task.id);
+      return schedule !== undefined && mustReopen(task, schedule, this.historyOf(task.id), today);
+    });
+  }
+
+  /** Records `day` as completed; answers the log month to write. */
+  logDay(taskId: string, day: string): RoutineLogModel {
+    const history = this.historyOf(taskId).withDay(day);
+    this._histories.set(taskId, history);
+    this._views.delete(taskId);
+    const month = DayKeys.monthOf(day);
+    return new RoutineLogModel({ taskId, month, days: history.daysIn(month) });
+  }
+
+  /**
+   * Gives `task` the repeat `weekdays` (null: none). A new or changed schedule holds from today,
+   * so earlier days are judged by no schedule rather than by one that did not exist then.
+   * A task completed today before it became a routine has its day logged, so it is not paid
+   * again today. The log is kept when the repeat is removed; deleting the task removes it.
+   */
+  setSchedule(task: TaskModel, weekdays: readonly Weekday[] | null, today: string): ScheduleChange {
+    const old = this._schedules.get(task.id);
+    if (weekdays === null || weekdays.length === 0) {
+      if (old === undefined) return { log: null, routine: null, removed: false };
+      this._schedules.delete(task.id);
+      this._views.delete(task.id);
+      return { log: null, routine: null, removed: true };
+    }
+    const routine = new RoutineModel({ taskId: task.id, weekdays, startDay: today });
+    if (old !== undefined && sameWeekdays(old.weekdays, routine.weekdays)) {
+      return { log: null, routine: null, removed: false };
+    }
+    let log: RoutineLogModel | null = null;
+    const completedDay = task.completedTime && AppDateUtils.dayKey(task.completedTime);
+    if (old === undefined && task.isCompleted && completedDay && completedDay >= today) {
+      if (!this.historyOf(task.id).has(completedDay)) log = this.logDay(task.id, completedDay);
+    }
+    this._schedules.set(task.id, routine);
+    this._views.delete(task.id);
+    return { log, routine, removed: false };
+  }
+
+  /** Forgets a deleted task's schedule and history; whether it had any. */
+  remove(taskId: string): boolean {
+    const had = this._schedules.delete(taskId) || this._histories.has(taskId);
+    this._histories.delete(taskId);
+    this._views.delete(taskId);
+    return had;
+  }
+}
+
+/** The task record written open again. copyWith cannot clear a completion time, so it is built whole. */
+export const reopened = (task: TaskModel): TaskModel =>
+  new TaskModel({ ...task, isCompleted: false, completedTime: null });
