@@ -1,11 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { shot } from './support';
 
 // The app shell through the production build: the start screen and its consent dialog, the
 // legal documents opened from it, the tab bar, the system back, a second tab, offline start.
-
-const shots = 'screenshots/shell';
-mkdirSync(shots, { recursive: true });
 
 const consentBody =
   '芽芽乐重视您的个人信息安全和隐私保护，我们在《用户协议》和《用户隐私政策》中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。';
@@ -13,12 +10,6 @@ const consentBody =
 const dialog = (page: Page) => page.getByRole('dialog', { name: '隐私提示' });
 const homeTab = (page: Page, label = '首页') =>
   page.getByRole('button', { name: label, exact: true });
-
-/** Screenshots wait for the page and dialog transitions to end. */
-async function shoot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 const startTime = new Date(2025, 4, 12, 9, 0, 0);
 
@@ -124,7 +115,7 @@ for (const document of [
     await expect(title).toBeVisible();
     // The document covers the dialog: the top of the screen is the viewer's title bar.
     await expect(page.locator('[data-block="heading1"]').first()).toBeVisible();
-    await shoot(page, `${document.file}_zh`);
+    await shot(page, `shell/${document.file}_zh`);
 
     await page.goBack();
     await expect(title).toHaveCount(0);
@@ -148,15 +139,15 @@ test.describe('in English', () => {
     const page = await launch(context);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page).toHaveTitle('芽芽乐');
-    await shoot(page, 'splash_en');
+    await shot(page, 'shell/splash_en');
     await passSplash(page);
     await expect(dialog(page)).toContainText(consentBody);
-    await shoot(page, 'consent_en');
+    await shot(page, 'shell/consent_en');
     await dialog(page).getByRole('button', { name: '同意' }).click();
     for (const label of ['Home', 'Tasks', 'Growth Island', 'Me']) {
       await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
     }
-    await shoot(page, 'shell_en');
+    await shot(page, 'shell/shell_en');
   });
 });
 
@@ -164,10 +155,10 @@ test('screenshots of the start screen and the dialog in Chinese', async ({ conte
   const page = await launch(context);
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
   await expect(page.locator('img[src$="splash_art.png"]')).toBeVisible();
-  await shoot(page, 'splash_zh');
+  await shot(page, 'shell/splash_zh');
   await passSplash(page);
   await expect(dialog(page)).toBeVisible();
-  await shoot(page, 'consent_zh');
+  await shot(page, 'shell/consent_zh');
 });
 
 test('a second tab says the app is open elsewhere and changes nothing', async ({ context }) => {
@@ -177,7 +168,7 @@ test('a second tab says the app is open elsewhere and changes nothing', async ({
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('芽芽乐已在别处打开');
   await expect(second.getByRole('alert')).toContainText('您的数据没有任何改动');
-  await shoot(second, 'already_open_zh');
+  await shot(second, 'shell/already_open_zh');
   // The first tab still works.
   await first.getByRole('button', { name: '任务', exact: true }).click();
   await expect(first.getByRole('button', { name: '任务', exact: true })).toHaveClass(

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openApp } from './support';
 
 // The daily check-in through the real app and its stored boxes, with the page clock moved across
 // days: the streak must survive reloads and reset after a missed day.
@@ -7,18 +8,6 @@ test.use({ locale: 'zh-CN' });
 
 const day = (d: number) => new Date(2024, 2, d, 9, 0, 0);
 
-async function open(page: Page) {
-  await page.goto('/');
-  // The start screen waits 2 s before it asks for consent or shows the shell.
-  await page.clock.runFor(2100);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const homeTab = page.getByRole('button', { name: '首页', exact: true });
-  // Consent is asked only until it is stored.
-  await expect(agree.or(homeTab)).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await expect(homeTab).toBeVisible();
-}
-
 const streak = (page: Page, n: number) =>
   expect(page.getByText(`连续签到: ${n}天`, { exact: true })).toBeVisible();
 
@@ -26,7 +15,7 @@ test('checks in once a day, floats the reward for 1600 ms and keeps the streak o
   page,
 }) => {
   await page.clock.install({ time: day(7) });
-  await open(page);
+  await openApp(page);
   const checkIn = page.getByRole('button', { name: /每日签到/ });
   await expect(checkIn).toBeEnabled();
 
@@ -50,7 +39,7 @@ test('checks in once a day, floats the reward for 1600 ms and keeps the streak o
     [11, 1],
   ] as const) {
     await page.clock.setSystemTime(day(d));
-    await open(page);
+    await openApp(page);
     await page.getByRole('button', { name: /每日签到/ }).click();
     await streak(page, expected);
   }

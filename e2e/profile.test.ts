@@ -1,25 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
+import { addTask, openApp, tab } from './support';
 
 // The profile tab in the built app: totals that follow the task list, and clearing all local
 // data, after which the next start asks for consent again.
 
-async function open(page: Page, agreeLabel = '同意') {
-  await page.goto('/');
-  await page.clock.runFor(2100);
-  const agree = page.getByRole('button', { name: agreeLabel, exact: true });
-  const tabs = page.getByRole('button', { name: /^(首页|Home)$/ });
-  await expect(agree.or(tabs).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await expect(tabs).toBeVisible();
-}
-
-const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const stat = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('..');
 
-async function addAndComplete(page: Page, title: string, addLabel: string, saveLabel: string) {
-  await page.getByRole('button', { name: addLabel }).click();
-  await page.getByRole('textbox').first().fill(title);
-  await page.getByRole('button', { name: saveLabel, exact: true }).click();
+async function addAndComplete(page: Page, title: string) {
+  await addTask(page, { title });
   await page.getByRole('checkbox', { name: title }).click();
   await expect(page.getByRole('checkbox', { name: title })).toBeChecked();
 }
@@ -31,7 +19,7 @@ test.describe('in Chinese', () => {
     page,
   }) => {
     await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-    await open(page);
+    await openApp(page);
     await tab(page, '我的').click();
     await expect(stat(page, '累计任务')).toHaveText('累计任务0');
     await expect(stat(page, '最高连续签到')).toHaveText('最高连续签到0天');
@@ -39,7 +27,7 @@ test.describe('in Chinese', () => {
     await expect(page.getByRole('button', { name: /^我的装扮/ })).toHaveText('我的装扮3/14');
 
     await tab(page, '任务').click();
-    await addAndComplete(page, '收玩具', '新增任务', '保存');
+    await addAndComplete(page, '收玩具');
     await tab(page, '首页').click();
     await page.getByRole('button', { name: /每日签到/ }).click();
     await tab(page, '我的').click();
@@ -73,9 +61,9 @@ test.describe('in English', () => {
 
   test('shows the bare task count and English totals', async ({ page }) => {
     await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-    await open(page);
+    await openApp(page);
     await tab(page, 'Tasks').click();
-    await addAndComplete(page, 'Tidy up', 'Add Task', 'Save');
+    await addAndComplete(page, 'Tidy up');
     await tab(page, 'Home').click();
     // taskUnit is empty in English: nothing follows the number.
     await expect(page.getByText('Tasks done', { exact: true }).locator('..')).toHaveText(

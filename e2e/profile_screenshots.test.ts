@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { addTask, openApp, shot, tab } from './support';
 
 // Pictures of the profile tab, its three list boxes and the clearing question at phone size,
 // fresh and with progress, for looking over by eye; written to screenshots/ (not kept in git).
@@ -8,8 +9,6 @@ const languages = [
     locale: 'zh-CN',
     tag: 'zh',
     tabs: { tasks: '任务', home: '首页', profile: '我的' },
-    add: '新增任务',
-    save: '保存',
     lists: ['我的徽章', '我的装扮', '关于我们'],
     ok: '知道啦',
     clear: '清空本地数据',
@@ -19,8 +18,6 @@ const languages = [
     locale: 'en-US',
     tag: 'en',
     tabs: { tasks: 'Tasks', home: 'Home', profile: 'Me' },
-    add: 'Add Task',
-    save: 'Save',
     lists: ['My Badges', 'My Decorations', 'About Us'],
     ok: 'OK',
     clear: 'Clear Local Data',
@@ -28,23 +25,10 @@ const languages = [
   },
 ] as const;
 
-async function open(page: Page) {
-  await page.goto('/');
-  await page.clock.runFor(2100);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const tabs = page.getByRole('button', { name: /^(首页|Home)$/ });
-  await expect(agree.or(tabs).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await expect(tabs).toBeVisible();
-}
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
-
 type Language = (typeof languages)[number];
 
 async function shootProfile(page: Page, l: Language, stage: string) {
-  await page.getByRole('button', { name: l.tabs.profile, exact: true }).click();
+  await tab(page, l.tabs.profile).click();
   // The tab keeps its scroll position; each stage starts its pictures from the top.
   const main = page.getByRole('main').filter({ visible: true });
   await main.evaluate((el) => el.scrollTo(0, 0));
@@ -71,19 +55,16 @@ for (const l of languages) {
       // Seven dialogs, three tasks and a check-in: longer than the default limit on a busy machine.
       test.setTimeout(90_000);
       await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-      await open(page);
+      await openApp(page);
       await shootProfile(page, l, 'fresh');
 
-      await page.getByRole('button', { name: l.tabs.tasks, exact: true }).click();
+      await tab(page, l.tabs.tasks).click();
       for (const title of ['A', 'B', 'C']) {
-        await page.getByRole('button', { name: l.add }).click();
-        await page.getByRole('textbox').first().fill(title);
-        await page.getByRole('textbox').nth(2).fill('40');
-        await page.getByRole('button', { name: l.save, exact: true }).click();
+        await addTask(page, { title, exp: 40 });
         await page.getByRole('checkbox', { name: title }).click();
         await expect(page.getByRole('checkbox', { name: title })).toBeChecked();
       }
-      await page.getByRole('button', { name: l.tabs.home, exact: true }).click();
+      await tab(page, l.tabs.home).click();
       await page.getByRole('button', { name: /每日签到|Daily check-in/ }).click();
       await shootProfile(page, l, 'progress');
 

@@ -1,87 +1,46 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { addTask, openApp, shot, tab } from './support';
 
 // Screenshots of the home page and the growth island at the phone size, fresh and with progress
 // seeded through the app itself. They land in screenshots/ for a person to look at; the
 // assertions only make sure each shot shows the state it is named after.
 
-const shots = 'screenshots/home_island';
-mkdirSync(shots, { recursive: true });
+const shots = 'home_island';
 
 interface Texts {
-  agree: string;
   tasks: string;
   home: string;
   island: string;
-  addTask: string;
-  taskTitle: string;
-  expReward: string;
-  coinReward: string;
-  save: string;
 }
 
-const zh: Texts = {
-  agree: '同意',
-  tasks: '任务',
-  home: '首页',
-  island: '成长岛',
-  addTask: '新增任务',
-  taskTitle: '任务标题',
-  expReward: '成长值奖励',
-  coinReward: '金币奖励',
-  save: '保存',
-};
-const en: Texts = {
-  agree: '同意',
-  tasks: 'Tasks',
-  home: 'Home',
-  island: 'Growth Island',
-  addTask: 'Add Task',
-  taskTitle: 'Task title',
-  expReward: 'EXP reward',
-  coinReward: 'Coin reward',
-  save: 'Save',
-};
-
-async function start(page: Page, t: Texts) {
-  await page.goto('/');
-  await page.getByRole('button', { name: t.agree, exact: true }).click({ timeout: 15_000 });
-  await expect(page.getByRole('button', { name: t.home })).toBeVisible();
-}
-
-async function tab(page: Page, name: string) {
-  await page.getByRole('button', { name, exact: true }).click();
-}
+const zh: Texts = { tasks: '任务', home: '首页', island: '成长岛' };
+const en: Texts = { tasks: 'Tasks', home: 'Home', island: 'Growth Island' };
 
 /** Adds a task with the given rewards on the task list and completes it. */
 async function earn(page: Page, t: Texts, title: string, exp: number, coin: number) {
-  await tab(page, t.tasks);
-  await page.getByRole('button', { name: t.addTask }).click();
-  await page.getByLabel(t.taskTitle).fill(title);
-  await page.getByLabel(t.expReward).fill(String(exp));
-  await page.getByLabel(t.coinReward).fill(String(coin));
-  await page.getByRole('button', { name: t.save }).click();
+  await tab(page, t.tasks).click();
+  await addTask(page, { title, exp, coin });
   await page.getByRole('checkbox', { name: title }).click();
   await expect(page.getByRole('checkbox', { name: title })).toHaveAttribute('aria-checked', 'true');
 }
 
 async function buy(page: Page, t: Texts, tileName: RegExp) {
-  await tab(page, t.island);
+  await tab(page, t.island).click();
   await page.getByRole('button', { name: tileName }).click();
 }
 
 async function shoot(page: Page, name: string, t: Texts, which: 'home' | 'island') {
-  await tab(page, which === 'home' ? t.home : t.island);
+  await tab(page, which === 'home' ? t.home : t.island).click();
   // Let the reward pill of a just-completed task clear and the page settle.
   await page.waitForTimeout(1800);
   const main = page.locator('main:visible');
   await main.evaluate((el) => el.scrollTo(0, 0));
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await shot(page, `${shots}/${name}`);
   if (which === 'island') {
     const height = await main.evaluate((el) => el.scrollHeight);
     for (let y = 700, i = 1; y < height; y += 700, i += 1) {
       await main.evaluate((el, top) => el.scrollTo(0, top), y);
-      await page.screenshot({ path: `${shots}/${name}_${i}.png` });
+      await shot(page, `${shots}/${name}_${i}`);
     }
   }
 }
@@ -90,14 +49,14 @@ test.describe('home and island screenshots, Chinese', () => {
   test.use({ locale: 'zh-CN' });
 
   test('fresh', async ({ page }) => {
-    await start(page, zh);
+    await openApp(page);
     await expect(page.getByText('Lv.1', { exact: true })).toBeVisible();
     await shoot(page, 'home_zh_fresh', zh, 'home');
     await shoot(page, 'island_zh_fresh', zh, 'island');
   });
 
   test('level 3 with a pet', async ({ page }) => {
-    await start(page, zh);
+    await openApp(page);
     // 250 EXP: level 1 to 3, 100 coins of level-up bonus plus the task's 100.
     await earn(page, zh, '读绘本', 250, 100);
     await buy(page, zh, /^小猫，160金币$/);
@@ -114,7 +73,7 @@ test.describe('home and island screenshots, English', () => {
   test.use({ locale: 'en-US' });
 
   test('fresh', async ({ page }) => {
-    await start(page, en);
+    await openApp(page);
     await expect(
       page.getByText('Coins 0', { exact: true }).filter({ visible: true }),
     ).toBeVisible();
@@ -132,7 +91,7 @@ test.describe('home and island screenshots, English', () => {
   });
 
   test('level 10 with the crown', async ({ page }) => {
-    await start(page, en);
+    await openApp(page);
     // 900 EXP: the top level and 450 coins of bonus.
     await earn(page, en, 'Tidy the toys', 900, 0);
     await buy(page, en, /^Starry Sky, 180 Coins$/);

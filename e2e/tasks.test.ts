@@ -1,31 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { addTask, openApp, tab } from './support';
 
 // Tasks through the built app and its stored boxes: add, complete, edit, delete, and what a
 // restart brings back.
 
-async function open(page: Page) {
-  await page.goto('/');
-  await page.clock.runFor(2100);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const home = page.getByRole('button', { name: '首页', exact: true });
-  // The consent comes only until it is given.
-  await expect(agree.or(home).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await expect(home).toBeVisible();
-}
-
-const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tiles = (page: Page) => page.getByRole('listitem');
 const tileTitles = (page: Page) => tiles(page).getByRole('heading').allTextContents();
-
-async function addTask(page: Page, title: string, exp = '10', coin = '20') {
-  await page.getByRole('button', { name: '新增任务' }).click();
-  await page.getByLabel('任务标题').fill(title);
-  await page.getByLabel('成长值奖励').fill(exp);
-  await page.getByLabel('金币奖励').fill(coin);
-  await page.getByRole('button', { name: '保存', exact: true }).click();
-  await expect(page.getByRole('heading', { name: '新增任务' })).toHaveCount(0);
-}
 
 test.use({ locale: 'zh-CN' });
 
@@ -33,7 +13,7 @@ test('adds, completes, edits and deletes tasks, and keeps them over a restart', 
   page,
 }) => {
   await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-  await open(page);
+  await openApp(page);
   await tab(page, '任务').click();
   await expect(page.getByText('还没有任务哦～')).toBeVisible();
 
@@ -47,9 +27,9 @@ test('adds, completes, edits and deletes tasks, and keeps them over a restart', 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('还没有任务哦～')).toBeVisible();
 
-  await addTask(page, '刷牙');
+  await addTask(page, { title: '刷牙' });
   await page.clock.runFor(1000);
-  await addTask(page, '读绘本', '15', '5');
+  await addTask(page, { title: '读绘本', exp: 15, coin: 5 });
   expect(await tileTitles(page)).toEqual(['读绘本', '刷牙']);
 
   // A double tap pays once; the tile goes behind the open one.
@@ -74,7 +54,7 @@ test('adds, completes, edits and deletes tasks, and keeps them over a restart', 
   await expect(page.getByRole('checkbox', { name: '读两本绘本' })).toBeChecked();
 
   await page.reload();
-  await open(page);
+  await openApp(page);
   await tab(page, '任务').click();
   expect(await tileTitles(page)).toEqual(['刷牙', '读两本绘本']);
   await expect(page.getByRole('checkbox', { name: '读两本绘本' })).toBeChecked();
@@ -89,10 +69,10 @@ test('adds, completes, edits and deletes tasks, and keeps them over a restart', 
 
 test('keeps the task list scrolled while another tab is shown', async ({ page }) => {
   await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-  await open(page);
+  await openApp(page);
   await tab(page, '任务').click();
   for (let i = 1; i <= 14; i++) {
-    await addTask(page, `任务 ${i}`);
+    await addTask(page, { title: `任务 ${i}` });
     await page.clock.runFor(10);
   }
   const list = page.getByTestId('task-list');
@@ -110,9 +90,9 @@ test('gives the icon controls of a tile and the add button tap targets of at lea
   page,
 }) => {
   await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-  await open(page);
+  await openApp(page);
   await tab(page, '任务').click();
-  await addTask(page, '刷牙');
+  await addTask(page, { title: '刷牙' });
   const controls = [
     page.getByRole('checkbox', { name: '刷牙' }),
     page.getByRole('button', { name: '显示菜单' }),

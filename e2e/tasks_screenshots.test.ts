@@ -1,28 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { addTask, openApp, shot, tab } from './support';
 
 // Pictures of the task list and the task form at phone size, for looking over by eye; they are
 // written to screenshots/ (not kept in git). The checks here only make sure each picture shows
 // the state it is named after.
 
 const languages = [
-  { locale: 'zh-CN', tag: 'zh', agree: '同意', tasks: '任务', add: '新增任务', save: '保存' },
-  { locale: 'en-US', tag: 'en', agree: '同意', tasks: 'Tasks', add: 'Add Task', save: 'Save' },
+  { locale: 'zh-CN', tag: 'zh', tasks: '任务', add: '新增任务', save: '保存', back: '返回' },
+  { locale: 'en-US', tag: 'en', tasks: 'Tasks', add: 'Add Task', save: 'Save', back: 'Back' },
 ] as const;
 
 const longTitle = `${'A very long task title that keeps going '.repeat(13)}`.slice(0, 500);
-
-async function open(page: Page, agree: string) {
-  await page.goto('/');
-  await page.clock.runFor(2100);
-  const agreeButton = page.getByRole('button', { name: agree, exact: true });
-  const tabs = page.getByRole('button', { name: /^(首页|Home)$/ });
-  await expect(agreeButton.or(tabs).first()).toBeVisible();
-  if (await agreeButton.isVisible()) await agreeButton.click();
-  await expect(tabs).toBeVisible();
-}
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
 
 for (const l of languages) {
   test.describe(`task screens in ${l.tag}`, () => {
@@ -30,8 +18,8 @@ for (const l of languages) {
 
     test('task list and form', async ({ page }) => {
       await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-      await open(page, l.agree);
-      await page.getByRole('button', { name: l.tasks, exact: true }).click();
+      await openApp(page);
+      await tab(page, l.tasks).click();
       await page.waitForTimeout(400);
       await shot(page, `tasks_empty_${l.tag}`);
 
@@ -55,23 +43,10 @@ for (const l of languages) {
           content: l.tag === 'zh' ? '睡前读一本' : 'One before bed',
         },
       ];
-      await page
-        .getByRole('textbox')
-        .first()
-        .fill(tasks[0]?.title ?? '');
-      await page
-        .getByRole('textbox')
-        .nth(1)
-        .fill(tasks[0]?.content ?? '');
-      await page.getByRole('textbox').nth(2).fill('10');
-      await page.getByRole('textbox').nth(3).fill('20');
-      await page.getByRole('button', { name: l.save, exact: true }).click();
-      for (const task of tasks.slice(1)) {
-        await page.clock.runFor(1000);
-        await page.getByRole('button', { name: l.add }).click();
-        await page.getByRole('textbox').first().fill(task.title);
-        await page.getByRole('textbox').nth(1).fill(task.content);
-        await page.getByRole('button', { name: l.save, exact: true }).click();
+      await page.getByRole('button', { name: l.back }).click();
+      for (const [index, task] of tasks.entries()) {
+        if (index > 0) await page.clock.runFor(1000);
+        await addTask(page, { ...task, exp: 10, coin: 20 });
       }
       await expect(page.getByRole('listitem')).toHaveCount(3);
       await page.getByRole('checkbox', { name: tasks[1]?.title }).click();

@@ -6,7 +6,8 @@
 
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BoxLockedError, boxPaths, openBox } from '../src/boxstore/box';
+import { boxPaths } from '../src/boxstore/box';
+import { BoxLockedError, openBox } from '../src/boxstore/box_open';
 import {
   BoxFormatError,
   encodeDeletionFrame,

@@ -8,7 +8,8 @@ import { DATA_EXTENSION } from '../../src/boxstore/box';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
-import { badgeCatalogue, copyForDate } from '../../src/providers/growth_provider';
+import { badgeCatalogue } from '../../src/providers/catalogue';
+import { copyForDate } from '../../src/providers/growth_provider';
 import { StoreService } from '../../src/services/store_service';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
 

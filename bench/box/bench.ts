@@ -1,7 +1,7 @@
 // Box store against IndexedDB in the same browser profile. Run by scripts/bench.mjs, which
 // calls window.runBoxBench() and prints the figures.
 
-import { openBox } from '../../src/boxstore/box';
+import { openBox } from '../../src/boxstore/box_open';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import { OpfsFileSystem } from '../../src/boxstore/opfs_fs';
 import type { BoxValue } from '../../src/boxstore/types';

@@ -1,14 +1,16 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import type { TaskModel } from '../models/task_model';
 
-// The home shell, its four pages and the task form are not needed to show the first screen,
-// so they load in a chunk of their own while the start screen's picture is up.
+// The home shell, its four pages, the task form and the legal viewer (with its list
+// virtualizer) are not needed to show the first screen, so they load in chunks of their own
+// while the start screen's picture is up.
 const loadHomeShell = () => import('./home_shell');
 const loadTaskForm = () => import('../pages/tasks/task_form_page');
+const loadLegalDocument = () => import('../pages/profile/legal_document_page');
 
 /** Starts loading the screens behind the start screen; harmless to call more than once. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([loadHomeShell(), loadTaskForm()]);
+  return Promise.all([loadHomeShell(), loadTaskForm(), loadLegalDocument()]);
 }
 
 /** The home shell's module, once loaded (at once when preloaded). */
@@ -24,6 +26,19 @@ export function LazyTaskFormPage({ task }: { task?: TaskModel }) {
   return (
     <Suspense fallback={null}>
       <TaskForm task={task} />
+    </Suspense>
+  );
+}
+
+const LegalDocument = lazy(async () => ({
+  default: (await loadLegalDocument()).LegalDocumentPage,
+}));
+
+/** The legal viewer for the consent dialog's links, drawn once its module is there. */
+export function LazyLegalDocumentPage(props: { title: string; assetPath: string }) {
+  return (
+    <Suspense fallback={null}>
+      <LegalDocument {...props} />
     </Suspense>
   );
 }

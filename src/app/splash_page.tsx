@@ -7,11 +7,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { LegalDocumentPage } from '../pages/profile/legal_document_page';
 import { StoreService } from '../services/store_service';
 import { useBackBlock, useNavigator } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
-import { homeShell, preloadScreens } from './lazy_pages';
+import { homeShell, LazyLegalDocumentPage, preloadScreens } from './lazy_pages';
 import { closeApp } from './platform';
 
 /** How long the picture shows before the start-up decision. */
@@ -105,7 +104,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
   const openLegalDocument = async (document: { assetPath: string; title: string }) => {
     setDocumentOpen(true);
     await navigator.push(
-      <LegalDocumentPage title={document.title} assetPath={document.assetPath} />,
+      <LazyLegalDocumentPage title={document.title} assetPath={document.assetPath} />,
     );
     if (shownRef.current) setDocumentOpen(false);
   };

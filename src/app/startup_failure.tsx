@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { BoxLockedError } from '../boxstore/box';
+import { BoxLockedError } from '../boxstore/box_open';
 import { BoxFormatError } from '../boxstore/frame_codec';
 import type { AppLanguage } from '../l10n/app_localizations';
 import { AppColors } from '../ui/theme';

@@ -2,21 +2,7 @@
 
 import { encodeDeletionFrame, encodeFrame, readFrames } from './frame_codec';
 import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxValue } from './types';
-
-/** The box is open in another tab or process, which holds its lock file. */
-export class BoxLockedError extends Error {
-  constructor(readonly boxName: string) {
-    super(`Box "${boxName}" is already open elsewhere (another tab or process).`);
-    this.name = 'BoxLockedError';
-  }
-}
-
-export type BoxLog = (message: string) => void;
-
-export interface OpenBoxOptions {
-  /** Where the two diagnostic lines go; console.warn unless given. */
-  log?: BoxLog;
-}
+import { WriteQueue } from './write_queue';
 
 export const DATA_EXTENSION = '.box';
 
@@ -57,14 +43,6 @@ interface Change {
   reject(error: unknown): void;
 }
 
-interface Exclusive {
-  run(): Promise<unknown>;
-  resolve(result: unknown): void;
-  reject(error: unknown): void;
-}
-
-type Job = { append: Change } | { exclusive: Exclusive };
-
 /** A change that replaced or removed an entry leaves one dead value frame on file. */
 const deadFrames = (change: Change) => (change.prev ? 1 : 0);
 
@@ -80,12 +58,8 @@ export class StoredBox implements Box {
   private _compaction: Promise<void> | null = null;
   private _open = true;
 
-  // Ordering of file operations. Appends run one at a time in call order; clear, compaction and
-  // close (exclusive jobs) start only when everything queued before them has finished, and
-  // everything queued after them waits. Appends already waiting when the previous job ends go
-  // out together in one write.
-  private readonly _queue: Job[] = [];
-  private _pumping = false;
+  /** File operations in order; appends waiting together go out in one write. */
+  private readonly _queue = new WriteQueue<Change>((group) => this._appendGroup(group));
   /** Changes applied to the index whose frames are not yet on file, in call order. */
   private readonly _pending: Change[] = [];
 
@@ -215,7 +189,7 @@ export class StoredBox implements Box {
       const change: Change = { key, entry, prev, frame, resolve, reject };
       this._deletedCount += deadFrames(change);
       this._pending.push(change);
-      this._enqueue({ append: change });
+      this._queue.append(change);
     });
   }
 
@@ -250,40 +224,7 @@ export class StoredBox implements Box {
   // --- File operations, in queue order ---
 
   private _exclusive<T>(run: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this._enqueue({ exclusive: { run, resolve: resolve as (r: unknown) => void, reject } });
-    });
-  }
-
-  private _enqueue(job: Job): void {
-    this._queue.push(job);
-    void this._pump();
-  }
-
-  private async _pump(): Promise<void> {
-    if (this._pumping) return;
-    this._pumping = true;
-    try {
-      while (this._queue.length > 0) {
-        const head = this._queue[0];
-        if ('exclusive' in head) {
-          this._queue.shift();
-          try {
-            head.exclusive.resolve(await head.exclusive.run());
-          } catch (error) {
-            head.exclusive.reject(error);
-          }
-          continue;
-        }
-        const group: Change[] = [];
-        while (this._queue.length > 0 && 'append' in this._queue[0]) {
-          group.push((this._queue.shift() as { append: Change }).append);
-        }
-        await this._appendGroup(group);
-      }
-    } finally {
-      this._pumping = false;
-    }
+    return this._queue.exclusive(run);
   }
 
   private async _appendGroup(group: Change[]): Promise<void> {
@@ -419,86 +360,4 @@ function concat(parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
-}
-
-/**
- * Open boxes and openings under way, per file system, by data file path. A second file system
- * instance stands for another tab or process: it meets the first one's locks.
- */
-const registries = new WeakMap<BoxFileSystem, Registry>();
-
-interface Registry {
-  open: Map<string, Promise<StoredBox>>;
-  /** Closes whose handles are not yet released; an open of the same box waits for them. */
-  closing: Map<string, Promise<void>>;
-}
-
-/**
- * Opens the box `name` in the directory `dir`: creates its files when absent, loads every entry,
- * repairs a damaged tail, and answers the same box to every later open until it is closed.
- * Fails with BoxLockedError when another tab or process has it open.
- */
-export function openBox(
-  name: string,
-  dir: string,
-  fs: BoxFileSystem,
-  options: OpenBoxOptions = {},
-): Promise<StoredBox> {
-  const lower = name.toLowerCase();
-  const paths = boxPaths(lower, dir);
-  const registry = registries.get(fs) ?? { open: new Map(), closing: new Map() };
-  registries.set(fs, registry);
-  const { open, closing } = registry;
-  const known = open.get(paths.data);
-  if (known) return known;
-  const log = options.log ?? ((m: string) => console.warn(m));
-  const unregister = (closed: Promise<void>) => {
-    open.delete(paths.data);
-    const settled = closed.catch(() => {});
-    closing.set(paths.data, settled);
-    void settled.then(() => {
-      if (closing.get(paths.data) === settled) closing.delete(paths.data);
-    });
-  };
-  const previous = closing.get(paths.data) ?? Promise.resolve();
-  const opening = previous.then(() => openFiles(lower, paths, fs, log, unregister));
-  open.set(paths.data, opening);
-  opening.catch(() => open.delete(paths.data));
-  return opening;
-}
-
-async function openFiles(
-  name: string,
-  paths: ReturnType<typeof boxPaths>,
-  fs: BoxFileSystem,
-  log: BoxLog,
-  unregister: (closed: Promise<void>) => void,
-): Promise<StoredBox> {
-  if (!(await fs.exists(paths.directory))) await fs.createDirectory(paths.directory);
-  // The lock comes before any other file is touched: a second opener must not delete or rename
-  // the compaction file of a box that the lock holder is compacting.
-  const lock = await fs.tryLock(paths.lock);
-  if (!lock) throw new BoxLockedError(name);
-  try {
-    if (await fs.exists(paths.data)) {
-      await fs.delete(paths.compaction);
-    } else if (await fs.exists(paths.compaction)) {
-      // A compaction finished writing but its rename did not happen: its file is the box.
-      log('Restoring compacted file.');
-      await fs.rename(paths.compaction, paths.data);
-    } else {
-      await fs.truncate(paths.data, 0);
-    }
-    const box = new StoredBox(name, fs, paths, lock, unregister);
-    const damagedAt = box._load(await fs.readAll(paths.data));
-    if (damagedAt !== null) {
-      log('Recovering corrupted box.');
-      await fs.truncate(paths.data, damagedAt);
-    }
-    return box;
-  } catch (error) {
-    await fs.release(paths.data).catch(() => {});
-    await lock.release().catch(() => {});
-    throw error;
-  }
 }

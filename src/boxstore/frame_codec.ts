@@ -4,7 +4,9 @@
 // of the readable file (a torn or damaged tail); a frame that passes them but cannot be decoded
 // is a format error, because something wrote bytes this codec does not know.
 
+import { crc32 } from './crc32';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from './types';
+import { decodeUtf8Cached, refuseLoneSurrogates, utf8Encoder } from './utf8';
 
 /** A frame that passed its length and checksum tests but holds bytes that cannot be decoded. */
 export class BoxFormatError extends Error {
@@ -36,46 +38,7 @@ export interface FileFrames {
 const FRAME_MIN_LENGTH = 8;
 const MAX_U32 = 0xffffffff;
 
-// --- CRC-32 (zlib's: reflected 0xEDB88320, init and final XOR 0xFFFFFFFF) ---
-
-// Slicing by 8: table k (at k * 256) is the CRC register after byte n and then k zero bytes,
-// so eight bytes fold into the register with eight independent lookups.
-const CRC_TABLES = (() => {
-  const t = new Int32Array(256 * 8);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let k = 256; k < t.length; k++) t[k] = (t[k - 256] >>> 8) ^ t[t[k - 256] & 0xff];
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const t = CRC_TABLES;
-  let crc = -1;
-  let i = start;
-  for (const last = end - 8; i <= last; i += 8) {
-    const a = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
-    crc =
-      t[1792 + (a & 0xff)] ^
-      t[1536 + ((a >>> 8) & 0xff)] ^
-      t[1280 + ((a >>> 16) & 0xff)] ^
-      t[1024 + (a >>> 24)] ^
-      t[768 + bytes[i + 4]] ^
-      t[512 + bytes[i + 5]] ^
-      t[256 + bytes[i + 6]] ^
-      t[bytes[i + 7]];
-  }
-  for (; i < end; i++) crc = (crc >>> 8) ^ t[(crc ^ bytes[i]) & 0xff];
-  return (crc ^ -1) >>> 0;
-}
-
 // --- Encoding ---
-
-const utf8Encoder = new TextEncoder();
-// fatal: invalid UTF-8 is a format error, not a silent U+FFFD; ignoreBOM: a leading U+FEFF is text.
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class ByteWriter {
   bytes = new Uint8Array(128);
@@ -127,12 +90,6 @@ class ByteWriter {
     this.uint32(written);
     this.length += written;
   }
-}
-
-/** UTF-8 cannot hold a lone surrogate; the encoder would store U+FFFD in its place. */
-function refuseLoneSurrogates(s: string): void {
-  if (/\p{Cs}/u.test(s))
-    throw new TypeError('Text with a lone surrogate cannot be written as UTF-8.');
 }
 
 function cannotWrite(value: unknown): never {
@@ -276,79 +233,8 @@ export function encodeValue(value: BoxValue): Uint8Array {
 
 // --- Decoding ---
 
-const SHORT_TEXT = 32;
-const TEXT_CACHE_SIZE = 1024;
-// The cached bytes live in one slab, SHORT_TEXT bytes a slot, so a miss allocates nothing but
-// the decoded string.
-const cacheBytes = new Uint8Array(TEXT_CACHE_SIZE * SHORT_TEXT);
-const cacheLengths = new Int16Array(TEXT_CACHE_SIZE).fill(-1);
-const cacheTexts: string[] = new Array(TEXT_CACHE_SIZE).fill('');
-
-/** Texts up to this many bytes are decoded here: a TextDecoder call costs more than that. */
-const JS_DECODE_MAX = 256;
-const codeUnits = new Uint16Array(JS_DECODE_MAX);
-
 function invalidUtf8(): never {
   throw new BoxFormatError('Text is not valid UTF-8. Frame might be corrupted.');
-}
-
-/**
- * UTF-8 to text, refusing what a fatal TextDecoder refuses: stray continuation bytes, overlong
- * forms, surrogates, code points past U+10FFFF and cut-off sequences. A leading BOM is text.
- */
-function decodeUtf8(b: Uint8Array, start: number, end: number): string {
-  if (end - start > JS_DECODE_MAX) {
-    try {
-      return utf8Decoder.decode(b.subarray(start, end));
-    } catch {
-      invalidUtf8();
-    }
-  }
-  const units = codeUnits;
-  let n = 0;
-  let i = start;
-  while (i < end) {
-    const c = b[i++];
-    if (c < 0x80) {
-      units[n++] = c;
-      continue;
-    }
-    let cp: number;
-    let more: number;
-    let lower = 0x80;
-    let upper = 0xbf;
-    if (c >= 0xc2 && c <= 0xdf) {
-      cp = c & 0x1f;
-      more = 1;
-    } else if (c >= 0xe0 && c <= 0xef) {
-      if (c === 0xe0) lower = 0xa0;
-      else if (c === 0xed) upper = 0x9f;
-      cp = c & 0x0f;
-      more = 2;
-    } else if (c >= 0xf0 && c <= 0xf4) {
-      if (c === 0xf0) lower = 0x90;
-      else if (c === 0xf4) upper = 0x8f;
-      cp = c & 0x07;
-      more = 3;
-    } else {
-      invalidUtf8();
-    }
-    if (end - i < more) invalidUtf8();
-    for (; more > 0; more--) {
-      const cc = b[i++];
-      if (cc < lower || cc > upper) invalidUtf8();
-      lower = 0x80;
-      upper = 0xbf;
-      cp = (cp << 6) | (cc & 0x3f);
-    }
-    if (cp < 0x10000) {
-      units[n++] = cp;
-    } else {
-      units[n++] = 0xd7c0 + (cp >> 10);
-      units[n++] = 0xdc00 + (cp & 0x3ff);
-    }
-  }
-  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
 }
 
 class ByteReader {
@@ -402,26 +288,8 @@ class ByteReader {
   utf8(n: number): string {
     this.need(n);
     const start = this.pos;
-    const end = start + n;
-    this.pos = end;
-    if (n > SHORT_TEXT) return decodeUtf8(this._bytes, start, end);
-    // Short texts repeat from frame to frame (map keys, categories, dates): answer the string
-    // decoded last time for the same bytes instead of allocating another.
-    const b = this._bytes;
-    let hash = 0x811c9dc5;
-    for (let i = start; i < end; i++) hash = Math.imul(hash ^ b[i], 0x01000193);
-    const slot = (hash >>> 0) & (TEXT_CACHE_SIZE - 1);
-    const base = slot * SHORT_TEXT;
-    if (cacheLengths[slot] === n) {
-      let same = true;
-      for (let i = 0; i < n && same; i++) same = cacheBytes[base + i] === b[start + i];
-      if (same) return cacheTexts[slot];
-    }
-    const text = decodeUtf8(b, start, end);
-    cacheBytes.set(b.subarray(start, end), base);
-    cacheLengths[slot] = n;
-    cacheTexts[slot] = text;
-    return text;
+    this.pos += n;
+    return decodeUtf8Cached(this._bytes, start, this.pos) ?? invalidUtf8();
   }
 
   latin1(n: number): string {

@@ -4,20 +4,8 @@
 // access handles exist; each instance has its own worker, so a second instance in one page
 // meets the first one's locks as another tab would.
 
-import type { OpfsOperations } from './opfs_worker';
+import type { OpfsOp, OpfsReply, OpfsRequest } from './opfs_messages';
 import type { BoxFileLock, BoxFileSystem } from './types';
-
-type Op = keyof OpfsOperations;
-
-export interface OpfsRequest {
-  id: number;
-  op: Op;
-  args: unknown[];
-}
-
-export type OpfsReply =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; name: string; message: string };
 
 interface Call {
   resolve(result: unknown): void;
@@ -49,7 +37,7 @@ export class OpfsFileSystem implements BoxFileSystem {
     return worker;
   }
 
-  private _call<T>(op: Op, ...args: unknown[]): Promise<T> {
+  private _call<T>(op: OpfsOp, ...args: unknown[]): Promise<T> {
     if (this._failure) return Promise.reject(this._failure);
     this._worker ??= this._start();
     const worker = this._worker;

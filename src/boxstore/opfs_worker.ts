@@ -2,7 +2,7 @@
 // so this worker holds them: one per open file, and one per lock file as the lock itself.
 // Messages are handled one at a time, in arrival order.
 
-import type { OpfsReply, OpfsRequest } from './opfs_fs';
+import type { OpfsOp, OpfsReply, OpfsRequest } from './opfs_messages';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -159,9 +159,7 @@ const operations = {
   async release(path: string): Promise<void> {
     close(path);
   },
-};
-
-export type OpfsOperations = typeof operations;
+} satisfies Record<OpfsOp, (...args: never[]) => Promise<unknown>>;
 
 async function handle(request: OpfsRequest): Promise<void> {
   try {

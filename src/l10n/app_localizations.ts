@@ -3,6 +3,11 @@
  * Chinese when that locale's language is Chinese, English otherwise. Pure: no React, no browser.
  */
 
+import { type BadgeCounter, badgeDescriptionZh, catalogueBadge } from '../providers/catalogue';
+import { growthStageOf, type taskCategories } from '../providers/growth_rules';
+
+type TaskCategory = (typeof taskCategories)[number];
+
 /** The two languages the app ships, in the order the device's preferences are matched against. */
 export type AppLanguage = 'zh' | 'en';
 
@@ -19,16 +24,26 @@ function languageCode(tag: string): string | null {
   }
 }
 
-const categories: ReadonlyArray<readonly [stored: string, en: string]> = [
-  ['学习', 'Study'],
-  ['工作', 'Work'],
-  ['运动', 'Exercise'],
-  ['阅读', 'Reading'],
-  ['生活', 'Life'],
-  ['自定义', 'Custom'],
-];
+/** The English name of each stored category; the stored value is the Chinese one. */
+const categoryEnglish: Readonly<Record<TaskCategory, string>> = {
+  学习: 'Study',
+  工作: 'Work',
+  运动: 'Exercise',
+  阅读: 'Reading',
+  生活: 'Life',
+  自定义: 'Custom',
+};
 
 type Pair = readonly [zh: string, en: string];
+
+/** The growth stages' names, by stage. */
+const stageNames: readonly Pair[] = [
+  ['普通宝贝', 'Baby'],
+  ['戴帽子', 'With Hat'],
+  ['带宠物', 'With Pet'],
+  ['发光背景', 'Glowing Background'],
+  ['皇冠宝贝', 'Crown Baby'],
+];
 
 const badgeNames: Readonly<Record<string, Pair>> = {
   check_3: ['坚持新手', 'Starter Streak'],
@@ -38,13 +53,11 @@ const badgeNames: Readonly<Record<string, Pair>> = {
   task_100: ['百日成长家', '100-Task Grower'],
 };
 
-const badgeDescriptions: Readonly<Record<string, Pair>> = {
-  check_3: ['连续签到3天', 'Check in 3 days in a row'],
-  check_7: ['连续签到7天', 'Check in 7 days in a row'],
-  task_50: ['完成50个任务', 'Complete 50 tasks'],
-  check_30: ['连续签到30天', 'Check in 30 days in a row'],
-  task_100: ['完成100个任务', 'Complete 100 tasks'],
-};
+/** A badge's description, made from the count it watches and its threshold. */
+const badgeDescriptionPair = (counter: BadgeCounter, n: number): Pair =>
+  counter === 'consecutiveCheckIns'
+    ? [badgeDescriptionZh(counter, n), `Check in ${n} days in a row`]
+    : [badgeDescriptionZh(counter, n), `Complete ${n} tasks`];
 
 const decorationNames: Readonly<Record<string, Pair>> = {
   hat_bear: ['熊耳帽', 'Bear Hat'],
@@ -392,18 +405,13 @@ export class AppLocalizations {
 
   /** A stored category (one of six Chinese words) in this language; any other value unchanged. */
   category(value: string): string {
-    const match = categories.find(([stored]) => stored === value);
-    if (!match) return value;
-    return this.isZh ? match[0] : match[1];
+    if (!Object.hasOwn(categoryEnglish, value)) return value;
+    return this.isZh ? value : categoryEnglish[value as TaskCategory];
   }
 
   /** The growth stage named for a level, tested from the top. */
   babyStage(level: number): string {
-    if (level >= 10) return this.pick('皇冠宝贝', 'Crown Baby');
-    if (level >= 7) return this.pick('发光背景', 'Glowing Background');
-    if (level >= 5) return this.pick('带宠物', 'With Pet');
-    if (level >= 3) return this.pick('戴帽子', 'With Hat');
-    return this.pick('普通宝贝', 'Baby');
+    return this.pickPair(stageNames[growthStageOf(level)]);
   }
 
   /** A catalogue badge's name; an unknown id answers the fallback (the stored name). */
@@ -414,7 +422,8 @@ export class AppLocalizations {
 
   /** A catalogue badge's description; an unknown id answers the fallback. */
   badgeDescription(id: string, fallback: string): string {
-    const pair = lookup(badgeDescriptions, id);
+    const badge = catalogueBadge(id);
+    const pair = badge && badgeDescriptionPair(badge.counter, badge.threshold);
     return pair ? this.pickPair(pair) : fallback;
   }
 

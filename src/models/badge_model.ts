@@ -1,5 +1,6 @@
 import type { BoxValue } from '../boxstore/types';
 import type { AppDateTime } from '../utils/date_utils';
+import { MapReader, type RecordMap } from './map_reader';
 
 export interface BadgeFields {
   id: string;
@@ -46,5 +47,19 @@ export class BadgeModel implements BadgeFields {
       ['isUnlocked', this.isUnlocked],
       ['unlockedTime', this.unlockedTime?.toText() ?? null],
     ]);
+  }
+
+  /**
+   * This badge with a stored state map laid over it: "isUnlocked" (missing means false) and
+   * "unlockedTime" (missing means none). Fails with a RecordFormatError on a value of the
+   * wrong kind.
+   */
+  withStateMap(state: RecordMap): BadgeModel {
+    const read = new MapReader('Badge state', state);
+    return new BadgeModel({
+      ...this,
+      isUnlocked: read.bool('isUnlocked', false),
+      unlockedTime: read.dateTime('unlockedTime'),
+    });
   }
 }

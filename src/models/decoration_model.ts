@@ -1,4 +1,5 @@
 import type { BoxValue } from '../boxstore/types';
+import { MapReader, type RecordMap } from './map_reader';
 
 /** The kinds of decoration, in the order the island page groups them. */
 export const DecorationType = {
@@ -61,5 +62,17 @@ export class DecorationModel implements DecorationFields {
       ['isUnlocked', this.isUnlocked],
       ['isSelected', this.isSelected],
     ]);
+  }
+
+  /**
+   * This item with a stored state map laid over it; a missing flag keeps this item's own. Fails
+   * with a RecordFormatError on a value of the wrong kind.
+   */
+  withStateMap(state: RecordMap): DecorationModel {
+    const read = new MapReader('Decoration state', state);
+    return this.copyWith({
+      isUnlocked: read.bool('isUnlocked', this.isUnlocked),
+      isSelected: read.bool('isSelected', this.isSelected),
+    });
   }
 }

@@ -87,12 +87,3 @@ export class MapReader {
     return this.requiredDateTime(key);
   }
 }
-
-/** Adds counts without passing the largest integer a binary64 holds exactly. */
-export const saturatingAdd = (...terms: number[]): number => {
-  let sum = 0;
-  for (const term of terms) sum += term;
-  if (sum > Number.MAX_SAFE_INTEGER) return Number.MAX_SAFE_INTEGER;
-  if (sum < -Number.MAX_SAFE_INTEGER) return -Number.MAX_SAFE_INTEGER;
-  return sum;
-};

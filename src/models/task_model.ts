@@ -1,6 +1,7 @@
 import type { BoxValue } from '../boxstore/types';
 import type { AppDateTime } from '../utils/date_utils';
 import { MapReader, type RecordMap } from './map_reader';
+import { defaultTaskCategory, defaultTaskReward } from './record_rules';
 
 export interface TaskFields {
   id: string;
@@ -76,9 +77,9 @@ export class TaskModel implements TaskFields {
       id: read.requiredText('id'),
       title: read.requiredText('title'),
       content: read.text('content', ''),
-      category: read.text('category', '自定义'),
-      rewardExp: read.int('rewardExp', 10),
-      rewardCoin: read.int('rewardCoin', 20),
+      category: read.text('category', defaultTaskCategory),
+      rewardExp: read.int('rewardExp', defaultTaskReward.exp),
+      rewardCoin: read.int('rewardCoin', defaultTaskReward.coin),
       createTime: read.requiredDateTime('createTime'),
       isCompleted: read.bool('isCompleted', false),
       completedTime: read.dateTime('completedTime'),

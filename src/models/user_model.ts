@@ -1,5 +1,6 @@
 import type { BoxValue } from '../boxstore/types';
 import { MapReader, type RecordMap } from './map_reader';
+import { currentLevelExp, levelOf } from './record_rules';
 
 export interface UserFields {
   exp: number;
@@ -60,13 +61,12 @@ export class UserModel implements UserFields {
 
   /** 1..10: one level per 100 EXP. */
   get level(): number {
-    return Math.min(10, Math.max(1, Math.trunc(this.exp / 100) + 1));
+    return levelOf(this.exp);
   }
 
   /** EXP within the current level, 0..99; a full 100 at level 10. */
   get currentLevelExp(): number {
-    if (this.level === 10) return 100;
-    return ((this.exp % 100) + 100) % 100;
+    return currentLevelExp(this.exp);
   }
 
   /** A null date keeps the old one: neither date can be cleared through a copy. */

@@ -1,11 +1,23 @@
-import { BadgeModel } from '../models/badge_model';
+import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
-import { DecorationModel, type DecorationType } from '../models/decoration_model';
-import { MapReader, type RecordMap, saturatingAdd } from '../models/map_reader';
+import type { DecorationModel } from '../models/decoration_model';
+import type { RecordMap } from '../models/map_reader';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
 import { StoreService, storeBoxNames, type UnreadableHandler } from '../services/store_service';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
+import { badgeCatalogue, catalogueBadge, decorationCatalogue } from './catalogue';
+import {
+  checkInReward,
+  expCap,
+  isBlankTitle,
+  isReward,
+  levelOf,
+  levelUpBonus,
+  rewardText,
+  rewardTextLifetimeMs,
+  saturatingAdd,
+} from './growth_rules';
 
 /** What clearing all data needs of the reminder service. */
 export interface ReminderService {
@@ -30,57 +42,9 @@ export interface NewTask {
   rewardCoin: number;
 }
 
-const expPerLevel = 100;
-const expCap = 900;
-const levelUpBonus = 50;
-const checkInExp = 5;
-const checkInCoin = 10;
-const checkInRewardText = '+5 EXP  +10 COIN';
-/** How long a reward text stays before it is cleared. */
-export const rewardTextLifetime = 1600;
-
-const badge = (id: string, name: string, description: string, icon: string) =>
-  new BadgeModel({ id, name, description, icon, isUnlocked: false, unlockedTime: null });
-
-/** The built-in badges, in display order; every one starts locked. */
-export const badgeCatalogue: readonly BadgeModel[] = Object.freeze([
-  badge('check_3', '坚持新手', '连续签到3天', '🌱'),
-  badge('check_7', '成长达人', '连续签到7天', '⭐'),
-  badge('task_50', '自律达人', '完成50个任务', '🏅'),
-  badge('check_30', '超级宝贝', '连续签到30天', '👑'),
-  badge('task_100', '百日成长家', '完成100个任务', '🌈'),
-]);
-
-const decoration = (
-  id: string,
-  name: string,
-  type: DecorationType,
-  price: number,
-  icon: string,
-  owned = false,
-) => new DecorationModel({ id, name, type, price, icon, isUnlocked: owned, isSelected: owned });
-
-/** The built-in decorations, in display order, with their start state (owned items are worn). */
-export const decorationCatalogue: readonly DecorationModel[] = Object.freeze([
-  decoration('hat_bear', '熊耳帽', 'hat', 80, '🐻', true),
-  decoration('hat_crown', '皇冠', 'hat', 200, '👑'),
-  decoration('hat_bow', '蝴蝶结', 'hat', 120, '🎀'),
-  decoration('pet_dog', '小狗', 'pet', 160, '🐶'),
-  decoration('pet_cat', '小猫', 'pet', 160, '🐱'),
-  decoration('pet_rabbit', '兔兔', 'pet', 160, '🐰'),
-  decoration('bg_blue', '蓝天', 'background', 0, '\u2601\uFE0F', true),
-  decoration('bg_star', '星空', 'background', 180, '🌌'),
-  decoration('bg_rainbow', '彩虹', 'background', 180, '🌈'),
-  decoration('bg_garden', '花园', 'background', 180, '🌷'),
-  decoration('bubble_default', '默认', 'bubble', 0, '💬', true),
-  decoration('bubble_heart', '爱心', 'bubble', 100, '💗'),
-  decoration('bubble_star', '星星', 'bubble', 100, '⭐'),
-  decoration('bubble_cloud', '云朵', 'bubble', 100, '\u2601\uFE0F'),
-]);
-
 /** The check-in record of a check-in made on the day `date`. */
 export const copyForDate = (date: string): CheckInModel =>
-  new CheckInModel({ date, rewardExp: checkInExp, rewardCoin: checkInCoin });
+  new CheckInModel({ date, rewardExp: checkInReward.exp, rewardCoin: checkInReward.coin });
 
 /** A random version-4 UUID; getRandomValues works outside secure contexts too. */
 const randomUuid = (): string => {
@@ -91,8 +55,24 @@ const randomUuid = (): string => {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 };
 
-const levelOf = (exp: number): number =>
-  Math.min(10, Math.max(1, Math.trunc(exp / expPerLevel) + 1));
+/** A task the engine refuses: a blank title or a reward that is not a whole number 0 … 2^53 − 1. */
+export class InvalidTaskError extends RangeError {
+  override name = 'InvalidTaskError';
+}
+
+/** Fails with InvalidTaskError naming the first field that cannot be stored as given. */
+function checkTaskFields(fields: Pick<NewTask, 'title' | 'rewardExp' | 'rewardCoin'>): void {
+  if (typeof fields.title !== 'string' || isBlankTitle(fields.title)) {
+    throw new InvalidTaskError('A task needs a title that shows something');
+  }
+  for (const key of ['rewardExp', 'rewardCoin'] as const) {
+    if (!isReward(fields[key])) {
+      throw new InvalidTaskError(
+        `${key} must be a whole number from 0 to ${Number.MAX_SAFE_INTEGER}, not ${String(fields[key])}`,
+      );
+    }
+  }
+}
 
 /** Open tasks first, then by creation, newest first. */
 const displayOrder = (a: TaskModel, b: TaskModel): number => {
@@ -283,7 +263,9 @@ export class GrowthProvider {
 
   // ---- tasks
 
+  /** Fails with InvalidTaskError, storing and changing nothing, on a blank title or a bad reward. */
   async addTask(fields: NewTask): Promise<void> {
+    checkTaskFields(fields);
     const task = new TaskModel({
       id: randomUuid(),
       title: fields.title,
@@ -300,8 +282,12 @@ export class GrowthProvider {
     this._notify();
   }
 
-  /** Replaces the task with the same id, whole; an unknown id changes nothing. */
+  /**
+   * Replaces the task with the same id, whole; an unknown id changes nothing. Refuses a blank
+   * title or a bad reward as `addTask` does.
+   */
   async updateTask(task: TaskModel): Promise<void> {
+    checkTaskFields(task);
     const index = this._tasks.findIndex((t) => t.id === task.id);
     if (index < 0) return;
     const tasks = this._tasks.slice();
@@ -328,7 +314,7 @@ export class GrowthProvider {
     await this._store.saveTask(done);
     await this._addReward(done.rewardExp, done.rewardCoin, { taskCompleted: true });
     // The task's own EXP, even when the level cap absorbs it; a level-up bonus is not shown.
-    this._rewardText = `+${done.rewardExp} EXP  +${done.rewardCoin} COIN`;
+    this._rewardText = rewardText(done.rewardExp, done.rewardCoin);
     this._notify();
     this._clearRewardTextLater();
   }
@@ -403,8 +389,8 @@ export class GrowthProvider {
       lastCheckInDate: today,
     });
     await this._store.saveCheckIn(record);
-    await this._addReward(checkInExp, checkInCoin);
-    this._rewardText = checkInRewardText;
+    await this._addReward(checkInReward.exp, checkInReward.coin);
+    this._rewardText = rewardText(checkInReward.exp, checkInReward.coin);
     this._notify();
     this._clearRewardTextLater();
   }
@@ -418,7 +404,7 @@ export class GrowthProvider {
       this._timers.delete(timer);
       this._rewardText = null;
       this._notify();
-    }, rewardTextLifetime);
+    }, rewardTextLifetimeMs);
     this._timers.add(timer);
   }
 
@@ -433,12 +419,7 @@ export class GrowthProvider {
       const state = states.get(item.id);
       if (state === undefined) return item;
       try {
-        const read = new MapReader('Badge state', state);
-        return new BadgeModel({
-          ...item,
-          isUnlocked: read.bool('isUnlocked', false),
-          unlockedTime: read.dateTime('unlockedTime'),
-        });
+        return item.withStateMap(state);
       } catch (error) {
         if (onUnreadable === undefined) throw error;
         onUnreadable({ box: storeBoxNames.badges, key: item.id, error });
@@ -448,21 +429,7 @@ export class GrowthProvider {
   }
 
   private _shouldUnlockBadge(id: string): boolean {
-    const user = this._user;
-    switch (id) {
-      case 'check_3':
-        return user.consecutiveCheckIns >= 3;
-      case 'check_7':
-        return user.consecutiveCheckIns >= 7;
-      case 'task_50':
-        return user.totalCompletedTasks >= 50;
-      case 'check_30':
-        return user.consecutiveCheckIns >= 30;
-      case 'task_100':
-        return user.totalCompletedTasks >= 100;
-      default:
-        return false;
-    }
+    return catalogueBadge(id)?.unlocks(this._user) ?? false;
   }
 
   /**
@@ -495,11 +462,7 @@ export class GrowthProvider {
       const state = states.get(item.id);
       if (state === undefined) return item;
       try {
-        const read = new MapReader('Decoration state', state);
-        return item.copyWith({
-          isUnlocked: read.bool('isUnlocked', item.isUnlocked),
-          isSelected: read.bool('isSelected', item.isSelected),
-        });
+        return item.withStateMap(state);
       } catch (error) {
         if (onUnreadable === undefined) throw error;
         onUnreadable({ box: storeBoxNames.decorations, key: item.id, error });

@@ -1,4 +1,4 @@
-import { openBox } from '../boxstore/box';
+import { openBox } from '../boxstore/box_open';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
 import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { type DecorationModel, DecorationType } from '../models/decoration_model';
+import { growthStageOf } from '../providers/growth_rules';
 import { emojiFontFamily } from './emoji';
 
 export const appLogoPath = '/assets/images/app_logo.png';
@@ -48,8 +49,9 @@ export function BabyAvatar({ level, decorations, size }: BabyAvatarProps) {
   const hat = _selected(decorations, DecorationType.hat);
   const pet = _selected(decorations, DecorationType.pet);
   const background = _selected(decorations, DecorationType.background);
-  const headItem = level >= 10 ? '👑' : (hat?.icon ?? '');
-  const showPet = level >= 5 || pet !== undefined;
+  const stage = growthStageOf(level);
+  const headItem = stage >= 4 ? '👑' : (hat?.icon ?? '');
+  const showPet = stage >= 2 || pet !== undefined;
   const markStyle: CSSProperties = {
     position: 'absolute',
     fontSize: size * 0.18,
@@ -71,7 +73,7 @@ export function BabyAvatar({ level, decorations, size }: BabyAvatarProps) {
         background: _backgroundGradient(background),
       }}
     >
-      {level >= 7 && (
+      {stage >= 3 && (
         <div
           data-layer="glow"
           style={{

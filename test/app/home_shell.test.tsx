@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HomeShell } from '../../src/app/home_shell';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { MemoryStore } from '../pages/home/memory_store';
-import { renderWithApp } from '../support/render_app';
-
-afterEach(cleanup);
+import { renderPage } from '../support/render_page';
 
 const builds: string[] = [];
 
@@ -36,7 +34,7 @@ function tabPage(index: number): HTMLElement {
 describe('HomeShell', () => {
   it('builds all four pages at once and shows the first', () => {
     builds.length = 0;
-    renderWithApp(<HomeShell pages={fixturePages} />);
+    renderPage(<HomeShell pages={fixturePages} />);
     expect(builds).toEqual(['a', 'b', 'c', 'd']);
     expect(screen.getByRole('button', { name: 'a 0' })).toBeTruthy();
     // The others exist but are hidden from sight and from the accessibility tree.
@@ -51,7 +49,7 @@ describe('HomeShell', () => {
 
   it('keeps each page alive and scrolled where it was across tab switches', async () => {
     const user = userEvent.setup();
-    renderWithApp(<HomeShell pages={fixturePages} />);
+    renderPage(<HomeShell pages={fixturePages} />);
     await user.click(screen.getByRole('button', { name: 'a 0' }));
     screen.getByTestId('scroll-a').scrollTop = 40;
 
@@ -67,7 +65,7 @@ describe('HomeShell', () => {
     { languages: ['zh-CN'], labels: ['首页', '任务', '成长岛', '我的'] },
     { languages: ['fr-FR', 'en-GB'], labels: ['Home', 'Tasks', 'Growth Island', 'Me'] },
   ])('labels the tabs for $languages', ({ languages, labels }) => {
-    renderWithApp(<HomeShell pages={fixturePages} />, { languages });
+    renderPage(<HomeShell pages={fixturePages} />, { languages });
     const bar = screen
       .getAllByRole('button')
       .filter((b) => b.classList.contains('MuiBottomNavigationAction-root'));
@@ -75,7 +73,7 @@ describe('HomeShell', () => {
   });
 
   it('draws the selected tab with the filled icon and the others outlined', async () => {
-    renderWithApp(<HomeShell pages={fixturePages} />);
+    renderPage(<HomeShell pages={fixturePages} />);
     const island = screen.getByRole('button', { name: '成长岛' });
     expect(within(island).queryByTestId('ParkOutlinedIcon')).toBeTruthy();
     await userEvent.click(island);
@@ -89,7 +87,7 @@ describe('HomeShell', () => {
   it('builds the four real pages over one growth state, loaded before their first frame', () => {
     const provider = new GrowthProvider({ store: new MemoryStore({ coin: 4321 }).asStore() });
     const load = vi.spyOn(provider, 'load');
-    renderWithApp(<HomeShell />, { provider });
+    renderPage(<HomeShell />, { provider });
     expect(load).toHaveBeenCalledTimes(1);
     // The stored coins reach pages that are not even visible yet.
     expect(screen.getAllByText(/4321/).length).toBeGreaterThan(1);

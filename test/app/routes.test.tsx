@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { preloadScreens } from '../../src/app/lazy_pages';
 import { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { useNavigator } from '../../src/ui/navigator';
 import { AppDateTime } from '../../src/utils/date_utils';
 import { MemoryStore } from '../pages/home/memory_store';
-import { renderWithApp } from '../support/render_app';
+import { renderPage } from '../support/render_page';
 
 // The form loads in its own chunk; a cold import under a busy test run can outlast a query's
 // wait, so it is read once up front, as the start screen does in the app.
 beforeAll(() => preloadScreens());
-afterEach(cleanup);
 
 const reading = new TaskModel({
   id: 'task-1',
@@ -46,7 +45,7 @@ function Opener({ name, argument }: { name: string; argument?: unknown }) {
 
 function renderOpener(name: string, argument?: unknown) {
   const provider = new GrowthProvider({ store: new MemoryStore().asStore() });
-  renderWithApp(<Opener name={name} argument={argument} />, { provider });
+  renderPage(<Opener name={name} argument={argument} />, { provider });
 }
 
 describe('AppRoutes', () => {

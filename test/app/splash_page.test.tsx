@@ -7,7 +7,7 @@ import { GrowthProvider } from '../../src/providers/growth_provider';
 import { systemBack } from '../../src/ui/back_stack';
 import { MemoryStore } from '../pages/home/memory_store';
 import { givePhoneLayout } from '../support/layout';
-import { renderWithApp } from '../support/render_app';
+import { renderPage } from '../support/render_page';
 
 /** The consent flag alone, with a log of what happened to it. */
 class FlagStore implements ConsentStore {
@@ -37,7 +37,7 @@ let close: ReturnType<typeof vi.fn<() => Promise<void>>>;
 function renderSplash(languages: readonly string[] = ['zh']) {
   const provider = new GrowthProvider({ store: new MemoryStore().asStore() });
   const load = vi.spyOn(provider, 'load');
-  const view = renderWithApp(<SplashPage store={flag} close={close} />, { provider, languages });
+  const view = renderPage(<SplashPage store={flag} close={close} />, { provider, languages });
   return { load, ...view };
 }
 

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StartupFailure } from '../../src/app/startup_failure';
-import { BoxLockedError } from '../../src/boxstore/box';
+import { BoxLockedError } from '../../src/boxstore/box_open';
 import { BoxFormatError } from '../../src/boxstore/frame_codec';
 
 afterEach(cleanup);

@@ -2,9 +2,11 @@
 
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BoxLockedError, boxPaths, openBox, type StoredBox } from '../../src/boxstore/box';
+import { boxPaths, type StoredBox } from '../../src/boxstore/box';
+import { BoxLockedError, openBox } from '../../src/boxstore/box_open';
 import { BoxFormatError, encodeFrame, readFrames } from '../../src/boxstore/frame_codec';
 import type { BoxFileSystem, BoxKey, BoxValue } from '../../src/boxstore/types';
+import { FaultFileSystem } from '../support/fault_fs';
 import { frameAround } from './fixtures';
 
 export interface ContractEnv {
@@ -15,39 +17,6 @@ export interface ContractEnv {
   other(): BoxFileSystem;
   /** Fewer random runs where each open is slow. */
   modelRuns: number;
-}
-
-/** A file system whose writes and renames fail on demand. */
-export class FaultyFileSystem implements BoxFileSystem {
-  /** Call numbers (1-based) of write() that fail; the write puts `partial` of its bytes first. */
-  failWrites = new Set<number>();
-  partial: 'none' | 'half' | 'all' = 'none';
-  failRename = false;
-  writes = 0;
-
-  constructor(private readonly _inner: BoxFileSystem) {}
-
-  exists = (p: string) => this._inner.exists(p);
-  createDirectory = (p: string) => this._inner.createDirectory(p);
-  readAll = (p: string) => this._inner.readAll(p);
-  truncate = (p: string, n: number) => this._inner.truncate(p, n);
-  size = (p: string) => this._inner.size(p);
-  delete = (p: string) => this._inner.delete(p);
-  tryLock = (p: string) => this._inner.tryLock(p);
-  release = (p: string) => this._inner.release(p);
-
-  async write(path: string, offset: number, data: Uint8Array): Promise<void> {
-    if (!this.failWrites.has(++this.writes)) return this._inner.write(path, offset, data);
-    const kept =
-      this.partial === 'all' ? data.length : this.partial === 'half' ? data.length >> 1 : 0;
-    if (kept > 0) await this._inner.write(path, offset, data.subarray(0, kept));
-    throw new Error('disk full');
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    if (this.failRename) throw new Error('rename refused');
-    return this._inner.rename(from, to);
-  }
 }
 
 type Model = Map<BoxKey, BoxValue>;
@@ -228,7 +197,7 @@ export function boxContract(label: string, env: ContractEnv): void {
         'keeps the right value when a put that waited for a compaction %s',
         async (_, fail, kept) => {
           const dir = await env.dir();
-          const faulty = new FaultyFileSystem(env.fs);
+          const faulty = new FaultFileSystem(env.fs);
           const box = await open(`busy_${fail}`, dir, faulty);
           await box.put('a', 1);
           await box.put('a', 2);
@@ -236,7 +205,7 @@ export function boxContract(label: string, env: ContractEnv): void {
           const compacted = box.compact();
           const put = box.put('a', 3);
           await compacted;
-          await (fail ? expect(put).rejects.toThrow('disk full') : put);
+          await (fail ? expect(put).rejects.toThrow(/ENOSPC/) : put);
           expect(box.get('a')).toBe(kept);
           expect(box.deletedCount).toBe(fail ? 0 : 1);
           expect((await reopen(box, dir)).get('a')).toBe(kept);
@@ -270,7 +239,7 @@ export function boxContract(label: string, env: ContractEnv): void {
 
       it('reaches the triggering write with a failed rename; its frame is on file', async () => {
         const dir = await env.dir();
-        const faulty = new FaultyFileSystem(env.fs);
+        const faulty = new FaultFileSystem(env.fs);
         const box = await open('ren', dir, faulty);
         for (let i = 0; i < 61; i++) await box.put('k', i);
         faulty.failRename = true;
@@ -401,7 +370,7 @@ export function boxContract(label: string, env: ContractEnv): void {
     describe('failed appends', () => {
       async function setup(name: string) {
         const dir = await env.dir();
-        const faulty = new FaultyFileSystem(env.fs);
+        const faulty = new FaultFileSystem(env.fs);
         const box = await open(name, dir, faulty);
         await box.put('a', 'kept');
         return { dir, faulty, box };
@@ -415,7 +384,7 @@ export function boxContract(label: string, env: ContractEnv): void {
           const failed = box.put('a', 'lost');
           const added = box.put('n', 'new');
           expect(box.get('a')).toBe('lost');
-          await expect(failed).rejects.toThrow('disk full');
+          await expect(failed).rejects.toThrow(/ENOSPC/);
           await added;
           const expected = [
             ['a', 'kept'],
@@ -432,7 +401,7 @@ export function boxContract(label: string, env: ContractEnv): void {
         const { dir, faulty, box } = await setup('withdrawn');
         faulty.failWrites.add(2);
         faulty.partial = 'all';
-        await expect(box.put('a', 'lost')).rejects.toThrow('disk full');
+        await expect(box.put('a', 'lost')).rejects.toThrow(/ENOSPC/);
         logs = [];
         expect((await reopen(box, dir)).get('a')).toBe('kept');
         expect(logs).toEqual([]);
@@ -443,7 +412,7 @@ export function boxContract(label: string, env: ContractEnv): void {
         faulty.failWrites.add(2);
         const failed = box.put('a', 'lost');
         const later = box.put('a', 'later');
-        await expect(failed).rejects.toThrow('disk full');
+        await expect(failed).rejects.toThrow(/ENOSPC/);
         await later;
         expect(box.get('a')).toBe('later');
         expect((await reopen(box, dir)).get('a')).toBe('later');
@@ -469,7 +438,7 @@ export function boxContract(label: string, env: ContractEnv): void {
         const ok = box.put('b', 1);
         const lost = [box.put('p', 1), box.put('q', 1)];
         await ok;
-        for (const p of lost) await expect(p).rejects.toThrow('disk full');
+        for (const p of lost) await expect(p).rejects.toThrow(/ENOSPC/);
         await box.put('r', 1); // exactly as long as the withdrawn frame of p
         const again = await reopen(box, dir);
         expect(again.entries().map(([k]) => k)).toEqual(['a', 'b', 'r']);
@@ -512,8 +481,9 @@ export function boxContract(label: string, env: ContractEnv): void {
       });
     });
 
-    it('agrees with a plain map through random puts, deletes, clears, compactions and reopens', async () => {
+    it('agrees with a plain map through random puts, deletes, clears, compactions, failed writes and reopens', async () => {
       const dir = await env.dir();
+      const faulty = new FaultFileSystem(env.fs);
       const key = fc.constantFrom<BoxKey>('a', 'b', 'C', '10', '9', 0, 4294967295);
       const value = fc.oneof(
         fc.integer(),
@@ -530,15 +500,24 @@ export function boxContract(label: string, env: ContractEnv): void {
         { weight: 1, arbitrary: fc.tuple(fc.constant('clear' as const)) },
         { weight: 1, arbitrary: fc.tuple(fc.constant('compact' as const)) },
         { weight: 2, arbitrary: fc.tuple(fc.constant('reopen' as const)) },
+        {
+          weight: 1,
+          arbitrary: fc.tuple(
+            fc.constant('failingPut' as const),
+            key,
+            value,
+            fc.constantFrom('none' as const, 'half' as const, 'all' as const),
+          ),
+        },
       );
       let run = 0;
       await fc.assert(
         fc.asyncProperty(fc.array(op, { maxLength: 150 }), async (ops) => {
           const name = `model_${run++}`;
-          let box = await open(name, dir);
+          let box = await open(name, dir, faulty);
           const model: Model = new Map();
           let writes: Promise<unknown>[] = [];
-          for (const [kind, k, v] of ops) {
+          for (const [kind, k, v, partial] of ops) {
             if (kind === 'put') {
               model.set(k, v as BoxValue);
               writes.push(box.put(k, v as BoxValue));
@@ -550,16 +529,23 @@ export function boxContract(label: string, env: ContractEnv): void {
               await box.clear();
             } else if (kind === 'compact') {
               writes.push(box.compact());
+            } else if (kind === 'failingPut') {
+              // The next write is refused, after none, half or all of its bytes reached the file.
+              await Promise.all(writes);
+              writes = [];
+              faulty.partial = partial;
+              faulty.failNextWrite();
+              await expect(box.put(k, v as BoxValue)).rejects.toThrow(/ENOSPC/);
             } else {
               await Promise.all(writes);
               writes = [];
-              box = await reopen(box, dir);
+              box = await reopen(box, dir, faulty);
             }
             expect(box.entries()).toEqual(sortedEntries(model));
           }
           await Promise.all(writes);
           const values = box.values();
-          const fresh = await reopen(box, dir);
+          const fresh = await reopen(box, dir, faulty);
           expect(fresh.entries()).toEqual(sortedEntries(model));
           expect(fresh.values()).toEqual(values);
           await fresh.clear();

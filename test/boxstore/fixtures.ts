@@ -1,4 +1,4 @@
-import { crc32 } from '../../src/boxstore/frame_codec';
+import { crc32 } from '../../src/boxstore/crc32';
 
 export function hex(b: Uint8Array): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');

@@ -3,7 +3,8 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BoxLockedError, boxPaths, openBox } from '../../src/boxstore/box';
+import { boxPaths } from '../../src/boxstore/box';
+import { BoxLockedError, openBox } from '../../src/boxstore/box_open';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 
 const children: ChildProcess[] = [];

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxLockedError, boxPaths, openBox } from '../../src/boxstore/box';
+import { boxPaths } from '../../src/boxstore/box';
+import { BoxLockedError, openBox } from '../../src/boxstore/box_open';
 import { OpfsFileSystem } from '../../src/boxstore/opfs_fs';
 import { boxContract } from '../boxstore/contract';
 

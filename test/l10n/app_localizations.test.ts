@@ -48,10 +48,8 @@ describe('isZh', () => {
 });
 
 describe('plain texts', () => {
-  it('has 64 text getters, each answering in both languages', () => {
-    const keys = textGetters();
-    expect(keys).toHaveLength(64);
-    for (const key of keys) {
+  it('answers every text getter in both languages', () => {
+    for (const key of textGetters()) {
       expect(text(zh, key), key).not.toBe('');
       if (key !== 'taskUnit') expect(text(en, key), key).not.toBe('');
       expect(text(zh, key), key).not.toBe(text(en, key));

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { UserModel } from '../../src/models/user_model';
 import type { GrowthProvider } from '../../src/providers/growth_provider';
+import { FaultFileSystem } from '../support/fault_fs';
 import { morning, type Running, start, stop } from './growth_harness';
-import { FailingFileSystem, makeTempDir, removeDir } from './store_fixture';
+import { makeTempDir, removeDir } from './store_fixture';
 
 let dir: string;
 let running: Running | undefined;
@@ -63,7 +65,7 @@ describe('a write that fails', () => {
   )(
     'ends %s with its error, keeps the change in memory and notifies nobody',
     async (_, operation, check) => {
-      const fs = new FailingFileSystem();
+      const fs = new FaultFileSystem(new NodeFileSystem());
       running = await start(dir, {
         clock: morning(),
         fs,
@@ -89,7 +91,7 @@ describe('a write that fails', () => {
 
 describe('a write started by load that fails', () => {
   it('is logged, keeps the badge unlocked in memory and leaves load complete', async () => {
-    const fs = new FailingFileSystem();
+    const fs = new FaultFileSystem(new NodeFileSystem());
     running = await start(dir, {
       clock: morning(),
       fs,
@@ -108,5 +110,32 @@ describe('a write started by load that fails', () => {
     // Neither write reached the store.
     expect(store.getBadgeStates().size).toBe(0);
     expect(store.getUser().lastRewardDate).toBe('2024-05-14');
+  });
+});
+
+describe('task input the engine refuses', () => {
+  const good = { title: '读书', content: '', category: '学习', rewardExp: 10, rewardCoin: 20 };
+
+  it.each<[string, Partial<typeof good>]>([
+    ['an empty title', { title: '' }],
+    ['a title of spaces', { title: '   ' }],
+    ['a title of zero-width spaces', { title: '\u200b\u200b' }],
+    ['a fractional EXP', { rewardExp: 1.5 }],
+    ['a negative coin reward', { rewardCoin: -1 }],
+    ['an EXP past 2^53 - 1', { rewardExp: 2 ** 53 }],
+    ['a coin reward that is not a number', { rewardCoin: Number.NaN }],
+  ])('refuses %s in addTask and updateTask, storing and changing nothing', async (_, bad) => {
+    running = await start(dir, { clock: morning() });
+    const { growth, store } = running;
+    await growth.addTask(good);
+    const [task] = growth.tasks;
+    const before = running.notifications();
+
+    await expect(growth.addTask({ ...good, ...bad })).rejects.toThrow(/title|whole number/);
+    await expect(growth.updateTask(task.copyWith(bad))).rejects.toThrow(/title|whole number/);
+
+    expect(growth.tasks).toEqual([task]);
+    expect(store.getTasks()).toEqual([task]);
+    expect(running.notifications()).toBe(before);
   });
 });

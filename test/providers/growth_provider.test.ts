@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
-import {
-  badgeCatalogue,
-  decorationCatalogue,
-  rewardTextLifetime,
-} from '../../src/providers/growth_provider';
+import { badgeCatalogue, decorationCatalogue } from '../../src/providers/catalogue';
+import { rewardTextLifetimeMs as rewardTextLifetime } from '../../src/providers/growth_rules';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
 import { morning, type Running, start, stop } from './growth_harness';
 import { makeTempDir, removeDir } from './store_fixture';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../src/models/user_model';
-import { rewardTextLifetime } from '../../src/providers/growth_provider';
+import { rewardTextLifetimeMs as rewardTextLifetime } from '../../src/providers/growth_rules';
 import { morning, type Running, start, stop } from './growth_harness';
 import { makeTempDir, removeDir } from './store_fixture';
 

@@ -49,13 +49,3 @@ export class TestClock {
     this.current = next;
   }
 }
-
-/** Node's file system whose writes fail while `failing` is set, as a full disk would. */
-export class FailingFileSystem extends NodeFileSystem {
-  failing = false;
-
-  override async write(path: string, offset: number, data: Uint8Array): Promise<void> {
-    if (this.failing) throw new Error(`ENOSPC: no space left on device, write '${path}'`);
-    return super.write(path, offset, data);
-  }
-}

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackStack, type HistoryPort, systemBack } from '../../src/ui/back_stack';
 import { useBackBlock, useBackDismiss, useNavigator } from '../../src/ui/navigator';
-import { renderWithApp } from '../support/render_app';
+import { renderPage } from '../support/render_page';
 
 afterEach(cleanup);
 
@@ -188,7 +188,7 @@ const user = () => userEvent.setup();
 describe('ScreenStack', () => {
   it('settles a push with the result of its pop and keeps the page below alive', async () => {
     const u = user();
-    renderWithApp(<PagePushing child={<PageClosing result="saved" />} />);
+    renderPage(<PagePushing child={<PageClosing result="saved" />} />);
     await u.click(screen.getByRole('button', { name: 'first 0' }));
     await u.click(screen.getByRole('button', { name: 'open' }));
     await u.click(await screen.findByRole('button', { name: 'close with saved' }));
@@ -201,7 +201,7 @@ describe('ScreenStack', () => {
 
   it('hides covered pages from the accessibility tree', async () => {
     const u = user();
-    renderWithApp(<PagePushing child={<p>second page</p>} />);
+    renderPage(<PagePushing child={<p>second page</p>} />);
     await u.click(screen.getByRole('button', { name: 'open' }));
     await screen.findByText('second page');
     expect(screen.queryByRole('button', { name: 'open' })).toBeNull();
@@ -209,7 +209,7 @@ describe('ScreenStack', () => {
 
   it('settles a push with nothing when the system back pops it', async () => {
     const u = user();
-    renderWithApp(<PagePushing child={<p>second page</p>} />);
+    renderPage(<PagePushing child={<p>second page</p>} />);
     await u.click(screen.getByRole('button', { name: 'open' }));
     await screen.findByText('second page');
     act(() => {
@@ -222,7 +222,7 @@ describe('ScreenStack', () => {
 
   it('replaces the first page so that back does not return to it', async () => {
     const u = user();
-    renderWithApp(<PageReplacing />);
+    renderPage(<PageReplacing />);
     await u.click(screen.getByRole('button', { name: 'replace me' }));
     expect(await screen.findByText('replacement')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('replace me')).toBeNull());
@@ -232,7 +232,7 @@ describe('ScreenStack', () => {
 
   it('closes an open dialog on back before the page under it', async () => {
     const u = user();
-    renderWithApp(<PagePushing child={<PageWithDialog />} />);
+    renderPage(<PagePushing child={<PageWithDialog />} />);
     await u.click(screen.getByRole('button', { name: 'open' }));
     await u.click(await screen.findByRole('button', { name: 'show dialog' }));
     expect(screen.getByText('dialog body')).toBeTruthy();
@@ -251,7 +251,7 @@ describe('ScreenStack', () => {
 
   it('does nothing on back while a blocking dialog is shown', async () => {
     const u = user();
-    renderWithApp(<PagePushing child={<PageWithDialog blocking />} />);
+    renderPage(<PagePushing child={<PageWithDialog blocking />} />);
     await u.click(screen.getByRole('button', { name: 'open' }));
     await u.click(await screen.findByRole('button', { name: 'show dialog' }));
 

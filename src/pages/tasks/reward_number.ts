@@ -1,5 +1,7 @@
 // Reading the reward amounts typed into the task form. Pure logic: no React, no DOM.
 
+import { isReward } from '../../providers/growth_rules';
+
 const wholeNumber = /^([+-]?)(?:0x([0-9a-f]+)|([0-9]+))$/i;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -25,6 +27,7 @@ export function parseWholeNumber(text: string | null | undefined): bigint | null
  */
 export function parseReward(text: string | null | undefined): number | null {
   const value = parseWholeNumber(text);
-  if (value === null || value < 0n || value > BigInt(Number.MAX_SAFE_INTEGER)) return null;
-  return Number(value);
+  // Past 2^53 - 1 the conversion rounds to a number that is no longer a safe integer.
+  const amount = value === null ? null : Number(value);
+  return isReward(amount) ? amount : null;
 }

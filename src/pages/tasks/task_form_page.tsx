@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { TaskModel } from '../../models/task_model';
+import { defaultTaskReward, isBlankTitle, taskCategories } from '../../providers/growth_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -13,9 +14,6 @@ import { AppColors } from '../../ui/theme';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { parseReward } from './reward_number';
-
-/** The stored category values the form offers, in this order; shown through `category()`. */
-export const taskCategories = ['学习', '工作', '运动', '阅读', '生活', '自定义'] as const;
 
 export interface TaskFormPageProps {
   /** The task to edit; without it the form adds a new task. */
@@ -37,7 +35,7 @@ function _validate(
   l10n: AppLocalizations,
 ): FieldErrors {
   const errors: FieldErrors = {};
-  if (values.title.trim() === '') errors.title = l10n.enterTaskTitle;
+  if (isBlankTitle(values.title)) errors.title = l10n.enterTaskTitle;
   const exp = _numberValidator(values.exp, l10n);
   if (exp !== undefined) errors.exp = exp;
   const coin = _numberValidator(values.coin, l10n);
@@ -54,8 +52,12 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
   const mounted = useMountedRef();
   const [title, setTitle] = useState(() => task?.title ?? '');
   const [content, setContent] = useState(() => task?.content ?? '');
-  const [exp, setExp] = useState(() => (task ? String(task.rewardExp) : '10'));
-  const [coin, setCoin] = useState(() => (task ? String(task.rewardCoin) : '20'));
+  const [exp, setExp] = useState(() =>
+    task ? String(task.rewardExp) : String(defaultTaskReward.exp),
+  );
+  const [coin, setCoin] = useState(() =>
+    task ? String(task.rewardCoin) : String(defaultTaskReward.coin),
+  );
   const [category, setCategory] = useState(() => task?.category ?? taskCategories[0]);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});

@@ -3,19 +3,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskModel } from '../../../src/models/task_model';
 import { HomePage } from '../../../src/pages/home/home_page';
-import { GrowthProvider } from '../../../src/providers/growth_provider';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { renderWithApp } from '../../support/render_app';
+import { renderPage } from '../../support/render_page';
 import { MemoryStore } from './memory_store';
-
-const providers: GrowthProvider[] = [];
 
 function launch(store: MemoryStore, languages: readonly string[] = ['zh']) {
   cleanup();
-  const provider = new GrowthProvider({ store: store.asStore() });
-  providers.push(provider);
-  renderWithApp(<HomePage />, { provider, languages });
-  return provider;
+  return renderPage(<HomePage />, { store: store.asStore(), languages }).growth;
 }
 
 /** Lets the pending writes (already-settled promises) and due timers run. */
@@ -54,8 +48,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  for (const p of providers.splice(0)) p.dispose();
   vi.useRealTimers();
 });
 

@@ -1,27 +1,14 @@
 // @vitest-environment happy-dom
-import {
-  act,
-  cleanup,
-  fireEvent,
-  getDefaultNormalizer,
-  screen,
-  within,
-} from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../../src/boxstore/types';
 import type { UserFields } from '../../../src/models/user_model';
 import { IslandPage } from '../../../src/pages/island/island_page';
-import { GrowthProvider } from '../../../src/providers/growth_provider';
-import { renderWithApp } from '../../support/render_app';
+import { renderPage } from '../../support/render_page';
 import { MemoryStore } from '../home/memory_store';
 
-const providers: GrowthProvider[] = [];
-
 function launch(store: MemoryStore, languages: readonly string[] = ['zh']) {
-  const provider = new GrowthProvider({ store: store.asStore() });
-  providers.push(provider);
-  renderWithApp(<IslandPage />, { provider, languages });
-  return provider;
+  return renderPage(<IslandPage />, { store: store.asStore(), languages }).growth;
 }
 
 function storeWith(user: Partial<UserFields>, owned: string[] = []): MemoryStore {
@@ -47,11 +34,6 @@ function groupStatuses(heading: string): string[] {
     .getAllByRole('button')
     .map((tile) => tile.lastElementChild?.textContent ?? '');
 }
-
-afterEach(() => {
-  cleanup();
-  for (const p of providers.splice(0)) p.dispose();
-});
 
 describe('IslandPage stage and level path', () => {
   it.each([

@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LegalDocumentPage } from '../../../src/pages/profile/legal_document_page';
 import { givePhoneLayout } from '../../support/layout';
-import { renderWithApp } from '../../support/render_app';
+import { renderPage } from '../../support/render_page';
 
 let restoreLayout: () => void = () => {};
 beforeEach(() => {
@@ -23,7 +23,7 @@ function serve(body: BodyInit | null, status = 200) {
 }
 
 function renderDocument(title = '用户协议', languages: readonly string[] = ['zh']) {
-  return renderWithApp(<LegalDocumentPage title={title} assetPath="assets/html/terms.html" />, {
+  return renderPage(<LegalDocumentPage title={title} assetPath="assets/html/terms.html" />, {
     languages,
   });
 }

@@ -4,15 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../../src/models/user_model';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
-import { badgeCatalogue, decorationCatalogue } from '../../../src/providers/growth_provider';
+import { badgeCatalogue, decorationCatalogue } from '../../../src/providers/catalogue';
 import type { StoreService } from '../../../src/services/store_service';
 import { systemBack } from '../../../src/ui/back_stack';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, startPage, stopPage } from '../tasks/page_fixture';
+import { makeTask, startPage } from '../../support/render_page';
 
-afterEach(async () => {
+afterEach(() => {
   vi.unstubAllGlobals();
-  await stopPage();
 });
 
 const stat = (label: string) => screen.getByText(label).parentElement?.textContent;

@@ -2,16 +2,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useEffect } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TaskModel } from '../../../src/models/task_model';
 import { UserModel } from '../../../src/models/user_model';
 import { TaskFormPage } from '../../../src/pages/tasks/task_form_page';
 import { systemBack } from '../../../src/ui/back_stack';
 import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, seedTasks, startPage, stopPage } from './page_fixture';
-
-afterEach(stopPage);
+import { makeTask, seedTasks, startPage } from '../../support/render_page';
 
 /** A first screen that opens the given pages on top of itself, one after another. */
 function Opener({ pages }: { pages: ReactNode[] }) {

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
 import { TaskPage } from '../../../src/pages/tasks/task_page';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, seedTasks, startPage, stopPage } from './page_fixture';
-
-afterEach(stopPage);
+import { makeTask, seedTasks, startPage } from '../../support/render_page';
 
 const tiles = () => screen.queryAllByRole('listitem');
 const tileOf = (title: string) => {

@@ -1,0 +1,71 @@
+// What the flows share: starting the app as a user does, the tab bar, adding a task through the
+// form, and pictures for looking over by eye (git-ignored screenshots/).
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { type AppLanguage, AppLocalizations } from '../src/l10n/app_localizations';
+
+/** The texts of the language the page shows (its `<html lang>`). */
+export async function pageTexts(page: Page): Promise<AppLocalizations> {
+  const lang = await page.locator('html').getAttribute('lang');
+  return AppLocalizations.of(lang === 'en' ? 'en' : 'zh');
+}
+
+export const textsOf = (language: AppLanguage) => AppLocalizations.of(language);
+
+const homeTab = (page: Page) => page.getByRole('button', { name: /^(首页|Home)$/ });
+
+/**
+ * Loads the app and waits for the home shell: the 2 s start picture is skipped on the page
+ * clock, and consent, asked only until it is stored, is given.
+ */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.clock.runFor(2100);
+  // The consent dialog is Chinese in every language.
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await expect(agree.or(homeTab(page)).first()).toBeVisible();
+  if (await agree.isVisible()) await agree.click();
+  await expect(homeTab(page)).toBeVisible();
+}
+
+/** A tab of the bottom bar, by its label. */
+export const tab = (page: Page, label: string): Locator =>
+  page.getByRole('button', { name: label, exact: true });
+
+export interface TaskInput {
+  title: string;
+  content?: string;
+  exp?: number | string;
+  coin?: number | string;
+}
+
+/** Adds a task through the form, from the task list, and waits for the form to close. */
+export async function addTask(page: Page, task: TaskInput): Promise<void> {
+  const t = await pageTexts(page);
+  // Fields by their exact label: a task title on the list below may contain the same words.
+  const field = (label: string) => page.getByRole('textbox', { name: label, exact: true });
+  await page.getByRole('button', { name: t.addTask }).click();
+  await field(t.taskTitle).fill(task.title);
+  if (task.content !== undefined) await field(t.taskContent).fill(task.content);
+  if (task.exp !== undefined) await field(t.expReward).fill(String(task.exp));
+  if (task.coin !== undefined) await field(t.coinReward).fill(String(task.coin));
+  await page.getByRole('button', { name: t.save, exact: true }).click();
+  await expect(page.getByRole('heading', { name: t.addTask })).toHaveCount(0);
+}
+
+/** `screenshots/<name>.png`, once page and dialog transitions have ended. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const path = `screenshots/${name}.png`;
+  mkdirSync(dirname(path), { recursive: true });
+  // A spinner runs for ever; every other animation is a transition that ends.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    null,
+    { polling: 100 },
+  );
+  await page.screenshot({ path, animations: 'disabled' });
+}

@@ -1,0 +1,146 @@
+// The one way screen tests draw a page: inside everything the app wraps its screens in (theme,
+// locale, growth scope, messages, screen stack), over a growth state of the test's choosing.
+// Its hooks unmount the page and release what it made after every test.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, type RenderResult, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach } from 'vitest';
+import { AppRoutes } from '../../src/app/routes';
+import { TaskModel } from '../../src/models/task_model';
+import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
+import type { StoreService } from '../../src/services/store_service';
+import { GrowthScope } from '../../src/ui/growth_scope';
+import { LocaleScope } from '../../src/ui/locale_scope';
+import { MessengerScope } from '../../src/ui/messenger';
+import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
+import { AppTheme } from '../../src/ui/theme';
+import { AppDateTime } from '../../src/utils/date_utils';
+import { FakeReminders } from '../providers/growth_harness';
+import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
+
+export interface RenderPageOptions {
+  /** The growth state the screens read. */
+  provider?: GrowthProvider;
+  /** Or a store: a growth state is made over it (and disposed after the test). */
+  store?: GrowthProviderOptions['store'];
+  /** The preferred languages, in order; Chinese when none is given. */
+  languages?: readonly string[];
+  /** Pages for `pushNamed`; the app's own routes unless given. */
+  onGenerateRoute?: RouteGenerator;
+}
+
+export interface RenderedPage extends RenderResult {
+  /** The growth state handed to the scope; absent when the scope makes its own on first read. */
+  growth: GrowthProvider | undefined;
+}
+
+const made: GrowthProvider[] = [];
+
+/** Draws `ui` as the first screen of the app. */
+export function renderPage(
+  ui: ReactNode,
+  options: RenderPageOptions & Required<Pick<RenderPageOptions, 'store'>>,
+): RenderedPage & { growth: GrowthProvider };
+export function renderPage(ui: ReactNode, options?: RenderPageOptions): RenderedPage;
+export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): RenderedPage {
+  const { languages = ['zh'], onGenerateRoute = AppRoutes.onGenerateRoute } = options;
+  let growth = options.provider;
+  if (growth === undefined && options.store !== undefined) {
+    growth = new GrowthProvider({ store: options.store });
+    made.push(growth);
+  }
+  const provider = growth;
+  const view = render(
+    <ThemeProvider theme={AppTheme.light}>
+      <CssBaseline />
+      <LocaleScope languages={languages}>
+        <GrowthScope create={provider ? () => provider : undefined}>
+          <MessengerScope>
+            {/* No browser history: tests drive back through systemBack(). */}
+            <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>
+              {ui}
+            </ScreenStack>
+          </MessengerScope>
+        </GrowthScope>
+      </LocaleScope>
+    </ThemeProvider>,
+  );
+  return { ...view, growth };
+}
+
+export interface Started {
+  store: StoreService;
+  growth: GrowthProvider;
+  reminders: FakeReminders;
+}
+
+export interface StartOptions {
+  languages?: readonly string[];
+  onGenerateRoute?: RouteGenerator;
+  /** Records written before the growth state loads, as if left by an earlier run. */
+  seed?: (store: StoreService) => Promise<unknown>;
+}
+
+let dir: string | undefined;
+let running: Started | undefined;
+
+/**
+ * Draws `ui` over a real growth state on box files in a temp folder; the scope loads the
+ * provider on first read, as the app does.
+ */
+export async function startPage(ui: ReactNode, options: StartOptions = {}): Promise<Started> {
+  dir ??= await makeTempDir();
+  const store = await openStore(dir);
+  if (options.seed) await options.seed(store);
+  const reminders = new FakeReminders();
+  const growth = new GrowthProvider({ store, reminders, log: () => {} });
+  running = { store, growth, reminders };
+  renderPage(ui, {
+    provider: growth,
+    languages: options.languages,
+    onGenerateRoute: options.onGenerateRoute,
+  });
+  await act(() => growth.whenLoaded());
+  return running;
+}
+
+/** Unmounts, disposes the growth states made here, closes the boxes and removes the folder. */
+export async function stopPage(): Promise<void> {
+  cleanup();
+  for (const growth of made.splice(0)) growth.dispose();
+  if (running) {
+    running.growth.dispose();
+    await closeStore(running.store);
+    running = undefined;
+  }
+  if (dir) await removeDir(dir);
+  dir = undefined;
+}
+
+afterEach(stopPage);
+
+let created = 0;
+
+/** A task record; later calls are created later, so they sort first among open tasks. */
+export function makeTask(fields: Partial<ConstructorParameters<typeof TaskModel>[0]> = {}) {
+  created += 1;
+  return new TaskModel({
+    id: `task-${created}`,
+    title: `Task ${created}`,
+    content: '',
+    category: '学习',
+    rewardExp: 10,
+    rewardCoin: 20,
+    createTime: AppDateTime.fromDate(new Date(2024, 0, 1, 8, 0, created)),
+    isCompleted: false,
+    completedTime: null,
+    ...fields,
+  });
+}
+
+export const seedTasks =
+  (...tasks: TaskModel[]) =>
+  async (store: StoreService) => {
+    for (const task of tasks) await store.saveTask(task);
+  };
