@@ -2,18 +2,17 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
-import { onBrowserClose, registerBackButton } from './app/platform';
+import { onBrowserClose, platformReminderScheduler, registerBackButton } from './app/platform';
 import { StartupFailure } from './app/startup_failure';
+import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
 import { GrowthProvider } from './providers/growth_provider';
+import type { GrowthStore } from './providers/growth_store';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
 import { GrowthScope } from './ui/growth_scope';
 import { AppTheme } from './ui/theme';
-
-/** The folder of the origin-private file system that holds the box files. */
-const storeDirectory = 'sproutlet';
 
 const container = document.getElementById('root') as HTMLElement;
 const root = createRoot(container);
@@ -21,16 +20,22 @@ const root = createRoot(container);
 /** Each step finishes before the next: the first screen may rely on an open store. */
 async function start(): Promise<void> {
   await registerBackButton();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a configuration call named like a hook.
-  StoreService.usePlatform({ fs: new OpfsFileSystem(), directory: async () => storeDirectory });
+  StoreService.attachFileSystem({
+    fs: new OpfsFileSystem(),
+    directory: async () => storeDirectory,
+  });
   await StoreService.instance.init();
-  await NotificationService.instance.init();
-  await NotificationService.instance.scheduleDailyReminder();
+  // The scheduler is chosen once, here, and the engine is handed the service built on it.
+  NotificationService.attachScheduler(await platformReminderScheduler());
+  const reminders = NotificationService.instance;
+  await reminders.init();
+  await reminders.scheduleDailyReminder();
+  const store: GrowthStore = StoreService.instance;
 
   // Declining consent in a browser, which cannot close its own tab, leaves an empty page.
   onBrowserClose(() => root.render(null));
   root.render(
-    <GrowthScope create={() => new GrowthProvider({ reminders: NotificationService.instance })}>
+    <GrowthScope create={() => new GrowthProvider({ store, reminders })}>
       <SproutletApp />
     </GrowthScope>,
   );

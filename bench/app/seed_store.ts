@@ -61,8 +61,7 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
   const dir = await mkdtemp(join(tmpdir(), 'sproutlet-seed-'));
   try {
     StoreService.resetForTests();
-    // biome-ignore lint/correctness/useHookAtTopLevel: a configuration call named like a hook.
-    StoreService.usePlatform({ fs: new NodeFileSystem(), directory: async () => dir });
+    StoreService.attachFileSystem({ fs: new NodeFileSystem(), directory: async () => dir });
     const store = StoreService.instance;
     await store.init();
     const now = Date.now();

@@ -1,11 +1,27 @@
-// What the shell needs of the platform it runs on: the Android back button and closing the
-// app. The app plug-in is loaded on first use so a browser build never waits for it.
+// What the shell needs of the platform it runs on: whether it is the native app, the Android
+// back button, closing the app and the reminder scheduler. Plug-ins and adapters are loaded on
+// first use so a browser build never waits for Android's.
 
 import { Capacitor } from '@capacitor/core';
+import type { ReminderScheduler } from '../services/reminder_types';
 import { systemBack } from '../ui/back_stack';
 
+/** The one place that decides whether this is the native (Android) app. */
 export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();
+}
+
+/**
+ * The reminder scheduler of this platform: Capacitor's local notifications in the native app,
+ * else the browser's Notification API (or one that does nothing where the browser has none).
+ */
+export async function platformReminderScheduler(): Promise<ReminderScheduler> {
+  if (isNativeApp()) {
+    const { CapacitorReminderScheduler } = await import('../services/reminder_capacitor');
+    return new CapacitorReminderScheduler();
+  }
+  const { browserReminderScheduler } = await import('../services/reminder_browser');
+  return browserReminderScheduler();
 }
 
 /**

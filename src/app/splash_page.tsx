@@ -12,9 +12,7 @@ import { useBackBlock, useNavigator } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
 import { homeShell, LazyLegalDocumentPage, preloadScreens } from './lazy_pages';
 import { closeApp } from './platform';
-
-/** How long the picture shows before the start-up decision. */
-export const splashDurationMs = 2000;
+import { splashDurationMs } from './timings';
 
 export const splashArtPath = 'assets/images/splash_art.png';
 

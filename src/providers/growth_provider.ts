@@ -2,9 +2,9 @@ import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import type { RecordMap } from '../models/map_reader';
+import { storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
-import { StoreService, storeBoxNames, type UnreadableHandler } from '../services/store_service';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { badgeCatalogue, catalogueBadge, decorationCatalogue } from './catalogue';
 import {
@@ -18,6 +18,7 @@ import {
   rewardTextLifetimeMs,
   saturatingAdd,
 } from './growth_rules';
+import type { GrowthStore } from './growth_store';
 
 /** What clearing all data needs of the reminder service. */
 export interface ReminderService {
@@ -26,8 +27,9 @@ export interface ReminderService {
 }
 
 export interface GrowthProviderOptions {
-  store?: StoreService;
-  reminders?: ReminderService;
+  store: GrowthStore;
+  /** The reminder service; clearing all data cancels and reschedules the reminder. */
+  reminders: ReminderService;
   /** The one source of "now"; tests move it across days. */
   clock?: () => Date;
   /** Where diagnostic lines go (an unreadable stored record, a failed background write). */
@@ -89,8 +91,8 @@ const describeError = (error: unknown): string =>
  * ends the operation with its error, keeps the change in memory and sends no notification.
  */
 export class GrowthProvider {
-  private readonly _store: StoreService;
-  private readonly _reminders: ReminderService | undefined;
+  private readonly _store: GrowthStore;
+  private readonly _reminders: ReminderService;
   private readonly _clock: () => Date;
   private readonly _log: (line: string) => void;
 
@@ -113,8 +115,8 @@ export class GrowthProvider {
   private _version = 0;
   private _background: Promise<void> = Promise.resolve();
 
-  constructor(options: GrowthProviderOptions = {}) {
-    this._store = options.store ?? StoreService.instance;
+  constructor(options: GrowthProviderOptions) {
+    this._store = options.store;
     this._reminders = options.reminders;
     this._clock = options.clock ?? (() => new Date());
     this._log = options.log ?? ((line) => console.warn(line));
@@ -322,9 +324,8 @@ export class GrowthProvider {
   /** Empties the store, reschedules the reminder and resets the state in place. */
   async clearAll(): Promise<void> {
     await this._store.clearAll();
-    const reminders = this._reminders ?? (await defaultReminders());
-    await reminders.cancelAll();
-    await reminders.scheduleDailyReminder();
+    await this._reminders.cancelAll();
+    await this._reminders.scheduleDailyReminder();
     this._user = UserModel.empty;
     this._setTasks([]);
     this._checkIns = [];
@@ -511,12 +512,3 @@ export class GrowthProvider {
     this._notify();
   }
 }
-
-/**
- * The app's reminder service, loaded only when clearing needs it and none was given, so the
- * engine itself stays free of platform code.
- */
-const defaultReminders = async (): Promise<ReminderService> => {
-  const { NotificationService } = await import('../services/notification_service');
-  return NotificationService.instance;
-};

@@ -1,49 +1,10 @@
 /**
  * The daily 20:00 reminder. The service only decides what to schedule and when; a
  * `ReminderScheduler` (Capacitor on Android, the Notification API in a browser) does the work.
- * Importing this module touches no platform or browser global.
+ * Start-up picks the scheduler for the platform and attaches it before the first use.
  */
 
-import { platformReminderScheduler } from './reminder_platform';
-
-export interface ReminderChannel {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  /** Android importance level (4 = high). */
-  readonly importance: 4;
-}
-
-/** Everything a scheduler needs to post the one repeating reminder. */
-export interface DailyReminder {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly channel: ReminderChannel;
-  /** Local time of day it repeats at. */
-  readonly hour: number;
-  readonly minute: number;
-  /** The first firing, from `_nextEightPm`. */
-  readonly firstAt: Date;
-}
-
-export interface ReminderScheduler {
-  /** Prepares the platform (for Android, the notification channel). */
-  init(): Promise<void>;
-  /** Asks to post notifications; answers whether it was granted. */
-  requestPermission(): Promise<boolean>;
-  /** Schedules the reminder daily; scheduling again under the same id replaces it. */
-  schedule(reminder: DailyReminder): Promise<void>;
-  /** Cancels every notification of the app, the pending reminder included. */
-  cancelAll(): Promise<void>;
-}
-
-export const reminderChannel: ReminderChannel = {
-  id: 'daily_growth_reminder',
-  name: '每日提醒',
-  description: '晚上20:00提醒完成任务',
-  importance: 4,
-};
+import { type ReminderScheduler, reminderChannel } from './reminder_types';
 
 // Chinese only: the reminder does not follow the app's language.
 export const reminderId = 2000;
@@ -65,9 +26,22 @@ export function _nextEightPm(now: Date): Date {
 export class NotificationService {
   private static shared: NotificationService | undefined;
 
-  /** The app's one service, over the scheduler the platform offers; made on first use. */
+  private static scheduler: ReminderScheduler | undefined;
+
+  /** Sets the platform's scheduler; must be called before the first use of `instance`. */
+  static attachScheduler(scheduler: ReminderScheduler): void {
+    NotificationService.scheduler = scheduler;
+  }
+
+  /** The app's one service, over the attached scheduler; made on first use. */
   static get instance(): NotificationService {
-    NotificationService.shared ??= new NotificationService(platformReminderScheduler());
+    if (NotificationService.shared === undefined) {
+      const scheduler = NotificationService.scheduler;
+      if (scheduler === undefined) {
+        throw new Error('NotificationService needs a scheduler: call attachScheduler first');
+      }
+      NotificationService.shared = new NotificationService(scheduler);
+    }
     return NotificationService.shared;
   }
 

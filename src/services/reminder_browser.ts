@@ -4,11 +4,7 @@
  * runs out and arms the next day's. A closed tab gets no reminder.
  */
 
-import {
-  type DailyReminder,
-  type ReminderScheduler,
-  reminderChannel,
-} from './notification_service';
+import { type DailyReminder, type ReminderScheduler, reminderChannel } from './reminder_types';
 
 /** The parts of the Notification constructor and its statics this adapter uses. */
 export interface NotificationApi {

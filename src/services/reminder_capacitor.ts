@@ -9,7 +9,7 @@ import {
   type ReminderChannel,
   type ReminderScheduler,
   reminderChannel,
-} from './notification_service';
+} from './reminder_types';
 
 /** The slice of the plug-in this adapter uses; tests hand in a fake. */
 export type LocalNotificationsApi = Pick<

@@ -4,8 +4,12 @@ import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
+import { storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
+
+export type { UnreadableEntry, UnreadableHandler } from '../models/stored_records';
+export { storeBoxNames };
 
 export type BoxFileSystem = Parameters<typeof openBox>[2];
 
@@ -15,27 +19,6 @@ export interface StorePlatform {
   /** The store directory (the app's private documents directory). */
   directory: () => Promise<string>;
 }
-
-/** One stored entry that its reader could not read. */
-export interface UnreadableEntry {
-  box: string;
-  key: BoxKey;
-  error: unknown;
-}
-
-/**
- * Given to a getter, receives each entry that cannot be read instead of the getter failing; the
- * entry is left out of the answer and stays in its box untouched.
- */
-export type UnreadableHandler = (entry: UnreadableEntry) => void;
-
-export const storeBoxNames = {
-  tasks: 'v3_tasks',
-  user: 'v3_user',
-  checkIns: 'v3_check_ins',
-  badges: 'v3_badges',
-  decorations: 'v3_decorations',
-} as const;
 
 const userKey = 'current';
 const privacyKey = 'privacy_prompt_accepted_v1';
@@ -53,8 +36,8 @@ export class StoreService {
   private static _platform: StorePlatform | undefined;
   private static _instance: StoreService | undefined;
 
-  /** Must be called before `init` of the first instance. */
-  static usePlatform(platform: StorePlatform): void {
+  /** Sets the file system and folder the boxes live in; must be called before `init`. */
+  static attachFileSystem(platform: StorePlatform): void {
     StoreService._platform = platform;
   }
 
@@ -79,7 +62,7 @@ export class StoreService {
     if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
     const platform = StoreService._platform;
     if (platform === undefined) {
-      throw new Error('StoreService needs a platform: call StoreService.usePlatform first');
+      throw new Error('StoreService needs a platform: call StoreService.attachFileSystem first');
     }
     const dir = await platform.directory();
     const open = (name: string) => openBox(name, dir, platform.fs);

@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { GrowthProvider } from '../providers/growth_provider';
+import type { GrowthProvider } from '../providers/growth_provider';
 
 /** Owns the one growth state of the app; it is made only when a screen first asks for it. */
 class GrowthHolder {
@@ -34,13 +34,13 @@ const GrowthContext = createContext<GrowthHolder | null>(null);
 
 export interface GrowthScopeProps {
   children?: ReactNode;
-  /** Makes the provider on first read; the default makes a plain one. */
-  create?: () => GrowthProvider;
+  /** Makes the provider on first read. */
+  create: () => GrowthProvider;
 }
 
 export function GrowthScope({ children, create }: GrowthScopeProps) {
   // The factory of the first render is the one used: the scope owns one provider for life.
-  const [holder] = useState(() => new GrowthHolder(create ?? (() => new GrowthProvider())));
+  const [holder] = useState(() => new GrowthHolder(create));
   // Leaving the app: pending timers of the growth state must not fire into a dead tree.
   useEffect(() => () => holder.dispose(), [holder]);
   return <GrowthContext value={holder}>{children}</GrowthContext>;

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { HomeShell } from '../../src/app/home_shell';
 import { GrowthProvider } from '../../src/providers/growth_provider';
-import { MemoryStore } from '../pages/home/memory_store';
+import { MemoryStore, noReminders } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
 const builds: string[] = [];
@@ -85,7 +85,10 @@ describe('HomeShell', () => {
   });
 
   it('builds the four real pages over one growth state, loaded before their first frame', () => {
-    const provider = new GrowthProvider({ store: new MemoryStore({ coin: 4321 }).asStore() });
+    const provider = new GrowthProvider({
+      store: new MemoryStore({ coin: 4321 }),
+      reminders: noReminders,
+    });
     const load = vi.spyOn(provider, 'load');
     renderPage(<HomeShell />, { provider });
     expect(load).toHaveBeenCalledTimes(1);

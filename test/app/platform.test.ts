@@ -19,7 +19,13 @@ vi.mock('@capacitor/app', () => ({
 const systemBack = vi.fn(() => true);
 vi.mock('../../src/ui/back_stack', () => ({ systemBack }));
 
-const { closeApp, onBrowserClose, registerBackButton } = await import('../../src/app/platform');
+const { closeApp, onBrowserClose, platformReminderScheduler, registerBackButton } = await import(
+  '../../src/app/platform'
+);
+const { CapacitorReminderScheduler } = await import('../../src/services/reminder_capacitor');
+const { BrowserReminderScheduler, noopReminderScheduler } = await import(
+  '../../src/services/reminder_browser'
+);
 
 beforeEach(() => {
   backListener = undefined;
@@ -65,5 +71,25 @@ describe('closeApp', () => {
     }
     expect(exitApp).toHaveBeenCalledTimes(c.exits);
     expect(leave).toHaveBeenCalledTimes(c.leaves);
+  });
+});
+
+describe('platformReminderScheduler', () => {
+  it('is the plug-in on Android, and the browser one (or none) elsewhere', async () => {
+    expect(await platformReminderScheduler()).toBeInstanceOf(CapacitorReminderScheduler);
+
+    native.value = false;
+    // The unit project has no Notification API: the browser offers no reminder.
+    expect(await platformReminderScheduler()).toBe(noopReminderScheduler);
+    class FakeNotification {
+      static permission = 'default';
+      static requestPermission = async () => 'granted';
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    try {
+      expect(await platformReminderScheduler()).toBeInstanceOf(BrowserReminderScheduler);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

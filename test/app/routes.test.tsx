@@ -8,7 +8,7 @@ import { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { useNavigator } from '../../src/ui/navigator';
 import { AppDateTime } from '../../src/utils/date_utils';
-import { MemoryStore } from '../pages/home/memory_store';
+import { MemoryStore, noReminders } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
 // The form loads in its own chunk; a cold import under a busy test run can outlast a query's
@@ -44,7 +44,7 @@ function Opener({ name, argument }: { name: string; argument?: unknown }) {
 }
 
 function renderOpener(name: string, argument?: unknown) {
-  const provider = new GrowthProvider({ store: new MemoryStore().asStore() });
+  const provider = new GrowthProvider({ store: new MemoryStore(), reminders: noReminders });
   renderPage(<Opener name={name} argument={argument} />, { provider });
 }
 

@@ -5,8 +5,8 @@ import { preloadScreens } from '../../src/app/lazy_pages';
 import { type ConsentStore, SplashPage } from '../../src/app/splash_page';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { systemBack } from '../../src/ui/back_stack';
-import { MemoryStore } from '../pages/home/memory_store';
 import { givePhoneLayout } from '../support/layout';
+import { MemoryStore, noReminders } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
 /** The consent flag alone, with a log of what happened to it. */
@@ -35,7 +35,7 @@ let flag: FlagStore;
 let close: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 function renderSplash(languages: readonly string[] = ['zh']) {
-  const provider = new GrowthProvider({ store: new MemoryStore().asStore() });
+  const provider = new GrowthProvider({ store: new MemoryStore(), reminders: noReminders });
   const load = vi.spyOn(provider, 'load');
   const view = renderPage(<SplashPage store={flag} close={close} />, { provider, languages });
   return { load, ...view };

@@ -15,8 +15,7 @@ export async function openStore(
   fs: BoxFileSystem = new NodeFileSystem(),
 ): Promise<StoreService> {
   StoreService.resetForTests();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static setter, not a React hook
-  StoreService.usePlatform({ fs, directory: async () => dir });
+  StoreService.attachFileSystem({ fs, directory: async () => dir });
   const store = StoreService.instance;
   await store.init();
   return store;

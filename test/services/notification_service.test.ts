@@ -1,11 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import {
-  _nextEightPm,
-  type DailyReminder,
-  NotificationService,
-  type ReminderScheduler,
-} from '../../src/services/notification_service';
-import { platformReminderScheduler } from '../../src/services/reminder_platform';
+import { describe, expect, it } from 'vitest';
+import { _nextEightPm, NotificationService } from '../../src/services/notification_service';
+import type { DailyReminder, ReminderScheduler } from '../../src/services/reminder_types';
 
 class FakeScheduler implements ReminderScheduler {
   readonly calls: string[] = [];
@@ -99,20 +94,5 @@ describe('NotificationService', () => {
     await service.scheduleDailyReminder();
     expect(scheduler.calls).toEqual(['schedule', 'cancelAll', 'schedule']);
     expect(new Set(scheduler.scheduled.map((r) => r.id))).toEqual(new Set([2000]));
-  });
-});
-
-describe('platformReminderScheduler', () => {
-  it('chooses the platform scheduler once, on first use, and delegates to it', async () => {
-    const chosen = new FakeScheduler({ granted: false });
-    const choose = vi.fn(async () => chosen);
-    const scheduler = platformReminderScheduler(choose);
-    expect(choose).not.toHaveBeenCalled();
-
-    await scheduler.init();
-    expect(await scheduler.requestPermission()).toBe(false);
-    await scheduler.cancelAll();
-    expect(choose).toHaveBeenCalledTimes(1);
-    expect(chosen.calls).toEqual(['init', 'requestPermission', 'cancelAll']);
   });
 });

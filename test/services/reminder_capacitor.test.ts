@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  type DailyReminder,
-  type ReminderScheduler,
-  reminderChannel,
-} from '../../src/services/notification_service';
-import {
   CapacitorReminderScheduler,
   type LocalNotificationsApi,
 } from '../../src/services/reminder_capacitor';
+import {
+  type DailyReminder,
+  type ReminderScheduler,
+  reminderChannel,
+} from '../../src/services/reminder_types';
 
 function fakePlugin(pendingIds: number[] = [], display = 'granted') {
   const plugin = {

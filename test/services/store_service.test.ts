@@ -131,8 +131,8 @@ describe('StoreService', () => {
     store = await openStore(dir);
     await expect(store.init()).rejects.toThrow(/already initialised/);
     // The platform outlives resets, so take it away explicitly.
-    StoreService.usePlatform(undefined as never);
-    await expect(new StoreService().init()).rejects.toThrow(/usePlatform/);
+    StoreService.attachFileSystem(undefined as never);
+    await expect(new StoreService().init()).rejects.toThrow(/attachFileSystem/);
   });
 
   type Reader = (store: StoreService, skip?: (entry: UnreadableEntry) => void) => unknown[];

@@ -18,6 +18,7 @@ import { AppTheme } from '../../src/ui/theme';
 import { AppDateTime } from '../../src/utils/date_utils';
 import { FakeReminders } from '../providers/growth_harness';
 import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
+import { MemoryStore, noReminders } from './memory_store';
 
 export interface RenderPageOptions {
   /** The growth state the screens read. */
@@ -47,7 +48,7 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
   const { languages = ['zh'], onGenerateRoute = AppRoutes.onGenerateRoute } = options;
   let growth = options.provider;
   if (growth === undefined && options.store !== undefined) {
-    growth = new GrowthProvider({ store: options.store });
+    growth = new GrowthProvider({ store: options.store, reminders: noReminders });
     made.push(growth);
   }
   const provider = growth;
@@ -55,7 +56,11 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
       <LocaleScope languages={languages}>
-        <GrowthScope create={provider ? () => provider : undefined}>
+        <GrowthScope
+          create={() =>
+            provider ?? new GrowthProvider({ store: new MemoryStore(), reminders: noReminders })
+          }
+        >
           <MessengerScope>
             {/* No browser history: tests drive back through systemBack(). */}
             <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskModel } from '../../../src/models/task_model';
 import { HomePage } from '../../../src/pages/home/home_page';
 import { AppDateTime } from '../../../src/utils/date_utils';
+import { MemoryStore } from '../../support/memory_store';
 import { renderPage } from '../../support/render_page';
-import { MemoryStore } from './memory_store';
 
 function launch(store: MemoryStore, languages: readonly string[] = ['zh']) {
   cleanup();
-  return renderPage(<HomePage />, { store: store.asStore(), languages }).growth;
+  return renderPage(<HomePage />, { store: store, languages }).growth;
 }
 
 /** Lets the pending writes (already-settled promises) and due timers run. */

@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../../src/boxstore/types';
 import type { UserFields } from '../../../src/models/user_model';
 import { IslandPage } from '../../../src/pages/island/island_page';
+import { MemoryStore } from '../../support/memory_store';
 import { renderPage } from '../../support/render_page';
-import { MemoryStore } from '../home/memory_store';
 
 function launch(store: MemoryStore, languages: readonly string[] = ['zh']) {
-  return renderPage(<IslandPage />, { store: store.asStore(), languages }).growth;
+  return renderPage(<IslandPage />, { store: store, languages }).growth;
 }
 
 function storeWith(user: Partial<UserFields>, owned: string[] = []): MemoryStore {

@@ -1,17 +1,17 @@
-import type { BadgeModel } from '../../../src/models/badge_model';
-import type { CheckInModel } from '../../../src/models/check_in_model';
-import type { DecorationModel } from '../../../src/models/decoration_model';
-import type { RecordMap } from '../../../src/models/map_reader';
-import type { TaskModel } from '../../../src/models/task_model';
-import { type UserFields, UserModel } from '../../../src/models/user_model';
-import type { StoreService } from '../../../src/services/store_service';
+import type { BadgeModel } from '../../src/models/badge_model';
+import type { CheckInModel } from '../../src/models/check_in_model';
+import type { DecorationModel } from '../../src/models/decoration_model';
+import type { RecordMap } from '../../src/models/map_reader';
+import type { TaskModel } from '../../src/models/task_model';
+import { type UserFields, UserModel } from '../../src/models/user_model';
+import type { GrowthStore } from '../../src/providers/growth_store';
 
 /**
  * A store that keeps its records in memory, for screen tests that need no files. It answers
  * what the growth state reads and records what it writes, so a new provider over the same
  * store behaves like the app after a restart.
  */
-export class MemoryStore {
+export class MemoryStore implements GrowthStore {
   user: UserModel;
   readonly tasks = new Map<string, TaskModel>();
   readonly checkIns = new Map<string, CheckInModel>();
@@ -20,11 +20,6 @@ export class MemoryStore {
 
   constructor(user: Partial<UserFields> = {}) {
     this.user = new UserModel(user);
-  }
-
-  /** Typed as the real service for the provider's constructor. */
-  asStore(): StoreService {
-    return this as unknown as StoreService;
   }
 
   getUser(): UserModel {
@@ -68,3 +63,9 @@ export class MemoryStore {
     this.decorationStates.clear();
   }
 }
+
+/** Reminders that do nothing, for engines whose clearing needs no reminder. */
+export const noReminders = {
+  cancelAll: async (): Promise<void> => {},
+  scheduleDailyReminder: async (): Promise<void> => {},
+};

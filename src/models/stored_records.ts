@@ -1,0 +1,24 @@
+// Where records are stored, and how an entry that cannot be read is reported. Shared by the store
+// service, which reads the boxes, and the engine, which decides what an unreadable entry means.
+
+/** The five boxes of the growth records. */
+export const storeBoxNames = {
+  tasks: 'v3_tasks',
+  user: 'v3_user',
+  checkIns: 'v3_check_ins',
+  badges: 'v3_badges',
+  decorations: 'v3_decorations',
+} as const;
+
+/** One stored entry that its reader could not read. */
+export interface UnreadableEntry {
+  box: string;
+  key: string | number;
+  error: unknown;
+}
+
+/**
+ * Given to a getter, receives each entry that cannot be read instead of the getter failing; the
+ * entry is left out of the answer and stays in its box untouched.
+ */
+export type UnreadableHandler = (entry: UnreadableEntry) => void;
