@@ -2,6 +2,7 @@ import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import type { RecordMap } from '../models/map_reader';
+import { weekdaysFrom } from '../models/routine_model';
 import { storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
@@ -19,6 +20,8 @@ import {
   saturatingAdd,
 } from './growth_rules';
 import type { GrowthStore } from './growth_store';
+import { RoutineBook, type RoutineView, reopened } from './routine_book';
+import { countsAsCompleted, msUntilNextMidnight, type Weekday } from './routine_rules';
 
 /** What clearing all data needs of the reminder service. */
 export interface ReminderService {
@@ -42,6 +45,8 @@ export interface NewTask {
   category: string;
   rewardExp: number;
   rewardCoin: number;
+  /** The weekdays the task comes back on; none (the default) for a task done once. */
+  repeat?: readonly Weekday[] | null;
 }
 
 /** The check-in record of a check-in made on the day `date`. */
@@ -62,6 +67,12 @@ export class InvalidTaskError extends RangeError {
   override name = 'InvalidTaskError';
 }
 
+/** Fails with InvalidTaskError unless `repeat` is none, empty or weekdays 1 … 7. */
+function checkRepeat(repeat: readonly Weekday[] | null | undefined): void {
+  if (repeat == null || repeat.length === 0 || weekdaysFrom(repeat) !== null) return;
+  throw new InvalidTaskError(`A repeat takes weekdays 1 … 7, not ${repeat.join(', ')}`);
+}
+
 /** Fails with InvalidTaskError naming the first field that cannot be stored as given. */
 function checkTaskFields(fields: Pick<NewTask, 'title' | 'rewardExp' | 'rewardCoin'>): void {
   if (typeof fields.title !== 'string' || isBlankTitle(fields.title)) {
@@ -76,10 +87,22 @@ function checkTaskFields(fields: Pick<NewTask, 'title' | 'rewardExp' | 'rewardCo
   }
 }
 
-/** Open tasks first, then by creation, newest first. */
-const displayOrder = (a: TaskModel, b: TaskModel): number => {
-  if (a.isCompleted !== b.isCompleted) return a.isCompleted ? 1 : -1;
-  return b.createTime.compareTo(a.createTime);
+/**
+ * Open tasks first, then by creation, newest first. A routine counts as open only on a day it
+ * is open; done or resting, it goes with the completed tasks.
+ */
+const displayOrder =
+  (routines: RoutineBook, today: string) =>
+  (a: TaskModel, b: TaskModel): number => {
+    const aDone = completedForDisplay(routines, a, today);
+    const bDone = completedForDisplay(routines, b, today);
+    if (aDone !== bDone) return aDone ? 1 : -1;
+    return b.createTime.compareTo(a.createTime);
+  };
+
+const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: string): boolean => {
+  const state = routines.stateOf(task.id, today);
+  return state === null ? task.isCompleted : countsAsCompleted(state);
 };
 
 const describeError = (error: unknown): string =>
@@ -106,6 +129,8 @@ export class GrowthProvider {
   // Views handed out are frozen and cached until their list changes, so reading them in every
   // render of a 10,000-task list does not sort or copy again.
   private _tasksView: readonly TaskModel[] | null = null;
+  /** The day the tasks view was sorted for: a routine's place changes at midnight. */
+  private _tasksViewDay = '';
   private _badgesView: readonly BadgeModel[] | null = null;
   private _decorationsView: readonly DecorationModel[] | null = null;
   private _todayCount: { tasks: TaskModel[]; today: string; count: number } | null = null;
@@ -114,6 +139,12 @@ export class GrowthProvider {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _version = 0;
   private _background: Promise<void> = Promise.resolve();
+
+  private readonly _routines = new RoutineBook();
+  /** The one timer to the next local midnight, armed while any routine exists. */
+  private _midnightTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The day whose reopening has been done. */
+  private _routineDay = '';
 
   constructor(options: GrowthProviderOptions) {
     this._store = options.store;
@@ -148,6 +179,8 @@ export class GrowthProvider {
   dispose(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    clearTimeout(this._midnightTimer);
+    this._midnightTimer = undefined;
     this._listeners.clear();
   }
 
@@ -168,8 +201,19 @@ export class GrowthProvider {
 
   /** All tasks in display order. */
   get tasks(): readonly TaskModel[] {
-    this._tasksView ??= Object.freeze(this._tasks.slice().sort(displayOrder));
+    const today = this._todayKey();
+    if (this._tasksView === null || this._tasksViewDay !== today) {
+      this._tasksView = Object.freeze(
+        this._tasks.slice().sort(displayOrder(this._routines, today)),
+      );
+      this._tasksViewDay = today;
+    }
     return this._tasksView;
+  }
+
+  /** The schedule, today's state and the last seven days of a routine; null for other tasks. */
+  routineOf(taskId: string): RoutineView | null {
+    return this._routines.viewOf(taskId, this._todayKey());
   }
 
   get todayCompletedTasks(): number {
@@ -250,13 +294,19 @@ export class GrowthProvider {
     this._setDecorations(
       this._mergeDecorations(this._store.getDecorationStates(onUnreadable), onUnreadable),
     );
+    this._routines.load(
+      this._store.getRoutines(onUnreadable),
+      this._store.getRoutineLogs(onUnreadable),
+    );
+    const reopening = this._reopenRoutines();
+    this._armMidnight();
 
     // Started, not awaited: the first frame must not wait for the disk.
     const evaluation = this._evaluateBadges();
     // Storing the daily reset would overwrite an unreadable user record, which must be kept;
     // the first reward replaces it anyway.
     const userWrite = userUnreadable ? Promise.resolve() : this._store.saveUser(this._user);
-    this._background = Promise.all([evaluation, userWrite]).then(
+    this._background = Promise.all([evaluation, userWrite, reopening]).then(
       () => undefined,
       (error: unknown) => this._log(`A write started by load failed: ${describeError(error)}`),
     );
@@ -268,6 +318,7 @@ export class GrowthProvider {
   /** Fails with InvalidTaskError, storing and changing nothing, on a blank title or a bad reward. */
   async addTask(fields: NewTask): Promise<void> {
     checkTaskFields(fields);
+    checkRepeat(fields.repeat);
     const task = new TaskModel({
       id: randomUuid(),
       title: fields.title,
@@ -280,7 +331,12 @@ export class GrowthProvider {
       completedTime: null,
     });
     this._setTasks([...this._tasks, task]);
+    const change = this._routines.setSchedule(task, fields.repeat ?? null, this._todayKey());
     await this._store.saveTask(task);
+    if (change.routine) {
+      await this._store.saveRoutine(change.routine);
+      this._armMidnight();
+    }
     this._notify();
   }
 
@@ -288,32 +344,64 @@ export class GrowthProvider {
    * Replaces the task with the same id, whole; an unknown id changes nothing. Refuses a blank
    * title or a bad reward as `addTask` does.
    */
-  async updateTask(task: TaskModel): Promise<void> {
+  async updateTask(
+    task: TaskModel,
+    { repeat }: { repeat?: readonly Weekday[] | null } = {},
+  ): Promise<void> {
     checkTaskFields(task);
+    checkRepeat(repeat);
     const index = this._tasks.findIndex((t) => t.id === task.id);
     if (index < 0) return;
+    const today = this._todayKey();
+    // Without a repeat given the schedule stays as it is.
+    const change = repeat === undefined ? null : this._routines.setSchedule(task, repeat, today);
+    // A task that just became a routine, completed on an earlier day, is open today.
+    const record = this._routines.toReopen([task], today).length > 0 ? reopened(task) : task;
     const tasks = this._tasks.slice();
-    tasks[index] = task;
+    tasks[index] = record;
     this._setTasks(tasks);
-    await this._store.saveTask(task);
+    // The log day before the schedule: a crash between them must not leave a routine that
+    // forgot it was paid today.
+    if (change?.log) await this._store.saveRoutineLog(change.log);
+    await this._store.saveTask(record);
+    if (change?.routine) {
+      await this._store.saveRoutine(change.routine);
+      this._armMidnight();
+    }
+    if (change?.removed) await this._store.deleteRoutineSchedule(task.id);
     this._notify();
   }
 
   /** Totals, badges and streaks stay as they are. Notifies even when nothing was removed. */
   async deleteTask(id: string): Promise<void> {
     this._setTasks(this._tasks.filter((t) => t.id !== id));
+    const wasRoutine = this._routines.remove(id);
     await this._store.deleteTask(id);
+    if (wasRoutine) await this._store.deleteRoutine(id);
     this._notify();
   }
 
   async completeTask(id: string): Promise<void> {
     const index = this._tasks.findIndex((t) => t.id === id);
-    if (index < 0 || this._tasks[index].isCompleted) return;
-    const done = this._tasks[index].copyWith({ isCompleted: true, completedTime: this._now() });
+    if (index < 0) return;
+    // One day key for the whole completion, so a tap at 23:59:59 logs the day it was judged on.
+    const now = this._clock();
+    const today = AppDateUtils.dayKey(now);
+    // A routine is paid once per day, decided by its log; its record's flag may be yesterday's.
+    const state = this._routines.stateOf(id, today);
+    if (state === null ? this._tasks[index].isCompleted : state !== 'open') return;
+    const done = this._tasks[index].copyWith({
+      isCompleted: true,
+      completedTime: AppDateTime.fromDate(now),
+    });
     const tasks = this._tasks.slice();
     tasks[index] = done;
     this._setTasks(tasks);
+    const logMonth = state === null ? null : this._routines.logDay(id, today);
     await this._store.saveTask(done);
+    // The log before the reward: a crash between the two pays nothing rather than twice. A crash
+    // before the log leaves the task completed without its day, which the next start reopens.
+    if (logMonth) await this._store.saveRoutineLog(logMonth);
     await this._addReward(done.rewardExp, done.rewardCoin, { taskCompleted: true });
     // The task's own EXP, even when the level cap absorbs it; a level-up bonus is not shown.
     this._rewardText = rewardText(done.rewardExp, done.rewardCoin);
@@ -328,10 +416,63 @@ export class GrowthProvider {
     await this._reminders.scheduleDailyReminder();
     this._user = UserModel.empty;
     this._setTasks([]);
+    this._routines.clear();
     this._checkIns = [];
     this._setBadges(this._mergeBadges(new Map()));
     this._setDecorations(this._mergeDecorations(new Map()));
+    this._armMidnight();
     this._notify();
+  }
+
+  // ---- routines
+
+  /**
+   * Writes open again every routine task that is stored completed on a day it is open. Memory
+   * changes at once; the writes are started and answered as one promise. Computed from the log
+   * and the schedule alone, so running it twice, or after a crash, writes the same records.
+   */
+  private _reopenRoutines(): Promise<void> {
+    const today = this._todayKey();
+    this._routineDay = today;
+    const due = this._routines.toReopen(this._tasks, today);
+    if (due.length === 0) return Promise.resolve();
+    const ids = new Set(due.map((task) => task.id));
+    const next = this._tasks.map((task) => (ids.has(task.id) ? reopened(task) : task));
+    this._setTasks(next);
+    return Promise.all(
+      next.filter((task) => ids.has(task.id)).map((task) => this._store.saveTask(task)),
+    ).then(() => undefined);
+  }
+
+  /** One timer to the next local midnight, while any routine exists; never a polling loop. */
+  private _armMidnight(): void {
+    clearTimeout(this._midnightTimer);
+    this._midnightTimer = undefined;
+    if (!this._routines.hasAny) return;
+    this._midnightTimer = setTimeout(() => {
+      this._midnightTimer = undefined;
+      this.refreshDay();
+    }, msUntilNextMidnight(this._clock()));
+  }
+
+  /**
+   * Brings routines to today: reopens what is due, notifies and re-arms the midnight timer.
+   * Called by that timer, and by the app when it comes back to the front (a sleeping device may
+   * hold a timer past midnight). Nothing happens on the day already brought up to date.
+   */
+  refreshDay(): void {
+    if (this._todayKey() === this._routineDay) {
+      // Early, or in an hour that daylight saving repeats: wait for the real midnight.
+      this._armMidnight();
+      return;
+    }
+    const writes = this._reopenRoutines();
+    this._armMidnight();
+    this._notify();
+    const work = writes.catch((error: unknown) =>
+      this._log(`Reopening routines failed: ${describeError(error)}`),
+    );
+    this._background = Promise.all([this._background, work]).then(() => undefined);
   }
 
   // ---- rewards and check-in

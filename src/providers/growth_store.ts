@@ -5,6 +5,7 @@ import type { BadgeModel } from '../models/badge_model';
 import type { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import type { RecordMap } from '../models/map_reader';
+import type { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import type { UnreadableHandler } from '../models/stored_records';
 import type { TaskModel } from '../models/task_model';
 import type { UserModel } from '../models/user_model';
@@ -22,6 +23,14 @@ export interface GrowthStore {
   saveCheckIn(checkIn: CheckInModel): Promise<void>;
   saveBadgeState(badge: BadgeModel): Promise<void>;
   saveDecorationState(decoration: DecorationModel): Promise<void>;
+  getRoutines(onUnreadable?: UnreadableHandler): RoutineModel[];
+  getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[];
+  saveRoutine(routine: RoutineModel): Promise<void>;
+  /** The schedule only: the task no longer repeats, its log stays. */
+  deleteRoutineSchedule(taskId: string): Promise<void>;
+  saveRoutineLog(month: RoutineLogModel): Promise<void>;
+  /** The schedule and every log month of a deleted task. */
+  deleteRoutine(taskId: string): Promise<void>;
   /** Empties every box of the growth state. */
   clearAll(): Promise<void>;
 }

@@ -62,6 +62,11 @@ export class RoutineBook {
     this.load([], []);
   }
 
+  /** Whether any task repeats. */
+  get hasAny(): boolean {
+    return this._schedules.size > 0;
+  }
+
   scheduleOf(taskId: string): RoutineModel | undefined {
     return this._schedules.get(taskId);
   }

@@ -4,6 +4,7 @@ import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
+import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
@@ -56,8 +57,10 @@ export class StoreService {
   private _checkInBox: Box | undefined;
   private _badgeBox: Box | undefined;
   private _decorationBox: Box | undefined;
+  private _routineBox: Box | undefined;
+  private _routineLogBox: Box | undefined;
 
-  /** Opens the five boxes, one after another. A second call fails before opening anything. */
+  /** Opens the seven boxes, one after another. A second call fails before opening anything. */
   async init(): Promise<void> {
     if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
     const platform = StoreService._platform;
@@ -71,9 +74,12 @@ export class StoreService {
     this._checkInBox = await open(storeBoxNames.checkIns);
     this._badgeBox = await open(storeBoxNames.badges);
     this._decorationBox = await open(storeBoxNames.decorations);
+    // Opening creates a missing box empty: a store from before routines has no routines.
+    this._routineBox = await open(storeBoxNames.routines);
+    this._routineLogBox = await open(storeBoxNames.routineLog);
   }
 
-  /** The five open boxes, in the order they are opened and cleared. */
+  /** The seven open boxes, in the order they are opened and cleared. */
   get boxes(): readonly Box[] {
     return [
       this.box(this._taskBox),
@@ -81,6 +87,8 @@ export class StoreService {
       this.box(this._checkInBox),
       this.box(this._badgeBox),
       this.box(this._decorationBox),
+      this.box(this._routineBox),
+      this.box(this._routineLogBox),
     ];
   }
 
@@ -187,6 +195,57 @@ export class StoreService {
     return new Map(pairs);
   }
 
+  /** Every stored schedule, under its task's id. */
+  getRoutines(onUnreadable?: UnreadableHandler): RoutineModel[] {
+    const box = this.box(this._routineBox);
+    return this.readAll(
+      box,
+      (key, value) => {
+        if (typeof key !== 'string') {
+          throw new RecordFormatError(`Box "${box.name}": key ${String(key)} is not text`);
+        }
+        return RoutineModel.fromMap(key, asMap(box.name, key, value));
+      },
+      onUnreadable,
+    );
+  }
+
+  saveRoutine(routine: RoutineModel): Promise<void> {
+    return this.box(this._routineBox).put(routine.taskId, routine.toMap());
+  }
+
+  /** Removes a task's schedule and keeps its log: the repeat was taken off, the task stays. */
+  deleteRoutineSchedule(taskId: string): Promise<void> {
+    return this.box(this._routineBox).delete(taskId);
+  }
+
+  /** Every stored log month; one routine's months in order, since keys start with its id. */
+  getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[] {
+    const box = this.box(this._routineLogBox);
+    return this.readAll(
+      box,
+      (key, value) => RoutineLogModel.fromMap(asMap(box.name, key, value)),
+      onUnreadable,
+    );
+  }
+
+  saveRoutineLog(month: RoutineLogModel): Promise<void> {
+    return this.box(this._routineLogBox).put(month.key, month.toMap());
+  }
+
+  /** Removes a deleted task's schedule and every month of its log. */
+  async deleteRoutine(taskId: string): Promise<void> {
+    const logBox = this.box(this._routineLogBox);
+    const prefix = RoutineLogModel.keyPrefixOf(taskId);
+    const months = logBox
+      .entries()
+      .map(([key]) => key)
+      .filter((key) => typeof key === 'string' && key.startsWith(prefix));
+    const deletes = [this.box(this._routineBox).delete(taskId)];
+    for (const key of months) deletes.push(logBox.delete(key));
+    await Promise.all(deletes);
+  }
+
   hasAcceptedPrivacyPrompt(): boolean {
     const box = this.box(this._userBox);
     const value = box.get(privacyKey, false);
@@ -200,7 +259,7 @@ export class StoreService {
     return this.box(this._userBox).put(privacyKey, true);
   }
 
-  /** Empties the five boxes one after another; writes nothing afterwards. */
+  /** Empties the seven boxes one after another; writes nothing afterwards. */
   async clearAll(): Promise<void> {
     for (const box of this.boxes) await box.clear();
   }

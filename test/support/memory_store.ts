@@ -2,6 +2,7 @@ import type { BadgeModel } from '../../src/models/badge_model';
 import type { CheckInModel } from '../../src/models/check_in_model';
 import type { DecorationModel } from '../../src/models/decoration_model';
 import type { RecordMap } from '../../src/models/map_reader';
+import type { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
 import type { TaskModel } from '../../src/models/task_model';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import type { GrowthStore } from '../../src/providers/growth_store';
@@ -17,6 +18,9 @@ export class MemoryStore implements GrowthStore {
   readonly checkIns = new Map<string, CheckInModel>();
   readonly badgeStates = new Map<string, RecordMap>();
   readonly decorationStates = new Map<string, RecordMap>();
+  readonly routines = new Map<string, RoutineModel>();
+  /** Log months by their box key. */
+  readonly routineLogs = new Map<string, RoutineLogModel>();
 
   constructor(user: Partial<UserFields> = {}) {
     this.user = new UserModel(user);
@@ -55,7 +59,30 @@ export class MemoryStore implements GrowthStore {
   async saveDecorationState(decoration: DecorationModel): Promise<void> {
     this.decorationStates.set(decoration.id, decoration.toStateMap());
   }
+  getRoutines(): RoutineModel[] {
+    return [...this.routines.values()];
+  }
+  getRoutineLogs(): RoutineLogModel[] {
+    return [...this.routineLogs.values()];
+  }
+  async saveRoutine(routine: RoutineModel): Promise<void> {
+    this.routines.set(routine.taskId, routine);
+  }
+  async deleteRoutineSchedule(taskId: string): Promise<void> {
+    this.routines.delete(taskId);
+  }
+  async saveRoutineLog(month: RoutineLogModel): Promise<void> {
+    this.routineLogs.set(month.key, month);
+  }
+  async deleteRoutine(taskId: string): Promise<void> {
+    this.routines.delete(taskId);
+    for (const [key, month] of this.routineLogs) {
+      if (month.taskId === taskId) this.routineLogs.delete(key);
+    }
+  }
   async clearAll(): Promise<void> {
+    this.routines.clear();
+    this.routineLogs.clear();
     this.user = UserModel.empty;
     this.tasks.clear();
     this.checkIns.clear();
