@@ -27,7 +27,8 @@ const visuallyHidden = {
 const dotLook: Record<HistoryMark, object> = {
   done: { bgcolor: doneGreen, border: `2px solid ${doneGreen}` },
   missed: { bgcolor: AppColors.white, border: `2px solid ${AppColors.alert}` },
-  unscheduled: { bgcolor: AppColors.cream, border: `2px solid ${AppColors.cream}` },
+  // Smaller and pale: a day that asked for nothing.
+  unscheduled: { bgcolor: AppColors.paleGold, border: `3px solid ${AppColors.white}` },
 };
 
 /**
