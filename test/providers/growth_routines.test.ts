@@ -106,6 +106,22 @@ describe('a routine across midnight', () => {
     expect(next.growth.user).toMatchObject({ coin: 40, totalCompletedTasks: 2 });
   });
 
+  it('reopens when a device that slept past midnight comes back, without its timer', async () => {
+    const clock = new TestClock(wednesdayMorning());
+    running = await start(dir, { clock });
+    const { growth } = running;
+    await growth.addTask(brushTeeth());
+    const id = growth.tasks[0].id;
+    await growth.completeTask(id);
+    growth.refreshDay();
+    expect(growth.tasks[0].isCompleted).toBe(true);
+    clock.addDays(1);
+    growth.refreshDay();
+    await growth.whenLoaded();
+    expect(growth.tasks[0].isCompleted).toBe(false);
+    expect(stored(running).isCompleted).toBe(false);
+  });
+
   it('pays one of two quick taps', async () => {
     running = await start(dir, { clock: new TestClock(wednesdayMorning()) });
     const { growth } = running;
