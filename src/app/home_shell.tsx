@@ -10,13 +10,15 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { HomePage } from '../pages/home/home_page';
 import { IslandPage } from '../pages/island/island_page';
 import { ProfilePage } from '../pages/profile/profile_page';
 import { TaskPage } from '../pages/tasks/task_page';
+import { useGrowthOnce } from '../ui/growth_scope';
 import { useL10n } from '../ui/locale_scope';
+import { useMessenger } from '../ui/messenger';
 import { AppColors } from '../ui/theme';
 
 interface ShellTab {
@@ -46,12 +48,27 @@ export interface HomeShellProps {
   pages?: readonly ReactNode[];
 }
 
+/** Tells the user, in a bottom message, of a change not saved or a record kept aside. */
+function useGrowthProblems(): void {
+  const growth = useGrowthOnce();
+  const messenger = useMessenger();
+  const l10n = useL10n();
+  useEffect(
+    () =>
+      growth.subscribeProblems((problem) =>
+        messenger.showMessage(problem === 'notSaved' ? l10n.changeNotSaved : l10n.recordKeptAside),
+      ),
+    [growth, messenger, l10n],
+  );
+}
+
 /** The main screen: four pages kept alive at once, one visible, and the tab bar. */
 export function HomeShell({ pages: givenPages }: HomeShellProps) {
   const l10n = useL10n();
   const [selected, setSelected] = useState(0);
   // Made once: every page is built on the first display and lives as long as the shell.
   const [pages] = useState(() => givenPages ?? defaultPages());
+  useGrowthProblems();
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -344,6 +344,19 @@ export class AppLocalizations {
     return this.pick('金币不够哦～', 'Not enough Coins');
   }
 
+  /** A change whose commit failed; memory is back to what was saved. */
+  get changeNotSaved(): string {
+    return this.pick('没有保存成功，请再试一次。', 'The change was not saved. Please try again.');
+  }
+
+  /** A saved record that could not be read was kept aside, unchanged. */
+  get recordKeptAside(): string {
+    return this.pick(
+      '有一条保存的记录无法读取，已原样另存，没有删除。',
+      'A saved record could not be read. It was kept aside unchanged, not deleted.',
+    );
+  }
+
   // Profile page.
   get personalStats(): string {
     return this.pick('个人统计', 'Stats');

@@ -52,10 +52,10 @@ export class BadgeModel implements BadgeFields {
   /**
    * This badge with a stored state map laid over it: "isUnlocked" (missing means false) and
    * "unlockedTime" (missing means none). Fails with a RecordFormatError on a value of the
-   * wrong kind.
+   * wrong kind (with `repairs`, see MapReader).
    */
-  withStateMap(state: RecordMap): BadgeModel {
-    const read = new MapReader('Badge state', state);
+  withStateMap(state: RecordMap, repairs?: string[]): BadgeModel {
+    const read = new MapReader('Badge state', state, repairs);
     return new BadgeModel({
       ...this,
       isUnlocked: read.bool('isUnlocked', false),

@@ -28,8 +28,9 @@ export class CheckInModel implements CheckInFields {
   }
 
   /** Missing rewards read as 0, not as the 5 and 10 that new check-ins carry. */
-  static fromMap(map: RecordMap): CheckInModel {
-    const read = new MapReader('CheckInModel', map);
+  /** With `repairs`, mends what has one obvious meaning and notes it there (see MapReader). */
+  static fromMap(map: RecordMap, repairs?: string[]): CheckInModel {
+    const read = new MapReader('CheckInModel', map, repairs);
     return new CheckInModel({
       date: read.requiredText('date'),
       rewardExp: read.int('rewardExp', 0),

@@ -66,10 +66,10 @@ export class DecorationModel implements DecorationFields {
 
   /**
    * This item with a stored state map laid over it; a missing flag keeps this item's own. Fails
-   * with a RecordFormatError on a value of the wrong kind.
+   * with a RecordFormatError on a value of the wrong kind (with `repairs`, see MapReader).
    */
-  withStateMap(state: RecordMap): DecorationModel {
-    const read = new MapReader('Decoration state', state);
+  withStateMap(state: RecordMap, repairs?: string[]): DecorationModel {
+    const read = new MapReader('Decoration state', state, repairs);
     return this.copyWith({
       isUnlocked: read.bool('isUnlocked', this.isUnlocked),
       isSelected: read.bool('isSelected', this.isSelected),

@@ -1,5 +1,14 @@
-// Where records are stored, and how an entry that cannot be read is reported. Shared by the store
-// service, which reads the boxes, and the engine, which decides what an unreadable entry means.
+// Where records are stored, how an entry that cannot be read is reported, and the changes one
+// operation commits. Shared by the store service, which owns the boxes, and the engine, which
+// decides what an operation changes and what an unreadable entry means.
+
+import type { BoxValue } from '../boxstore/types';
+import type { BadgeModel } from './badge_model';
+import type { CheckInModel } from './check_in_model';
+import type { DecorationModel } from './decoration_model';
+import type { RoutineLogModel, RoutineModel } from './routine_model';
+import type { TaskModel } from './task_model';
+import type { UserModel } from './user_model';
 
 /**
  * The boxes of the growth records: the five of the first version, then the two that routines
@@ -15,15 +24,48 @@ export const storeBoxNames = {
   routineLog: 'v3_routine_log',
 } as const;
 
-/** One stored entry that its reader could not read. */
+/** One stored entry that its reader could not read as it stands. */
 export interface UnreadableEntry {
   box: string;
   key: string | number;
+  /** The stored value, unchanged: what is kept aside. */
+  value: BoxValue;
   error: unknown;
+  /**
+   * The obvious repairs made, one note each, when the record could be read with them; null when
+   * it could not be read at all and was left out.
+   */
+  repairs: readonly string[] | null;
 }
 
 /**
- * Given to a getter, receives each entry that cannot be read instead of the getter failing; the
- * entry is left out of the answer and stays in its box untouched.
+ * Given to a getter, receives each entry that cannot be read as it stands instead of the getter
+ * failing. A repaired record is answered; one that cannot be read is left out. Either way the
+ * stored value stays in its box untouched.
  */
 export type UnreadableHandler = (entry: UnreadableEntry) => void;
+
+/** One change of an operation; a commit applies all of an operation's changes or none. */
+export type GrowthChange =
+  | { readonly kind: 'task'; readonly task: TaskModel }
+  | { readonly kind: 'deleteTask'; readonly id: string }
+  | { readonly kind: 'user'; readonly user: UserModel }
+  | { readonly kind: 'checkIn'; readonly checkIn: CheckInModel }
+  | { readonly kind: 'badge'; readonly badge: BadgeModel }
+  | { readonly kind: 'decoration'; readonly decoration: DecorationModel }
+  | { readonly kind: 'consent' }
+  | { readonly kind: 'routine'; readonly routine: RoutineModel }
+  /** The schedule only: the task no longer repeats, its log stays. */
+  | { readonly kind: 'deleteRoutineSchedule'; readonly taskId: string }
+  | { readonly kind: 'routineLog'; readonly month: RoutineLogModel }
+  /** The schedule and every log month of a deleted task. */
+  | { readonly kind: 'deleteRoutine'; readonly taskId: string }
+  /** Empties every box of the growth records (the consent flag and kept-aside records too). */
+  | { readonly kind: 'clear' }
+  /** Keeps a stored value that cannot be read, unchanged, before anything may overwrite it. */
+  | {
+      readonly kind: 'keepAside';
+      readonly box: string;
+      readonly key: string | number;
+      readonly value: BoxValue;
+    };

@@ -71,8 +71,9 @@ export class TaskModel implements TaskFields {
     ]);
   }
 
-  static fromMap(map: RecordMap): TaskModel {
-    const read = new MapReader('TaskModel', map);
+  /** With `repairs`, mends what has one obvious meaning and notes it there (see MapReader). */
+  static fromMap(map: RecordMap, repairs?: string[]): TaskModel {
+    const read = new MapReader('TaskModel', map, repairs);
     return new TaskModel({
       id: read.requiredText('id'),
       title: read.requiredText('title'),

@@ -93,8 +93,9 @@ export class UserModel implements UserFields {
     return map;
   }
 
-  static fromMap(map: RecordMap): UserModel {
-    const read = new MapReader('UserModel', map);
+  /** With `repairs`, mends what has one obvious meaning and notes it there (see MapReader). */
+  static fromMap(map: RecordMap, repairs?: string[]): UserModel {
+    const read = new MapReader('UserModel', map, repairs);
     const fields: Partial<UserFields> = {};
     for (const key of countKeys) fields[key] = read.int(key, 0);
     fields.lastCheckInDate = read.text('lastCheckInDate', null);

@@ -3,7 +3,12 @@ import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import type { RecordMap } from '../models/map_reader';
 import { weekdaysFrom } from '../models/routine_model';
-import { storeBoxNames, type UnreadableHandler } from '../models/stored_records';
+import {
+  type GrowthChange,
+  storeBoxNames,
+  type UnreadableEntry,
+  type UnreadableHandler,
+} from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
@@ -20,7 +25,7 @@ import {
   saturatingAdd,
 } from './growth_rules';
 import type { GrowthStore } from './growth_store';
-import { RoutineBook, type RoutineView, reopened } from './routine_book';
+import { RoutineBook, type RoutineBookState, type RoutineView, reopened } from './routine_book';
 import { countsAsCompleted, msUntilNextMidnight, type Weekday } from './routine_rules';
 
 /** What clearing all data needs of the reminder service. */
@@ -108,10 +113,29 @@ const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: stri
 const describeError = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
+/** An operation's changes could not be stored; memory is back to what the files hold. */
+export class ChangeNotSavedError extends Error {
+  override name = 'ChangeNotSavedError';
+}
+
+/** What the user must be told: a change was not saved, or a stored record was kept aside. */
+export type GrowthProblem = 'notSaved' | 'keptAside';
+
+/** The state that the files hold or that memory shows; records and lists are never changed. */
+interface Snapshot {
+  user: UserModel;
+  tasks: TaskModel[];
+  checkIns: CheckInModel[];
+  badges: BadgeModel[];
+  decorations: DecorationModel[];
+  routines: RoutineBookState;
+}
+
 /**
  * The one observable growth state. Every operation changes memory before its first wait (so a
- * repeated tap finds the change already made), then writes, then notifies once. A failed write
- * ends the operation with its error, keeps the change in memory and sends no notification.
+ * repeated tap finds the change already made), commits all its changes as one unit, then
+ * notifies once. When the commit fails, memory returns to what the files hold, listeners are
+ * notified, the problem is reported, and the operation fails with ChangeNotSavedError.
  */
 export class GrowthProvider {
   private readonly _store: GrowthStore;
@@ -145,6 +169,18 @@ export class GrowthProvider {
   private _midnightTimer: ReturnType<typeof setTimeout> | undefined;
   /** The day whose reopening has been done. */
   private _routineDay = '';
+
+  /** What the files hold: the state after the last commit that succeeded. */
+  private _committed: Snapshot | null = null;
+  /** Commits in call order; each waits for the one before, so none builds on a failed one. */
+  private _commits: Promise<void> = Promise.resolve();
+  /** Grows at every rollback: commits started before it were built on undone memory. */
+  private _epoch = 0;
+  /** Stored values still to keep aside; they ride along with every commit until one succeeds. */
+  private _pendingAside: GrowthChange[] = [];
+  private _toldKeptAside = false;
+  private readonly _problemListeners = new Set<(problem: GrowthProblem) => void>();
+  private readonly _untoldProblems: GrowthProblem[] = [];
 
   constructor(options: GrowthProviderOptions) {
     this._store = options.store;
@@ -273,21 +309,114 @@ export class GrowthProvider {
     return AppDateUtils.dayKey(this._clock());
   }
 
+  // ---- problems the user must be told of
+
+  /**
+   * Calls `listener` with each problem the user must be told of. Problems raised while nobody
+   * listened (at load, before the first screen subscribes) are handed to the first listener.
+   */
+  subscribeProblems(listener: (problem: GrowthProblem) => void): () => void {
+    const entry = (problem: GrowthProblem) => listener(problem);
+    this._problemListeners.add(entry);
+    for (const problem of this._untoldProblems.splice(0)) entry(problem);
+    return () => {
+      this._problemListeners.delete(entry);
+    };
+  }
+
+  private _report(problem: GrowthProblem): void {
+    if (this._problemListeners.size === 0) {
+      if (!this._untoldProblems.includes(problem)) this._untoldProblems.push(problem);
+      return;
+    }
+    for (const listener of [...this._problemListeners]) listener(problem);
+  }
+
+  // ---- commits
+
+  private _snapshot(): Snapshot {
+    return {
+      user: this._user,
+      tasks: this._tasks,
+      checkIns: this._checkIns,
+      badges: this._badges,
+      decorations: this._decorations,
+      routines: this._routines.state,
+    };
+  }
+
+  private _restore(state: Snapshot): void {
+    this._user = state.user;
+    this._setTasks(state.tasks);
+    this._checkIns = state.checkIns;
+    this._setBadges(state.badges);
+    this._setDecorations(state.decorations);
+    this._routines.restore(state.routines);
+  }
+
+  /**
+   * Commits the changes the caller has just made in memory, as one unit, after every commit
+   * started before it. When it fails, memory goes back to the last state on file and every
+   * commit still waiting fails too, since each was computed on top of the one that failed.
+   */
+  private _commit(changes: readonly GrowthChange[]): Promise<void> {
+    const after = this._snapshot();
+    const epoch = this._epoch;
+    const run = this._commits.then(async () => {
+      if (epoch !== this._epoch) {
+        throw new ChangeNotSavedError('An earlier change was not saved, and this one built on it');
+      }
+      const aside = this._pendingAside;
+      try {
+        await this._store.commit([...aside, ...changes]);
+      } catch (error) {
+        this._rollBack();
+        throw new ChangeNotSavedError(`The change was not saved: ${describeError(error)}`, {
+          cause: error,
+        });
+      }
+      this._pendingAside = this._pendingAside.filter((change) => !aside.includes(change));
+      this._committed = after;
+      if (this._store.takeNewlyKeptAside() > 0 && !this._toldKeptAside) {
+        this._toldKeptAside = true;
+        this._report('keptAside');
+      }
+    });
+    this._commits = run.catch(() => {});
+    return run;
+  }
+
+  private _rollBack(): void {
+    this._epoch += 1;
+    if (this._committed !== null) this._restore(this._committed);
+    this._notify();
+    this._report('notSaved');
+  }
+
   // ---- loading
 
   /**
-   * Fills the state from the store, synchronously. A stored record that cannot be read is
-   * reported on the log and left out; it stays in its box untouched.
+   * Fills the state from the store, synchronously. A stored record that cannot be read as it
+   * stands is reported on the log; one with an obvious repair is loaded repaired, any other is
+   * left out. Either way its stored value is kept aside before anything may overwrite it, and
+   * the user is told once.
    */
   load(): void {
-    const onUnreadable: UnreadableHandler = ({ box, key, error }) => {
-      userUnreadable ||= box === storeBoxNames.user;
+    const unreadable: UnreadableEntry[] = [];
+    const onUnreadable: UnreadableHandler = (entry) => {
+      unreadable.push(entry);
+      const what = `record "${String(entry.key)}" in box "${entry.box}"`;
       this._log(
-        `Skipped unreadable record "${String(key)}" in box "${box}": ${describeError(error)}`,
+        entry.repairs === null
+          ? `Skipped unreadable ${what}, kept aside: ${describeError(entry.error)}`
+          : `Repaired ${what}, original kept aside: ${entry.repairs.join('; ')}`,
       );
     };
-    let userUnreadable = false;
-    this._user = this._resetDailyRewardsIfNeeded(this._store.getUser(onUnreadable));
+    const stored = this._store.getUser(onUnreadable);
+    const userUnreadable = unreadable.some(
+      (entry) => entry.box === storeBoxNames.user && entry.repairs === null,
+    );
+    this._user = stored;
     this._setTasks(this._store.getTasks(onUnreadable));
     this._checkIns = this._store.getCheckIns(onUnreadable);
     this._setBadges(this._mergeBadges(this._store.getBadgeStates(onUnreadable), onUnreadable));
@@ -298,17 +427,23 @@ export class GrowthProvider {
       this._store.getRoutines(onUnreadable),
       this._store.getRoutineLogs(onUnreadable),
     );
-    const reopening = this._reopenRoutines();
-    this._armMidnight();
+    this._committed = this._snapshot();
+    this._pendingAside = unreadable.map(({ box, key, value }) => ({
+      kind: 'keepAside',
+      box,
+      key,
+      value,
+    }));
 
-    // Started, not awaited: the first frame must not wait for the disk.
-    const evaluation = this._evaluateBadges();
-    // Storing the daily reset would overwrite an unreadable user record, which must be kept;
-    // the first reward replaces it anyway.
-    const userWrite = userUnreadable ? Promise.resolve() : this._store.saveUser(this._user);
-    this._background = Promise.all([evaluation, userWrite, reopening]).then(
-      () => undefined,
-      (error: unknown) => this._log(`A write started by load failed: ${describeError(error)}`),
+    // The daily reset and badges due are stored at once, not awaited: the first frame must not
+    // wait for the disk. An unreadable user is not overwritten here; the first reward does,
+    // after its value has been kept aside.
+    this._user = this._resetDailyRewardsIfNeeded(stored);
+    const changes: GrowthChange[] = userUnreadable ? [] : [{ kind: 'user', user: this._user }];
+    changes.push(...this._evaluateBadges(), ...this._reopenRoutines());
+    this._armMidnight();
+    this._background = this._commit(changes).catch((error: unknown) =>
+      this._log(`The changes made by load were not saved: ${describeError(error)}`),
     );
     this._notify();
   }
@@ -331,18 +466,18 @@ export class GrowthProvider {
       completedTime: null,
     });
     this._setTasks([...this._tasks, task]);
-    const change = this._routines.setSchedule(task, fields.repeat ?? null, this._todayKey());
-    await this._store.saveTask(task);
-    if (change.routine) {
-      await this._store.saveRoutine(change.routine);
-      this._armMidnight();
-    }
+    const changes: GrowthChange[] = [{ kind: 'task', task }];
+    const schedule = this._routines.setSchedule(task, fields.repeat ?? null, this._todayKey());
+    if (schedule.routine) changes.push({ kind: 'routine', routine: schedule.routine });
+    this._armMidnight();
+    await this._commit(changes);
     this._notify();
   }
 
   /**
    * Replaces the task with the same id, whole; an unknown id changes nothing. Refuses a blank
-   * title or a bad reward as `addTask` does.
+   * title or a bad reward as `addTask` does. With `repeat` given, the task's schedule becomes
+   * that (none: it no longer repeats); without it the schedule stays.
    */
   async updateTask(
     task: TaskModel,
@@ -353,34 +488,36 @@ export class GrowthProvider {
     const index = this._tasks.findIndex((t) => t.id === task.id);
     if (index < 0) return;
     const today = this._todayKey();
-    // Without a repeat given the schedule stays as it is.
-    const change = repeat === undefined ? null : this._routines.setSchedule(task, repeat, today);
+    const changes: GrowthChange[] = [];
+    if (repeat !== undefined) {
+      const schedule = this._routines.setSchedule(task, repeat, today);
+      if (schedule.log) changes.push({ kind: 'routineLog', month: schedule.log });
+      if (schedule.routine) changes.push({ kind: 'routine', routine: schedule.routine });
+      if (schedule.removed) changes.push({ kind: 'deleteRoutineSchedule', taskId: task.id });
+    }
     // A task that just became a routine, completed on an earlier day, is open today.
     const record = this._routines.toReopen([task], today).length > 0 ? reopened(task) : task;
     const tasks = this._tasks.slice();
     tasks[index] = record;
     this._setTasks(tasks);
-    // The log day before the schedule: a crash between them must not leave a routine that
-    // forgot it was paid today.
-    if (change?.log) await this._store.saveRoutineLog(change.log);
-    await this._store.saveTask(record);
-    if (change?.routine) {
-      await this._store.saveRoutine(change.routine);
-      this._armMidnight();
-    }
-    if (change?.removed) await this._store.deleteRoutineSchedule(task.id);
+    this._armMidnight();
+    await this._commit([{ kind: 'task', task: record }, ...changes]);
     this._notify();
   }
 
   /** Totals, badges and streaks stay as they are. Notifies even when nothing was removed. */
   async deleteTask(id: string): Promise<void> {
     this._setTasks(this._tasks.filter((t) => t.id !== id));
-    const wasRoutine = this._routines.remove(id);
-    await this._store.deleteTask(id);
-    if (wasRoutine) await this._store.deleteRoutine(id);
+    const changes: GrowthChange[] = [{ kind: 'deleteTask', id }];
+    if (this._routines.remove(id)) changes.push({ kind: 'deleteRoutine', taskId: id });
+    await this._commit(changes);
     this._notify();
   }
 
+  /**
+   * The task, its reward and any badge it unlocks are committed together; for a routine, its
+   * log day too, so a day is paid exactly when it is logged.
+   */
   async completeTask(id: string): Promise<void> {
     const index = this._tasks.findIndex((t) => t.id === id);
     if (index < 0) return;
@@ -397,51 +534,57 @@ export class GrowthProvider {
     const tasks = this._tasks.slice();
     tasks[index] = done;
     this._setTasks(tasks);
-    const logMonth = state === null ? null : this._routines.logDay(id, today);
-    await this._store.saveTask(done);
-    // The log before the reward: a crash between the two pays nothing rather than twice. A crash
-    // before the log leaves the task completed without its day, which the next start reopens.
-    if (logMonth) await this._store.saveRoutineLog(logMonth);
-    await this._addReward(done.rewardExp, done.rewardCoin, { taskCompleted: true });
+    const changes: GrowthChange[] = [{ kind: 'task', task: done }];
+    if (state !== null) {
+      changes.push({ kind: 'routineLog', month: this._routines.logDay(id, today) });
+    }
+    const reward = this._addReward(done.rewardExp, done.rewardCoin, { taskCompleted: true });
+    await this._commit([...changes, ...reward]);
     // The task's own EXP, even when the level cap absorbs it; a level-up bonus is not shown.
     this._rewardText = rewardText(done.rewardExp, done.rewardCoin);
     this._notify();
     this._clearRewardTextLater();
   }
 
-  /** Empties the store, reschedules the reminder and resets the state in place. */
+  /**
+   * Resets the state in place before anything waits, so an operation made meanwhile builds on
+   * the empty state; empties the store in one commit, then reschedules the reminder.
+   */
   async clearAll(): Promise<void> {
-    await this._store.clearAll();
-    await this._reminders.cancelAll();
-    await this._reminders.scheduleDailyReminder();
     this._user = UserModel.empty;
     this._setTasks([]);
-    this._routines.clear();
     this._checkIns = [];
     this._setBadges(this._mergeBadges(new Map()));
     this._setDecorations(this._mergeDecorations(new Map()));
+    this._routines.clear();
     this._armMidnight();
+    await this._commit([{ kind: 'clear' }]);
     this._notify();
+    await this._reminders.cancelAll();
+    await this._reminders.scheduleDailyReminder();
   }
 
   // ---- routines
 
   /**
-   * Writes open again every routine task that is stored completed on a day it is open. Memory
-   * changes at once; the writes are started and answered as one promise. Computed from the log
-   * and the schedule alone, so running it twice, or after a crash, writes the same records.
+   * Opens again, in memory, every routine task stored completed on a day it is open, and
+   * answers the records to commit. Computed from the log and the schedule alone, so running it
+   * twice, or after a crash, answers the same records.
    */
-  private _reopenRoutines(): Promise<void> {
+  private _reopenRoutines(): GrowthChange[] {
     const today = this._todayKey();
     this._routineDay = today;
-    const due = this._routines.toReopen(this._tasks, today);
-    if (due.length === 0) return Promise.resolve();
-    const ids = new Set(due.map((task) => task.id));
-    const next = this._tasks.map((task) => (ids.has(task.id) ? reopened(task) : task));
+    const due = new Set(this._routines.toReopen(this._tasks, today).map((task) => task.id));
+    if (due.size === 0) return [];
+    const changes: GrowthChange[] = [];
+    const next = this._tasks.map((task) => {
+      if (!due.has(task.id)) return task;
+      const open = reopened(task);
+      changes.push({ kind: 'task', task: open });
+      return open;
+    });
     this._setTasks(next);
-    return Promise.all(
-      next.filter((task) => ids.has(task.id)).map((task) => this._store.saveTask(task)),
-    ).then(() => undefined);
+    return changes;
   }
 
   /** One timer to the next local midnight, while any routine exists; never a polling loop. */
@@ -466,11 +609,12 @@ export class GrowthProvider {
       this._armMidnight();
       return;
     }
-    const writes = this._reopenRoutines();
+    const changes = this._reopenRoutines();
     this._armMidnight();
     this._notify();
-    const work = writes.catch((error: unknown) =>
-      this._log(`Reopening routines failed: ${describeError(error)}`),
+    if (changes.length === 0) return;
+    const work = this._commit(changes).catch((error: unknown) =>
+      this._log(`Reopening routines was not saved: ${describeError(error)}`),
     );
     this._background = Promise.all([this._background, work]).then(() => undefined);
   }
@@ -485,15 +629,15 @@ export class GrowthProvider {
   }
 
   /**
-   * Every gain of EXP and coins goes through here. The new user is computed and set without a
-   * wait, so two rewards in flight never overwrite each other's gains. Counts saturate at the
-   * largest exactly representable integer, since they are stored as binary64.
+   * Every gain of EXP and coins goes through here: sets the new user and unlocks the badges now
+   * due, without a wait, and answers those changes for the caller's commit. Counts saturate at
+   * the largest exactly representable integer, since they are stored as binary64.
    */
-  private async _addReward(
+  private _addReward(
     exp: number,
     coin: number,
     { taskCompleted = false }: { taskCompleted?: boolean } = {},
-  ): Promise<void> {
+  ): GrowthChange[] {
     const oldLevel = this._user.level;
     const newExp = Math.min(expCap, saturatingAdd(this._user.exp, exp));
     const newLevel = levelOf(newExp);
@@ -511,8 +655,7 @@ export class GrowthProvider {
       todayEarnedCoin: saturatingAdd(base.todayEarnedCoin, coin, bonus),
       lastRewardDate: this._todayKey(),
     });
-    await this._store.saveUser(this._user);
-    await this._evaluateBadges();
+    return [{ kind: 'user', user: this._user }, ...this._evaluateBadges()];
   }
 
   /** The daily check-in; a second one on the same day changes nothing. */
@@ -524,14 +667,14 @@ export class GrowthProvider {
       ? saturatingAdd(this._user.consecutiveCheckIns, 1)
       : 1;
     const record = copyForDate(today);
-    this._checkIns.push(record);
+    this._checkIns = [...this._checkIns, record];
     this._user = this._user.copyWith({
       consecutiveCheckIns: streak,
       bestCheckInStreak: Math.max(this._user.bestCheckInStreak, streak),
       lastCheckInDate: today,
     });
-    await this._store.saveCheckIn(record);
-    await this._addReward(checkInReward.exp, checkInReward.coin);
+    const reward = this._addReward(checkInReward.exp, checkInReward.coin);
+    await this._commit([{ kind: 'checkIn', checkIn: record }, ...reward]);
     this._rewardText = rewardText(checkInReward.exp, checkInReward.coin);
     this._notify();
     this._clearRewardTextLater();
@@ -557,17 +700,12 @@ export class GrowthProvider {
     states: ReadonlyMap<string, RecordMap>,
     onUnreadable?: UnreadableHandler,
   ): BadgeModel[] {
-    return badgeCatalogue.map((item) => {
-      const state = states.get(item.id);
-      if (state === undefined) return item;
-      try {
-        return item.withStateMap(state);
-      } catch (error) {
-        if (onUnreadable === undefined) throw error;
-        onUnreadable({ box: storeBoxNames.badges, key: item.id, error });
-        return item;
-      }
-    });
+    return badgeCatalogue.map(
+      (item) =>
+        mergeState(storeBoxNames.badges, item, states.get(item.id), onUnreadable, (s, r) =>
+          item.withStateMap(s, r),
+        ) ?? item,
+    );
   }
 
   private _shouldUnlockBadge(id: string): boolean {
@@ -575,22 +713,20 @@ export class GrowthProvider {
   }
 
   /**
-   * Unlocks every badge whose condition holds, each with its own instant. Each badge is changed
-   * in memory before its write, so two evaluations in flight never unlock one badge twice.
+   * Unlocks every badge whose condition holds, each with its own instant, and answers their
+   * changes. Badges are changed in memory at once, so no badge is unlocked twice.
    */
-  private async _evaluateBadges(): Promise<void> {
-    let unlocked = false;
-    for (let i = 0; i < this._badges.length; i++) {
-      const current = this._badges[i];
+  private _evaluateBadges(): GrowthChange[] {
+    const changes: GrowthChange[] = [];
+    const badges = this._badges.slice();
+    for (let i = 0; i < badges.length; i++) {
+      const current = badges[i];
       if (current.isUnlocked || !this._shouldUnlockBadge(current.id)) continue;
-      const next = current.copyWith({ isUnlocked: true, unlockedTime: this._now() });
-      const badges = this._badges.slice();
-      badges[i] = next;
-      this._setBadges(badges);
-      unlocked = true;
-      await this._store.saveBadgeState(next);
+      badges[i] = current.copyWith({ isUnlocked: true, unlockedTime: this._now() });
+      changes.push({ kind: 'badge', badge: badges[i] });
     }
-    if (unlocked) this._notify();
+    if (changes.length > 0) this._setBadges(badges);
+    return changes;
   }
 
   // ---- decorations
@@ -600,56 +736,90 @@ export class GrowthProvider {
     states: ReadonlyMap<string, RecordMap>,
     onUnreadable?: UnreadableHandler,
   ): DecorationModel[] {
-    return decorationCatalogue.map((item) => {
-      const state = states.get(item.id);
-      if (state === undefined) return item;
-      try {
-        return item.withStateMap(state);
-      } catch (error) {
-        if (onUnreadable === undefined) throw error;
-        onUnreadable({ box: storeBoxNames.decorations, key: item.id, error });
-        return item;
-      }
-    });
+    return decorationCatalogue.map(
+      (item) =>
+        mergeState(storeBoxNames.decorations, item, states.get(item.id), onUnreadable, (s, r) =>
+          item.withStateMap(s, r),
+        ) ?? item,
+    );
   }
 
   /**
-   * Buys the item if it is not owned yet, then wears it. False when no item has that id or the
-   * coins do not suffice. The item is owned before the wait, so a second tap pays nothing.
+   * Buys the item if it is not owned yet, then wears it; the coins, the ownership and all
+   * fourteen states are committed together. False when no item has that id or the coins do not
+   * suffice. The item is owned before the wait, so a second tap pays nothing.
    */
   async unlockDecoration(id: string): Promise<boolean> {
     const index = this._decorations.findIndex((item) => item.id === id);
     if (index < 0) return false;
     const item = this._decorations[index];
+    const changes: GrowthChange[] = [];
     if (!item.isUnlocked) {
       if (this._user.coin < item.price) return false;
       this._user = this._user.copyWith({ coin: this._user.coin - item.price });
-      const decorations = this._decorations.slice();
-      decorations[index] = item.copyWith({ isUnlocked: true });
-      this._setDecorations(decorations);
-      await this._store.saveUser(this._user);
+      changes.push({ kind: 'user', user: this._user });
     }
-    await this.selectDecoration(id);
+    changes.push(...this._select(id));
+    await this._commit(changes);
+    this._notify();
     return true;
   }
 
-  /**
-   * Wears the item (marking it owned) and takes off the other item of its type; checks no
-   * price. Writes all fourteen states, so the later of two selections in flight wins on file as
-   * it does in memory.
-   */
+  /** Wears the item (marking it owned) and takes off the other item of its type; checks no price. */
   async selectDecoration(id: string): Promise<void> {
+    const changes = this._select(id);
+    await this._commit(changes);
+    this._notify();
+  }
+
+  /**
+   * Sets the new list and answers all fourteen states, so the later of two selections in flight
+   * wins on file as it does in memory.
+   */
+  private _select(id: string): GrowthChange[] {
     const target = this._decorations.find((item) => item.id === id);
     if (target === undefined) throw new Error(`No decoration with id "${id}"`);
     const next = this._decorations.map((item) => {
       if (item.type !== target.type) return item;
-      const worn = item.id === id;
-      return worn
+      return item.id === id
         ? item.copyWith({ isSelected: true, isUnlocked: true })
         : item.copyWith({ isSelected: false });
     });
     this._setDecorations(next);
-    for (const item of next) await this._store.saveDecorationState(item);
-    this._notify();
+    return next.map((decoration) => ({ kind: 'decoration', decoration }));
+  }
+}
+
+/**
+ * A catalogue item with its stored state laid over it: read strictly, else with obvious repairs;
+ * undefined (the catalogue's own) when the state cannot be read at all. Reported either way.
+ */
+function mergeState<T>(
+  box: string,
+  item: { readonly id: string },
+  state: RecordMap | undefined,
+  onUnreadable: UnreadableHandler | undefined,
+  read: (state: RecordMap, repairs?: string[]) => T,
+): T | undefined {
+  if (state === undefined) return undefined;
+  try {
+    return read(state);
+  } catch (error) {
+    if (onUnreadable === undefined) throw error;
+    const repairs: string[] = [];
+    let repaired: T | undefined;
+    try {
+      repaired = read(state, repairs);
+    } catch {
+      repaired = undefined;
+    }
+    onUnreadable({
+      box,
+      key: item.id,
+      value: state,
+      error,
+      repairs: repaired === undefined ? null : repairs,
+    });
+    return repaired;
   }
 }

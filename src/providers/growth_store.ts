@@ -1,12 +1,10 @@
 // What the growth engine needs of its storage. The app's StoreService has this shape over the box
 // files (checked where start-up hands it over); tests use a store in memory.
 
-import type { BadgeModel } from '../models/badge_model';
 import type { CheckInModel } from '../models/check_in_model';
-import type { DecorationModel } from '../models/decoration_model';
 import type { RecordMap } from '../models/map_reader';
 import type { RoutineLogModel, RoutineModel } from '../models/routine_model';
-import type { UnreadableHandler } from '../models/stored_records';
+import type { GrowthChange, UnreadableHandler } from '../models/stored_records';
 import type { TaskModel } from '../models/task_model';
 import type { UserModel } from '../models/user_model';
 
@@ -17,20 +15,14 @@ export interface GrowthStore {
   getCheckIns(onUnreadable?: UnreadableHandler): CheckInModel[];
   getBadgeStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap>;
   getDecorationStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap>;
-  saveUser(user: UserModel): Promise<void>;
-  saveTask(task: TaskModel): Promise<void>;
-  deleteTask(id: string): Promise<void>;
-  saveCheckIn(checkIn: CheckInModel): Promise<void>;
-  saveBadgeState(badge: BadgeModel): Promise<void>;
-  saveDecorationState(decoration: DecorationModel): Promise<void>;
   getRoutines(onUnreadable?: UnreadableHandler): RoutineModel[];
   getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[];
-  saveRoutine(routine: RoutineModel): Promise<void>;
-  /** The schedule only: the task no longer repeats, its log stays. */
-  deleteRoutineSchedule(taskId: string): Promise<void>;
-  saveRoutineLog(month: RoutineLogModel): Promise<void>;
-  /** The schedule and every log month of a deleted task. */
-  deleteRoutine(taskId: string): Promise<void>;
-  /** Empties every box of the growth state. */
-  clearAll(): Promise<void>;
+  /**
+   * Stores one operation's changes whole or not at all. Completes once they are durable (a kill
+   * afterwards keeps all of them); fails with nothing changed on file or in the store's memory.
+   * Commits reach the files in call order.
+   */
+  commit(changes: readonly GrowthChange[]): Promise<void>;
+  /** How many stored values were newly kept aside since the last call (consent flag included). */
+  takeNewlyKeptAside(): number;
 }

@@ -38,9 +38,16 @@ export interface ScheduleChange {
 const sameWeekdays = (a: readonly Weekday[], b: readonly Weekday[]) =>
   a.length === b.length && a.every((day, i) => day === b[i]);
 
+/** What a book holds at one moment; handed back to `restore` when a commit fails. */
+export interface RoutineBookState {
+  readonly schedules: ReadonlyMap<string, RoutineModel>;
+  readonly histories: ReadonlyMap<string, RoutineHistory>;
+}
+
+// Every change replaces a map rather than changing it, so a state once taken stays as it was.
 export class RoutineBook {
-  private _schedules = new Map<string, RoutineModel>();
-  private _histories = new Map<string, RoutineHistory>();
+  private _schedules: ReadonlyMap<string, RoutineModel> = new Map();
+  private _histories: ReadonlyMap<string, RoutineHistory> = new Map();
   // Views are asked for on every render of a tile; rebuilt when the day or the routine changes.
   private _views = new Map<string, RoutineView>();
   private _viewsDay = '';
@@ -60,6 +67,24 @@ export class RoutineBook {
 
   clear(): void {
     this.load([], []);
+  }
+
+  get state(): RoutineBookState {
+    return { schedules: this._schedules, histories: this._histories };
+  }
+
+  restore(state: RoutineBookState): void {
+    this._schedules = state.schedules;
+    this._histories = state.histories;
+    this._views.clear();
+  }
+
+  private _setSchedule(taskId: string, routine: RoutineModel | null): void {
+    const next = new Map(this._schedules);
+    if (routine === null) next.delete(taskId);
+    else next.set(taskId, routine);
+    this._schedules = next;
+    this._views.delete(taskId);
   }
 
   /** Whether any task repeats. */
@@ -113,7 +138,7 @@ export class RoutineBook {
   /** Records `day` as completed; answers the log month to write. */
   logDay(taskId: string, day: string): RoutineLogModel {
     const history = this.historyOf(taskId).withDay(day);
-    this._histories.set(taskId, history);
+    this._histories = new Map(this._histories).set(taskId, history);
     this._views.delete(taskId);
     const month = DayKeys.monthOf(day);
     return new RoutineLogModel({ taskId, month, days: history.daysIn(month) });
@@ -129,8 +154,7 @@ export class RoutineBook {
     const old = this._schedules.get(task.id);
     if (weekdays === null || weekdays.length === 0) {
       if (old === undefined) return { log: null, routine: null, removed: false };
-      this._schedules.delete(task.id);
-      this._views.delete(task.id);
+      this._setSchedule(task.id, null);
       return { log: null, routine: null, removed: true };
     }
     const routine = new RoutineModel({ taskId: task.id, weekdays, startDay: today });
@@ -142,17 +166,19 @@ export class RoutineBook {
     if (old === undefined && task.isCompleted && completedDay && completedDay >= today) {
       if (!this.historyOf(task.id).has(completedDay)) log = this.logDay(task.id, completedDay);
     }
-    this._schedules.set(task.id, routine);
-    this._views.delete(task.id);
+    this._setSchedule(task.id, routine);
     return { log, routine, removed: false };
   }
 
   /** Forgets a deleted task's schedule and history; whether it had any. */
   remove(taskId: string): boolean {
-    const had = this._schedules.delete(taskId) || this._histories.has(taskId);
-    this._histories.delete(taskId);
-    this._views.delete(taskId);
-    return had;
+    const had = this._schedules.has(taskId) || this._histories.has(taskId);
+    if (!had) return false;
+    this._setSchedule(taskId, null);
+    const histories = new Map(this._histories);
+    histories.delete(taskId);
+    this._histories = histories;
+    return true;
   }
 }
 

@@ -5,12 +5,27 @@ import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
-import { storeBoxNames, type UnreadableHandler } from '../models/stored_records';
+import { type GrowthChange, storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
+import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
 export type { UnreadableEntry, UnreadableHandler } from '../models/stored_records';
 export { storeBoxNames };
+
+/**
+ * The journal: one frame per operation holding its whole change set, written before any of its
+ * puts and removed once they are all on file. A change set still there at open is applied again
+ * (its values are final, so twice is harmless).
+ */
+export const journalBoxName = 'v3_journal';
+/** Stored values that could not be read, kept unchanged under "<box>/<key>". */
+export const unreadableBoxName = 'v3_unreadable';
+
+/** A commit that could not be made durable; nothing of it is on file or in memory. */
+export class CommitFailedError extends Error {
+  override name = 'CommitFailedError';
+}
 
 export type BoxFileSystem = Parameters<typeof openBox>[2];
 
@@ -23,6 +38,40 @@ export interface StorePlatform {
 
 const userKey = 'current';
 const privacyKey = 'privacy_prompt_accepted_v1';
+
+const describe = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** The name a kept-aside value goes under; a key too long for the box format is shortened. */
+function asideKey(box: string, key: string | number): string {
+  const name = `${box}/${String(key)}`;
+  if (new TextEncoder().encode(name).length <= 255) return name;
+  return `${name.slice(0, 100)}…`;
+}
+
+/** One entry read strictly, else with repairs; undefined when it cannot be read at all. */
+function readOne<T>(
+  box: string,
+  key: BoxKey,
+  value: BoxValue,
+  read: (key: BoxKey, value: BoxValue, repairs?: string[]) => T,
+  onUnreadable: UnreadableHandler | undefined,
+): T | undefined {
+  try {
+    return read(key, value);
+  } catch (error) {
+    if (onUnreadable === undefined) throw error;
+    const repairs: string[] = [];
+    let repaired: T | undefined;
+    try {
+      repaired = read(key, value, repairs);
+    } catch {
+      repaired = undefined;
+    }
+    onUnreadable({ box, key, value, error, repairs: repaired === undefined ? null : repairs });
+    return repaired;
+  }
+}
 
 const asMap = (box: string, key: BoxKey, value: BoxValue | undefined): RecordMap => {
   if (!(value instanceof Map)) {
@@ -59,8 +108,22 @@ export class StoreService {
   private _decorationBox: Box | undefined;
   private _routineBox: Box | undefined;
   private _routineLogBox: Box | undefined;
+  private _journalBox: Box | undefined;
+  private _unreadableBox: Box | undefined;
 
-  /** Opens the seven boxes, one after another. A second call fails before opening anything. */
+  /** Commits run one after another: each waits for the journal frame of the one before. */
+  private _commits: Promise<unknown> = Promise.resolve();
+  /** Journal entries are removed in order, each once its own puts and all earlier ones are on file. */
+  private _retiring: Promise<void> = Promise.resolve();
+  /** Set when a change set could not be applied: it and every later one stay in the journal. */
+  private _applyFailed = false;
+  private _nextJournalKey = 0;
+  private _newlyKeptAside = 0;
+
+  /**
+   * Opens the record boxes, the journal and the kept-aside records, one after another, then
+   * applies what the journal still holds. A second call fails before opening anything.
+   */
   async init(): Promise<void> {
     if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
     const platform = StoreService._platform;
@@ -77,10 +140,13 @@ export class StoreService {
     // Opening creates a missing box empty: a store from before routines has no routines.
     this._routineBox = await open(storeBoxNames.routines);
     this._routineLogBox = await open(storeBoxNames.routineLog);
+    this._journalBox = await open(journalBoxName);
+    this._unreadableBox = await open(unreadableBoxName);
+    await this._replayJournal();
   }
 
-  /** The seven open boxes, in the order they are opened and cleared. */
-  get boxes(): readonly Box[] {
+  /** The seven record boxes, in the order they are opened and cleared. */
+  get recordBoxes(): readonly Box[] {
     return [
       this.box(this._taskBox),
       this.box(this._userBox),
@@ -92,24 +158,35 @@ export class StoreService {
     ];
   }
 
+  /** Every open box: the record boxes, the journal and the kept-aside records. */
+  get boxes(): readonly Box[] {
+    return [...this.recordBoxes, this.box(this._journalBox), this.box(this._unreadableBox)];
+  }
+
+  private boxNamed(name: string): Box {
+    const box = this.boxes.find((b) => b.name === name);
+    if (box === undefined) throw new RecordFormatError(`No box "${name}" takes changes`);
+    return box;
+  }
+
   private box(box: Box | undefined): Box {
     if (box === undefined) throw new Error('StoreService.init has not completed');
     return box;
   }
 
+  /**
+   * Reads each entry strictly; an entry that fails is read again with obvious repairs and, if
+   * that works, answered with the notes. Either way it is reported with its stored value.
+   */
   private readAll<T>(
     box: Box,
-    read: (key: BoxKey, value: BoxValue) => T,
+    read: (key: BoxKey, value: BoxValue, repairs?: string[]) => T,
     onUnreadable?: UnreadableHandler,
   ): T[] {
     const result: T[] = [];
     for (const [key, value] of box.entries()) {
-      try {
-        result.push(read(key, value));
-      } catch (error) {
-        if (onUnreadable === undefined) throw error;
-        onUnreadable({ box: box.name, key, error });
-      }
+      const record = readOne(box.name, key, value, read, onUnreadable);
+      if (record !== undefined) result.push(record);
     }
     return result;
   }
@@ -119,7 +196,7 @@ export class StoreService {
     const box = this.box(this._taskBox);
     return this.readAll(
       box,
-      (key, value) => TaskModel.fromMap(asMap(box.name, key, value)),
+      (key, value, repairs) => TaskModel.fromMap(asMap(box.name, key, value), repairs),
       onUnreadable,
     );
   }
@@ -138,13 +215,9 @@ export class StoreService {
     const value = box.get(userKey);
     // Only an absent entry means "no user"; a stored null is as unreadable as any other non-map.
     if (value === undefined) return UserModel.empty;
-    try {
-      return UserModel.fromMap(asMap(box.name, userKey, value));
-    } catch (error) {
-      if (onUnreadable === undefined) throw error;
-      onUnreadable({ box: box.name, key: userKey, error });
-      return UserModel.empty;
-    }
+    const read = (key: BoxKey, stored: BoxValue, repairs?: string[]) =>
+      UserModel.fromMap(asMap(box.name, key, stored), repairs);
+    return readOne(box.name, userKey, value, read, onUnreadable) ?? UserModel.empty;
   }
 
   saveUser(user: UserModel): Promise<void> {
@@ -156,7 +229,7 @@ export class StoreService {
     const box = this.box(this._checkInBox);
     return this.readAll(
       box,
-      (key, value) => CheckInModel.fromMap(asMap(box.name, key, value)),
+      (key, value, repairs) => CheckInModel.fromMap(asMap(box.name, key, value), repairs),
       onUnreadable,
     );
   }
@@ -214,11 +287,6 @@ export class StoreService {
     return this.box(this._routineBox).put(routine.taskId, routine.toMap());
   }
 
-  /** Removes a task's schedule and keeps its log: the repeat was taken off, the task stays. */
-  deleteRoutineSchedule(taskId: string): Promise<void> {
-    return this.box(this._routineBox).delete(taskId);
-  }
-
   /** Every stored log month; one routine's months in order, since keys start with its id. */
   getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[] {
     const box = this.box(this._routineLogBox);
@@ -233,34 +301,231 @@ export class StoreService {
     return this.box(this._routineLogBox).put(month.key, month.toMap());
   }
 
-  /** Removes a deleted task's schedule and every month of its log. */
-  async deleteRoutine(taskId: string): Promise<void> {
-    const logBox = this.box(this._routineLogBox);
+  /** The log keys of one routine, found by their prefix. */
+  private _routineLogKeys(taskId: string): string[] {
     const prefix = RoutineLogModel.keyPrefixOf(taskId);
-    const months = logBox
+    return this.box(this._routineLogBox)
       .entries()
       .map(([key]) => key)
-      .filter((key) => typeof key === 'string' && key.startsWith(prefix));
-    const deletes = [this.box(this._routineBox).delete(taskId)];
-    for (const key of months) deletes.push(logBox.delete(key));
-    await Promise.all(deletes);
+      .filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
   }
 
+  /**
+   * Only a stored true is consent. A value of another kind is not, and is kept aside when the
+   * user agrees (it is what `acceptPrivacyPrompt` overwrites).
+   */
   hasAcceptedPrivacyPrompt(): boolean {
-    const box = this.box(this._userBox);
-    const value = box.get(privacyKey, false);
-    if (typeof value !== 'boolean') {
-      throw new RecordFormatError(`Box "${box.name}", key "${privacyKey}": not a boolean`);
-    }
-    return value;
+    const value = this.box(this._userBox).get(privacyKey);
+    return value === true;
   }
 
   acceptPrivacyPrompt(): Promise<void> {
-    return this.box(this._userBox).put(privacyKey, true);
+    const stored = this.box(this._userBox).get(privacyKey);
+    const changes: GrowthChange[] = [];
+    if (stored !== undefined && typeof stored !== 'boolean') {
+      changes.push({ kind: 'keepAside', box: storeBoxNames.user, key: privacyKey, value: stored });
+    }
+    changes.push({ kind: 'consent' });
+    return this.commit(changes);
   }
 
-  /** Empties the seven boxes one after another; writes nothing afterwards. */
-  async clearAll(): Promise<void> {
-    for (const box of this.boxes) await box.clear();
+  /** Empties the seven record boxes and the kept-aside records, as one commit. */
+  clearAll(): Promise<void> {
+    return this.commit([{ kind: 'clear' }]);
+  }
+
+  // ---- commits
+
+  takeNewlyKeptAside(): number {
+    const count = this._newlyKeptAside;
+    this._newlyKeptAside = 0;
+    return count;
+  }
+
+  /**
+   * Stores the changes whole or not at all: the change set goes to the journal in one frame,
+   * which is the one awaited write; then its puts are started, and the journal entry is removed
+   * once they are on file. Fails with CommitFailedError, nothing changed, when the frame cannot
+   * be written (or a value cannot be stored).
+   */
+  commit(changes: readonly GrowthChange[]): Promise<void> {
+    const run = this._commits.then(() => this._commit(changes));
+    this._commits = run.catch(() => {});
+    return run;
+  }
+
+  /** Settles when every started put is on file and the journal holds no applied change set. */
+  whenSettled(): Promise<void> {
+    return this._commits.then(() => this._retiring);
+  }
+
+  private async _commit(changes: readonly GrowthChange[]): Promise<void> {
+    const journal = this.box(this._journalBox);
+    let ops: BoxOp[];
+    let frame: BoxValue;
+    let keptAside: number;
+    try {
+      ({ ops, keptAside } = this._opsOf(changes));
+      if (ops.length === 0) return;
+      frame = encodeChangeSet(ops);
+    } catch (error) {
+      throw new CommitFailedError(`The change cannot be stored: ${describe(error)}`, {
+        cause: error,
+      });
+    }
+    const key = this._nextJournalKey++;
+    try {
+      await journal.put(key, frame);
+    } catch (error) {
+      throw new CommitFailedError(`The change was not saved: ${describe(error)}`, { cause: error });
+    }
+    this._newlyKeptAside += keptAside;
+    const applied = this._apply(ops);
+    // Handled here at once: the retirement below awaits it only after earlier ones, and a put
+    // that fails before then would otherwise count as an unhandled rejection.
+    applied.catch(() => {});
+    // A box empties its memory only when its clear runs; a clear is waited for, so that reads
+    // after the commit see the empty store. Clearing is rare and never on the hot path.
+    if (ops.some((op) => op.key === undefined)) await applied.catch(() => {});
+    this._retiring = this._retiring.then(async () => {
+      try {
+        await applied;
+        if (!this._applyFailed) await journal.delete(key);
+      } catch {
+        // The change set stays in the journal and is applied at the next open; later ones stay
+        // too, so the journal never skips one that an earlier clear would undo.
+        this._applyFailed = true;
+      }
+    });
+  }
+
+  /** The box operations of a change set, in order; kept-aside values go first. */
+  private _opsOf(changes: readonly GrowthChange[]): { ops: BoxOp[]; keptAside: number } {
+    const ops: BoxOp[] = [];
+    let keptAside = 0;
+    const aside = this.box(this._unreadableBox);
+    const claimed = new Set<string>();
+    for (const change of changes) {
+      switch (change.kind) {
+        case 'task':
+          ops.push({ box: storeBoxNames.tasks, key: change.task.id, value: change.task.toMap() });
+          break;
+        case 'deleteTask':
+          if (this.box(this._taskBox).get(change.id) !== undefined) {
+            ops.push({ box: storeBoxNames.tasks, key: change.id });
+          }
+          break;
+        case 'user':
+          ops.push({ box: storeBoxNames.user, key: userKey, value: change.user.toMap() });
+          break;
+        case 'checkIn':
+          ops.push({
+            box: storeBoxNames.checkIns,
+            key: change.checkIn.date,
+            value: change.checkIn.toMap(),
+          });
+          break;
+        case 'badge':
+          ops.push({
+            box: storeBoxNames.badges,
+            key: change.badge.id,
+            value: change.badge.toStateMap(),
+          });
+          break;
+        case 'decoration':
+          ops.push({
+            box: storeBoxNames.decorations,
+            key: change.decoration.id,
+            value: change.decoration.toStateMap(),
+          });
+          break;
+        case 'consent':
+          ops.push({ box: storeBoxNames.user, key: privacyKey, value: true });
+          break;
+        case 'routine':
+          ops.push({
+            box: storeBoxNames.routines,
+            key: change.routine.taskId,
+            value: change.routine.toMap(),
+          });
+          break;
+        case 'deleteRoutineSchedule':
+          if (this.box(this._routineBox).get(change.taskId) !== undefined) {
+            ops.push({ box: storeBoxNames.routines, key: change.taskId });
+          }
+          break;
+        case 'routineLog':
+          ops.push({
+            box: storeBoxNames.routineLog,
+            key: change.month.key,
+            value: change.month.toMap(),
+          });
+          break;
+        case 'deleteRoutine':
+          if (this.box(this._routineBox).get(change.taskId) !== undefined) {
+            ops.push({ box: storeBoxNames.routines, key: change.taskId });
+          }
+          for (const key of this._routineLogKeys(change.taskId)) {
+            ops.push({ box: storeBoxNames.routineLog, key });
+          }
+          break;
+        case 'clear':
+          for (const box of this.recordBoxes) ops.push({ box: box.name });
+          ops.push({ box: aside.name });
+          break;
+        case 'keepAside': {
+          // The same value already kept needs nothing; another value under the same name is
+          // never replaced: the copy gets the next free "#n" suffix.
+          const base = asideKey(change.box, change.key);
+          let name = base;
+          for (let n = 2; ; n++) {
+            const held = aside.get(name);
+            if (held === undefined && !claimed.has(name)) break;
+            if (held !== undefined && sameValue(held, change.value)) {
+              name = '';
+              break;
+            }
+            name = `${base}#${n}`;
+          }
+          if (name === '') break;
+          claimed.add(name);
+          ops.unshift({ box: aside.name, key: name, value: change.value });
+          keptAside += 1;
+          break;
+        }
+      }
+    }
+    return { ops, keptAside };
+  }
+
+  /** Starts every operation of a change set on its box; settles when all are on file. */
+  private _apply(ops: readonly BoxOp[]): Promise<unknown> {
+    const writes: Promise<unknown>[] = [];
+    for (const op of ops) {
+      const box = this.boxNamed(op.box);
+      if (op.key === undefined) writes.push(box.clear());
+      else if ('value' in op) writes.push(box.put(op.key, op.value as BoxValue));
+      else writes.push(box.delete(op.key));
+    }
+    return Promise.all(writes);
+  }
+
+  /**
+   * Applies, in order, every change set the journal still holds, then empties it. A frame that is
+   * no change set is kept aside unchanged rather than lost.
+   */
+  private async _replayJournal(): Promise<void> {
+    const journal = this.box(this._journalBox);
+    if (journal.length === 0) return;
+    for (const [key, value] of journal.entries()) {
+      const ops = decodeChangeSet(value, (name) => this.boxes.some((b) => b.name === name));
+      if (ops === null) {
+        await this.box(this._unreadableBox).put(asideKey(journal.name, key), value);
+        this._newlyKeptAside += 1;
+        continue;
+      }
+      await this._apply(ops);
+    }
+    await journal.clear();
   }
 }

@@ -98,9 +98,16 @@ export class AppDateTime {
     return this.epochMilliseconds - other.epochMilliseconds || this.microsecond - other.microsecond;
   }
 
-  /** ISO-8601 local date and time without zone; microseconds only when not zero. */
+  /**
+   * ISO-8601 local date and time without zone; microseconds only when not zero. Fails with a
+   * RangeError for a year outside 0..9999, whose text could not be read back.
+   */
   toText(): string {
     const d = this.toDate();
+    const year = d.getFullYear();
+    if (year < 0 || year > 9999) {
+      throw new RangeError(`A date-time text holds years 0 to 9999, not ${year}`);
+    }
     const text =
       `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
       `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}` +
@@ -118,8 +125,6 @@ export class FormatError extends Error {
   override name = 'FormatError';
 }
 
-const dayMilliseconds = 86_400_000;
-
 export const AppDateUtils = {
   /** The calendar day of `instant` in local time, "yyyy-MM-dd". */
   dayKey(instant: Date | AppDateTime): string {
@@ -133,11 +138,15 @@ export const AppDateUtils = {
   },
 
   /**
-   * Yesterday is the day of the instant exactly 86,400 s before now. Next to a daylight-saving
-   * change that can be two days back or the same day; that is accepted, not corrected.
+   * Yesterday is the calendar day before today's, found by date and not by going back 86,400 s,
+   * which next to a daylight-saving change can land two days back or on the same day.
    */
   isYesterdayKey(key: string | null | undefined, now: Date = new Date()): boolean {
     if (key == null || key === '') return false;
-    return key === AppDateUtils.dayKey(new Date(now.getTime() - dayMilliseconds));
+    // Noon: no zone moves its clock across the middle of the day.
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+    if (now.getFullYear() < 100)
+      yesterday.setFullYear(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    return key === AppDateUtils.dayKey(yesterday);
   },
 } as const;

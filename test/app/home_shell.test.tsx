@@ -95,4 +95,40 @@ describe('HomeShell', () => {
     // The stored coins reach pages that are not even visible yet.
     expect(screen.getAllByText(/4321/).length).toBeGreaterThan(1);
   });
+
+  it.each([
+    ['zh', '没有保存成功，请再试一次。'],
+    ['en', 'The change was not saved. Please try again.'],
+  ])('tells in %s, at the bottom, that a change was not saved', async (language, text) => {
+    const store = new MemoryStore();
+    const provider = new GrowthProvider({ store, reminders: noReminders });
+    renderPage(<HomeShell pages={[<p key="a">a</p>]} />, { provider, languages: [language] });
+    store.failNextCommits = 1;
+    await expect(provider.checkIn()).rejects.toThrow();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('tells once, after the first frame, that a saved record was kept aside', async () => {
+    const store = new MemoryStore();
+    store.tasks.set('x', undefined as never);
+    const provider = new GrowthProvider({ store, reminders: noReminders });
+    // A store that reports one record it could not read, as the box store does.
+    store.getTasks = (onUnreadable) => {
+      onUnreadable?.({
+        box: 'v3_tasks',
+        key: 'x',
+        value: 'bad',
+        error: new Error('bad'),
+        repairs: null,
+      });
+      return [];
+    };
+    renderPage(<HomeShell pages={[<p key="a">a</p>]} />, { provider, languages: ['en'] });
+    expect(
+      await screen.findByText(
+        'A saved record could not be read. It was kept aside unchanged, not deleted.',
+      ),
+    ).toBeTruthy();
+    expect(store.keptAside.get('v3_tasks/x')).toBe('bad');
+  });
 });

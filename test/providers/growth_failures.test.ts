@@ -1,98 +1,111 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../src/models/user_model';
-import type { GrowthProvider } from '../../src/providers/growth_provider';
-import { FaultFileSystem } from '../support/fault_fs';
-import { morning, type Running, start, stop } from './growth_harness';
-import { makeTempDir, removeDir } from './store_fixture';
+import { ChangeNotSavedError, type GrowthProvider } from '../../src/providers/growth_provider';
+import { engineViews, growthHarness, morning, type Running } from '../support/growth_harness';
 
-let dir: string;
+const newTask = { title: 't', content: '', category: '学习', rewardExp: 10, rewardCoin: 20 };
+
+import { FailingFileSystem } from './store_fixture';
+
+const harness = growthHarness();
 let running: Running | undefined;
 
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
+type Operation = (growth: GrowthProvider) => Promise<unknown>;
 
-afterEach(async () => {
-  if (running) await stop(running);
-  running = undefined;
-  await removeDir(dir);
-});
+describe('a commit that fails', () => {
+  const seedUser = () => new UserModel({ coin: 300, lastRewardDate: '2024-05-15' });
+  const openTask = (growth: GrowthProvider) => {
+    const task = growth.tasks.find((t) => !t.isCompleted);
+    if (task === undefined) throw new Error('no open task');
+    return task;
+  };
 
-describe('a write that fails', () => {
-  it.each<[string, (growth: GrowthProvider) => Promise<unknown>, (growth: GrowthProvider) => void]>(
-    [
-      [
-        'completeTask',
-        (growth) => growth.completeTask(growth.tasks[0].id),
-        (growth) => {
-          expect(growth.tasks[0].isCompleted).toBe(true);
-          expect(growth.user.totalCompletedTasks).toBe(0);
-        },
-      ],
-      [
-        'checkIn',
-        (growth) => growth.checkIn(),
-        (growth) => {
-          expect(growth.user).toMatchObject({
-            consecutiveCheckIns: 1,
-            lastCheckInDate: '2024-05-15',
-          });
-          expect(growth.checkedInToday).toBe(true);
-        },
-      ],
-      [
-        'unlockDecoration',
-        (growth) => growth.unlockDecoration('hat_bow'),
-        (growth) => {
-          expect(growth.user.coin).toBe(180);
-          expect(growth.decorations.find((d) => d.id === 'hat_bow')?.isUnlocked).toBe(true);
-        },
-      ],
-      [
-        'addTask',
-        (growth) =>
-          growth.addTask({
-            title: 'x',
-            content: '',
-            category: '学习',
-            rewardExp: 1,
-            rewardCoin: 1,
-          }),
-        (growth) => expect(growth.tasks).toHaveLength(2),
-      ],
-    ],
-  )(
-    'ends %s with its error, keeps the change in memory and notifies nobody',
-    async (_, operation, check) => {
-      const fs = new FaultFileSystem(new NodeFileSystem());
-      running = await start(dir, {
-        clock: morning(),
-        fs,
-        seed: (store) => store.saveUser(new UserModel({ coin: 300, lastRewardDate: '2024-05-15' })),
-      });
+  it.each<[string, Operation]>([
+    ['addTask', (growth) => growth.addTask({ ...newTask, title: 'another' })],
+    ['updateTask', (growth) => growth.updateTask(openTask(growth).copyWith({ title: 'renamed' }))],
+    ['deleteTask', (growth) => growth.deleteTask(openTask(growth).id)],
+    ['completeTask', (growth) => growth.completeTask(openTask(growth).id)],
+    ['checkIn', (growth) => growth.checkIn()],
+    ['unlockDecoration, buying', (growth) => growth.unlockDecoration('pet_cat')],
+    ['unlockDecoration, wearing one owned', (growth) => growth.unlockDecoration('hat_bear')],
+    ['clearAll', (growth) => growth.clearAll()],
+  ])(
+    '%s: memory returns to the files, listeners hear it, the user is told',
+    async (_, operation) => {
+      const fs = new FailingFileSystem();
+      running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
       const { growth } = running;
-      await growth.addTask({
-        title: 't',
-        content: '',
-        category: '学习',
-        rewardExp: 10,
-        rewardCoin: 20,
-      });
-      const before = running.notifications();
+      await growth.addTask(newTask);
+      await growth.unlockDecoration('hat_bow');
+      const before = engineViews(growth);
+      const notified = running.notifications();
+
       fs.failing = true;
-      await expect(operation(growth)).rejects.toThrow(/ENOSPC/);
-      expect(running.notifications()).toBe(before);
+      await expect(operation(growth)).rejects.toThrow(ChangeNotSavedError);
+      expect(engineViews(growth)).toEqual(before);
+      expect(running.notifications()).toBe(notified + 1);
+      expect(running.problems).toEqual(['notSaved']);
       expect(growth.rewardText).toBeNull();
-      check(growth);
+      expect(running.reminders.calls).toEqual([]);
+
+      // The files agree: a restart shows the same.
+      fs.failing = false;
+      running = await harness.start({ clock: morning() });
+      expect(engineViews(running.growth)).toEqual(before);
     },
   );
+
+  it('keeps a double tap harmless while the first completion is in flight, and fails both', async () => {
+    const fs = new FailingFileSystem();
+    running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
+    const { growth } = running;
+    await growth.addTask(newTask);
+    const before = engineViews(growth);
+    fs.failWrites = 1;
+    const id = openTask(growth).id;
+    const first = growth.completeTask(id);
+    // The second tap finds the task completed in memory and gives nothing.
+    await growth.completeTask(id);
+    await expect(first).rejects.toThrow(ChangeNotSavedError);
+    expect(engineViews(growth)).toEqual(before);
+    // Once the disk takes writes again, the completion can be made.
+    await growth.completeTask(id);
+    expect(growth.user.coin).toBe(320);
+  });
+
+  it('fails an operation made on top of the failed one, even when its own write could succeed', async () => {
+    const fs = new FailingFileSystem();
+    running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
+    const { growth } = running;
+    await growth.addTask(newTask);
+    const before = engineViews(growth);
+    fs.failWrites = 1;
+    const completing = growth.completeTask(openTask(growth).id);
+    // Bought with coins that include the completion's reward.
+    const buying = growth.unlockDecoration('bg_star');
+    await expect(completing).rejects.toThrow(ChangeNotSavedError);
+    await expect(buying).rejects.toThrow(ChangeNotSavedError);
+    expect(engineViews(growth)).toEqual(before);
+    expect(running.problems).toEqual(['notSaved']);
+    running = await harness.start({ clock: morning() });
+    expect(engineViews(running.growth)).toEqual(before);
+  });
+
+  it('refuses an instant after year 9999 at write, with nothing stored', async () => {
+    const clock = morning();
+    running = await harness.start({ clock });
+    const { growth } = running;
+    clock.set(new Date(10000, 0, 1, 9));
+    await expect(growth.addTask(newTask)).rejects.toThrow(ChangeNotSavedError);
+    expect(growth.tasks).toEqual([]);
+    expect(running.store.getTasks()).toEqual([]);
+  });
 });
 
-describe('a write started by load that fails', () => {
-  it('is logged, keeps the badge unlocked in memory and leaves load complete', async () => {
-    const fs = new FaultFileSystem(new NodeFileSystem());
-    running = await start(dir, {
+describe('a commit started by load that fails', () => {
+  it('is logged, and memory shows what the files hold', async () => {
+    const fs = new FailingFileSystem();
+    running = await harness.start({
       clock: morning(),
       fs,
       seed: async (store) => {
@@ -104,12 +117,17 @@ describe('a write started by load that fails', () => {
     });
     fs.failing = false;
     const { growth, store, log } = running;
-    expect(log).toEqual([expect.stringMatching(/^A write started by load failed: ENOSPC/)]);
-    expect(growth.badges.find((b) => b.id === 'task_50')?.isUnlocked).toBe(true);
-    expect(growth.user.lastRewardDate).toBe('2024-05-15');
-    // Neither write reached the store.
+    expect(log).toEqual([
+      expect.stringMatching(/^The changes made by load were not saved: .*ENOSPC/),
+    ]);
+    expect(growth.badges.find((b) => b.id === 'task_50')?.isUnlocked).toBe(false);
+    expect(growth.user.lastRewardDate).toBe('2024-05-14');
     expect(store.getBadgeStates().size).toBe(0);
     expect(store.getUser().lastRewardDate).toBe('2024-05-14');
+    // The next reward stores the day and unlocks the badge.
+    await growth.checkIn();
+    expect(growth.badges.find((b) => b.id === 'task_50')?.isUnlocked).toBe(true);
+    expect(store.getBadgeStates().has('task_50')).toBe(true);
   });
 });
 
@@ -125,7 +143,7 @@ describe('task input the engine refuses', () => {
     ['an EXP past 2^53 - 1', { rewardExp: 2 ** 53 }],
     ['a coin reward that is not a number', { rewardCoin: Number.NaN }],
   ])('refuses %s in addTask and updateTask, storing and changing nothing', async (_, bad) => {
-    running = await start(dir, { clock: morning() });
+    running = await harness.start({ clock: morning() });
     const { growth, store } = running;
     await growth.addTask(good);
     const [task] = growth.tasks;

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../src/boxstore/types';
 import { UserModel } from '../../src/models/user_model';
-import { morning, type Running, start, stop } from './growth_harness';
-import { makeTempDir, removeDir } from './store_fixture';
+import { growthHarness, morning, type Running } from '../support/growth_harness';
 
-let dir: string;
+const harness = growthHarness();
 let running: Running | undefined;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
-
-afterEach(async () => {
-  if (running) await stop(running);
-  running = undefined;
-  await removeDir(dir);
-});
 
 const today = '2024-05-15';
 const withUser = (fields: ConstructorParameters<typeof UserModel>[0]) => ({
@@ -28,7 +17,7 @@ const worn = (running: Running) => running.growth.selectedDecorations.map((d) =>
 
 describe('badges', () => {
   it('unlocks task_50 during the 50th completion and never locks it again', async () => {
-    running = await start(dir, withUser({ totalCompletedTasks: 49 }));
+    running = await harness.start(withUser({ totalCompletedTasks: 49 }));
     const { growth, store } = running;
     await growth.addTask({
       title: 't',
@@ -58,7 +47,7 @@ describe('badges', () => {
     // Each read of the clock is 1 ms later, so each badge shows its own instant.
     const clock = { now: () => new Date(base.getTime() + tick++) };
     const ticking = { ...withUser({ totalCompletedTasks: 100 }), clock };
-    running = await start(dir, ticking);
+    running = await harness.start(ticking);
     const { growth, store } = running;
     const unlocked = growth.badges.filter((b) => b.isUnlocked);
     expect(unlocked.map((b) => b.id)).toEqual(['task_50', 'task_100']);
@@ -69,7 +58,7 @@ describe('badges', () => {
   });
 
   it('ignores stored states of badges outside the catalogue', async () => {
-    running = await start(dir, {
+    running = await harness.start({
       clock: morning(),
       seed: (store) =>
         store.boxes[3].put(
@@ -96,7 +85,7 @@ describe('decorations', () => {
     [200, true, 0, ['hat_crown', 'bg_blue', 'bubble_default']],
     [199, false, 199, ['hat_bear', 'bg_blue', 'bubble_default']],
   ])('buying hat_crown with %i coins answers %s', async (coins, bought, left, wearing) => {
-    running = await start(dir, withUser({ coin: coins, totalCoin: 500 }));
+    running = await harness.start(withUser({ coin: coins, totalCoin: 500 }));
     const { growth, store } = running;
     expect(await growth.unlockDecoration('hat_crown')).toBe(bought);
     expect(growth.user).toMatchObject({ coin: left, totalCoin: 500 });
@@ -107,7 +96,7 @@ describe('decorations', () => {
   });
 
   it('charges once for two quick taps on an item not owned', async () => {
-    running = await start(dir, withUser({ coin: 500 }));
+    running = await harness.start(withUser({ coin: 500 }));
     const { growth, store } = running;
     const answers = await Promise.all([
       growth.unlockDecoration('pet_dog'),
@@ -119,7 +108,7 @@ describe('decorations', () => {
   });
 
   it('wears the first pet bought and swaps it for the second, keeping both owned', async () => {
-    running = await start(dir, withUser({ coin: 400 }));
+    running = await harness.start(withUser({ coin: 400 }));
     const { growth } = running;
     await growth.unlockDecoration('pet_cat');
     expect(worn(running)).toEqual(['hat_bear', 'pet_cat', 'bg_blue', 'bubble_default']);
@@ -131,7 +120,7 @@ describe('decorations', () => {
   });
 
   it('answers false for an unknown id, and wearing the worn item still writes all fourteen', async () => {
-    running = await start(dir, withUser({ coin: 0 }));
+    running = await harness.start(withUser({ coin: 0 }));
     const { growth, store } = running;
     expect(await growth.unlockDecoration('hat_wizard')).toBe(false);
     const before = running.notifications();
@@ -144,7 +133,7 @@ describe('decorations', () => {
   });
 
   it('keeps owned and worn items across a restart, falling back to the catalogue for missing flags', async () => {
-    running = await start(dir, {
+    running = await harness.start({
       clock: morning(),
       seed: (store) =>
         store.boxes[4].put(

@@ -1,24 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BoxValue } from '../../src/boxstore/types';
 import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { badgeCatalogue, decorationCatalogue } from '../../src/providers/catalogue';
 import { rewardTextLifetimeMs as rewardTextLifetime } from '../../src/providers/growth_rules';
+import type { StoreService } from '../../src/services/store_service';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
-import { morning, type Running, start, stop } from './growth_harness';
-import { makeTempDir, removeDir } from './store_fixture';
+import { growthHarness, morning, type Running } from '../support/growth_harness';
 
-let dir: string;
+const harness = growthHarness();
 let running: Running | undefined;
 
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  if (running) await stop(running);
-  running = undefined;
-  await removeDir(dir);
 });
 
 const storedTask = (id: string, createTime: string, isCompleted = false) =>
@@ -39,7 +33,7 @@ const newTask = { title: '刷牙', content: '', category: '生活', rewardExp: 1
 describe('a fresh install', () => {
   it('starts with the empty user, locked badges and the catalogue decorations', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     const { growth, store } = running;
     expect(growth.tasks).toEqual([]);
     expect(growth.user.exp).toBe(0);
@@ -82,7 +76,7 @@ describe('a fresh install', () => {
 
 describe('tasks', () => {
   it('shows open tasks first, each group newest first', async () => {
-    running = await start(dir, {
+    running = await harness.start({
       clock: morning(),
       seed: async (store) => {
         await store.saveTask(storedTask('old-done', '2024-05-01T08:00:00.000', true));
@@ -101,7 +95,7 @@ describe('tasks', () => {
 
   it('re-sorts the list after each change', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     const { growth } = running;
     await growth.addTask({ ...newTask, title: 'first' });
     clock.advance(1000);
@@ -116,7 +110,7 @@ describe('tasks', () => {
 
   it('creates a task with a v4 UUID, the clock time and no completion, and stores it', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     const before = running.notifications();
     await running.growth.addTask(newTask);
     const [task] = running.growth.tasks;
@@ -130,7 +124,7 @@ describe('tasks', () => {
   });
 
   it('gives one reward for a double tap on completion', async () => {
-    running = await start(dir, { clock: morning() });
+    running = await harness.start({ clock: morning() });
     const { growth } = running;
     await growth.addTask(newTask);
     const id = growth.tasks[0].id;
@@ -142,7 +136,7 @@ describe('tasks', () => {
 
   it('counts today’s completions from the list, so a deletion lowers only that count', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     const { growth } = running;
     await growth.addTask(newTask);
     const id = growth.tasks[0].id;
@@ -154,7 +148,7 @@ describe('tasks', () => {
   });
 
   it('ignores an update for an unknown id but notifies after a delete of one', async () => {
-    running = await start(dir, { clock: morning() });
+    running = await harness.start({ clock: morning() });
     const { growth } = running;
     const before = running.notifications();
     await growth.updateTask(storedTask('ghost', '2024-05-01T08:00:00.000'));
@@ -166,7 +160,7 @@ describe('tasks', () => {
   });
 
   it('stores an update whole, completion state included', async () => {
-    running = await start(dir, { clock: morning() });
+    running = await harness.start({ clock: morning() });
     const { growth, store } = running;
     await growth.addTask(newTask);
     const edited = growth.tasks[0].copyWith({ title: '洗脸', rewardCoin: 3, isCompleted: true });
@@ -179,7 +173,7 @@ describe('tasks', () => {
 describe('restarts', () => {
   it('reloads the same state after writes', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     let { growth } = running;
     await growth.addTask(newTask);
     await growth.addTask({ ...newTask, title: '读书', rewardExp: 95, rewardCoin: 40 });
@@ -193,9 +187,9 @@ describe('restarts', () => {
       decorations: growth.decorations.map((d) => d.toStateMap()),
     });
     const before = snapshot();
-    await stop(running);
+    await harness.stop();
 
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     growth = running.growth;
     expect(snapshot()).toEqual(before);
     // 40 for the task, 10 for the check-in, 50 for reaching level 2, less 100 for the bubble.
@@ -206,13 +200,13 @@ describe('restarts', () => {
 
   it('starts a new day with zero today counts and stores the new day', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     await running.growth.checkIn();
     expect(running.growth.user.todayEarnedCoin).toBe(10);
-    await stop(running);
+    await harness.stop();
 
     clock.addDays(1);
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     expect(running.growth.user).toMatchObject({
       todayEarnedExp: 0,
       todayEarnedCoin: 0,
@@ -228,7 +222,7 @@ describe('clearing all data', () => {
   it('empties the store, reschedules the reminder and resets the state in place', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const clock = morning();
-    running = await start(dir, {
+    running = await harness.start({
       clock,
       seed: (store) =>
         store.saveUser(
@@ -252,6 +246,7 @@ describe('clearing all data', () => {
     expect(growth.decorations.map((d) => d.toStateMap())).toEqual(
       decorationCatalogue.map((d) => d.toStateMap()),
     );
+    await store.whenSettled();
     for (const box of store.boxes) expect(box.length).toBe(0);
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
     // The check-in's text outlives the clearing, and its own clearing still falls due.
@@ -262,44 +257,86 @@ describe('clearing all data', () => {
 });
 
 describe('stored records that cannot be read', () => {
-  it('skips each one, reports its box and key, keeps it stored and loads the rest', async () => {
+  it('keeps each one aside unchanged, loads what an obvious repair reads, tells once', async () => {
     const clock = morning();
-    const brokenUser = new Map<string, string | number>([['exp', 'lots']]);
-    running = await start(dir, {
-      clock,
-      seed: async (store) => {
-        const [taskBox, userBox, , badgeBox, decorationBox] = store.boxes;
-        await store.saveTask(storedTask('good', '2024-05-01T08:00:00.000'));
-        await taskBox.put('bad', new Map([['title', 'no id']]));
-        await userBox.put('current', brokenUser);
-        await badgeBox.put('check_3', new Map([['isUnlocked', 'yes']]));
-        await decorationBox.put('hat_crown', 'not a map');
-      },
-    });
-    const { growth, store, log } = running;
-    expect(growth.tasks.map((t) => t.id)).toEqual(['good']);
-    expect(growth.user.exp).toBe(0);
-    expect(growth.badges.every((b) => !b.isUnlocked)).toBe(true);
-    expect(growth.decorations.find((d) => d.id === 'hat_crown')?.isUnlocked).toBe(false);
-    expect(log).toHaveLength(4);
-    expect(log.join('\n')).toMatch(/"bad" in box "v3_tasks"/);
-    expect(log.join('\n')).toMatch(/"current" in box "v3_user"/);
-    expect(log.join('\n')).toMatch(/"check_3" in box "v3_badges"/);
-    expect(log.join('\n')).toMatch(/"hat_crown" in box "v3_decorations"/);
+    const brokenUser = new Map<string, string | number>([
+      ['exp', 'lots'],
+      ['coin', 5000],
+      ['consecutiveCheckIns', 40],
+      ['todayEarnedCoin', 1.5],
+      ['lastCheckInDate', '2024-05-14'],
+    ]);
+    const seed = async (store: StoreService) => {
+      const [taskBox, userBox, , badgeBox, decorationBox] = store.boxes;
+      await store.saveTask(storedTask('good', '2024-05-01T08:00:00.000'));
+      await taskBox.put('bad', new Map([['title', 'no id']]));
+      await userBox.put('current', brokenUser);
+      await badgeBox.put('check_3', new Map([['isUnlocked', 'yes']]));
+      await badgeBox.put(
+        'check_7',
+        new Map<string, BoxValue>([
+          ['isUnlocked', true],
+          ['unlockedTime', '2024-05-10T12:00:00.000Z'],
+        ]),
+      );
+      await decorationBox.put('hat_crown', 'not a map');
+      await decorationBox.put(
+        'hat_bow',
+        new Map<string, BoxValue>([
+          ['id', 'hat_bow'],
+          ['isUnlocked', 1],
+          ['isSelected', 0],
+        ]),
+      );
+    };
+    running = await harness.start({ clock, seed });
+    const { growth, store, log, problems } = running;
 
-    // Nothing was deleted or overwritten by loading.
-    const [taskBox, userBox, , badgeBox, decorationBox] = store.boxes;
-    expect(taskBox.get('bad')).toEqual(new Map([['title', 'no id']]));
-    expect(userBox.get('current')).toEqual(brokenUser);
-    expect(badgeBox.get('check_3')).toEqual(new Map([['isUnlocked', 'yes']]));
-    expect(decorationBox.get('hat_crown')).toBe('not a map');
-    expect(() => store.getTasks()).toThrow(/"id" must be text/);
+    // Left out: the task without an id, the decoration state that is no map. Repaired: the
+    // rest, field by field; a field with no obvious repair reads as if it were missing.
+    expect(growth.tasks.map((t) => t.id)).toEqual(['good']);
+    expect(growth.user).toMatchObject({ exp: 0, coin: 5000, consecutiveCheckIns: 40 });
+    // The unreadable check_3 state reads as locked, and the 40-day streak unlocks it at load,
+    // writing over the state only after its original was kept aside.
+    expect(growth.badges.find((b) => b.id === 'check_3')?.unlockedTime?.toText()).toBe(
+      '2024-05-15T09:00:00.000',
+    );
+    const check7 = growth.badges.find((b) => b.id === 'check_7');
+    expect(check7?.unlockedTime?.toDate().toISOString()).toBe('2024-05-10T12:00:00.000Z');
+    expect(growth.decorations.find((d) => d.id === 'hat_bow')).toMatchObject({
+      isUnlocked: true,
+      isSelected: false,
+    });
+    expect(log).toHaveLength(6);
+    expect(log.join('\n')).toMatch(/Skipped .*"bad" in box "v3_tasks"/);
+    expect(log.join('\n')).toMatch(/Repaired .*"current" in box "v3_user".*todayEarnedCoin/);
+    expect(log.join('\n')).toMatch(/Skipped .*"hat_crown" in box "v3_decorations"/);
+    expect(problems).toEqual(['keptAside']);
+
+    const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
+    expect(aside?.get('v3_tasks/bad')).toEqual(new Map([['title', 'no id']]));
+    expect(aside?.get('v3_user/current')).toEqual(brokenUser);
+    expect(aside?.get('v3_decorations/hat_crown')).toBe('not a map');
+    expect(aside?.get('v3_badges/check_3')).toEqual(new Map([['isUnlocked', 'yes']]));
+    expect(aside?.length).toBe(6);
+
+    // A check-in overwrites the user; its stored original stays aside. After a restart the
+    // task still cannot be read, but it is already kept: nobody is told again.
+    await growth.checkIn();
+    expect(growth.user).toMatchObject({ coin: 5010, consecutiveCheckIns: 41 });
+    await harness.stop();
+    running = await harness.start({ clock });
+    expect(running.growth.user).toMatchObject({ coin: 5010, consecutiveCheckIns: 41 });
+    expect(
+      running.store.boxes.find((b) => b.name === 'v3_unreadable')?.get('v3_user/current'),
+    ).toEqual(brokenUser);
+    expect(running.problems).toEqual([]);
   });
 });
 
 describe('views', () => {
   it('hands out frozen lists that later changes do not alter', async () => {
-    running = await start(dir, { clock: morning() });
+    running = await harness.start({ clock: morning() });
     const { growth } = running;
     const tasks = growth.tasks;
     const decorations = growth.decorations;
@@ -314,7 +351,7 @@ describe('views', () => {
 
   it('turns checkedInToday and today’s completions over at midnight without any write', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     await running.growth.checkIn();
     await running.growth.addTask(newTask);
     await running.growth.completeTask(running.growth.tasks[0].id);

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../src/models/user_model';
 import { rewardTextLifetimeMs as rewardTextLifetime } from '../../src/providers/growth_rules';
-import { morning, type Running, start, stop } from './growth_harness';
-import { makeTempDir, removeDir } from './store_fixture';
+import { growthHarness, morning, type Running } from '../support/growth_harness';
 
-let dir: string;
+const harness = growthHarness();
 let running: Running | undefined;
 
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  if (running) await stop(running);
-  running = undefined;
-  await removeDir(dir);
 });
 
 const today = '2024-05-15';
@@ -29,7 +21,7 @@ const task = (rewardExp: number, rewardCoin: number) => ({
 
 /** Starts with the given user stored, adds one task and completes it. */
 async function completeOne(user: UserModel, rewardExp: number, rewardCoin: number) {
-  running = await start(dir, { clock: morning(), seed: (store) => store.saveUser(user) });
+  running = await harness.start({ clock: morning(), seed: (store) => store.saveUser(user) });
   const { growth } = running;
   await growth.addTask(task(rewardExp, rewardCoin));
   await growth.completeTask(growth.tasks[0].id);
@@ -88,7 +80,7 @@ describe('rewards', () => {
   it('counts a reward after midnight as the new day’s only earnings', async () => {
     const clock = morning();
     clock.set(new Date(2024, 4, 15, 23, 59));
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     const { growth } = running;
     await growth.addTask(task(10, 20));
     await growth.addTask(task(30, 40));
@@ -109,7 +101,7 @@ describe('rewards', () => {
 
 describe('check-in', () => {
   it('rewards the first check-in and refuses a second one that day', async () => {
-    running = await start(dir, { clock: morning() });
+    running = await harness.start({ clock: morning() });
     const { growth, store } = running;
     await Promise.all([growth.checkIn(), growth.checkIn()]);
     expect(growth.user).toMatchObject({
@@ -132,10 +124,10 @@ describe('check-in', () => {
     expect(running.notifications()).toBe(before);
   });
 
-  it('unlocks check_3 on the third day in a row, before the reward text is set', async () => {
+  it('unlocks check_3 on the third day in a row, with the check-in, in one notification', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     const { growth } = running;
     const seen: [boolean, string | null][] = [];
     growth.subscribe(() =>
@@ -154,18 +146,15 @@ describe('check-in', () => {
     seen.length = 0;
     await growth.checkIn();
     expect(growth.user.consecutiveCheckIns).toBe(3);
-    // First the badge notification, text not yet set; then the check-in's own.
-    expect(seen).toEqual([
-      [true, null],
-      [true, '+5 EXP  +10 COIN'],
-    ]);
+    // The badge is part of the check-in's commit, so one notification shows both.
+    expect(seen).toEqual([[true, '+5 EXP  +10 COIN']]);
     expect(growth.badges[0].unlockedTime?.toText()).toBe('2024-05-17T09:00:00.000');
     expect(running.store.getBadgeStates().get('check_3')?.get('isUnlocked')).toBe(true);
   });
 
   it('restarts the streak after a missed day but keeps the best and the badges', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     const { growth } = running;
     for (let day = 0; day < 5; day++) {
       await growth.checkIn();
@@ -185,7 +174,7 @@ describe('check-in', () => {
 
   it('starts the streak at 1 when the clock was set back a day', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     await running.growth.checkIn();
     clock.addDays(-1);
     await running.growth.checkIn();
@@ -200,7 +189,7 @@ describe('reward text', () => {
   it('clears 1600 ms after each reward, even a newer reward’s text', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await harness.start({ clock });
     const { growth } = running;
     await growth.addTask(task(1, 2));
     await growth.checkIn();
@@ -221,7 +210,7 @@ describe('reward text', () => {
 
   it('drops pending clearings on dispose', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    running = await start(dir, { clock: morning() });
+    running = await harness.start({ clock: morning() });
     await running.growth.checkIn();
     running.growth.dispose();
     vi.advanceTimersByTime(rewardTextLifetime);

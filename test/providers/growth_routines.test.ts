@@ -4,8 +4,15 @@ import type { NewTask } from '../../src/providers/growth_provider';
 import type { Weekday } from '../../src/providers/routine_rules';
 import { AppDateUtils } from '../../src/utils/date_utils';
 import { FaultFileSystem } from '../support/fault_fs';
-import { type Running, type StartOptions, start, stop } from './growth_harness';
-import { makeTempDir, removeDir, TestClock } from './store_fixture';
+import {
+  makeTempDir,
+  type Running,
+  removeDir,
+  type StartOptions,
+  start,
+  stop,
+  TestClock,
+} from '../support/growth_harness';
 
 let dir: string;
 let running: Running | undefined;
@@ -217,29 +224,36 @@ describe('one reward per routine per calendar day', () => {
     }
   });
 
-  it('pays once when the app stops between the task write and the log write', async () => {
-    const clock = new TestClock(wednesdayMorning());
-    const faulty = new FaultFileSystem(new NodeFileSystem());
-    running = await start(dir, { clock, fs: faulty });
-    await running.growth.addTask(brushTeeth());
-    const id = running.growth.tasks[0].id;
-    // The task's frame is written; the log's frame is torn halfway, and nothing after it lands.
-    faulty.failWrites.add(faulty.writes + 2);
-    faulty.partial = 'half';
-    await expect(running.growth.completeTask(id)).rejects.toThrow(/ENOSPC/);
-    faulty.failing = true;
-    expect(running.growth.user.coin).toBe(0);
+  // A completion writes the journal frame, then the task, the log month and the user. The app
+  // stops at each of those writes in turn, the write torn halfway and nothing after it landing:
+  // after a restart the day is paid once, whether the completion survived or is made again.
+  it.each([1, 2, 3, 4, 5])(
+    'pays once when the app stops at write %i of a completion',
+    async (failing) => {
+      const clock = new TestClock(wednesdayMorning());
+      const faulty = new FaultFileSystem(new NodeFileSystem());
+      running = await start(dir, { clock, fs: faulty });
+      await running.growth.addTask(brushTeeth());
+      const id = running.growth.tasks[0].id;
+      await running.store.whenSettled();
+      faulty.failWrites.add(faulty.writes + failing);
+      faulty.partial = 'half';
+      await running.growth.completeTask(id).catch(() => {});
+      faulty.failing = true;
 
-    const next = await restart({ clock });
-    expect(stored(next)).toMatchObject({ isCompleted: false, logged: [] });
-    expect(next.growth.routineOf(id)?.today).toBe('open');
-    await next.growth.completeTask(id);
-    const again = await restart({ clock });
-    expect(again.growth.user).toMatchObject({ coin: 20, totalCompletedTasks: 1 });
-    expect(stored(again)).toMatchObject({ isCompleted: true, logged: ['2024-05-15'] });
-    await again.growth.completeTask(id);
-    expect(again.growth.user.coin).toBe(20);
-  });
+      const next = await restart({ clock });
+      const survived = next.growth.user.coin === 20;
+      expect(next.growth.routineOf(id)?.today).toBe(survived ? 'done' : 'open');
+      expect(next.growth.tasks[0].isCompleted).toBe(survived);
+      if (!survived) expect(next.growth.user.coin).toBe(0);
+      await next.growth.completeTask(id);
+      const again = await restart({ clock });
+      expect(again.growth.user).toMatchObject({ coin: 20, totalCompletedTasks: 1 });
+      expect(stored(again)).toMatchObject({ isCompleted: true, logged: ['2024-05-15'] });
+      await again.growth.completeTask(id);
+      expect(again.growth.user.coin).toBe(20);
+    },
+  );
 });
 
 describe('changing, deleting and clearing routines', () => {

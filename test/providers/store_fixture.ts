@@ -1,50 +1,27 @@
-// Real box files in a temporary folder, opened through the store service as the app does.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Node's file system with writes that fail on demand, as a full disk would.
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
-import { type BoxFileSystem, StoreService } from '../../src/services/store_service';
 
-export const makeTempDir = (): Promise<string> => mkdtemp(join(tmpdir(), 'sproutlet-store-'));
+export {
+  closeStore,
+  makeTempDir,
+  openStore,
+  removeDir,
+  TestClock,
+} from '../support/growth_harness';
 
-export const removeDir = (dir: string): Promise<void> => rm(dir, { recursive: true, force: true });
+/**
+ * Node's file system whose writes fail while `failing` is set, or the next `failWrites` ones,
+ * as a full disk would.
+ */
+export class FailingFileSystem extends NodeFileSystem {
+  failing = false;
+  failWrites = 0;
 
-/** A fresh shared store over `dir`, opened. */
-export async function openStore(
-  dir: string,
-  fs: BoxFileSystem = new NodeFileSystem(),
-): Promise<StoreService> {
-  StoreService.resetForTests();
-  StoreService.attachFileSystem({ fs, directory: async () => dir });
-  const store = StoreService.instance;
-  await store.init();
-  return store;
-}
-
-/** Closes the store's boxes, so the same folder can be opened again (a restart). */
-export async function closeStore(store: StoreService): Promise<void> {
-  for (const box of store.boxes) await box.close();
-  StoreService.resetForTests();
-}
-
-/** A clock the test moves by hand. */
-export class TestClock {
-  constructor(private current: Date) {}
-
-  readonly now = (): Date => new Date(this.current);
-
-  set(date: Date): void {
-    this.current = new Date(date);
-  }
-
-  advance(milliseconds: number): void {
-    this.current = new Date(this.current.getTime() + milliseconds);
-  }
-
-  /** The same wall-clock time `days` calendar days later. */
-  addDays(days: number): void {
-    const next = new Date(this.current);
-    next.setDate(next.getDate() + days);
-    this.current = next;
+  override async write(path: string, offset: number, data: Uint8Array): Promise<void> {
+    if (this.failing || this.failWrites > 0) {
+      this.failWrites = Math.max(0, this.failWrites - 1);
+      throw new Error(`ENOSPC: no space left on device, write '${path}'`);
+    }
+    return super.write(path, offset, data);
   }
 }

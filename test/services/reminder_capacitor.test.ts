@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { _nextEightPm } from '../../src/services/notification_service';
 import {
   CapacitorReminderScheduler,
   type LocalNotificationsApi,
@@ -8,6 +9,13 @@ import {
   type ReminderScheduler,
   reminderChannel,
 } from '../../src/services/reminder_types';
+
+// A zone with daylight saving, set before any Date of this file is made and put back after.
+const savedTz = process.env.TZ;
+process.env.TZ = 'America/New_York';
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
 
 function fakePlugin(pendingIds: number[] = [], display = 'granted') {
   const plugin = {
@@ -90,5 +98,38 @@ describe('CapacitorReminderScheduler', () => {
       expect(plugin.cancel).not.toHaveBeenCalled();
     }
     expect(plugin.removeAllDeliveredNotifications).toHaveBeenCalledOnce();
+  });
+
+  // The plug-in's Android side finds the first match of `on` as the scheduling moment with
+  // hour, minute and second replaced (its milliseconds kept), a day later when that is not after
+  // now; it arms that with allowWhileIdle. Emulated here, so the first firing it arms can be
+  // checked against the app's own next 20:00.
+  const pluginFirstTrigger = (now: Date, on: { hour: number; minute: number; second: number }) => {
+    const next = new Date(now);
+    next.setHours(on.hour, on.minute, on.second);
+    if (next.getTime() <= now.getTime()) next.setDate(next.getDate() + 1);
+    return next;
+  };
+
+  it.each([
+    new Date(2025, 5, 10, 9, 0, 0, 250),
+    new Date(2025, 5, 10, 19, 59, 59, 999),
+    new Date(2025, 5, 10, 20, 0, 0, 1),
+    new Date(2025, 5, 10, 20, 0, 0, 999),
+    new Date(2025, 5, 10, 20, 0, 1, 0),
+    new Date(2025, 5, 30, 23, 30, 0, 500),
+    // The day New York's clocks go forward, and the day they go back.
+    new Date(2025, 2, 9, 1, 30, 0, 400),
+    new Date(2025, 10, 2, 21, 0, 0, 700),
+  ])('first fires within the second of the app’s next 20:00 when scheduled at %s', async (now) => {
+    const { plugin, scheduler } = fakePlugin();
+    const firstAt = _nextEightPm(now);
+    await scheduler.schedule({ ...reminder, firstAt });
+    const [{ notifications }] = plugin.schedule.mock.calls[0] as unknown as [
+      { notifications: [{ schedule: { on: { hour: number; minute: number; second: number } } }] },
+    ];
+    const fires = pluginFirstTrigger(now, notifications[0].schedule.on);
+    expect(fires.getTime() - firstAt.getTime()).toBeGreaterThanOrEqual(0);
+    expect(fires.getTime() - firstAt.getTime()).toBeLessThan(1000);
   });
 });

@@ -55,7 +55,7 @@ describe('routine boxes', () => {
     await closeStore(old);
     for (const name of ['v3_routines.box', 'v3_routine_log.box']) await unlink(join(dir, name));
     const before = await boxFiles();
-    expect([...before.keys()]).toHaveLength(5);
+    expect([...before.keys()].filter((name) => name.includes('routine'))).toEqual([]);
 
     store = await openStore(dir);
     expect(store.getTasks()).toEqual([task]);
@@ -95,11 +95,11 @@ describe('routine boxes', () => {
       await store.saveRoutineLog(month(id, ['2024-05-05']));
       await store.saveRoutineLog(month(id, ['2024-06-02']));
     }
-    await store.deleteRoutine('a');
+    await store.commit([{ kind: 'deleteRoutine', taskId: 'a' }]);
     expect(store.getRoutines().map((r) => r.taskId)).toEqual(['ab']);
     expect(store.getRoutineLogs().map((m) => m.key)).toEqual(['ab/2024-05', 'ab/2024-06']);
 
-    await store.deleteRoutineSchedule('ab');
+    await store.commit([{ kind: 'deleteRoutineSchedule', taskId: 'ab' }]);
     expect(store.getRoutines()).toEqual([]);
     expect(store.getRoutineLogs()).toHaveLength(2);
   });

@@ -37,19 +37,24 @@ const task = (id: string, title = id) =>
     completedTime: null,
   });
 
+const recordFiles = ['v3_tasks', 'v3_user', 'v3_check_ins', 'v3_badges', 'v3_decorations'].map(
+  (name) => `${name}.box`,
+);
 const dataFiles = async () => (await readdir(dir)).filter((name) => name.endsWith('.box')).sort();
 const sizeOf = async (box: string) => (await stat(join(dir, `${box}.box`))).size;
 
 describe('StoreService', () => {
-  it('creates seven empty boxes on first start and answers empty records', async () => {
+  it('creates its empty boxes on first start and answers empty records', async () => {
     store = await openStore(dir);
     expect(await dataFiles()).toEqual([
       'v3_badges.box',
       'v3_check_ins.box',
       'v3_decorations.box',
+      'v3_journal.box',
       'v3_routine_log.box',
       'v3_routines.box',
       'v3_tasks.box',
+      'v3_unreadable.box',
       'v3_user.box',
     ]);
     expect(store.getRoutines()).toEqual([]);
@@ -105,7 +110,8 @@ describe('StoreService', () => {
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
     expect(store.getTasks()).toEqual([]);
     expect(store.getUser()).toBe(UserModel.empty);
-    for (const name of await dataFiles()) expect((await stat(join(dir, name))).size).toBe(0);
+    await store.whenSettled();
+    for (const name of recordFiles) expect((await stat(join(dir, name))).size).toBe(0);
   });
 
   it('gives back every record after a restart', async () => {
@@ -179,9 +185,24 @@ describe('StoreService', () => {
     expect(skipped.map((e) => [e.box, e.key])).toEqual([['v3_user', 'current']]);
   });
 
-  it('fails on a privacy flag that is not a boolean', async () => {
-    store = await openStore(dir);
-    await store.boxes[1].put('privacy_prompt_accepted_v1', 'yes');
-    expect(() => store?.hasAcceptedPrivacyPrompt()).toThrow(TypeError);
-  });
+  it.each<[string, BoxValue]>([
+    ['1', 1],
+    ['a text', 'yes'],
+    ['a map', new Map([['accepted', true]])],
+  ])(
+    'takes a consent flag stored as %s for no consent, and keeps it aside on accept',
+    async (_, flag) => {
+      store = await openStore(dir);
+      await store.boxes[1].put('privacy_prompt_accepted_v1', flag);
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
+      await store.acceptPrivacyPrompt();
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+      expect(store.takeNewlyKeptAside()).toBe(1);
+      await closeStore(store);
+      store = await openStore(dir);
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+      const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
+      expect(aside?.get('v3_user/privacy_prompt_accepted_v1')).toEqual(flag);
+    },
+  );
 });

@@ -1,16 +1,21 @@
-import type { BadgeModel } from '../../src/models/badge_model';
+import type { BoxValue } from '../../src/boxstore/types';
 import type { CheckInModel } from '../../src/models/check_in_model';
-import type { DecorationModel } from '../../src/models/decoration_model';
 import type { RecordMap } from '../../src/models/map_reader';
 import type { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
+import type {
+  GrowthChange,
+  UnreadableEntry,
+  UnreadableHandler,
+} from '../../src/models/stored_records';
 import type { TaskModel } from '../../src/models/task_model';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import type { GrowthStore } from '../../src/providers/growth_store';
 
 /**
- * A store that keeps its records in memory, for screen tests that need no files. It answers
- * what the growth state reads and records what it writes, so a new provider over the same
- * store behaves like the app after a restart.
+ * A store that keeps its records in memory, for tests that need no files. It answers what the
+ * growth state reads and applies each commit whole, so a new provider over the same store
+ * behaves like the app after a restart. `failNextCommits` makes the next commits fail, as a full
+ * disk would, with nothing applied.
  */
 export class MemoryStore implements GrowthStore {
   user: UserModel;
@@ -21,6 +26,11 @@ export class MemoryStore implements GrowthStore {
   readonly routines = new Map<string, RoutineModel>();
   /** Log months by their box key. */
   readonly routineLogs = new Map<string, RoutineLogModel>();
+  readonly keptAside = new Map<string, BoxValue>();
+  consent = false;
+  failNextCommits = 0;
+  commits = 0;
+  private newlyKeptAside = 0;
 
   constructor(user: Partial<UserFields> = {}) {
     this.user = new UserModel(user);
@@ -29,35 +39,21 @@ export class MemoryStore implements GrowthStore {
   getUser(): UserModel {
     return this.user;
   }
-  async saveUser(user: UserModel): Promise<void> {
-    this.user = user;
-  }
-  getTasks(): TaskModel[] {
+  /** Reported by `getTasks` as stored entries that could not be read. */
+  readonly unreadableTasks: UnreadableEntry[] = [];
+
+  getTasks(onUnreadable?: UnreadableHandler): TaskModel[] {
+    for (const entry of this.unreadableTasks) onUnreadable?.(entry);
     return [...this.tasks.values()];
-  }
-  async saveTask(task: TaskModel): Promise<void> {
-    this.tasks.set(task.id, task);
-  }
-  async deleteTask(id: string): Promise<void> {
-    this.tasks.delete(id);
   }
   getCheckIns(): CheckInModel[] {
     return [...this.checkIns.values()];
   }
-  async saveCheckIn(checkIn: CheckInModel): Promise<void> {
-    this.checkIns.set(checkIn.date, checkIn);
-  }
   getBadgeStates(): Map<string, RecordMap> {
     return new Map(this.badgeStates);
   }
-  async saveBadgeState(badge: BadgeModel): Promise<void> {
-    this.badgeStates.set(badge.id, badge.toStateMap());
-  }
   getDecorationStates(): Map<string, RecordMap> {
     return new Map(this.decorationStates);
-  }
-  async saveDecorationState(decoration: DecorationModel): Promise<void> {
-    this.decorationStates.set(decoration.id, decoration.toStateMap());
   }
   getRoutines(): RoutineModel[] {
     return [...this.routines.values()];
@@ -65,29 +61,86 @@ export class MemoryStore implements GrowthStore {
   getRoutineLogs(): RoutineLogModel[] {
     return [...this.routineLogs.values()];
   }
-  async saveRoutine(routine: RoutineModel): Promise<void> {
-    this.routines.set(routine.taskId, routine);
+  takeNewlyKeptAside(): number {
+    const count = this.newlyKeptAside;
+    this.newlyKeptAside = 0;
+    return count;
   }
-  async deleteRoutineSchedule(taskId: string): Promise<void> {
-    this.routines.delete(taskId);
-  }
-  async saveRoutineLog(month: RoutineLogModel): Promise<void> {
-    this.routineLogs.set(month.key, month);
-  }
-  async deleteRoutine(taskId: string): Promise<void> {
-    this.routines.delete(taskId);
-    for (const [key, month] of this.routineLogs) {
-      if (month.taskId === taskId) this.routineLogs.delete(key);
+
+  async commit(changes: readonly GrowthChange[]): Promise<void> {
+    // Map forms first, as the box store encodes before it writes: a record it cannot store
+    // fails the commit with nothing applied.
+    const forms = changes.map((change) => {
+      if (change.kind === 'task') return change.task.toMap();
+      if (change.kind === 'badge') return change.badge.toStateMap();
+      if (change.kind === 'decoration') return change.decoration.toStateMap();
+      return null;
+    });
+    await Promise.resolve();
+    if (this.failNextCommits > 0) {
+      this.failNextCommits -= 1;
+      throw new Error('ENOSPC: no space left on device');
     }
-  }
-  async clearAll(): Promise<void> {
-    this.routines.clear();
-    this.routineLogs.clear();
-    this.user = UserModel.empty;
-    this.tasks.clear();
-    this.checkIns.clear();
-    this.badgeStates.clear();
-    this.decorationStates.clear();
+    this.commits += 1;
+    changes.forEach((change, i) => {
+      switch (change.kind) {
+        case 'task':
+          this.tasks.set(change.task.id, change.task);
+          break;
+        case 'deleteTask':
+          this.tasks.delete(change.id);
+          break;
+        case 'user':
+          this.user = change.user;
+          break;
+        case 'checkIn':
+          this.checkIns.set(change.checkIn.date, change.checkIn);
+          break;
+        case 'badge':
+          this.badgeStates.set(change.badge.id, forms[i] as RecordMap);
+          break;
+        case 'decoration':
+          this.decorationStates.set(change.decoration.id, forms[i] as RecordMap);
+          break;
+        case 'consent':
+          this.consent = true;
+          break;
+        case 'routine':
+          this.routines.set(change.routine.taskId, change.routine);
+          break;
+        case 'deleteRoutineSchedule':
+          this.routines.delete(change.taskId);
+          break;
+        case 'routineLog':
+          this.routineLogs.set(change.month.key, change.month);
+          break;
+        case 'deleteRoutine':
+          this.routines.delete(change.taskId);
+          for (const [key, month] of this.routineLogs) {
+            if (month.taskId === change.taskId) this.routineLogs.delete(key);
+          }
+          break;
+        case 'clear':
+          this.user = UserModel.empty;
+          this.tasks.clear();
+          this.checkIns.clear();
+          this.badgeStates.clear();
+          this.decorationStates.clear();
+          this.routines.clear();
+          this.routineLogs.clear();
+          this.keptAside.clear();
+          this.consent = false;
+          break;
+        case 'keepAside': {
+          const key = `${change.box}/${String(change.key)}`;
+          if (!this.keptAside.has(key)) {
+            this.keptAside.set(key, change.value);
+            this.newlyKeptAside += 1;
+          }
+          break;
+        }
+      }
+    });
   }
 }
 

@@ -16,8 +16,8 @@ import { MessengerScope } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { AppTheme } from '../../src/ui/theme';
 import { AppDateTime } from '../../src/utils/date_utils';
-import { FakeReminders } from '../providers/growth_harness';
 import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
+import { FakeReminders } from './growth_harness';
 import { MemoryStore, noReminders } from './memory_store';
 
 export interface RenderPageOptions {

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppDateTime, AppDateUtils, FormatError } from '../../src/utils/date_utils';
 
-// A zone with daylight saving, so the 86,400 s rule of "yesterday" can be seen to bite.
+// A zone with daylight saving, where 86,400 s back is not always yesterday.
 // Set before any Date of this file is made, and put back for the files that follow.
 const savedTz = process.env.TZ;
 process.env.TZ = 'America/New_York';
@@ -88,10 +88,16 @@ describe('day keys', () => {
     expect(AppDateUtils.isYesterdayKey(key, now)).toBe(yesterday);
   });
 
-  it('takes yesterday as exactly 86,400 s back, even across a daylight-saving change', () => {
-    // Clocks in New York went forward on 2024-03-10; 24 h before 00:30 on the 11th is the 9th.
-    const afterChange = new Date(2024, 2, 11, 0, 30);
-    expect(AppDateUtils.isYesterdayKey('2024-03-10', afterChange)).toBe(false);
-    expect(AppDateUtils.isYesterdayKey('2024-03-09', afterChange)).toBe(true);
+  it.each([
+    // Clocks in New York went forward on 2024-03-10 (a 23-hour day): 24 h before 00:30 on the
+    // 11th is the 9th, but yesterday is the 10th.
+    [new Date(2024, 2, 11, 0, 30), '2024-03-10', '2024-03-09'],
+    // They went back on 2024-11-03 (a 25-hour day): 24 h before 23:30 on the 3rd is the 3rd.
+    [new Date(2024, 10, 3, 23, 30), '2024-11-02', '2024-11-03'],
+    [new Date(2024, 2, 1, 8), '2024-02-29', '2024-02-28'],
+    [new Date(2025, 0, 1, 0, 0), '2024-12-31', '2025-01-01'],
+  ])('takes yesterday by calendar day at %s: %s, not %s', (now, yesterday, not) => {
+    expect(AppDateUtils.isYesterdayKey(yesterday, now)).toBe(true);
+    expect(AppDateUtils.isYesterdayKey(not, now)).toBe(false);
   });
 });

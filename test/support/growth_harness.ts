@@ -1,0 +1,183 @@
+// Starts the growth engine the way the app does: a store over real box files in a temporary
+// folder, then `load`. `growthHarness()` registers its own hooks: a fresh folder before each
+// test, and afterwards the engine stopped, the boxes closed and the folder removed.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import type { GrowthProblem, ReminderService } from '../../src/providers/growth_provider';
+import { GrowthProvider } from '../../src/providers/growth_provider';
+import { type BoxFileSystem, StoreService } from '../../src/services/store_service';
+import { AppDateUtils } from '../../src/utils/date_utils';
+
+export const makeTempDir = (): Promise<string> => mkdtemp(join(tmpdir(), 'sproutlet-store-'));
+
+export const removeDir = (dir: string): Promise<void> => rm(dir, { recursive: true, force: true });
+
+/** A fresh shared store over `dir`, opened. */
+export async function openStore(
+  dir: string,
+  fs: BoxFileSystem = new NodeFileSystem(),
+): Promise<StoreService> {
+  StoreService.resetForTests();
+  StoreService.attachFileSystem({ fs, directory: async () => dir });
+  const store = StoreService.instance;
+  await store.init();
+  return store;
+}
+
+/** Waits for the store's background writes, then closes its boxes (a restart can follow). */
+export async function closeStore(store: StoreService): Promise<void> {
+  await store.whenSettled().catch(() => {});
+  for (const box of store.boxes) await box.close();
+  StoreService.resetForTests();
+}
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(private current: Date) {}
+
+  readonly now = (): Date => new Date(this.current);
+
+  set(date: Date): void {
+    this.current = new Date(date);
+  }
+
+  advance(milliseconds: number): void {
+    this.current = new Date(this.current.getTime() + milliseconds);
+  }
+
+  /** The same wall-clock time `days` calendar days later. */
+  addDays(days: number): void {
+    const next = new Date(this.current);
+    next.setDate(next.getDate() + days);
+    this.current = next;
+  }
+}
+
+/** A fixed weekday morning, far from any daylight-saving change. */
+export const morning = () => new TestClock(new Date(2024, 4, 15, 9, 0, 0));
+
+export class FakeReminders implements ReminderService {
+  readonly calls: string[] = [];
+
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancelAll');
+  }
+
+  async scheduleDailyReminder(): Promise<void> {
+    this.calls.push('scheduleDailyReminder');
+  }
+}
+
+export interface Running {
+  store: StoreService;
+  growth: GrowthProvider;
+  reminders: FakeReminders;
+  log: string[];
+  /** What the user was told, in order. */
+  problems: GrowthProblem[];
+  /** How many notifications the growth state has sent since start. */
+  notifications: () => number;
+}
+
+export interface StartOptions {
+  clock: { now: () => Date };
+  /** Writes straight to the store before the engine loads, like records left by an earlier run. */
+  seed?: (store: StoreService) => Promise<unknown>;
+  fs?: BoxFileSystem;
+}
+
+export async function start(dir: string, { clock, seed, fs }: StartOptions): Promise<Running> {
+  const store = await openStore(dir, fs);
+  if (seed) await seed(store);
+  const reminders = new FakeReminders();
+  const log: string[] = [];
+  const problems: GrowthProblem[] = [];
+  const growth = new GrowthProvider({
+    store,
+    reminders,
+    clock: clock.now,
+    log: (l) => log.push(l),
+  });
+  let count = 0;
+  growth.subscribe(() => {
+    count += 1;
+  });
+  growth.subscribeProblems((p) => problems.push(p));
+  growth.load();
+  await growth.whenLoaded();
+  return { store, growth, reminders, log, problems, notifications: () => count };
+}
+
+export async function stop(running: Running): Promise<void> {
+  running.growth.dispose();
+  await closeStore(running.store);
+}
+
+/** One test's folder and engine; `start` again is a restart over the same files. */
+export interface GrowthHarness {
+  readonly dir: string;
+  /** The engine started last, if it still runs. */
+  readonly running: Running | undefined;
+  start(options: StartOptions): Promise<Running>;
+  /** Stops the engine started last. */
+  stop(): Promise<void>;
+}
+
+/** Registers the hooks of a growth test file and answers the harness they maintain. */
+export function growthHarness(): GrowthHarness {
+  let dir = '';
+  let running: Running | undefined;
+  const harness: GrowthHarness = {
+    get dir() {
+      return dir;
+    },
+    get running() {
+      return running;
+    },
+    async start(options) {
+      await harness.stop();
+      running = await start(dir, options);
+      return running;
+    },
+    async stop() {
+      const current = running;
+      running = undefined;
+      if (current) await stop(current);
+    },
+  };
+  beforeEach(async () => {
+    dir = await makeTempDir();
+  });
+  afterEach(async () => {
+    await harness.stop();
+    await removeDir(dir);
+  });
+  return harness;
+}
+
+/** Everything the screens can read of an engine, in plain values that compare deeply. */
+export function engineViews(growth: GrowthProvider) {
+  const plain = (map: ReadonlyMap<unknown, unknown>) => Object.fromEntries(map);
+  return {
+    user: plain(growth.user.toMap()),
+    level: growth.user.level,
+    tasks: growth.tasks.map((task) => plain(task.toMap())),
+    todayCompletedTasks: growth.todayCompletedTasks,
+    checkedInToday: growth.checkedInToday,
+    badges: growth.badges.map((badge) => plain(badge.toStateMap())),
+    decorations: growth.decorations.map((item) => plain(item.toStateMap())),
+    selected: growth.selectedDecorations.map((item) => item.id),
+  };
+}
+
+/**
+ * The views a fresh engine shows over the same files on the day of `now`: loading starts the
+ * day's counts, which a cleared engine, never reloaded, has not done.
+ */
+export function asLoaded(views: ReturnType<typeof engineViews>, now: Date) {
+  if (views.user.lastRewardDate !== null) return views;
+  return { ...views, user: { ...views.user, lastRewardDate: AppDateUtils.dayKey(now) } };
+}
