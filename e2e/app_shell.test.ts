@@ -70,21 +70,49 @@ test('first start asks after 2 s; agreeing is remembered across restarts', async
   await expect(dialog(again)).toHaveCount(0);
 });
 
-test('"取消" leaves an empty page and stores nothing, so the next start asks again', async ({
-  context,
-}) => {
-  const page = await launch(context);
-  await passSplash(page);
-  await dialog(page).getByRole('button', { name: '取消' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-  await expect(page.locator('body')).toHaveText('');
-  await expect(homeTab(page)).toHaveCount(0);
-  await page.close();
+for (const c of [
+  { locale: 'zh-CN', tag: 'zh', title: '芽芽乐没有启动', review: '查看协议并重新选择' },
+  {
+    locale: 'en-US',
+    tag: 'en',
+    title: 'Sproutlet has not started',
+    review: 'Review the agreements again',
+  },
+]) {
+  test.describe(`declining in ${c.tag}`, () => {
+    test.use({ locale: c.locale });
 
-  const again = await launch(context);
-  await passSplash(again);
-  await expect(dialog(again)).toBeVisible();
-});
+    test('"取消" says the app did not start, stores nothing and can bring the dialog back', async ({
+      context,
+    }) => {
+      const page = await launch(context);
+      const console: string[] = [];
+      page.on('console', (message) => console.push(message.text()));
+      await passSplash(page);
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: c.title })).toBeVisible();
+      const review = page.getByRole('button', { name: c.review });
+      await expect(review).toBeFocused();
+      await shot(page, `shell/declined_${c.tag}`);
+      expect(console.filter((text) => /close/i.test(text))).toEqual([]);
+
+      await review.click();
+      await expect(dialog(page)).toBeVisible();
+      await expect(page.getByRole('heading', { name: c.title })).toHaveCount(0);
+      await page.close();
+
+      // Nothing was stored: the next start asks again.
+      const again = await launch(context);
+      await passSplash(again);
+      await expect(dialog(again)).toBeVisible();
+      await dialog(again).getByRole('button', { name: '取消' }).click();
+      await again.getByRole('button', { name: c.review }).click();
+      await dialog(again).getByRole('button', { name: '同意' }).click();
+      await expect(homeTab(again, c.tag === 'zh' ? '首页' : 'Home')).toBeVisible();
+    });
+  });
+}
 
 test('an outside tap, Escape and the browser back leave the dialog waiting', async ({
   context,
@@ -168,7 +196,13 @@ test('a second tab says the app is open elsewhere and changes nothing', async ({
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('芽芽乐已在别处打开');
   await expect(second.getByRole('alert')).toContainText('您的数据没有任何改动');
+  // What the user reads is Chinese; the error's own English line waits behind the toggle.
+  const technical = second.getByText(/is already open elsewhere/);
+  await expect(technical).toBeHidden();
   await shot(second, 'shell/already_open_zh');
+  await second.getByRole('button', { name: '显示详细信息' }).click();
+  await expect(technical).toBeVisible();
+  await shot(second, 'shell/already_open_details_zh');
   // The first tab still works.
   await first.getByRole('button', { name: '任务', exact: true }).click();
   await expect(first.getByRole('button', { name: '任务', exact: true })).toHaveClass(

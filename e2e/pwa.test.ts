@@ -28,6 +28,12 @@ test('serves an installable manifest with the app icons', async ({ page, request
     background_color: '#FFF4DF',
     lang: 'zh',
   });
+  // The standard install meta; Chromium warns about the Apple-only one it replaces.
+  await expect(page.locator('meta[name="mobile-web-app-capable"]')).toHaveAttribute(
+    'content',
+    'yes',
+  );
+  await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveCount(0);
   const purposes = manifest.icons.map((icon: { purpose: string }) => icon.purpose);
   expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
   for (const icon of [...manifest.icons, { src: '/apple-touch-icon.png' }]) {

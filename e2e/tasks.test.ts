@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, tab } from './support';
+import { addTask, openApp, shot, tab } from './support';
 
 // Tasks through the built app and its stored boxes: add, complete, edit, delete, and what a
 // restart brings back.
@@ -111,4 +111,43 @@ test('gives the icon controls of a tile and the add button tap targets of at lea
     .getByRole('button', { name: '显示菜单' })
     .evaluate((el) => getComputedStyle(el).outlineStyle);
   expect(outline).toBe('solid');
+});
+
+test('undoes a deletion from the bottom message for about 4 s, the same task coming back', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
+  await openApp(page);
+  await tab(page, '任务').click();
+  await addTask(page, { title: '刷牙', content: '早晚各一次', exp: 12, coin: 3 });
+  await page.getByRole('checkbox', { name: '刷牙' }).click();
+  await expect(page.getByRole('checkbox', { name: '刷牙' })).toBeChecked();
+  await addTask(page, { title: '洗脸' });
+
+  const remove = async (title: string) => {
+    await tiles(page).filter({ hasText: title }).getByRole('button', { name: '显示菜单' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    await expect(page.getByRole('alert')).toContainText(`已删除「${title}」`);
+  };
+  await remove('刷牙');
+  expect(await tileTitles(page)).toEqual(['洗脸']);
+  await shot(page, 'tasks/undo_zh');
+  await page.getByRole('button', { name: '撤销' }).click();
+  await expect(page.getByRole('checkbox', { name: '刷牙' })).toBeChecked();
+  await expect(tiles(page).filter({ hasText: '刷牙' })).toContainText('早晚各一次');
+  await expect(tiles(page).filter({ hasText: '刷牙' })).toContainText('+12 EXP');
+
+  // The offer ends with the message; the deletion then stays.
+  await remove('洗脸');
+  await page.clock.runFor(4500);
+  await expect(page.getByRole('button', { name: '撤销' })).toHaveCount(0);
+
+  // What came back was stored, and paid once: the completion is not repeated.
+  await page.reload();
+  await openApp(page);
+  await tab(page, '任务').click();
+  expect(await tileTitles(page)).toEqual(['刷牙']);
+  await expect(page.getByRole('checkbox', { name: '刷牙' })).toBeChecked();
+  await tab(page, '我的').click();
+  await expect(page.getByText('累计成长值').locator('..')).toHaveText('累计成长值12');
 });

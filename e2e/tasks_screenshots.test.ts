@@ -31,6 +31,10 @@ for (const l of languages) {
       await page.getByRole('textbox').nth(3).fill('-1');
       await page.getByRole('button', { name: l.save, exact: true }).click();
       await shot(page, `task_form_errors_${l.tag}`);
+      // Typing a title takes its error away; the reward errors wait for the next save.
+      await page.getByRole('textbox').first().fill('Read');
+      await expect(page.locator('.MuiFormHelperText-root.Mui-error')).toHaveCount(2);
+      await shot(page, `task_form_error_cleared_${l.tag}`);
 
       const tasks = [
         {
@@ -69,6 +73,18 @@ for (const l of languages) {
       await page.getByRole('menuitem').first().click();
       await page.waitForTimeout(400);
       await shot(page, `task_form_edit_${l.tag}`);
+
+      // Deleting from the menu: the message with its undo.
+      await page.getByRole('button', { name: l.back }).click();
+      await page
+        .getByRole('listitem')
+        .filter({ hasText: tasks[2]?.title ?? '' })
+        .getByRole('button')
+        .last()
+        .click();
+      await page.getByRole('menuitem').last().click();
+      await expect(page.getByRole('alert')).toContainText(tasks[2]?.title ?? '');
+      await shot(page, `tasks_deleted_undo_${l.tag}`);
     });
   });
 }

@@ -1,19 +1,21 @@
 // The box tool, for maintainers and support: look into a store directory's box files and
 // change them. dump, verify and get read the file without opening the box (opening repairs
-// it); put, delete and compact open it, and so meet the lock of an app that has it open.
+// it); put, delete and compact open it, and so meet the lock of an app that has it open. They
+// refuse a damaged box unless --repair is given, since opening would change more than asked.
 //
 //   npm run box -- <command> <store-dir> <box> [args]
 
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { boxPaths } from '../src/boxstore/box';
-import { BoxLockedError, openBox } from '../src/boxstore/box_open';
+import { BoxLockedError, type BoxRepair, openBox } from '../src/boxstore/box_open';
 import {
   BoxFormatError,
+  type DamagedRegion,
   encodeDeletionFrame,
   encodeFrame,
   type Frame,
-  readFrames,
+  scanFrames,
 } from '../src/boxstore/frame_codec';
 import { NodeFileSystem } from '../src/boxstore/node_fs';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from '../src/boxstore/types';
@@ -21,8 +23,8 @@ import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from '../sr
 export const USAGE = `Usage: npm run box -- <command> <store-dir> <box> [args]
 
 Commands:
-  dump                  every frame: offset, length, key, value or deletion, and any damaged tail
-  verify                exit 0 when the file reads to its end; 1 on a damaged tail or bad frame
+  dump                  every intact frame: offset, length, key, value or deletion; and any damage
+  verify                exit 0 when the file reads to its end; 1 on damage or an undecodable frame
   get <key>             the key's value as JSON
   put <key> <json>      store a value (objects become maps, integers tag 1, other numbers tag 2)
   delete <key>          remove a key
@@ -30,8 +32,11 @@ Commands:
 
 Options:
   --int-key             the key is an integer (0 to 4294967295), not text
+  --repair              let put, delete and compact open a damaged box: its damaged bytes go to
+                        a side file (<box>.box.damaged-<date-time>) and every intact frame stays
 
-Keys are text unless --int-key is given. dump, verify and get never change a file.`;
+Keys are text unless --int-key is given. dump, verify and get never change a file; put, delete
+and compact refuse a damaged box unless --repair is given.`;
 
 export interface ToolIo {
   out(line: string): void;
@@ -74,11 +79,28 @@ export function fromJson(json: unknown): BoxValue {
 }
 
 function parseKey(text: string, integer: boolean): BoxKey {
+  // Arguments that are not UTF-8 reach the process with U+FFFD in place of their bytes.
+  if (text.includes('\ufffd')) throw new UsageError(`Key is not valid UTF-8: ${text}`);
   if (!integer) return text;
   if (!/^[0-9]+$/.test(text) || Number(text) > 0xffffffff) {
     throw new UsageError(`Not an integer key from 0 to 4294967295: ${text}`);
   }
   return Number(text);
+}
+
+/**
+ * Refuses integer literals beyond 2^53 − 1 in JSON text, which JSON.parse would silently round.
+ * Strings are skipped; a number with a fraction or an exponent is a float and may round.
+ */
+function refuseUnsafeIntegers(json: string): void {
+  const tokens = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+  for (const [token] of json.matchAll(tokens)) {
+    if (token.startsWith('"') || /[.eE]/.test(token)) continue;
+    const n = BigInt(token);
+    if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < -BigInt(Number.MAX_SAFE_INTEGER)) {
+      throw new UsageError(`Integer beyond 2^53 - 1, which cannot be stored exactly: ${token}`);
+    }
+  }
 }
 
 const show = (v: unknown) => JSON.stringify(v);
@@ -90,7 +112,7 @@ function describeFrame(f: Frame): string {
 
 interface Reading {
   frames: Frame[];
-  damagedAt: number | null;
+  damaged: DamagedRegion[];
   size: number;
   error: BoxFormatError | null;
 }
@@ -108,11 +130,11 @@ async function readBox(fs: NodeFileSystem, dir: string, box: string, io: ToolIo)
   }
   const bytes = await fs.readAll(path);
   try {
-    return { ...readFrames(bytes), size: bytes.length, error: null } satisfies Reading;
+    return { ...scanFrames(bytes), size: bytes.length, error: null } satisfies Reading;
   } catch (error) {
     if (!(error instanceof BoxFormatError) || error.offset === null) throw error;
     // The frames before the one that cannot be decoded still read.
-    const before = readFrames(bytes.subarray(0, error.offset));
+    const before = scanFrames(bytes.subarray(0, error.offset));
     return { ...before, size: bytes.length, error } satisfies Reading;
   }
 }
@@ -132,14 +154,24 @@ function reportEnd(r: Reading, io: ToolIo): boolean {
     io.err(`undecodable frame at offset ${r.error.offset}: ${r.error.message}`);
     return false;
   }
-  if (r.damagedAt !== null) {
+  for (const d of r.damaged) {
+    const bytes = d.end - d.start;
     io.err(
-      `damaged tail at offset ${r.damagedAt}: ${r.size - r.damagedAt} bytes after the last ` +
-        'intact frame; the next open cuts them off',
+      d.end === r.size
+        ? `damaged tail at offset ${d.start}: ${bytes} bytes after the last intact frame; ` +
+            'the next open sets them aside and cuts them off'
+        : `damaged at offset ${d.start}: ${bytes} bytes before the next intact frame; ` +
+            'the next open sets them aside and keeps every intact frame',
     );
-    return false;
   }
-  return true;
+  return r.damaged.length === 0;
+}
+
+function reportRepair(r: BoxRepair, io: ToolIo): void {
+  const where = r.damaged.map((d) => `${d.end - d.start} at offset ${d.start}`).join(', ');
+  io.err(
+    `repaired: damaged bytes (${where}) set aside in ${r.sideFile}; ${r.keptEntries} keys kept`,
+  );
 }
 
 export async function runBoxTool(
@@ -148,7 +180,8 @@ export async function runBoxTool(
   fs = new NodeFileSystem(),
 ): Promise<number> {
   const integerKey = argv.includes('--int-key');
-  const args = argv.filter((a) => a !== '--int-key');
+  const repair = argv.includes('--repair');
+  const args = argv.filter((a) => a !== '--int-key' && a !== '--repair');
   const arity: Record<string, number> = {
     dump: 0,
     verify: 0,
@@ -174,6 +207,7 @@ export async function runBoxTool(
       } catch {
         throw new UsageError(`Not JSON: ${rest[1]}`);
       }
+      refuseUnsafeIntegers(rest[1]);
     }
     if (key !== null) {
       // A key or value the format refuses is a wrong argument: found out before any file is
@@ -210,16 +244,28 @@ export async function runBoxTool(
       return sound ? 0 : 1;
     }
 
-    const paths = boxPaths(box, dir);
-    if (
-      command !== 'put' &&
-      !(await fs.exists(paths.data)) &&
-      !(await fs.exists(paths.compaction))
-    ) {
+    if (command === 'put' && !(await fs.exists(dir))) {
+      throw new UsageError(`No such store directory: ${dir}`);
+    }
+    const reading = await readBox(fs, dir, box, { out: () => {}, err: () => {} });
+    if (!reading && command !== 'put') {
       io.err(`No box "${box.toLowerCase()}" in ${dir}.`);
       return 1;
     }
-    const opened = await openBox(box, dir, fs, { log: (m) => io.err(m) });
+    // Opening repairs: refuse unless asked, and name where the damage is.
+    if (reading && (reading.error || (reading.damaged.length > 0 && !repair))) {
+      reportEnd(reading, io);
+      io.err(
+        reading.error
+          ? 'nothing written: a frame that cannot be decoded stops every opening'
+          : 'nothing written: give --repair to set the damaged bytes aside and keep the rest',
+      );
+      return 1;
+    }
+    const opened = await openBox(box, dir, fs, {
+      log: (m) => io.err(m),
+      onRepair: (r) => reportRepair(r, io),
+    });
     try {
       if (command === 'put') {
         await opened.put(key as BoxKey, value);

@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
-import { onBrowserClose, platformReminderScheduler, registerBackButton } from './app/platform';
+import { platformReminderScheduler, registerBackButton } from './app/platform';
 import { StartupFailure } from './app/startup_failure';
 import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
@@ -32,8 +32,6 @@ async function start(): Promise<void> {
   await reminders.scheduleDailyReminder();
   const store: GrowthStore = StoreService.instance;
 
-  // Declining consent in a browser, which cannot close its own tab, leaves an empty page.
-  onBrowserClose(() => root.render(null));
   root.render(
     <GrowthScope create={() => new GrowthProvider({ store, reminders })}>
       <SproutletApp />
@@ -48,7 +46,12 @@ function showFailure(error: unknown): void {
   root.render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      <StartupFailure error={error} language={language} onReload={() => location.reload()} />
+      <StartupFailure
+        error={error}
+        language={language}
+        repaired={StoreService.instance.recoveryReport.length > 0}
+        onReload={() => location.reload()}
+      />
     </ThemeProvider>,
   );
 }

@@ -20,6 +20,7 @@ import { useGrowthOnce } from '../ui/growth_scope';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
 import { AppColors } from '../ui/theme';
+import { RecoveryNotice } from './recovery_notice';
 
 interface ShellTab {
   label: (l10n: AppLocalizations) => string;
@@ -122,6 +123,11 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
                 px: '2px',
                 color: AppColors.muted,
                 '&.Mui-selected': { color: 'primary.main' },
+                // The ring every other control draws on keyboard focus, inside the bar's edge.
+                '&.Mui-focusVisible': {
+                  outline: `2px solid ${AppColors.accent}`,
+                  outlineOffset: '-2px',
+                },
                 // A long English label ("Growth Island") must not wrap and grow the bar.
                 '& .MuiBottomNavigationAction-label': {
                   whiteSpace: 'nowrap',
@@ -135,6 +141,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
           ))}
         </BottomNavigation>
       </Paper>
+      <RecoveryNotice />
     </Box>
   );
 }

@@ -40,21 +40,14 @@ export async function registerBackButton(): Promise<void> {
   }
 }
 
-let leaveBrowserPage: () => void = () => {};
-
-/** What closing means in a browser, which may not close its own tab: the caller empties the page. */
-export function onBrowserClose(leave: () => void): void {
-  leaveBrowserPage = leave;
-}
-
-/** Asks the platform to close the app; resolves once the request has been handed over. */
-export async function closeApp(): Promise<void> {
-  if (isNativeApp()) {
-    const { App } = await import('@capacitor/app');
-    await App.exitApp();
-    return;
-  }
-  // Works only for a window a script opened; otherwise the page is left empty.
-  window.close();
-  leaveBrowserPage();
+/**
+ * Asks the platform to close the app; resolves once the request has been handed over, with
+ * false where the app cannot close itself: a browser tab the user opened (`window.close()`
+ * would only log a warning there), so the caller shows what happened instead.
+ */
+export async function closeApp(): Promise<boolean> {
+  if (!isNativeApp()) return false;
+  const { App } = await import('@capacitor/app');
+  await App.exitApp();
+  return true;
 }

@@ -8,8 +8,10 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { StoreService } from '../services/store_service';
+import { useL10n } from '../ui/locale_scope';
 import { useBackBlock, useNavigator } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
+import { appLogoPath } from '../widgets/baby_avatar';
 import { homeShell, LazyLegalDocumentPage, preloadScreens } from './lazy_pages';
 import { closeApp } from './platform';
 import { splashDurationMs } from './timings';
@@ -39,8 +41,11 @@ export type ConsentStore = Pick<StoreService, 'hasAcceptedPrivacyPrompt' | 'acce
 export interface SplashPageProps {
   /** The consent flag's store; the app's store unless given. */
   store?: ConsentStore;
-  /** Closes the app after "取消"; the platform's own unless given. */
-  close?: () => Promise<void>;
+  /**
+   * Closes the app after "取消", answering false where it cannot (a browser tab); the
+   * platform's own unless given.
+   */
+  close?: () => Promise<boolean>;
 }
 
 /** The first screen: the picture for 2 s, then the home shell or, until agreed, the consent dialog. */
@@ -48,7 +53,9 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
   const navigator = useNavigator();
   const [promptOpen, setPromptOpen] = useState(false);
   const [documentOpen, setDocumentOpen] = useState(false);
+  const [declined, setDeclined] = useState(false);
   const answerRef = useRef<((agreed: boolean) => void) | null>(null);
+  const reviewRef = useRef<(() => void) | null>(null);
   const shownRef = useRef(true);
   const latest = useRef({ store, close, navigator });
   latest.current = { store, close, navigator };
@@ -66,6 +73,11 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
         answerRef.current = resolve;
         setPromptOpen(true);
       });
+    const showDeclined = () =>
+      new Promise<void>((resolve) => {
+        reviewRef.current = resolve;
+        setDeclined(true);
+      });
     const handleStartup = async () => {
       if (!shownRef.current) return;
       const consent = latest.current.store ?? StoreService.instance;
@@ -73,10 +85,20 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
         await enterApp();
         return;
       }
-      const agreed = await showPrivacyPrompt();
-      if (!shownRef.current) return;
-      if (agreed) await enterApp();
-      else await latest.current.close();
+      for (;;) {
+        const agreed = await showPrivacyPrompt();
+        if (!shownRef.current) return;
+        if (agreed) {
+          await enterApp();
+          return;
+        }
+        if (await latest.current.close()) return;
+        // Still here: a browser tab, which the app cannot close. It says so and offers the
+        // dialog again, instead of leaving an empty page.
+        if (!shownRef.current) return;
+        await showDeclined();
+        if (!shownRef.current) return;
+      }
     };
     const timer = setTimeout(() => void handleStartup(), splashDurationMs);
     return () => {
@@ -91,6 +113,13 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
     const resolve = answerRef.current;
     answerRef.current = null;
     resolve?.(agreed);
+  };
+
+  const review = () => {
+    setDeclined(false);
+    const resolve = reviewRef.current;
+    reviewRef.current = null;
+    resolve?.();
   };
 
   const agree = async () => {
@@ -118,6 +147,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
         alt=""
         sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
+      {declined && <_DeclinedNotice onReview={review} />}
       <Dialog
         open={promptOpen}
         slotProps={{ paper: { lang: 'zh' } }}
@@ -141,8 +171,11 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => answer(false)}>{cancelLabel}</Button>
-          <Button variant="contained" onClick={() => void agree()}>
+          {/* Both at least 48 high to tap, the plain one as tall as the filled one. */}
+          <Button onClick={() => answer(false)} sx={{ minHeight: 48, minWidth: 64 }}>
+            {cancelLabel}
+          </Button>
+          <Button variant="contained" onClick={() => void agree()} sx={{ minHeight: 48 }}>
             {agreeLabel}
           </Button>
         </DialogActions>
@@ -150,6 +183,59 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
     </Box>
   );
 }
+
+/** Over the picture after "取消" in a browser: nothing started, nothing saved, and a way back. */
+const _DeclinedNotice = function DeclinedNotice({ onReview }: { onReview: () => void }) {
+  const l10n = useL10n();
+  const focusRef = useRef<HTMLButtonElement>(null);
+  // The page replaces the dialog that held the focus; its one button takes it.
+  useEffect(() => {
+    focusRef.current?.focus();
+  }, []);
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        padding: '32px',
+        textAlign: 'center',
+        bgcolor: AppColors.cream,
+        color: AppColors.text,
+      }}
+    >
+      <Box
+        component="img"
+        src={appLogoPath}
+        alt=""
+        sx={{ width: 96, height: 96, objectFit: 'contain', borderRadius: '24px' }}
+      />
+      <Typography component="h1" sx={{ margin: 0, fontSize: 22, fontWeight: 900 }}>
+        {l10n.consentDeclinedTitle}
+      </Typography>
+      <Typography sx={{ maxWidth: 420, lineHeight: 1.6, color: AppColors.text }}>
+        {l10n.consentDeclinedBody}
+      </Typography>
+      <Button
+        ref={focusRef}
+        variant="contained"
+        onClick={onReview}
+        sx={{
+          marginTop: '8px',
+          minHeight: 48,
+          '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+        }}
+      >
+        {l10n.reviewAgreementsAgain}
+      </Button>
+    </Box>
+  );
+};
 
 function ConsentLink({ children, onClick }: { children: string; onClick: () => void }) {
   // A span, not a <button>: a button is laid out as one box and would jump whole to the next

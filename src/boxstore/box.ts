@@ -1,7 +1,7 @@
 // An open box: every entry in memory, every change appended to the box's data file as a frame.
 
-import { encodeDeletionFrame, encodeFrame, readFrames } from './frame_codec';
-import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxValue } from './types';
+import { encodeDeletionFrame, encodeFrame, type Frame } from './frame_codec';
+import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxLog, BoxValue } from './types';
 import { WriteQueue } from './write_queue';
 
 export const DATA_EXTENSION = '.box';
@@ -22,6 +22,8 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 }
 
 const CLOSED_MESSAGE = 'Box has already been closed.';
+/** Compaction is due from this many dead frames on (and over 15 % of the live keys). */
+const COMPACTION_MIN_DEAD = 61;
 const NOT_WRITTEN = -1;
 
 interface Entry {
@@ -56,6 +58,8 @@ export class StoredBox implements Box {
   private _tailDirty = false;
   /** The compaction queued or running, which later triggers join. */
   private _compaction: Promise<void> | null = null;
+  /** After a failed compaction, the deleted count at which the trigger may fire again. */
+  private _compactionRetryAt = 0;
   private _open = true;
 
   /** File operations in order; appends waiting together go out in one write. */
@@ -69,6 +73,7 @@ export class StoredBox implements Box {
     private readonly _paths: ReturnType<typeof boxPaths>,
     private readonly _lock: BoxFileLock,
     private readonly _unregister: (closed: Promise<void>) => void,
+    private readonly _log: BoxLog,
   ) {}
 
   get length(): number {
@@ -89,17 +94,20 @@ export class StoredBox implements Box {
     return this._open;
   }
 
-  /** Fills the index from the data file's frames; answers where its damaged tail starts. */
-  _load(bytes: Uint8Array): number | null {
-    const { frames, damagedAt } = readFrames(bytes);
+  /** Fills the index from the data file's intact frames; the next frame goes at `end`. */
+  _load(frames: readonly Frame[], end: number): void {
     for (const f of frames) {
       const had = this._index.has(f.key);
       if (had) this._deletedCount++;
       if (f.deleted) this._index.delete(f.key);
       else this._index.set(f.key, { value: f.value, offset: f.offset, length: f.length });
     }
-    this._writeOffset = damagedAt ?? bytes.length;
-    return damagedAt;
+    this._writeOffset = end;
+  }
+
+  /** Rewrites the data file with the live frames only, dead frames or not: drops damage. */
+  _rewrite(): Promise<void> {
+    return this._exclusive(() => this._compact());
   }
 
   get(key: BoxKey, defaultValue?: BoxValue): BoxValue | undefined {
@@ -227,8 +235,12 @@ export class StoredBox implements Box {
     return this._queue.exclusive(run);
   }
 
-  private async _appendGroup(group: Change[]): Promise<void> {
-    const buffer = group.length === 1 ? group[0].frame : concat(group.map((c) => c.frame));
+  /**
+   * Writes the changes' frames as one buffer at the write offset and gives them their offsets;
+   * answers the failure, if any, having changed nothing in memory.
+   */
+  private async _writeFrames(changes: Change[]): Promise<{ error: unknown } | null> {
+    const buffer = changes.length === 1 ? changes[0].frame : concat(changes.map((c) => c.frame));
     try {
       if (this._tailDirty) {
         await this._fs.truncate(this._paths.data, this._writeOffset);
@@ -239,31 +251,61 @@ export class StoredBox implements Box {
       await this._fs.write(this._paths.data, this._writeOffset, buffer);
     } catch (error) {
       this._tailDirty = true;
-      for (let i = group.length - 1; i >= 0; i--) this._withdraw(group[i]);
-      for (const c of group) c.reject(error);
-      return;
+      return { error };
     }
-    this._pending.splice(0, group.length);
-    let offset = this._writeOffset;
-    for (const c of group) {
-      if (c.entry) c.entry.offset = offset;
-      offset += c.frame.length;
+    // The changes written are always the oldest pending ones: failed ones left at once.
+    this._pending.splice(0, changes.length);
+    for (const c of changes) {
+      if (c.entry) c.entry.offset = this._writeOffset;
+      this._writeOffset += c.frame.length;
     }
-    this._writeOffset = offset;
+    return null;
+  }
 
-    // The first change of the group is the write that made compaction due; it completes after
-    // the compaction and carries its error. The others are on file and complete now.
+  private async _appendGroup(group: Change[]): Promise<void> {
+    let written = group;
+    const failure = await this._writeFrames(group);
+    if (failure) {
+      // A refused group write would fail every change that waited with it; each goes alone
+      // instead, so only a change whose own bytes cannot be written fails.
+      written = [];
+      for (const c of group) {
+        const own = group.length === 1 ? failure : await this._writeFrames([c]);
+        if (own) {
+          this._withdraw(c);
+          c.reject(own.error);
+        } else written.push(c);
+      }
+    }
+    if (written.length === 0) return;
+
+    // The first change written is the write that made compaction due; it completes after the
+    // compaction, which is housekeeping: its failure is logged, not reported, since the
+    // write's frame is on file either way. The others complete now.
     // A box closed meanwhile is not compacted: its lock goes when the close runs.
-    const [first, ...rest] = group;
+    const [first, ...rest] = written;
     for (const c of rest) c.resolve();
     if (this._open && this._compactionDue()) {
-      this._startCompaction().then(first.resolve, first.reject);
+      this._startCompaction().then(first.resolve, (error) => {
+        this._compactionFailed(error);
+        first.resolve();
+      });
     } else first.resolve();
+  }
+
+  /** Logs a failed compaction once and holds the trigger back until more dead frames come. */
+  private _compactionFailed(error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    this._log(`Could not compact box "${this.name}": ${message}`);
+    this._compactionRetryAt = this._deletedCount + COMPACTION_MIN_DEAD;
   }
 
   private _compactionDue(): boolean {
     const dead = this._deletedCount;
-    return dead > 60 && (this._index.size === 0 || dead / this._index.size > 0.15);
+    if (dead < this._compactionRetryAt) return false;
+    return (
+      dead >= COMPACTION_MIN_DEAD && (this._index.size === 0 || dead / this._index.size > 0.15)
+    );
   }
 
   private _startCompaction(): Promise<void> {
@@ -304,14 +346,20 @@ export class StoredBox implements Box {
       at += e.length;
     }
     const { compaction, data: dataPath } = this._paths;
-    await this._fs.truncate(compaction, 0);
     try {
-      await this._fs.write(compaction, 0, out);
-    } finally {
-      await this._fs.release(compaction);
+      await this._fs.truncate(compaction, 0);
+      try {
+        await this._fs.write(compaction, 0, out);
+      } finally {
+        await this._fs.release(compaction);
+      }
+      await this._fs.release(dataPath);
+      await this._fs.rename(compaction, dataPath);
+    } catch (error) {
+      // The data file is still the box; a half-written copy beside it only takes space.
+      await this._fs.delete(compaction).catch(() => {});
+      throw error;
     }
-    await this._fs.release(dataPath);
-    await this._fs.rename(compaction, dataPath);
 
     at = 0;
     for (const e of sorted) {
@@ -321,6 +369,7 @@ export class StoredBox implements Box {
     this._writeOffset = total;
     this._tailDirty = false;
     this._deletedCount = this._pendingDeadFrames();
+    this._compactionRetryAt = 0;
   }
 
   /**
@@ -346,6 +395,7 @@ export class StoredBox implements Box {
     }
     this._sortedKeys = null;
     this._deletedCount = this._pendingDeadFrames();
+    this._compactionRetryAt = 0;
     return removed;
   }
 }

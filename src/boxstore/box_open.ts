@@ -1,23 +1,58 @@
-// Opening a box: its files made ready, its frames loaded, a damaged tail cut, and one box per
-// data file while it is open.
+// Opening boxes: their files made ready, their frames loaded, damage set aside and repaired,
+// and one box per data file while it is open.
+//
+// Opening runs in two phases, so that nothing changes unless every box of one call can open:
+// first each box is locked, read and checked, touching no file but its lock; only then are the
+// files settled (a left-over compaction file removed or restored, a missing data file created)
+// and damage repaired. Before any byte of a data file is cut, the bytes to be cut are copied
+// unchanged to a side file beside it, so nothing is ever destroyed.
 
 import { boxPaths, StoredBox } from './box';
-import type { BoxFileSystem } from './types';
+import { type DamagedRegion, type Frame, scanFrames } from './frame_codec';
+import type { BoxFileLock, BoxFileSystem, BoxLog } from './types';
 
 /** The box is open in another tab or process, which holds its lock file. */
 export class BoxLockedError extends Error {
-  constructor(readonly boxName: string) {
-    super(`Box "${boxName}" is already open elsewhere (another tab or process).`);
+  constructor(
+    readonly boxName: string,
+    /** Who holds it, when the lock file says. */
+    readonly holder?: string,
+  ) {
+    super(
+      `Box "${boxName}" is already open elsewhere (another tab or process).${holder ? ` ${holder}.` : ''}`,
+    );
     this.name = 'BoxLockedError';
   }
 }
 
-export type BoxLog = (message: string) => void;
+export type { BoxLog } from './types';
+
+/** What opening did to a damaged data file. */
+export interface BoxRepair {
+  box: string;
+  /** The side file holding the damaged bytes, unchanged, back to back in file order. */
+  sideFile: string;
+  /** Where the damaged bytes lay in the data file. */
+  damaged: readonly DamagedRegion[];
+  /** How many entries the box kept. */
+  keptEntries: number;
+  /** True when intact frames followed the damage and the file was rewritten without it. */
+  rewritten: boolean;
+}
 
 export interface OpenBoxOptions {
-  /** Where the two diagnostic lines go; console.warn unless given. */
+  /** Where the diagnostic lines go; console.warn unless given. */
   log?: BoxLog;
+  /**
+   * Told of each repair once its side file is written and before the data file changes, so a
+   * failure after that point still leaves a true account of what was done.
+   */
+  onRepair?: (repair: BoxRepair) => void;
+  /** The clock that names side files; the system clock unless given. */
+  now?: () => Date;
 }
+
+type Paths = ReturnType<typeof boxPaths>;
 
 /**
  * Open boxes and openings under way, per file system, by data file path. A second file system
@@ -31,72 +66,229 @@ interface Registry {
   closing: Map<string, Promise<void>>;
 }
 
+function registryOf(fs: BoxFileSystem): Registry {
+  let registry = registries.get(fs);
+  if (!registry) {
+    registry = { open: new Map(), closing: new Map() };
+    registries.set(fs, registry);
+  }
+  return registry;
+}
+
 /**
  * Opens the box `name` in the directory `dir`: creates its files when absent, loads every entry,
- * repairs a damaged tail, and answers the same box to every later open until it is closed.
+ * repairs damage, and answers the same box to every later open until it is closed.
  * Fails with BoxLockedError when another tab or process has it open.
  */
-export function openBox(
+export async function openBox(
   name: string,
   dir: string,
   fs: BoxFileSystem,
   options: OpenBoxOptions = {},
 ): Promise<StoredBox> {
-  const lower = name.toLowerCase();
-  const paths = boxPaths(lower, dir);
-  const registry = registries.get(fs) ?? { open: new Map(), closing: new Map() };
-  registries.set(fs, registry);
-  const { open, closing } = registry;
-  const known = open.get(paths.data);
-  if (known) return known;
-  const log = options.log ?? ((m: string) => console.warn(m));
-  const unregister = (closed: Promise<void>) => {
-    open.delete(paths.data);
-    const settled = closed.catch(() => {});
-    closing.set(paths.data, settled);
-    void settled.then(() => {
-      if (closing.get(paths.data) === settled) closing.delete(paths.data);
-    });
-  };
-  const previous = closing.get(paths.data) ?? Promise.resolve();
-  const opening = previous.then(() => openFiles(lower, paths, fs, log, unregister));
-  open.set(paths.data, opening);
-  opening.catch(() => open.delete(paths.data));
-  return opening;
+  const [box] = await openBoxes([name], dir, fs, options);
+  return box;
 }
 
-async function openFiles(
-  name: string,
-  paths: ReturnType<typeof boxPaths>,
+/**
+ * Opens several boxes of one directory together: if any of them cannot be opened (locked,
+ * unreadable, a file-system error while reading), none of their files is changed and the first
+ * failure reaches the caller. Boxes already open are answered as they are.
+ */
+export function openBoxes(
+  names: readonly string[],
+  dir: string,
   fs: BoxFileSystem,
-  log: BoxLog,
-  unregister: (closed: Promise<void>) => void,
-): Promise<StoredBox> {
-  if (!(await fs.exists(paths.directory))) await fs.createDirectory(paths.directory);
-  // The lock comes before any other file is touched: a second opener must not delete or rename
-  // the compaction file of a box that the lock holder is compacting.
-  const lock = await fs.tryLock(paths.lock);
-  if (!lock) throw new BoxLockedError(name);
+  options: OpenBoxOptions = {},
+): Promise<StoredBox[]> {
+  const registry = registryOf(fs);
+  const waiting: Waiting[] = [];
+  const boxes = names.map((name) => {
+    const lower = name.toLowerCase();
+    const paths = boxPaths(lower, dir);
+    const known = registry.open.get(paths.data);
+    if (known) return known;
+    let resolve!: (box: StoredBox) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<StoredBox>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    registry.open.set(paths.data, promise);
+    promise.catch(() => {
+      if (registry.open.get(paths.data) === promise) registry.open.delete(paths.data);
+    });
+    waiting.push({ name: lower, paths, resolve, reject });
+    return promise;
+  });
+  if (waiting.length > 0) void openTogether(waiting, fs, registry, options);
+  return Promise.all(boxes);
+}
+
+interface Waiting {
+  name: string;
+  paths: Paths;
+  resolve(box: StoredBox): void;
+  reject(error: unknown): void;
+}
+
+/** A box locked and read, its files not yet touched. */
+interface Inspection {
+  name: string;
+  paths: Paths;
+  lock: BoxFileLock;
+  /** Which file holds the box: the data file, a compaction file to restore, or none yet. */
+  source: 'data' | 'compaction' | 'none';
+  bytes: Uint8Array;
+  frames: Frame[];
+  damaged: DamagedRegion[];
+}
+
+async function openTogether(
+  waiting: Waiting[],
+  fs: BoxFileSystem,
+  registry: Registry,
+  options: OpenBoxOptions,
+): Promise<void> {
+  const inspections: Inspection[] = [];
   try {
-    if (await fs.exists(paths.data)) {
-      await fs.delete(paths.compaction);
-    } else if (await fs.exists(paths.compaction)) {
-      // A compaction finished writing but its rename did not happen: its file is the box.
-      log('Restoring compacted file.');
-      await fs.rename(paths.compaction, paths.data);
-    } else {
-      await fs.truncate(paths.data, 0);
+    for (const w of waiting) {
+      await registry.closing.get(w.paths.data);
+      inspections.push(await inspect(w.name, w.paths, fs));
     }
-    const box = new StoredBox(name, fs, paths, lock, unregister);
-    const damagedAt = box._load(await fs.readAll(paths.data));
-    if (damagedAt !== null) {
-      log('Recovering corrupted box.');
-      await fs.truncate(paths.data, damagedAt);
-    }
-    return box;
   } catch (error) {
-    await fs.release(paths.data).catch(() => {});
-    await lock.release().catch(() => {});
+    for (const i of inspections) await release(i, fs);
+    for (const w of waiting) w.reject(error);
+    return;
+  }
+  const log = options.log ?? ((m: string) => console.warn(m));
+  for (let k = 0; k < waiting.length; k++) {
+    try {
+      waiting[k].resolve(await settle(inspections[k], fs, registry, log, options));
+    } catch (error) {
+      for (const i of inspections.slice(k)) await release(i, fs);
+      for (const w of waiting.slice(k)) w.reject(error);
+      return;
+    }
+  }
+}
+
+/** Locks and reads a box; changes nothing but its lock file. */
+async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<Inspection> {
+  if (!(await fs.exists(paths.directory))) await fs.createDirectory(paths.directory);
+  // The lock comes before any other file is read: a second opener must not judge or touch the
+  // compaction file of a box that the lock holder is compacting.
+  const lock = await fs.tryLock(paths.lock);
+  if (!lock) throw new BoxLockedError(name, await lockHolder(paths.lock, fs));
+  try {
+    let source: Inspection['source'] = 'none';
+    if (await fs.exists(paths.data)) source = 'data';
+    else if (await fs.exists(paths.compaction)) source = 'compaction';
+    const bytes =
+      source === 'none'
+        ? new Uint8Array()
+        : await fs.readAll(source === 'data' ? paths.data : paths.compaction);
+    const { frames, damaged } = scanFrames(bytes);
+    return { name, paths, lock, source, bytes, frames, damaged };
+  } catch (error) {
+    await release({ paths, lock }, fs);
     throw error;
   }
+}
+
+/** What another holder left in the lock file, for the locked error; a pid on Node. */
+async function lockHolder(path: string, fs: BoxFileSystem): Promise<string | undefined> {
+  try {
+    const text = new TextDecoder().decode(await fs.readAll(path)).trim();
+    return /^[0-9]+$/.test(text) ? `Lock file ${path}, held by process ${text}` : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await fs.release(path).catch(() => {});
+  }
+}
+
+async function release(i: Pick<Inspection, 'paths' | 'lock'>, fs: BoxFileSystem): Promise<void> {
+  await fs.release(i.paths.data).catch(() => {});
+  await fs.release(i.paths.compaction).catch(() => {});
+  await i.lock.release().catch(() => {});
+}
+
+/** Makes the files of an inspected box ready, repairs its damage and answers the open box. */
+async function settle(
+  i: Inspection,
+  fs: BoxFileSystem,
+  registry: Registry,
+  log: BoxLog,
+  options: OpenBoxOptions,
+): Promise<StoredBox> {
+  const { paths } = i;
+  if (i.source === 'data') {
+    await fs.delete(paths.compaction);
+  } else if (i.source === 'compaction') {
+    // A compaction finished writing but its rename did not happen: its file is the box.
+    log('Restoring compacted file.');
+    await fs.release(paths.compaction);
+    await fs.rename(paths.compaction, paths.data);
+  } else {
+    await fs.truncate(paths.data, 0);
+  }
+  const unregister = (closed: Promise<void>) => {
+    registry.open.delete(paths.data);
+    const settled = closed.catch(() => {});
+    registry.closing.set(paths.data, settled);
+    void settled.then(() => {
+      if (registry.closing.get(paths.data) === settled) registry.closing.delete(paths.data);
+    });
+  };
+  const box = new StoredBox(i.name, fs, paths, i.lock, unregister, log);
+  const last = i.damaged.at(-1);
+  // A torn tail, the end of a write the process did not finish, has nothing intact behind it.
+  const tailOnly = i.damaged.length === 1 && last?.end === i.bytes.length;
+  box._load(i.frames, tailOnly ? last.start : i.bytes.length);
+  if (i.damaged.length === 0) return box;
+
+  log('Recovering corrupted box.');
+  const sideFile = await setAside(i, fs, options.now?.() ?? new Date());
+  options.onRepair?.({
+    box: i.name,
+    sideFile,
+    damaged: i.damaged,
+    keptEntries: box.length,
+    rewritten: !tailOnly,
+  });
+  if (tailOnly) await fs.truncate(paths.data, last.start);
+  // Intact frames follow the damage: the live ones are copied into a new file, as a compaction
+  // does, and the damaged bytes stay only in the side file.
+  else await box._rewrite();
+  return box;
+}
+
+/** Writes the damaged bytes to a new side file; answers its path. */
+async function setAside(i: Inspection, fs: BoxFileSystem, now: Date): Promise<string> {
+  let size = 0;
+  for (const r of i.damaged) size += r.end - r.start;
+  const copy = new Uint8Array(size);
+  let at = 0;
+  for (const r of i.damaged) {
+    copy.set(i.bytes.subarray(r.start, r.end), at);
+    at += r.end - r.start;
+  }
+  const base = `${i.paths.data}.damaged-${localStamp(now)}`;
+  let path = base;
+  for (let n = 2; await fs.exists(path); n++) path = `${base}-${n}`;
+  try {
+    await fs.truncate(path, 0);
+    await fs.write(path, 0, copy);
+  } finally {
+    await fs.release(path).catch(() => {});
+  }
+  return path;
+}
+
+/** Local date and time as "yyyy-MM-dd_HH-mm-ss": sortable, and legal in every file name. */
+export function localStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return `${date}_${p(d.getHours())}-${p(d.getMinutes())}-${p(d.getSeconds())}`;
 }

@@ -1,8 +1,8 @@
 // The box data file: an append-only log of frames, no header. A frame is
 //   length L (u32) | key | value (absent in a deletion frame) | CRC-32 of the first L - 4 bytes
-// with every integer little-endian. A frame that fails its length or checksum test marks the end
-// of the readable file (a torn or damaged tail); a frame that passes them but cannot be decoded
-// is a format error, because something wrote bytes this codec does not know.
+// with every integer little-endian. A frame that fails its length or checksum test is damage; a
+// frame that passes them but cannot be decoded is a format error, because something wrote bytes
+// this codec does not know.
 
 import { crc32 } from './crc32';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from './types';
@@ -33,6 +33,19 @@ export interface FileFrames {
   frames: Frame[];
   /** Where the first damaged frame starts; null when the file is intact to its end. */
   damagedAt: number | null;
+}
+
+/** Bytes [start, end) of a data file in which no intact frame starts. */
+export interface DamagedRegion {
+  start: number;
+  end: number;
+}
+
+export interface ScannedFrames {
+  /** Every intact frame, in file order, those behind damage included. */
+  frames: Frame[];
+  /** The damaged regions in file order; empty when the file is intact. */
+  damaged: DamagedRegion[];
 }
 
 const FRAME_MIN_LENGTH = 8;
@@ -164,8 +177,12 @@ function writeValue(w: ByteWriter, value: BoxValue | undefined): void {
       writeValue(w, v);
     }
   } else if (value instanceof BoxDateTime) {
+    const ms = value.millisecondsSinceEpoch;
+    if (!Number.isFinite(ms)) throw new RangeError(`Cannot write a date-time at ${ms} ms.`);
     w.uint8(value.withoutZoneFlag ? 16 : 18);
-    w.float64(value.millisecondsSinceEpoch);
+    // Read back as an integer: a fraction (microseconds) would not survive, so whole
+    // milliseconds are written, those of the millisecond the instant lies in.
+    w.float64(Math.floor(ms));
     if (!value.withoutZoneFlag) w.uint8(value.isUtc ? 1 : 0);
   } else {
     cannotWrite(value);
@@ -173,6 +190,10 @@ function writeValue(w: ByteWriter, value: BoxValue | undefined): void {
 }
 
 function writeList(w: ByteWriter, list: readonly BoxValue[]): void {
+  // every() skips holes, so a sparse list would pass as typed and write each hole as garbage.
+  for (let i = 0; i < list.length; i++) {
+    if (!(i in list)) throw new TypeError(`Cannot write a list with a hole at index ${i}.`);
+  }
   const tag = listTag(list);
   w.uint8(tag);
   w.uint32(list.length);
@@ -381,36 +402,68 @@ export function decodeValue(bytes: Uint8Array): BoxValue {
   return readValue(new ByteReader(bytes, view, 0, bytes.length));
 }
 
+/** The length of the frame at p when it passes the length and checksum tests, else 0. */
+function intactLength(bytes: Uint8Array, view: DataView, p: number): number {
+  const remaining = bytes.length - p;
+  if (remaining < 4) return 0;
+  const length = view.getUint32(p, true);
+  if (length < FRAME_MIN_LENGTH || length > remaining) return 0;
+  const checksumAt = p + length - 4;
+  return crc32(bytes, p, checksumAt) === view.getUint32(checksumAt, true) ? length : 0;
+}
+
+function decodeFrame(bytes: Uint8Array, view: DataView, p: number, length: number): Frame {
+  const r = new ByteReader(bytes, view, p + 4, p + length - 4);
+  try {
+    const key = readKey(r);
+    // Bytes between a value and the checksum are skipped, as the format allows.
+    const deleted = r.pos === r.end;
+    const value = deleted ? null : readValue(r);
+    return { offset: p, length, key, deleted, value };
+  } catch (error) {
+    if (error instanceof BoxFormatError) error.offset = p;
+    throw error;
+  }
+}
+
 /**
- * Every intact frame of a data file, in file order, and where the damaged tail starts. Reading
- * stops at the first damaged frame: nothing behind it is trusted, even an intact-looking frame,
- * because a frame is only known to start where the previous one ended.
+ * Every intact frame of a data file, in file order, and where the first damaged frame starts.
+ * Reading stops there.
  */
 export function readFrames(bytes: Uint8Array): FileFrames {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: Frame[] = [];
   let p = 0;
   while (p < bytes.length) {
-    const remaining = bytes.length - p;
-    if (remaining < 4) return { frames, damagedAt: p };
-    const length = view.getUint32(p, true);
-    if (length < FRAME_MIN_LENGTH || length > remaining) return { frames, damagedAt: p };
-    const checksumAt = p + length - 4;
-    if (crc32(bytes, p, checksumAt) !== view.getUint32(checksumAt, true)) {
-      return { frames, damagedAt: p };
-    }
-    const r = new ByteReader(bytes, view, p + 4, checksumAt);
-    try {
-      const key = readKey(r);
-      // Bytes between a value and the checksum are skipped, as the format allows.
-      const deleted = r.pos === r.end;
-      const value = deleted ? null : readValue(r);
-      frames.push({ offset: p, length, key, deleted, value });
-    } catch (error) {
-      if (error instanceof BoxFormatError) error.offset = p;
-      throw error;
-    }
+    const length = intactLength(bytes, view, p);
+    if (length === 0) return { frames, damagedAt: p };
+    frames.push(decodeFrame(bytes, view, p, length));
     p += length;
   }
   return { frames, damagedAt: null };
+}
+
+/**
+ * Every intact frame of a data file, also those behind damage: after a damaged frame, reading
+ * goes on at the next offset where a length and its checksum check out. A frame met that way
+ * passed the same tests as any other; a torn tail simply has none behind it.
+ */
+export function scanFrames(bytes: Uint8Array): ScannedFrames {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: Frame[] = [];
+  const damaged: DamagedRegion[] = [];
+  let p = 0;
+  while (p < bytes.length) {
+    const length = intactLength(bytes, view, p);
+    if (length === 0) {
+      let q = p + 1;
+      while (q < bytes.length && intactLength(bytes, view, q) === 0) q++;
+      damaged.push({ start: p, end: q });
+      p = q;
+      continue;
+    }
+    frames.push(decodeFrame(bytes, view, p, length));
+    p += length;
+  }
+  return { frames, damaged };
 }

@@ -53,6 +53,9 @@ export interface Box {
   close(): Promise<void>;
 }
 
+/** Where the box layer's diagnostic lines go. */
+export type BoxLog = (message: string) => void;
+
 /** A held lock; release lets the next holder in and removes the lock file. */
 export interface BoxFileLock {
   release(): Promise<void>;

@@ -120,6 +120,30 @@ const dailyMessages: readonly Pair[] = [
   ['认真生活的人最可爱～', 'People who live earnestly shine.'],
 ];
 
+/** Which of the known failures stopped the start. */
+export type StartupFailureKind = 'alreadyOpen' | 'unreadable' | 'other';
+
+const startupFailureTitles: Readonly<Record<StartupFailureKind, Pair>> = {
+  alreadyOpen: ['芽芽乐已在别处打开', 'Sproutlet is already open'],
+  unreadable: ['无法读取保存的数据', 'Saved data cannot be read'],
+  other: ['芽芽乐无法启动', 'Sproutlet could not start'],
+};
+
+const startupFailureBodies: Readonly<Record<StartupFailureKind, Pair>> = {
+  alreadyOpen: [
+    '芽芽乐已经在另一个标签页或窗口中打开，同一时间只能打开一个。请关闭那边的芽芽乐后重新加载本页。',
+    'Sproutlet is already open in another tab or window, and only one can be open at a time. Close it there, then reload this page.',
+  ],
+  unreadable: [
+    '芽芽乐无法读取本机保存的数据，因此没有启动。',
+    'Sproutlet could not read the data saved on this device, so it did not start.',
+  ],
+  other: [
+    '芽芽乐启动时出错，因此没有启动。',
+    'Something went wrong while Sproutlet was starting, so it did not start.',
+  ],
+};
+
 // Own-property lookup only: an id such as "constructor" must fall back, not hit the prototype.
 function lookup(table: Readonly<Record<string, Pair>>, key: string): Pair | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
@@ -414,6 +438,78 @@ export class AppLocalizations {
   }
   get empty(): string {
     return this.pick('暂无', 'None');
+  }
+
+  // Saved data found damaged at start-up.
+  get savedDataRepairedTitle(): string {
+    return this.pick('存档数据已修复', 'Saved data repaired');
+  }
+  get savedDataRepaired(): string {
+    return this.pick(
+      '发现损坏的存档数据：已保留可读的部分，损坏的部分已另存一份。',
+      'Some saved data was damaged. Everything readable was kept, and a copy of the damaged part was set aside.',
+    );
+  }
+
+  // The page shown instead of the app when start-up fails; the technical line stays behind
+  // the details toggle, in the words of the error itself.
+  startupFailureTitle(kind: StartupFailureKind): string {
+    return this.pickPair(startupFailureTitles[kind]);
+  }
+  /**
+   * What stopped the start, then what became of the data: `repaired` says opening set damaged
+   * data aside before the failure, so "nothing changed" would not be true.
+   */
+  startupFailureBody(kind: StartupFailureKind, repaired = false): string {
+    const outcome = repaired
+      ? this.savedDataRepaired
+      : this.pick('您的数据没有任何改动。', 'Nothing in your data has been changed.');
+    return `${this.pickPair(startupFailureBodies[kind])}${this.isZh ? '' : ' '}${outcome}`;
+  }
+  get reload(): string {
+    return this.pick('重新加载', 'Reload');
+  }
+  get showDetails(): string {
+    return this.pick('显示详细信息', 'Show details');
+  }
+  get hideDetails(): string {
+    return this.pick('隐藏详细信息', 'Hide details');
+  }
+
+  // Declining consent in a browser, which cannot close its own tab.
+  get consentDeclinedTitle(): string {
+    return this.pick('芽芽乐没有启动', 'Sproutlet has not started');
+  }
+  get consentDeclinedBody(): string {
+    return this.pick(
+      '您没有同意用户协议和隐私政策，所以芽芽乐没有启动，也没有保存任何内容。',
+      'You did not agree to the user agreement and privacy policy, so Sproutlet has not started and nothing has been saved.',
+    );
+  }
+  get reviewAgreementsAgain(): string {
+    return this.pick('查看协议并重新选择', 'Review the agreements again');
+  }
+
+  // Undoing a deletion from the bottom message.
+  deletedTask(title: string): string {
+    return this.isZh ? `已删除「${title}」` : `Deleted "${title}"`;
+  }
+  get undo(): string {
+    return this.pick('撤销', 'Undo');
+  }
+
+  // The state of a badge and of a level, named for assistive technology.
+  get badgeEarned(): string {
+    return this.pick('已获得', 'Earned');
+  }
+  get badgeNotEarned(): string {
+    return this.pick('未获得', 'Not earned yet');
+  }
+  get levelReached(): string {
+    return this.pick('已达到', 'Reached');
+  }
+  get levelNotReached(): string {
+    return this.pick('未达到', 'Not reached yet');
   }
 
   /** A stored category (one of six Chinese words) in this language; any other value unchanged. */

@@ -2,7 +2,7 @@ import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import type { RecordMap } from '../models/map_reader';
-import { weekdaysFrom } from '../models/routine_model';
+import { RoutineLogModel, weekdaysFrom } from '../models/routine_model';
 import {
   type GrowthChange,
   storeBoxNames,
@@ -510,6 +510,31 @@ export class GrowthProvider {
     this._setTasks(this._tasks.filter((t) => t.id !== id));
     const changes: GrowthChange[] = [{ kind: 'deleteTask', id }];
     if (this._routines.remove(id)) changes.push({ kind: 'deleteRoutine', taskId: id });
+    await this._commit(changes);
+    this._notify();
+  }
+
+  /**
+   * Puts a deleted task back exactly as it was (same id, fields and completion), a routine with
+   * its schedule and history; totals and badges stay as they are. A task whose id is listed
+   * already changes nothing.
+   */
+  async restoreTask(task: TaskModel): Promise<void> {
+    if (this._tasks.some((t) => t.id === task.id)) return;
+    // A routine comes back with the schedule and the days its deletion took away.
+    const records = this._routines.reinstate(task.id);
+    const today = this._todayKey();
+    const record = this._routines.toReopen([task], today).length > 0 ? reopened(task) : task;
+    this._setTasks([...this._tasks, record]);
+    const changes: GrowthChange[] = [{ kind: 'task', task: record }];
+    for (const routine of records) {
+      changes.push(
+        routine instanceof RoutineLogModel
+          ? { kind: 'routineLog', month: routine }
+          : { kind: 'routine', routine },
+      );
+    }
+    this._armMidnight();
     await this._commit(changes);
     this._notify();
   }

@@ -51,6 +51,11 @@ export class RoutineBook {
   // Views are asked for on every render of a tile; rebuilt when the day or the routine changes.
   private _views = new Map<string, RoutineView>();
   private _viewsDay = '';
+  /** What deleting a task took away, so undoing the deletion can put it back. */
+  private readonly _removed = new Map<
+    string,
+    { schedule: RoutineModel | undefined; history: RoutineHistory | undefined }
+  >();
 
   /** Replaces everything with what the store holds. Log months of one task are merged. */
   load(routines: readonly RoutineModel[], logs: readonly RoutineLogModel[]): void {
@@ -67,6 +72,7 @@ export class RoutineBook {
 
   clear(): void {
     this.load([], []);
+    this._removed.clear();
   }
 
   get state(): RoutineBookState {
@@ -174,11 +180,38 @@ export class RoutineBook {
   remove(taskId: string): boolean {
     const had = this._schedules.has(taskId) || this._histories.has(taskId);
     if (!had) return false;
+    this._removed.set(taskId, {
+      schedule: this._schedules.get(taskId),
+      history: this._histories.get(taskId),
+    });
     this._setSchedule(taskId, null);
     const histories = new Map(this._histories);
     histories.delete(taskId);
     this._histories = histories;
     return true;
+  }
+
+  /**
+   * Puts back what deleting the task took away; answers the schedule and the log months to
+   * write again (none when it had no routine or nothing is left to undo).
+   */
+  reinstate(taskId: string): (RoutineModel | RoutineLogModel)[] {
+    const removed = this._removed.get(taskId);
+    if (removed === undefined) return [];
+    this._removed.delete(taskId);
+    const records: (RoutineModel | RoutineLogModel)[] = [];
+    if (removed.schedule) {
+      this._setSchedule(taskId, removed.schedule);
+      records.push(removed.schedule);
+    }
+    if (removed.history) {
+      this._histories = new Map(this._histories).set(taskId, removed.history);
+      const months = new Set(removed.history.days.map((day) => DayKeys.monthOf(day)));
+      for (const month of [...months].sort()) {
+        records.push(new RoutineLogModel({ taskId, month, days: removed.history.daysIn(month) }));
+      }
+    }
+    return records;
   }
 }
 

@@ -52,6 +52,11 @@ export class RoutineHistory {
     return new RoutineHistory(new Set([...this._days, day]), latest);
   }
 
+  /** Every completed day, ascending. */
+  get days(): string[] {
+    return [...this._days].sort();
+  }
+
   /** The completed days of one month ("yyyy-MM"), ascending: what one log frame holds. */
   daysIn(month: string): string[] {
     return [...this._days].filter((day) => day.startsWith(month)).sort();

@@ -1,4 +1,4 @@
-import { openBox } from '../boxstore/box_open';
+import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
 import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
@@ -27,7 +27,8 @@ export class CommitFailedError extends Error {
   override name = 'CommitFailedError';
 }
 
-export type BoxFileSystem = Parameters<typeof openBox>[2];
+export type BoxFileSystem = Parameters<typeof openBoxes>[2];
+export type { BoxRepair } from '../boxstore/box_open';
 
 /** Where the boxes live: the app passes OPFS and its folder, tests Node's fs and a temp folder. */
 export interface StorePlatform {
@@ -108,6 +109,8 @@ export class StoreService {
   private _decorationBox: Box | undefined;
   private _routineBox: Box | undefined;
   private _routineLogBox: Box | undefined;
+  private readonly _repairs: BoxRepair[] = [];
+  private _repairsTold = false;
   private _journalBox: Box | undefined;
   private _unreadableBox: Box | undefined;
 
@@ -121,8 +124,9 @@ export class StoreService {
   private _newlyKeptAside = 0;
 
   /**
-   * Opens the record boxes, the journal and the kept-aside records, one after another, then
-   * applies what the journal still holds. A second call fails before opening anything.
+   * Opens the record boxes, the journal and the kept-aside records together: each is read and
+   * checked before any file is changed, so a box that cannot be opened leaves all as they were.
+   * Then applies what the journal still holds. A second call fails before opening anything.
    */
   async init(): Promise<void> {
     if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
@@ -131,18 +135,55 @@ export class StoreService {
       throw new Error('StoreService needs a platform: call StoreService.attachFileSystem first');
     }
     const dir = await platform.directory();
-    const open = (name: string) => openBox(name, dir, platform.fs);
-    this._taskBox = await open(storeBoxNames.tasks);
-    this._userBox = await open(storeBoxNames.user);
-    this._checkInBox = await open(storeBoxNames.checkIns);
-    this._badgeBox = await open(storeBoxNames.badges);
-    this._decorationBox = await open(storeBoxNames.decorations);
-    // Opening creates a missing box empty: a store from before routines has no routines.
-    this._routineBox = await open(storeBoxNames.routines);
-    this._routineLogBox = await open(storeBoxNames.routineLog);
-    this._journalBox = await open(journalBoxName);
-    this._unreadableBox = await open(unreadableBoxName);
+    const names = storeBoxNames;
+    const boxes = await openBoxes(
+      [
+        names.tasks,
+        names.user,
+        names.checkIns,
+        names.badges,
+        names.decorations,
+        // Opening creates a missing box empty: a store from before routines has no routines.
+        names.routines,
+        names.routineLog,
+        journalBoxName,
+        unreadableBoxName,
+      ],
+      dir,
+      platform.fs,
+      { onRepair: (repair) => this._repairs.push(repair) },
+    );
+    [
+      this._taskBox,
+      this._userBox,
+      this._checkInBox,
+      this._badgeBox,
+      this._decorationBox,
+      this._routineBox,
+      this._routineLogBox,
+      this._journalBox,
+      this._unreadableBox,
+    ] = boxes;
     await this._replayJournal();
+  }
+
+  /**
+   * The damaged saved data that opening set aside, one entry per repaired box; empty after a
+   * sound start. An entry is added before its data file changes, so it holds also when `init`
+   * failed afterwards.
+   */
+  get recoveryReport(): readonly BoxRepair[] {
+    return this._repairs;
+  }
+
+  /** Whether the user still has to be told of the recovery report; true once at most. */
+  get recoveryNoticeDue(): boolean {
+    return this._repairs.length > 0 && !this._repairsTold;
+  }
+
+  /** The user has been told of the recovery report. */
+  recoveryNoticeShown(): void {
+    this._repairsTold = true;
   }
 
   /** The seven record boxes, in the order they are opened and cleared. */

@@ -1,9 +1,17 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+import { AppColors } from './theme';
+
+/** A button in a message, such as "Undo"; pressing it also closes the message. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
 
 export interface Messenger {
   /** Shows a short message at the bottom of the screen, replacing any shown now. */
-  showMessage(text: string): void;
+  showMessage(text: string, action?: MessageAction): void;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -12,6 +20,7 @@ const MessageShownContext = createContext(false);
 interface ShownMessage {
   id: number;
   text: string;
+  action?: MessageAction;
 }
 
 /** How long a message stays, as the toolkit's stock short message does. */
@@ -23,9 +32,9 @@ export function MessengerScope({ children }: { children?: ReactNode }) {
   const messenger = useMemo<Messenger>(() => {
     let nextId = 0;
     return {
-      showMessage(text: string) {
+      showMessage(text: string, action?: MessageAction) {
         nextId += 1;
-        setMessage({ id: nextId, text });
+        setMessage({ id: nextId, text, action });
         setOpen(true);
       },
     };
@@ -39,6 +48,24 @@ export function MessengerScope({ children }: { children?: ReactNode }) {
         key={message?.id}
         open={open && message !== null}
         message={message?.text}
+        action={
+          message?.action && (
+            <Button
+              onClick={() => {
+                setOpen(false);
+                message.action?.onPress();
+              }}
+              sx={{
+                minHeight: 48,
+                color: AppColors.primary,
+                fontWeight: 800,
+                '&.Mui-focusVisible': { outline: `2px solid ${AppColors.highlight}` },
+              }}
+            >
+              {message.action.label}
+            </Button>
+          )
+        }
         autoHideDuration={messageDurationMs}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         onClose={(_, reason) => {
@@ -48,7 +75,7 @@ export function MessengerScope({ children }: { children?: ReactNode }) {
         // "+10 EXP  +20 COIN", which HTML would otherwise fold into one.
         sx={{
           bottom: { xs: 72, sm: 72 },
-          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap' },
+          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
         }}
       />
     </MessengerContext>

@@ -66,10 +66,14 @@ function buildTheme(): Theme {
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
+    // Material 3's type scale where a screen names no size: running text is body medium
+    // (14 on 20), fields and their labels body large (16), buttons label large (14).
     typography: {
       fontFamily,
+      body1: { fontSize: 14, lineHeight: 20 / 14, letterSpacing: '0.25px' },
+      body2: { fontSize: 14, lineHeight: 20 / 14, letterSpacing: '0.25px' },
       // Material 3 labels are sentence case; MUI would shout "SAVE".
-      button: { textTransform: 'none', fontWeight: 700 },
+      button: { textTransform: 'none', fontWeight: 700, fontSize: 14, letterSpacing: '0.1px' },
     },
     transitions: {
       duration: { shorter: 200, short: 200, standard: 200 },
@@ -112,6 +116,7 @@ function buildTheme(): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiInputBase: { styleOverrides: { root: { fontSize: 16, letterSpacing: '0.5px' } } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -135,6 +140,7 @@ function buildTheme(): Theme {
       MuiInputLabel: {
         styleOverrides: {
           root: {
+            fontSize: 16,
             color: AppColors.muted,
             // Blue whenever the label floats above the field, also on a filled field at rest.
             '&.MuiInputLabel-shrink, &.Mui-focused': { color: AppColors.accent },

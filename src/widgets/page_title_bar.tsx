@@ -25,12 +25,12 @@ export function PageTitleBar({ title, onBack }: PageTitleBarProps) {
       <Toolbar sx={{ minHeight: { xs: 56 }, justifyContent: 'center', position: 'relative' }}>
         {onBack && (
           <IconButton
-            edge="start"
             aria-label={stockTexts(l10n).back}
             onClick={onBack}
             sx={{
+              // The 48 target and its focus ring stay inside the screen edge.
               position: 'absolute',
-              left: 'calc(8px + env(safe-area-inset-left, 0px))',
+              left: 'calc(4px + env(safe-area-inset-left, 0px))',
               width: 48,
               height: 48,
               color: AppColors.text,

@@ -19,7 +19,7 @@ vi.mock('@capacitor/app', () => ({
 const systemBack = vi.fn(() => true);
 vi.mock('../../src/ui/back_stack', () => ({ systemBack }));
 
-const { closeApp, onBrowserClose, platformReminderScheduler, registerBackButton } = await import(
+const { closeApp, platformReminderScheduler, registerBackButton } = await import(
   '../../src/app/platform'
 );
 const { CapacitorReminderScheduler } = await import('../../src/services/reminder_capacitor');
@@ -57,20 +57,20 @@ describe('Android back button', () => {
 
 describe('closeApp', () => {
   it.each([
-    { native: true, exits: 1, leaves: 0 },
-    { native: false, exits: 0, leaves: 1 },
-  ])('on native=$native exits $exits times and empties the page $leaves times', async (c) => {
+    { native: true, exits: 1, closed: true },
+    // A browser tab cannot close itself; asking would only log a console warning.
+    { native: false, exits: 0, closed: false },
+  ])('on native=$native exits $exits times and answers $closed', async (c) => {
     native.value = c.native;
-    const leave = vi.fn();
-    onBrowserClose(leave);
-    vi.stubGlobal('window', { close: vi.fn() });
+    const close = vi.fn();
+    vi.stubGlobal('window', { close });
     try {
-      await closeApp();
+      expect(await closeApp()).toBe(c.closed);
     } finally {
       vi.unstubAllGlobals();
     }
     expect(exitApp).toHaveBeenCalledTimes(c.exits);
-    expect(leave).toHaveBeenCalledTimes(c.leaves);
+    expect(close).not.toHaveBeenCalled();
   });
 });
 

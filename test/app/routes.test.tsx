@@ -4,10 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { preloadScreens } from '../../src/app/lazy_pages';
-import { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { useNavigator } from '../../src/ui/navigator';
-import { AppDateTime } from '../../src/utils/date_utils';
+import { task } from '../support/builders';
 import { MemoryStore, noReminders } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
@@ -15,16 +14,12 @@ import { renderPage } from '../support/render_page';
 // wait, so it is read once up front, as the start screen does in the app.
 beforeAll(() => preloadScreens());
 
-const reading = new TaskModel({
+const reading = task({
   id: 'task-1',
   title: 'Read a picture book',
   content: 'before bed',
   category: '阅读',
-  rewardExp: 10,
-  rewardCoin: 20,
-  createTime: AppDateTime.fromDate(new Date(2024, 0, 1)),
-  isCompleted: false,
-  completedTime: null,
+  createTime: new Date(2024, 0, 1),
 });
 
 function Opener({ name, argument }: { name: string; argument?: unknown }) {

@@ -32,7 +32,7 @@ const consentBody =
   '芽芽乐重视您的个人信息安全和隐私保护，我们在《用户协议》和《用户隐私政策》中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。';
 
 let flag: FlagStore;
-let close: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let close: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 
 function renderSplash(languages: readonly string[] = ['zh']) {
   const provider = new GrowthProvider({ store: new MemoryStore(), reminders: noReminders });
@@ -48,7 +48,7 @@ async function advance(ms: number) {
 }
 
 const dialog = () => screen.queryByRole('dialog', { name: '隐私提示' });
-const shellShown = () => screen.queryByRole('button', { name: '首页' }) !== null;
+const shellShown = () => screen.queryByRole('button', { name: /^(首页|Home)$/ }) !== null;
 
 // The shell loads in its own chunk while the picture is up; here its module is read once,
 // before fake timers, as a phone would have it by the time the 2 s have passed.
@@ -59,7 +59,8 @@ beforeEach(() => {
   restoreLayout = givePhoneLayout();
   vi.useFakeTimers();
   flag = new FlagStore();
-  close = vi.fn(async () => {});
+  // Android's answer: the app closed.
+  close = vi.fn(async () => true);
   vi.stubGlobal(
     'fetch',
     vi.fn(async () => new Response('<h1>协议正文</h1>')),
@@ -162,6 +163,53 @@ describe('SplashPage', () => {
     expect(flag.events).toEqual(['read']);
     expect(shellShown()).toBe(false);
   });
+
+  it.each([
+    {
+      languages: ['zh'],
+      title: '芽芽乐没有启动',
+      body: '您没有同意用户协议和隐私政策，所以芽芽乐没有启动，也没有保存任何内容。',
+      review: '查看协议并重新选择',
+    },
+    {
+      languages: ['en'],
+      title: 'Sproutlet has not started',
+      body: 'You did not agree to the user agreement and privacy policy, so Sproutlet has not started and nothing has been saved.',
+      review: 'Review the agreements again',
+    },
+  ])(
+    'in a browser tab that cannot close, says so in $languages and offers the dialog again',
+    async (c) => {
+      close.mockResolvedValue(false);
+      renderSplash(c.languages);
+      await advance(2000);
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+      await advance(400);
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(dialog()).toBeNull();
+      expect(screen.getByRole('heading', { name: c.title })).toBeTruthy();
+      expect(screen.getByText(c.body)).toBeTruthy();
+      const review = screen.getByRole('button', { name: c.review });
+      expect(document.activeElement).toBe(review);
+
+      fireEvent.click(review);
+      await advance(400);
+      expect(screen.queryByRole('heading', { name: c.title })).toBeNull();
+      expect(dialog()).not.toBeNull();
+      expect(flag.events).toEqual(['read']);
+
+      // Declining again comes back to the notice; agreeing from the dialog starts the app.
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+      await advance(400);
+      expect(close).toHaveBeenCalledTimes(2);
+      fireEvent.click(screen.getByRole('button', { name: c.review }));
+      await advance(400);
+      fireEvent.click(screen.getByRole('button', { name: '同意' }));
+      await advance(400);
+      expect(flag.events).toEqual(['read', 'write']);
+      expect(shellShown()).toBe(true);
+    },
+  );
 
   const terms = { link: '《用户协议》', title: '用户协议', asset: '/assets/html/terms.html' };
   const privacy = {

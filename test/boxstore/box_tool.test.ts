@@ -84,6 +84,10 @@ describe('box tool', () => {
     ['put of a text key over 255 bytes', ['put', '{dir}', 'v3_tasks', 'k'.repeat(256), '1']],
     ['delete of a text key over 255 bytes', ['delete', '{dir}', 'v3_tasks', 'k'.repeat(256)]],
     ['put of text with a lone surrogate', ['put', '{dir}', 'v3_tasks', 'k', '"\\ud800"']],
+    ['put into a folder that does not exist', ['put', '{dir}/none', 'v3_tasks', 'k', '1']],
+    ['put of an integer beyond 2^53 - 1', ['put', '{dir}', 'v3_tasks', 'k', '9007199254740993']],
+    ['put of a map holding one', ['put', '{dir}', 'v3_tasks', 'k', '{"n":[-9007199254740992]}']],
+    ['a key that is not valid UTF-8', ['delete', '{dir}', 'v3_tasks', 'k\ufffd']],
   ])('answers %s with the usage and exit 2, writing nothing', async (_, args) => {
     // The damaged tail would be cut by any opening of the box.
     const { dir, data, content } = await storeWith(a, bytesOf(3));
@@ -114,6 +118,54 @@ describe('box tool', () => {
     expect(await readdir(dir)).toEqual(['v3_tasks.box']);
   });
 
+  it('keeps the largest exact integers and numbers written as floats', async () => {
+    const { dir } = await storeWith();
+    const json =
+      '{"max":9007199254740991,"min":-9007199254740991,"f":1e+300,"s":"9007199254740993"}';
+    expect((await tool('put', dir, 'v3_tasks', 'k', json)).code).toBe(0);
+    expect((await tool('get', dir, 'v3_tasks', 'k')).out).toBe(json);
+  });
+
+  describe('a damaged box', () => {
+    const c = encodeFrame('c', true);
+    const flipped = b.slice();
+    flipped[6] ^= 0x04;
+
+    it.each([
+      ['put', ['k', '1']],
+      ['delete', ['nosuchkey']],
+      ['compact', []],
+    ])('is refused by %s, naming the offset, unless --repair is given', async (command, args) => {
+      const { dir, data, content } = await storeWith(a, flipped, c);
+      const refused = await tool(command, dir, 'v3_tasks', ...args);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(`damaged at offset ${a.length}: ${b.length} bytes`);
+      expect(refused.err).toContain('nothing written');
+      expect(new Uint8Array(await readFile(data))).toEqual(content);
+      expect(await readdir(dir)).toEqual(['v3_tasks.box']);
+
+      const repaired = await tool(command, dir, 'v3_tasks', ...args, '--repair');
+      expect(repaired.code).toBe(0);
+      expect(repaired.err).toMatch(
+        new RegExp(`repaired: damaged bytes \\(${b.length} at offset ${a.length}\\) set aside`),
+      );
+      const side = (await readdir(dir)).filter((n) => n.startsWith('v3_tasks.box.damaged-'));
+      expect(side).toHaveLength(1);
+      expect(new Uint8Array(await readFile(join(dir, side[0])))).toEqual(flipped);
+      const verified = await tool('verify', dir, 'v3_tasks');
+      expect(verified.code).toBe(0);
+      expect((await tool('get', dir, 'v3_tasks', 'c')).out).toBe('true');
+    });
+
+    it('is refused with an undecodable frame even with --repair', async () => {
+      const { dir, data, content } = await storeWith(a, frameAround('02'));
+      const result = await tool('put', dir, 'v3_tasks', 'k', '1', '--repair');
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(`undecodable frame at offset ${a.length}`);
+      expect(new Uint8Array(await readFile(data))).toEqual(content);
+    });
+  });
+
   it('refuses to write a box that a running process holds', async () => {
     const { dir, data, content } = await storeWith(a);
     const box = await openBox('v3_tasks', dir, new NodeFileSystem());
@@ -125,6 +177,9 @@ describe('box tool', () => {
       );
       expect(child.status).toBe(1);
       expect(child.stderr).toContain('Box "v3_tasks" is already open elsewhere');
+      expect(child.stderr).toContain(
+        `Lock file ${boxPaths('v3_tasks', dir).lock}, held by process ${process.pid}.`,
+      );
       expect(new Uint8Array(await readFile(data))).toEqual(content);
     } finally {
       await box.close();

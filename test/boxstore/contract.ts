@@ -3,9 +3,14 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxPaths, type StoredBox } from '../../src/boxstore/box';
-import { BoxLockedError, openBox } from '../../src/boxstore/box_open';
+import { BoxLockedError, type BoxRepair, openBox } from '../../src/boxstore/box_open';
 import { BoxFormatError, encodeFrame, readFrames } from '../../src/boxstore/frame_codec';
-import type { BoxFileSystem, BoxKey, BoxValue } from '../../src/boxstore/types';
+import {
+  BoxDateTime,
+  type BoxFileSystem,
+  type BoxKey,
+  type BoxValue,
+} from '../../src/boxstore/types';
 import { FaultFileSystem } from '../support/fault_fs';
 import { frameAround } from './fixtures';
 
@@ -31,9 +36,17 @@ function sortedEntries(model: Model): [BoxKey, BoxValue][] {
 export function boxContract(label: string, env: ContractEnv): void {
   const opened: StoredBox[] = [];
   let logs: string[] = [];
+  let repairs: BoxRepair[] = [];
+  // Side files are named by the local time; one second per opening keeps their names apart.
+  let seconds = 0;
+  const now = () => new Date(2024, 4, 15, 20, 0, seconds++);
 
   async function open(name: string, dir: string, fs = env.fs): Promise<StoredBox> {
-    const box = await openBox(name, dir, fs, { log: (m) => logs.push(m) });
+    const box = await openBox(name, dir, fs, {
+      log: (m) => logs.push(m),
+      onRepair: (r) => repairs.push(r),
+      now,
+    });
     opened.push(box);
     return box;
   }
@@ -51,6 +64,7 @@ export function boxContract(label: string, env: ContractEnv): void {
 
   afterEach(async () => {
     logs = [];
+    repairs = [];
     for (const box of opened.splice(0)) await box.close().catch(() => {});
   });
 
@@ -149,6 +163,10 @@ export function boxContract(label: string, env: ContractEnv): void {
       await expect(box.put('x'.repeat(256), 1)).rejects.toThrow(/255 bytes/);
       await expect(box.put(2 ** 32, 1)).rejects.toThrow(/4294967295/);
       await expect(box.put('ok', { a: 1 } as unknown as BoxValue)).rejects.toThrow(TypeError);
+      const sparse = [1];
+      sparse[2] = 3;
+      await expect(box.put('ok', sparse)).rejects.toThrow(/hole/);
+      await expect(box.put('ok', new BoxDateTime(Number.NaN, true))).rejects.toThrow(/date-time/);
       expect(box.length).toBe(0);
       expect(await env.fs.size(boxPaths('keys', dir).data)).toBe(0);
     });
@@ -237,18 +255,29 @@ export function boxContract(label: string, env: ContractEnv): void {
         expect(box.deletedCount).toBe(1);
       });
 
-      it('reaches the triggering write with a failed rename; its frame is on file', async () => {
+      it('lets the triggering write succeed when compaction fails, and tries again after more writes', async () => {
         const dir = await env.dir();
+        const paths = boxPaths('ren', dir);
         const faulty = new FaultFileSystem(env.fs);
         const box = await open('ren', dir, faulty);
         for (let i = 0; i < 61; i++) await box.put('k', i);
         faulty.failRename = true;
-        await expect(box.put('k', 'trigger')).rejects.toThrow('rename refused');
+        await box.put('k', 'trigger');
+        expect(logs).toEqual(['Could not compact box "ren": rename refused']);
+        expect(await env.fs.exists(paths.compaction)).toBe(false);
+        expect(box.deletedCount).toBe(61);
         faulty.failRename = false;
-        await box.close();
+        // Not at the next write: only once as many dead frames again have come.
+        for (let i = 0; i < 60; i++) await box.put('k', `more ${i}`);
+        expect(box.deletedCount).toBe(121);
+        await box.put('k', 'last');
+        expect(box.deletedCount).toBe(0);
+        expect(readFrames(await env.fs.readAll(paths.data)).frames.map((f) => f.value)).toEqual([
+          'last',
+        ]);
+        expect(logs).toHaveLength(1);
         logs = [];
-        const again = await open('ren', dir);
-        expect(again.get('k')).toBe('trigger');
+        expect((await reopen(box, dir)).get('k')).toBe('last');
         expect(logs).toEqual([]);
       });
     });
@@ -308,6 +337,17 @@ export function boxContract(label: string, env: ContractEnv): void {
         return { path, content: await env.fs.readAll(path), states };
       }
 
+      /** The entries that all steps but the one numbered `skipped` leave. */
+      function stateWithout(skipped: number): [BoxKey, BoxValue][] {
+        const model: Model = new Map();
+        steps.forEach(([op, key, value], i) => {
+          if (i === skipped) return;
+          if (op === 'put') model.set(key, value as BoxValue);
+          else model.delete(key);
+        });
+        return sortedEntries(model);
+      }
+
       /** The state after the last frame that lies wholly before byte `at`. */
       const stateBefore = (states: { end: number }[], at: number) =>
         states.filter((s) => s.end <= at).at(-1) as (typeof states)[number];
@@ -333,7 +373,134 @@ export function boxContract(label: string, env: ContractEnv): void {
         }
       });
 
-      it('opens a file with one flipped bit as the state before the frame holding it', async () => {
+      describe('damage table', () => {
+        const A = encodeFrame('a', 1);
+        const B = encodeFrame('b', 'two');
+        const C = encodeFrame('c', true);
+        const flip = (f: Uint8Array, at: number) => {
+          const copy = f.slice();
+          copy[at] ^= 0x10;
+          return copy;
+        };
+        const join = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+        const garbage = new Uint8Array(5).fill(0xab);
+        const zeros = new Uint8Array(B.length);
+        const all = { a: 1, b: 'two', c: true };
+        const ab = A.length + B.length;
+        // name, file, the entries that open, where the damage starts, the bytes set aside,
+        // the file afterwards, whether it was rewritten
+        const cases: [string, Uint8Array, object, number, Uint8Array, Uint8Array, boolean][] = [
+          [
+            'a torn tail',
+            join(A, B, C.subarray(0, 5)),
+            { a: 1, b: 'two' },
+            ab,
+            C.subarray(0, 5),
+            join(A, B),
+            false,
+          ],
+          [
+            'a flipped bit in the first frame',
+            join(flip(A, 6), B, C),
+            { b: 'two', c: true },
+            0,
+            flip(A, 6),
+            join(B, C),
+            true,
+          ],
+          [
+            'a flipped bit in a middle frame',
+            join(A, flip(B, 1), C),
+            { a: 1, c: true },
+            A.length,
+            flip(B, 1),
+            join(A, C),
+            true,
+          ],
+          [
+            'a flipped bit in the last frame',
+            join(A, B, flip(C, 9)),
+            { a: 1, b: 'two' },
+            ab,
+            flip(C, 9),
+            join(A, B),
+            false,
+          ],
+          [
+            'garbage appended',
+            join(A, B, C, garbage),
+            all,
+            ab + C.length,
+            garbage,
+            join(A, B, C),
+            false,
+          ],
+          [
+            'a zeroed region',
+            join(A, zeros, C),
+            { a: 1, c: true },
+            A.length,
+            zeros,
+            join(A, C),
+            true,
+          ],
+        ];
+        it.each(cases)(
+          'opens %s with every intact frame and sets the damaged bytes aside',
+          async (_, content, entries, start, aside, after, rewritten) => {
+            const dir = await env.dir();
+            const paths = boxPaths('v3_tasks', dir);
+            await env.fs.createDirectory(dir);
+            await writeFile(paths.data, content);
+            const box = await open('v3_tasks', dir);
+            expect(Object.fromEntries(box.entries())).toEqual(entries);
+            expect(logs).toEqual(['Recovering corrupted box.']);
+            expect(repairs).toEqual([
+              {
+                box: 'v3_tasks',
+                sideFile: expect.stringMatching(/\.box\.damaged-2024-05-15_\d\d-\d\d-\d\d$/),
+                damaged: [{ start, end: start + aside.length }],
+                keptEntries: Object.keys(entries).length,
+                rewritten,
+              },
+            ]);
+            expect(await env.fs.readAll(repairs[0].sideFile)).toEqual(aside);
+            await env.fs.release(repairs[0].sideFile);
+            expect(await env.fs.readAll(paths.data)).toEqual(after);
+            await env.fs.release(paths.data);
+            await box.put('d', 4);
+            logs = [];
+            const again = await reopen(box, dir);
+            expect(Object.fromEntries(again.entries())).toEqual({ ...entries, d: 4 });
+            expect(logs).toEqual([]);
+          },
+        );
+
+        it('keeps a second side file apart when one of that name exists', async () => {
+          const dir = await env.dir();
+          const paths = boxPaths('twice', dir);
+          await env.fs.createDirectory(dir);
+          const fixed = () => new Date(2024, 4, 15, 20, 0, 0);
+          for (const tail of [garbage, zeros]) {
+            await writeFile(paths.data, join(A, tail));
+            const box = await openBox('twice', dir, env.fs, {
+              log: () => {},
+              onRepair: (r) => repairs.push(r),
+              now: fixed,
+            });
+            await box.close();
+          }
+          const names = repairs.map((r) => r.sideFile);
+          expect(names).toEqual([
+            `${paths.data}.damaged-2024-05-15_20-00-00`,
+            `${paths.data}.damaged-2024-05-15_20-00-00-2`,
+          ]);
+          expect(await env.fs.readAll(names[0])).toEqual(garbage);
+          await env.fs.release(names[0]);
+        });
+      });
+
+      it('opens a file with one flipped bit with every frame but the one holding it', async () => {
         const dir = await env.dir();
         const { path, content, states } = await buildFile('flip', dir);
         const bitStep = env.modelRuns < 50 ? 5 : 1;
@@ -341,13 +508,24 @@ export function boxContract(label: string, env: ContractEnv): void {
           const copy = content.slice();
           copy[bit >> 3] ^= 1 << (bit & 7);
           await writeFile(path, copy);
+          repairs = [];
           const box = await open('flip', dir);
-          const expected = stateBefore(states, bit >> 3) as (typeof states)[number] & {
-            entries: [BoxKey, BoxValue][];
-          };
-          expect(box.entries(), `bit ${bit}`).toEqual(expected.entries);
-          expect(await env.fs.size(path)).toBe(expected.end);
+          const hit = states.findIndex((s) => s.end > bit >> 3) - 1;
+          const start = states[hit].end;
+          const end = states[hit + 1].end;
+          expect(box.entries(), `bit ${bit}`).toEqual(stateWithout(hit));
+          expect(
+            repairs.map((r) => r.damaged),
+            `bit ${bit}`,
+          ).toEqual([[{ start, end }]]);
+          const side = await env.fs.readAll(repairs[0].sideFile);
+          await env.fs.release(repairs[0].sideFile);
+          expect(side, `bit ${bit}`).toEqual(copy.subarray(start, end));
+          const after = readFrames(await env.fs.readAll(path));
+          expect(after.damagedAt).toBeNull();
           await box.close();
+          expect((await open('flip', dir)).entries()).toEqual(stateWithout(hit));
+          await opened.at(-1)?.close();
         }
         // Hundreds of reopens: several seconds on a slow disk.
       }, 60_000);
@@ -429,11 +607,30 @@ export function boxContract(label: string, env: ContractEnv): void {
         expect(box.deletedCount).toBe(0);
       });
 
+      it('retries a refused group write change by change, so only the one too large fails', async () => {
+        const { dir, faulty, box } = await setup('group');
+        faulty.maxWriteBytes = 100;
+        const alone = box.put('x', 1);
+        // Queued while the first write runs, these two go out together.
+        const large = box.put('large', 'y'.repeat(200));
+        const small = box.put('s', 2);
+        await alone;
+        await expect(large).rejects.toThrow(/ENOSPC/);
+        await small;
+        const expected = [
+          ['a', 'kept'],
+          ['s', 2],
+          ['x', 1],
+        ];
+        expect(box.entries()).toEqual(expected);
+        expect((await reopen(box, dir)).entries()).toEqual(expected);
+      });
+
       it('never lets frames of a failed write come back behind a later frame', async () => {
         const { dir, faulty, box } = await setup('ghost');
         // The first put goes out alone; the two queued behind it go out in one write that
-        // reaches the file whole and still reports failure.
-        faulty.failWrites.add(3);
+        // reaches the file whole and still reports failure, and so does each alone.
+        faulty.failWrites.add(3).add(4).add(5);
         faulty.partial = 'all';
         const ok = box.put('b', 1);
         const lost = [box.put('p', 1), box.put('q', 1)];
@@ -481,7 +678,7 @@ export function boxContract(label: string, env: ContractEnv): void {
       });
     });
 
-    it('agrees with a plain map through random puts, deletes, clears, compactions, failed writes and reopens', async () => {
+    it('agrees with a plain map through random puts, deletes, clears, compactions, failed writes, damage and reopens', async () => {
       const dir = await env.dir();
       const faulty = new FaultFileSystem(env.fs);
       const key = fc.constantFrom<BoxKey>('a', 'b', 'C', '10', '9', 0, 4294967295);
@@ -500,6 +697,14 @@ export function boxContract(label: string, env: ContractEnv): void {
         { weight: 1, arbitrary: fc.tuple(fc.constant('clear' as const)) },
         { weight: 1, arbitrary: fc.tuple(fc.constant('compact' as const)) },
         { weight: 2, arbitrary: fc.tuple(fc.constant('reopen' as const)) },
+        {
+          weight: 1,
+          arbitrary: fc.tuple(
+            fc.constant('damage' as const),
+            fc.nat(),
+            fc.integer({ min: 1, max: 255 }),
+          ),
+        },
         {
           weight: 1,
           arbitrary: fc.tuple(
@@ -529,6 +734,27 @@ export function boxContract(label: string, env: ContractEnv): void {
               await box.clear();
             } else if (kind === 'compact') {
               writes.push(box.compact());
+            } else if (kind === 'damage') {
+              // One byte changed in a closed box: the frame holding it goes, every other stays.
+              await Promise.all(writes);
+              writes = [];
+              await box.close();
+              const path = boxPaths(name, dir).data;
+              const content = await env.fs.readAll(path);
+              await env.fs.release(path);
+              if (content.length > 0) {
+                const at = (k as number) % content.length;
+                const damaged = content.slice();
+                damaged[at] ^= v as number;
+                await writeFile(path, damaged);
+                model.clear();
+                for (const f of readFrames(content).frames) {
+                  if (at >= f.offset && at < f.offset + f.length) continue;
+                  if (f.deleted) model.delete(f.key);
+                  else model.set(f.key, f.value);
+                }
+              }
+              box = await open(name, dir, faulty);
             } else if (kind === 'failingPut') {
               // The next write is refused, after none, half or all of its bytes reached the file.
               await Promise.all(writes);

@@ -54,10 +54,24 @@ describe('frame encoding', () => {
     ['a map holding an object', new Map([['a', {}]])],
     ['a big integer of 256 digits', 10n ** 255n],
     ['text with a lone surrogate', 'a\ud800'],
+    ['a date-time at NaN', new BoxDateTime(Number.NaN, true)],
+    ['a date-time at infinity', new BoxDateTime(Number.POSITIVE_INFINITY, false)],
+    ['a date-time inside a map', new Map([['at', new BoxDateTime(Number.NaN, false, true)]])],
+    ['an integer list with a hole', sparse([1, 2, 3], 1)],
+    ['a boolean list with a hole', sparse([true, false], 0)],
+    ['a text list with a hole', sparse(['a', 'b'], 1)],
+    ['a mixed list with a hole', sparse([null, 'b'], 1)],
   ])('refuses to write %s', (_, value) => {
     expect(() => encodeFrame('k', value as BoxValue)).toThrow(/Cannot write|at most|lone/);
   });
 });
+
+/** The list with its element at `at` made a hole, as `delete` or a skipped index leaves. */
+function sparse(list: BoxValue[], at: number): BoxValue[] {
+  const copy = [...list];
+  delete copy[at];
+  return copy;
+}
 
 describe('value encoding', () => {
   // [what, value, encoding]; each value also reads back equal from its encoding.
@@ -90,12 +104,25 @@ describe('value encoding', () => {
     ['a UTC date-time', new BoxDateTime(1000, true), '120000000000408f4001'],
     ['a local date-time', new BoxDateTime(1000, false), '120000000000408f4000'],
     ['a date-time read from tag 16', new BoxDateTime(1000, false, true), '100000000000408f40'],
+    ['a date-time before 1970', new BoxDateTime(-1000, true), '12000000000040' + '8fc001'],
   ];
 
   it.each(table)('encodes %s', (_, value, encoding) => {
     expect(hex(encodeValue(value))).toBe(encoding);
     expect(decodeValue(bytes(encoding))).toEqual(value);
   });
+
+  it.each([
+    [1000.5, 1000],
+    [-1000.5, -1001],
+  ])(
+    'writes a date-time at %d ms as the whole millisecond %d, which reads back the same',
+    (ms, whole) => {
+      const encoded = encodeValue(new BoxDateTime(ms, true));
+      expect(encoded).toEqual(encodeValue(new BoxDateTime(whole, true)));
+      expect(encodeValue(decodeValue(encoded))).toEqual(encoded);
+    },
+  );
 
   it('keeps the insertion order of map entries', () => {
     const map = new Map<BoxValue, BoxValue>([

@@ -7,22 +7,13 @@ import { RecordFormatError } from '../../src/models/map_reader';
 import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { AppDateTime } from '../../src/utils/date_utils';
+import { task as buildTask } from '../support/builders';
 
 const map = (entries: Record<string, BoxValue>) =>
   new Map<BoxValue, BoxValue>(Object.entries(entries));
 const created = '2024-03-07T20:15:30.123456';
 
-const task = new TaskModel({
-  id: 't1',
-  title: '刷牙',
-  content: '',
-  category: '生活',
-  rewardExp: 10,
-  rewardCoin: 20,
-  createTime: AppDateTime.parse(created),
-  isCompleted: false,
-  completedTime: null,
-});
+const task = buildTask({ id: 't1', title: '刷牙', category: '生活', createTime: created });
 
 describe('toMap', () => {
   it.each([

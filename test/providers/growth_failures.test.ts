@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { UserModel } from '../../src/models/user_model';
 import { ChangeNotSavedError, type GrowthProvider } from '../../src/providers/growth_provider';
+import { FaultFileSystem } from '../support/fault_fs';
 import { engineViews, growthHarness, morning, type Running } from '../support/growth_harness';
 
 const newTask = { title: 't', content: '', category: '学习', rewardExp: 10, rewardCoin: 20 };
-
-import { FailingFileSystem } from './store_fixture';
 
 const harness = growthHarness();
 let running: Running | undefined;
@@ -32,7 +32,7 @@ describe('a commit that fails', () => {
   ])(
     '%s: memory returns to the files, listeners hear it, the user is told',
     async (_, operation) => {
-      const fs = new FailingFileSystem();
+      const fs = new FaultFileSystem(new NodeFileSystem());
       running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
       const { growth } = running;
       await growth.addTask(newTask);
@@ -56,12 +56,12 @@ describe('a commit that fails', () => {
   );
 
   it('keeps a double tap harmless while the first completion is in flight, and fails both', async () => {
-    const fs = new FailingFileSystem();
+    const fs = new FaultFileSystem(new NodeFileSystem());
     running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
     const { growth } = running;
     await growth.addTask(newTask);
     const before = engineViews(growth);
-    fs.failWrites = 1;
+    fs.failNextWrite();
     const id = openTask(growth).id;
     const first = growth.completeTask(id);
     // The second tap finds the task completed in memory and gives nothing.
@@ -74,12 +74,12 @@ describe('a commit that fails', () => {
   });
 
   it('fails an operation made on top of the failed one, even when its own write could succeed', async () => {
-    const fs = new FailingFileSystem();
+    const fs = new FaultFileSystem(new NodeFileSystem());
     running = await harness.start({ clock: morning(), fs, seed: (s) => s.saveUser(seedUser()) });
     const { growth } = running;
     await growth.addTask(newTask);
     const before = engineViews(growth);
-    fs.failWrites = 1;
+    fs.failNextWrite();
     const completing = growth.completeTask(openTask(growth).id);
     // Bought with coins that include the completion's reward.
     const buying = growth.unlockDecoration('bg_star');
@@ -104,7 +104,7 @@ describe('a commit that fails', () => {
 
 describe('a commit started by load that fails', () => {
   it('is logged, and memory shows what the files hold', async () => {
-    const fs = new FailingFileSystem();
+    const fs = new FaultFileSystem(new NodeFileSystem());
     running = await harness.start({
       clock: morning(),
       fs,

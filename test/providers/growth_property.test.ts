@@ -4,12 +4,14 @@
 // the game must hold.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { decorationCatalogue } from '../../src/providers/catalogue';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { expCap, levelOf } from '../../src/providers/growth_rules';
 import type { GrowthStore } from '../../src/providers/growth_store';
 import type { StoreService } from '../../src/services/store_service';
 import { AppDateUtils } from '../../src/utils/date_utils';
+import { FaultFileSystem } from '../support/fault_fs';
 import {
   closeStore,
   engineViews,
@@ -19,7 +21,6 @@ import {
   openStore,
   removeDir,
 } from '../support/growth_harness';
-import { FailingFileSystem } from './store_fixture';
 
 type Step =
   | { op: 'add'; exp: number; coin: number }
@@ -88,7 +89,7 @@ function asLoadedToday(views: ReturnType<typeof engineViews>, now: Date) {
 
 async function run(steps: Step[]): Promise<void> {
   const dir = await makeTempDir();
-  const fs = new FailingFileSystem();
+  const fs = new FaultFileSystem(new NodeFileSystem());
   const clock = morning();
   const store = await openStore(dir, fs);
   const growth = new GrowthProvider({
@@ -143,7 +144,7 @@ async function run(steps: Step[]): Promise<void> {
           clock.addDays(s.days);
           break;
         case 'failNext':
-          fs.failWrites = 1;
+          fs.failNextWrite();
           break;
         case 'clear':
           unlocked = new Set();
@@ -176,7 +177,7 @@ async function run(steps: Step[]): Promise<void> {
       unlocked = now;
     }
   } finally {
-    fs.failWrites = 0;
+    fs.failWrites.clear();
     growth.dispose();
     await closeStore(store);
     await removeDir(dir);

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxValue } from '../../src/boxstore/types';
-import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { badgeCatalogue, decorationCatalogue } from '../../src/providers/catalogue';
 import { rewardTextLifetimeMs as rewardTextLifetime } from '../../src/providers/growth_rules';
 import type { StoreService } from '../../src/services/store_service';
-import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
+import { AppDateUtils } from '../../src/utils/date_utils';
+import { task } from '../support/builders';
 import { growthHarness, morning, type Running } from '../support/growth_harness';
 
 const harness = growthHarness();
@@ -16,17 +16,7 @@ afterEach(() => {
 });
 
 const storedTask = (id: string, createTime: string, isCompleted = false) =>
-  new TaskModel({
-    id,
-    title: id,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.parse(createTime),
-    isCompleted,
-    completedTime: isCompleted ? AppDateTime.parse(createTime) : null,
-  });
+  task({ id, createTime, completedTime: isCompleted ? createTime : null });
 
 const newTask = { title: '刷牙', content: '', category: '生活', rewardExp: 10, rewardCoin: 20 };
 
@@ -145,6 +135,28 @@ describe('tasks', () => {
     await growth.deleteTask(id);
     expect(growth.todayCompletedTasks).toBe(0);
     expect(growth.user.totalCompletedTasks).toBe(1);
+  });
+
+  it('restores a deleted completed task exactly, across a restart, without paying it again', async () => {
+    const clock = morning();
+    running = await harness.start({ clock });
+    await running.growth.addTask(newTask);
+    const id = running.growth.tasks[0].id;
+    await running.growth.completeTask(id);
+    const done = running.growth.tasks[0];
+    const user = running.growth.user;
+    await running.growth.deleteTask(id);
+    clock.advance(60_000);
+
+    await running.growth.restoreTask(done);
+    // A second undo of the same record adds nothing.
+    await running.growth.restoreTask(done);
+    expect(running.growth.tasks.map((t) => t.toMap())).toEqual([done.toMap()]);
+    expect(running.growth.todayCompletedTasks).toBe(1);
+    expect(running.growth.user).toEqual(user);
+
+    running = await harness.start({ clock });
+    expect(running.growth.tasks.map((t) => t.toMap())).toEqual([done.toMap()]);
   });
 
   it('ignores an update for an unknown id but notifies after a delete of one', async () => {

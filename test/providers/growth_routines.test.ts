@@ -292,6 +292,33 @@ describe('changing, deleting and clearing routines', () => {
     expect(growth.user.coin).toBe(60);
   });
 
+  it('puts the schedule and the history back when a deletion is undone', async () => {
+    const clock = new TestClock(new Date(2024, 4, 13, 9, 0)); // Monday
+    running = await start(dir, { clock });
+    const { growth, store } = running;
+    await growth.addTask(brushTeeth([1, 3]));
+    const task = growth.tasks[0];
+    await growth.completeTask(task.id);
+    clock.addDays(2);
+    await growth.completeTask(task.id);
+    const deleted = growth.tasks[0];
+    await growth.deleteTask(task.id);
+    expect(store.getRoutineLogs()).toEqual([]);
+
+    await growth.restoreTask(deleted);
+    expect(growth.routineOf(task.id)).toMatchObject({ weekdays: [1, 3], today: 'done' });
+    await growth.completeTask(task.id);
+    expect(growth.user.coin).toBe(40);
+    const next = await restart({ clock });
+    expect(
+      next.growth
+        .routineOf(task.id)
+        ?.history.slice(-2)
+        .map((d) => d.mark),
+    ).toEqual(['done', 'unscheduled']);
+    expect(stored(next).logged).toEqual(['2024-05-13', '2024-05-15']);
+  });
+
   it('refuses weekdays outside 1 … 7 before changing anything', async () => {
     running = await start(dir, { clock: new TestClock(wednesdayMorning()) });
     await expect(running.growth.addTask(brushTeeth([0 as Weekday]))).rejects.toThrow(/repeat/);

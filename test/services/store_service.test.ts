@@ -1,14 +1,16 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { BadgeModel } from '../../src/models/badge_model';
 import { CheckInModel } from '../../src/models/check_in_model';
-import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
+import { frameAround } from '../boxstore/fixtures';
 import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
+import { task as buildTask } from '../support/builders';
 
 let dir: string;
 let store: StoreService | undefined;
@@ -25,17 +27,7 @@ afterEach(async () => {
 });
 
 const task = (id: string, title = id) =>
-  new TaskModel({
-    id,
-    title,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.parse('2024-05-01T08:00:00.000123'),
-    isCompleted: false,
-    completedTime: null,
-  });
+  buildTask({ id, title, createTime: '2024-05-01T08:00:00.000123' });
 
 const recordFiles = ['v3_tasks', 'v3_user', 'v3_check_ins', 'v3_badges', 'v3_decorations'].map(
   (name) => `${name}.box`,
@@ -205,4 +197,54 @@ describe('StoreService', () => {
       expect(aside?.get('v3_user/privacy_prompt_accepted_v1')).toEqual(flag);
     },
   );
+
+  describe('damaged saved data', () => {
+    const flipByte = async (box: string, at: number) => {
+      const path = join(dir, `${box}.box`);
+      const bytes = await readFile(path);
+      bytes[at] ^= 0x01;
+      await writeFile(path, bytes);
+      return new Uint8Array(bytes);
+    };
+
+    async function threeTasks() {
+      const first = await openStore(dir);
+      for (const id of ['t1', 't2', 't3']) await first.saveTask(task(id));
+      await closeStore(first);
+    }
+
+    it('keeps every record but the damaged one and owes the user one notice', async () => {
+      await threeTasks();
+      await flipByte('v3_tasks', 20);
+      store = await openStore(dir);
+      expect(store.getTasks().map((t) => t.id)).toEqual(['t2', 't3']);
+      expect(store.recoveryReport).toEqual([
+        expect.objectContaining({ box: 'v3_tasks', keptEntries: 2, rewritten: true }),
+      ]);
+      const sideFiles = (await readdir(dir)).filter((n) => n.includes('.damaged-'));
+      expect(sideFiles).toEqual([expect.stringMatching(/^v3_tasks\.box\.damaged-/)]);
+      expect(store.recoveryNoticeDue).toBe(true);
+      store.recoveryNoticeShown();
+      expect(store.recoveryNoticeDue).toBe(false);
+    });
+
+    it('changes no file when another box cannot be read, and repairs once all can', async () => {
+      await threeTasks();
+      const damaged = await flipByte('v3_tasks', 20);
+      const user = join(dir, 'v3_user.box');
+      const good = encodeFrame('privacy_prompt_accepted_v1', true);
+      await writeFile(user, new Uint8Array([...good, ...frameAround('02')]));
+      StoreService.resetForTests();
+      await expect(StoreService.instance.init()).rejects.toThrow(/Unsupported key type/);
+      expect(StoreService.instance.recoveryReport).toEqual([]);
+      expect(new Uint8Array(await readFile(join(dir, 'v3_tasks.box')))).toEqual(damaged);
+      expect((await readdir(dir)).filter((n) => !n.endsWith('.box'))).toEqual([]);
+
+      await writeFile(user, good);
+      store = await openStore(dir);
+      expect(store.getTasks()).toHaveLength(2);
+      expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+      expect(store.recoveryReport.map((r) => r.box)).toEqual(['v3_tasks']);
+    });
+  });
 });

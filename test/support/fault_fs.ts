@@ -9,6 +9,8 @@ export class FaultFileSystem implements BoxFileSystem {
   /** Call numbers (1-based) of write() that fail; the write puts `partial` of its bytes first. */
   failWrites = new Set<number>();
   partial: 'none' | 'half' | 'all' = 'none';
+  /** Writes of more bytes than this fail, as a nearly full disk refuses them. */
+  maxWriteBytes = Number.POSITIVE_INFINITY;
   failRename = false;
   writes = 0;
 
@@ -30,7 +32,8 @@ export class FaultFileSystem implements BoxFileSystem {
 
   async write(path: string, offset: number, data: Uint8Array): Promise<void> {
     this.writes++;
-    if (!this.failing && !this.failWrites.has(this.writes)) {
+    const refused = this.failing || this.failWrites.has(this.writes);
+    if (!refused && data.length <= this.maxWriteBytes) {
       return this._inner.write(path, offset, data);
     }
     const kept =

@@ -7,7 +7,7 @@ import { act, cleanup, type RenderResult, render } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { AppRoutes } from '../../src/app/routes';
-import { TaskModel } from '../../src/models/task_model';
+import type { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
 import type { StoreService } from '../../src/services/store_service';
 import { GrowthScope } from '../../src/ui/growth_scope';
@@ -15,7 +15,6 @@ import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { AppTheme } from '../../src/ui/theme';
-import { AppDateTime } from '../../src/utils/date_utils';
 import { closeStore, makeTempDir, openStore, removeDir } from '../providers/store_fixture';
 import { FakeReminders } from './growth_harness';
 import { MemoryStore, noReminders } from './memory_store';
@@ -126,25 +125,6 @@ export async function stopPage(): Promise<void> {
 }
 
 afterEach(stopPage);
-
-let created = 0;
-
-/** A task record; later calls are created later, so they sort first among open tasks. */
-export function makeTask(fields: Partial<ConstructorParameters<typeof TaskModel>[0]> = {}) {
-  created += 1;
-  return new TaskModel({
-    id: `task-${created}`,
-    title: `Task ${created}`,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.fromDate(new Date(2024, 0, 1, 8, 0, created)),
-    isCompleted: false,
-    completedTime: null,
-    ...fields,
-  });
-}
 
 export const seedTasks =
   (...tasks: TaskModel[]) =>

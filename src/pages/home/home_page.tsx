@@ -10,6 +10,7 @@ import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { LevelProgressBar } from '../../widgets/level_progress_bar';
 import { SectionTitle } from '../../widgets/section_title';
+import { visuallyHidden } from '../../widgets/visually_hidden';
 
 /** The first tab: the avatar and progress, today's totals, the daily message and the check-in. */
 export function HomePage() {
@@ -68,7 +69,7 @@ export function HomePage() {
 
         <SectionTitle title={l10n.todayStatus} />
         <CuteCard>
-          <Box sx={{ display: 'flex' }}>
+          <Box sx={{ display: 'flex', columnGap: '8px' }}>
             <_StatusItem
               label={l10n.completedTasks}
               value={String(growth.todayCompletedTasks)}
@@ -140,11 +141,25 @@ function _Pill({ text, color }: { text: string; color: string }) {
 }
 
 function _StatusItem({ label, value, unit }: { label: string; value: string; unit: string }) {
+  // 28 while the number fits its third of the row; a longer one shrinks with the width it
+  // has (a heavy digit is about 0.62 em), down to 16, and past that wraps, as the profile's
+  // totals do, so neighbouring values never run into each other.
+  const characters = value.length + (unit === '' ? 0 : 1);
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
+    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', containerType: 'inline-size' }}>
       <Typography sx={{ color: AppColors.muted }}>{label}</Typography>
-      <Typography component="p" sx={{ marginTop: '8px', lineHeight: 1.2 }}>
-        <Box component="span" sx={{ color: AppColors.primary, fontSize: '28px', fontWeight: 900 }}>
+      <Typography
+        component="p"
+        sx={{ marginTop: '8px', lineHeight: 1.2, overflowWrap: 'anywhere' }}
+      >
+        <Box
+          component="span"
+          sx={{
+            color: AppColors.primary,
+            fontSize: `clamp(16px, calc(100cqi / ${(characters * 0.62).toFixed(2)}), 28px)`,
+            fontWeight: 900,
+          }}
+        >
           {value}
         </Box>
         {unit !== '' && (
@@ -156,15 +171,6 @@ function _StatusItem({ label, value, unit }: { label: string; value: string; uni
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 // Runs once when the pill appears; a new reward text while it is shown keeps the same element,
 // so the rise is not restarted.

@@ -13,6 +13,7 @@ import { LevelProgressBar } from '../../widgets/level_progress_bar';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { SectionTitle } from '../../widgets/section_title';
 import { useMountedRef } from '../../widgets/use_mounted';
+import { visuallyHidden } from '../../widgets/visually_hidden';
 
 const levels = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const groupOrder = [
@@ -93,6 +94,10 @@ export function IslandPage() {
                 }}
               >
                 {`Lv${n}`}
+                {/* The colour says it on screen; this says it to a screen reader. */}
+                <Box component="span" sx={visuallyHidden}>
+                  {`${l10n.isZh ? '，' : ', '}${n <= level ? l10n.levelReached : l10n.levelNotReached}`}
+                </Box>
               </Box>
             ))}
           </Box>
@@ -126,6 +131,11 @@ export function IslandPage() {
                   display: 'flex',
                   alignItems: 'center',
                   gap: '10px',
+                  // Beside the mark while the name's longest word fits there; on a narrow
+                  // cell the name moves under the mark rather than break a word.
+                  flexWrap: 'wrap',
+                  alignContent: 'center',
+                  rowGap: '4px',
                 }}
               >
                 <Box
@@ -135,9 +145,20 @@ export function IslandPage() {
                 >
                   {badge.isUnlocked ? badge.icon : lockMark}
                 </Box>
-                <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                <Box
+                  sx={{
+                    flex: '1 1 min-content',
+                    minWidth: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                  }}
+                >
                   <Typography sx={{ color: AppColors.text, fontWeight: 900, lineHeight: 1.3 }}>
                     {l10n.badgeName(badge.id, badge.name)}
+                    {/* The mark is hidden from screen readers; the state is said in words. */}
+                    <Box component="span" sx={visuallyHidden}>
+                      {`${l10n.isZh ? '，' : ', '}${badge.isUnlocked ? l10n.badgeEarned : l10n.badgeNotEarned}`}
+                    </Box>
                   </Typography>
                   <Typography
                     sx={{

@@ -89,7 +89,9 @@ function LegalBlockList({ blocks }: { blocks: readonly _LegalBlock[] }) {
   });
 
   return (
-    <Box ref={scrollRef} data-testid="legal-scroll" sx={{ flex: 1, overflowY: 'auto' }}>
+    // The documents are written in Chinese whatever the app's language, so a screen reader
+    // reads them with a Chinese voice.
+    <Box ref={scrollRef} lang="zh" data-testid="legal-scroll" sx={{ flex: 1, overflowY: 'auto' }}>
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() + listPadding.bottom }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box

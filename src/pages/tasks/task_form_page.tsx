@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { TaskModel } from '../../models/task_model';
+import { ChangeNotSavedError } from '../../providers/growth_provider';
 import { defaultTaskReward, isBlankTitle, taskCategories } from '../../providers/growth_rules';
 import type { Weekday } from '../../providers/routine_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
@@ -67,6 +68,9 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
   );
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  // A field's error goes as soon as the field changes; the next save checks it again.
+  const clearError = (field: keyof FieldErrors) =>
+    setErrors((shown) => (shown[field] === undefined ? shown : { ...shown, [field]: undefined }));
 
   // An edited task stored with a category outside the six keeps it on offer, so the selector
   // can show its current value and saving unchanged keeps it.
@@ -95,9 +99,14 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
         await growth.updateTask(task.copyWith(values), { repeat });
       }
     } catch (error) {
-      // The form stays open and still saving (a second press would add the task twice, since
-      // the growth state keeps its change), but the user is told the write did not happen.
-      if (mounted.current) messenger.showMessage(_saveFailedText(l10n, error));
+      if (!mounted.current) return;
+      // Not saved and undone: the form stays open with its texts, so a second press tries again.
+      if (error instanceof ChangeNotSavedError) {
+        setSaving(false);
+        messenger.showMessage(l10n.changeNotSaved);
+        return;
+      }
+      messenger.showMessage(_saveFailedText(l10n, error));
       return;
     }
     if (mounted.current) navigator.pop();
@@ -129,7 +138,10 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
         <TextField
           label={l10n.taskTitle}
           value={title}
-          onChange={(event) => setTitle(event.target.value)}
+          onChange={(event) => {
+            setTitle(event.target.value);
+            clearError('title');
+          }}
           error={errors.title !== undefined}
           helperText={errors.title}
           fullWidth
@@ -166,7 +178,10 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
             {...numberField}
             label={l10n.expReward}
             value={exp}
-            onChange={(event) => setExp(event.target.value)}
+            onChange={(event) => {
+              setExp(event.target.value);
+              clearError('exp');
+            }}
             error={errors.exp !== undefined}
             helperText={errors.exp}
             sx={{ flex: '1 1 0', minWidth: 0 }}
@@ -175,7 +190,10 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
             {...numberField}
             label={l10n.coinReward}
             value={coin}
-            onChange={(event) => setCoin(event.target.value)}
+            onChange={(event) => {
+              setCoin(event.target.value);
+              clearError('coin');
+            }}
             error={errors.coin !== undefined}
             helperText={errors.coin}
             sx={{ flex: '1 1 0', minWidth: 0 }}
@@ -191,7 +209,6 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
           sx={{
             marginTop: '24px',
             minHeight: 48,
-            fontSize: 16,
             fontWeight: 800,
             '&.Mui-disabled': { backgroundColor: AppColors.highlight, color: AppColors.muted },
             '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },

@@ -50,9 +50,15 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
     closeMenu();
     if (value === 'edit') {
       void navigator.pushNamed('/tasks/edit', task);
-    } else {
-      void growth.deleteTask(task.id);
+      return;
     }
+    // No question first; the message offers the way back for its 4 s. The tile is gone by
+    // the time it is pressed, so the record it was built with is what comes back.
+    void growth.deleteTask(task.id);
+    messenger.showMessage(l10n.deletedTask(task.title), {
+      label: l10n.undo,
+      onPress: () => void growth.restoreTask(task),
+    });
   };
 
   // A routine's circle follows its day (its record may still be yesterday's until midnight's

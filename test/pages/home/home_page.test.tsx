@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TaskModel } from '../../../src/models/task_model';
+import type { TaskModel } from '../../../src/models/task_model';
 import { HomePage } from '../../../src/pages/home/home_page';
-import { AppDateTime } from '../../../src/utils/date_utils';
+import { task as buildTask } from '../../support/builders';
 import { MemoryStore } from '../../support/memory_store';
 import { renderPage } from '../../support/render_page';
 
@@ -30,17 +30,7 @@ function statusItem(label: string): string {
 const pill = () => screen.queryByTestId('floating-reward');
 
 function task(id: string, completed: Date | null = null): TaskModel {
-  return new TaskModel({
-    id,
-    title: id,
-    content: '',
-    category: '学习',
-    rewardExp: 10,
-    rewardCoin: 20,
-    createTime: AppDateTime.fromDate(new Date(2024, 0, 1)),
-    isCompleted: completed !== null,
-    completedTime: completed === null ? null : AppDateTime.fromDate(completed),
-  });
+  return buildTask({ id, createTime: new Date(2024, 0, 1), completedTime: completed });
 }
 
 beforeEach(() => {

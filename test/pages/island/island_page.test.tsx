@@ -49,7 +49,10 @@ describe('IslandPage stage and level path', () => {
       expect(screen.getByText(line, { normalizer: keepSpaces })).toBeTruthy();
       expect(screen.getByText(stage)).toBeTruthy();
       const marks = [...document.body.querySelectorAll('li[data-reached]')];
-      expect(marks.map((m) => m.textContent)).toEqual([...Array(10)].map((_, i) => `Lv${i + 1}`));
+      // Reached or not is said in words too, not only by colour.
+      expect(marks.map((m) => m.textContent)).toEqual(
+        [...Array(10)].map((_, i) => `Lv${i + 1}，${i < reached ? '已达到' : '未达到'}`),
+      );
       expect(marks.filter((m) => m.getAttribute('data-reached') === 'true')).toHaveLength(reached);
       expect(marks[reached - 1].getAttribute('aria-current')).toBe('step');
     },
@@ -70,12 +73,16 @@ describe('IslandPage badges', () => {
     launch(store, ['en']);
     const cells = [...document.body.querySelectorAll('li[data-unlocked]')];
     expect(cells.map((c) => c.textContent)).toEqual([
-      '🌱Starter StreakCheck in 3 days in a row',
-      '🔒Growth ExpertCheck in 7 days in a row',
-      '🔒Self-discipline ProComplete 50 tasks',
-      '🔒Super BabyCheck in 30 days in a row',
-      '🔒100-Task GrowerComplete 100 tasks',
+      '🌱Starter Streak, EarnedCheck in 3 days in a row',
+      '🔒Growth Expert, Not earned yetCheck in 7 days in a row',
+      '🔒Self-discipline Pro, Not earned yetComplete 50 tasks',
+      '🔒Super Baby, Not earned yetCheck in 30 days in a row',
+      '🔒100-Task Grower, Not earned yetComplete 100 tasks',
     ]);
+    // The marks are drawn for the eye only; the words above carry the state.
+    expect(cells.every((c) => c.firstElementChild?.getAttribute('aria-hidden') === 'true')).toBe(
+      true,
+    );
   });
 });
 

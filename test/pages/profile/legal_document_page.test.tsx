@@ -62,6 +62,17 @@ describe('LegalDocumentPage', () => {
     ]);
   });
 
+  it('marks the Chinese document Chinese under an English title', async () => {
+    serve('<h1>用户协议</h1><p>正文</p>');
+    renderDocument('User Agreement', ['en']);
+    await waitFor(() => expect(blockKinds().length).toBe(2));
+    const languageOf = (element: Element) => element.closest('[lang]')?.getAttribute('lang');
+    expect(languageOf(screen.getByRole('heading', { name: 'User Agreement', level: 1 }))).toBe(
+      'en',
+    );
+    expect([...document.querySelectorAll('[data-block]')].map(languageOf)).toEqual(['zh', 'zh']);
+  });
+
   it('shows markup written in the text as text, never as elements', async () => {
     serve('<p>&lt;img src=x onerror=alert(1)&gt; &lt;b&gt;bold&lt;/b&gt;</p>');
     renderDocument();

@@ -8,7 +8,8 @@ import { badgeCatalogue, decorationCatalogue } from '../../../src/providers/cata
 import type { StoreService } from '../../../src/services/store_service';
 import { systemBack } from '../../../src/ui/back_stack';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, startPage } from '../../support/render_page';
+import { task as makeTask } from '../../support/builders';
+import { startPage } from '../../support/render_page';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -10,7 +10,8 @@ import { TaskPage } from '../../../src/pages/tasks/task_page';
 import type { Weekday } from '../../../src/providers/routine_rules';
 import type { StoreService } from '../../../src/services/store_service';
 import { useNavigator } from '../../../src/ui/navigator';
-import { makeTask, startPage } from '../../support/render_page';
+import { task as makeTask } from '../../support/builders';
+import { startPage } from '../../support/render_page';
 
 // Wednesday 15 May 2024.
 const wednesday = () => new Date(2024, 4, 15, 9, 0);

@@ -6,10 +6,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TaskModel } from '../../../src/models/task_model';
 import { UserModel } from '../../../src/models/user_model';
 import { TaskFormPage } from '../../../src/pages/tasks/task_form_page';
+import { ChangeNotSavedError } from '../../../src/providers/growth_provider';
 import { systemBack } from '../../../src/ui/back_stack';
 import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, seedTasks, startPage } from '../../support/render_page';
+import { task as makeTask } from '../../support/builders';
+import { seedTasks, startPage } from '../../support/render_page';
 
 /** A first screen that opens the given pages on top of itself, one after another. */
 function Opener({ pages }: { pages: ReactNode[] }) {
@@ -95,7 +97,7 @@ describe('TaskFormPage', () => {
     }
   });
 
-  it('shows all three errors at once and saves nothing until all pass', async () => {
+  it('shows all three errors at once, drops each as its field changes and saves nothing until all pass', async () => {
     const user = userEvent.setup();
     const { growth, store } = await openForm();
     await fill(user, '任务标题', '   ');
@@ -103,6 +105,13 @@ describe('TaskFormPage', () => {
     await fill(user, '金币奖励', '-1');
     await user.click(saveButton());
     expect(errorsShown()).toEqual(['请输入任务标题', '请输入有效数字', '请输入有效数字']);
+
+    // A change takes that field's error away at once, valid or not; the others stay until the
+    // next save checks again.
+    await user.type(field('任务标题'), 'R');
+    expect(errorsShown()).toEqual(['请输入有效数字', '请输入有效数字']);
+    await user.type(field('成长值奖励'), 'x');
+    expect(errorsShown()).toEqual(['请输入有效数字']);
 
     await fill(user, '任务标题', 'Read');
     await fill(user, '成长值奖励', '5');
@@ -218,6 +227,23 @@ describe('TaskFormPage', () => {
     expect(field('任务标题').value).toBe('Read');
     fireEvent.click(saveButton());
     expect(addTask).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a change not saved was undone and lets the user press save again', async () => {
+    const user = userEvent.setup();
+    const { growth } = await openForm();
+    const addTask = vi
+      .spyOn(growth, 'addTask')
+      .mockRejectedValueOnce(new ChangeNotSavedError('The change was not saved: ENOSPC'));
+    await fill(user, '任务标题', 'Read');
+    await user.click(saveButton());
+
+    expect(await screen.findByText('没有保存成功，请再试一次。')).toBeTruthy();
+    expect(field('任务标题').value).toBe('Read');
+    addTask.mockRestore();
+    await user.click(saveButton());
+    await formClosed();
+    expect(growth.tasks.map((t) => t.title)).toEqual(['Read']);
   });
 
   it('leaves by the back control without saving', async () => {

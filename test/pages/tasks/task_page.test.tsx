@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
 import { TaskPage } from '../../../src/pages/tasks/task_page';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { makeTask, seedTasks, startPage } from '../../support/render_page';
+import { task as makeTask } from '../../support/builders';
+import { seedTasks, startPage } from '../../support/render_page';
 
 const tiles = () => screen.queryAllByRole('listitem');
 const tileOf = (title: string) => {
@@ -103,7 +104,7 @@ describe('TaskPage', () => {
     expect(getComputedStyle(addButton).transform).toBe('none');
     expect(await message()).toBe('+10 EXP  +20 COIN');
     // The add button steps above the message instead of being covered by it.
-    expect(getComputedStyle(addButton).transform).toBe('translateY(-64px)');
+    expect(getComputedStyle(addButton).transform).toBe('translateY(-76px)');
     await waitFor(() =>
       expect(tiles().map((tile) => within(tile).getByRole('heading').textContent)).toEqual([
         'Older',
@@ -159,6 +160,49 @@ describe('TaskPage', () => {
 
     await user.click(screen.getByRole('button', { name: '新增任务' }));
     expect(routes).toHaveBeenLastCalledWith('/tasks/add', undefined);
+  });
+
+  it.each([
+    { languages: ['zh'], menu: '显示菜单', remove: '删除', text: '已删除「Drop」', undo: '撤销' },
+    {
+      languages: ['en'],
+      menu: 'Show menu',
+      remove: 'Delete',
+      text: 'Deleted "Drop"',
+      undo: 'Undo',
+    },
+  ])('offers $undo after a deletion and brings the same record back', async (c) => {
+    const user = userEvent.setup();
+    const drop = makeTask({
+      title: 'Drop',
+      content: 'details',
+      category: 'Piano',
+      rewardExp: 7,
+      isCompleted: true,
+      completedTime: AppDateTime.fromDate(new Date(2024, 0, 2, 9, 30)),
+    });
+    const { growth, store } = await startPage(<TaskPage />, {
+      languages: c.languages,
+      seed: seedTasks(makeTask({ title: 'Keep' }), drop),
+    });
+    await user.click(within(tileOf('Drop')).getByRole('button', { name: c.menu }));
+    await user.click(screen.getByRole('menuitem', { name: c.remove }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.querySelector('.MuiSnackbarContent-message')?.textContent).toBe(c.text);
+    await waitFor(() => expect(growth.tasks.map((task) => task.title)).toEqual(['Keep']));
+
+    await user.click(screen.getByRole('button', { name: c.undo }));
+    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Drop' })).toBeTruthy());
+    expect(growth.tasks.map((task) => task.title)).toEqual(['Keep', 'Drop']);
+    expect(growth.tasks[1]?.toMap()).toEqual(drop.toMap());
+    await waitFor(() => expect(store.getTasks().map((task) => task.id)).toContain(drop.id));
+    expect(
+      store
+        .getTasks()
+        .find((task) => task.id === drop.id)
+        ?.toMap(),
+    ).toEqual(drop.toMap());
+    await waitFor(() => expect(screen.queryByRole('button', { name: c.undo })).toBeNull());
   });
 
   it('builds only the tiles near the view of a long list', async () => {

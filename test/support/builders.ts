@@ -1,0 +1,46 @@
+// Records for tests: every field has a plain default, and instants may be given as date-time
+// texts or Dates.
+import { type TaskFields, TaskModel } from '../../src/models/task_model';
+import { type UserFields, UserModel } from '../../src/models/user_model';
+import { AppDateTime } from '../../src/utils/date_utils';
+
+type Instant = AppDateTime | Date | string;
+
+const instant = (value: Instant): AppDateTime =>
+  value instanceof AppDateTime
+    ? value
+    : typeof value === 'string'
+      ? AppDateTime.parse(value)
+      : AppDateTime.fromDate(value);
+
+export type TaskSpec = Partial<Omit<TaskFields, 'createTime' | 'completedTime'>> & {
+  createTime?: Instant;
+  /** A completion time also marks the task completed, unless `isCompleted` says otherwise. */
+  completedTime?: Instant | null;
+};
+
+let made = 0;
+
+/**
+ * A task: 10 EXP and 20 coins, category "学习", open. Without a `createTime`, each task is made
+ * a second after the one before, so later ones sort first among open tasks.
+ */
+export function task(spec: TaskSpec = {}): TaskModel {
+  made += 1;
+  const id = spec.id ?? `task-${made}`;
+  const completedTime = spec.completedTime == null ? null : instant(spec.completedTime);
+  return new TaskModel({
+    id,
+    title: spec.title ?? id,
+    content: spec.content ?? '',
+    category: spec.category ?? '学习',
+    rewardExp: spec.rewardExp ?? 10,
+    rewardCoin: spec.rewardCoin ?? 20,
+    createTime: instant(spec.createTime ?? new Date(2024, 0, 1, 8, 0, made)),
+    isCompleted: spec.isCompleted ?? completedTime !== null,
+    completedTime,
+  });
+}
+
+/** A user with the given counts; everything else as the empty user. */
+export const user = (fields: Partial<UserFields> = {}): UserModel => new UserModel(fields);
