@@ -422,8 +422,7 @@ export class StoreService {
     }
     this._newlyKeptAside += keptAside;
     const applied = this._apply(ops);
-    // Handled here at once: the retirement below awaits it only after earlier ones, and a put
-    // that fails before then would otherwise count as an unhandled rejection.
+    // Its failure is taken up by the retiring below, in its turn; until then it is not unhandled.
     applied.catch(() => {});
     // A box empties its memory only when its clear runs; a clear is waited for, so that reads
     // after the commit see the empty store. Clearing is rare and never on the hot path.
@@ -452,7 +451,9 @@ export class StoreService {
           ops.push({ box: storeBoxNames.tasks, key: change.task.id, value: change.task.toMap() });
           break;
         case 'deleteTask':
-          if (this.box(this._taskBox).get(change.id) !== undefined) {
+          // An absent key needs no frame, unless a failed put left the box behind the journal:
+          // then the journal's own order must decide, at the next open, whether the key exists.
+          if (this._applyFailed || this.box(this._taskBox).get(change.id) !== undefined) {
             ops.push({ box: storeBoxNames.tasks, key: change.id });
           }
           break;

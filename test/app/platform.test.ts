@@ -81,10 +81,10 @@ describe('platformReminderScheduler', () => {
     native.value = false;
     // The unit project has no Notification API: the browser offers no reminder.
     expect(await platformReminderScheduler()).toBe(noopReminderScheduler);
-    class FakeNotification {
-      static permission = 'default';
-      static requestPermission = async () => 'granted';
-    }
+    const FakeNotification = Object.assign(function fakeNotification() {}, {
+      permission: 'default',
+      requestPermission: async () => 'granted',
+    });
     vi.stubGlobal('Notification', FakeNotification);
     try {
       expect(await platformReminderScheduler()).toBeInstanceOf(BrowserReminderScheduler);

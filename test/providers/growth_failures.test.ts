@@ -102,6 +102,29 @@ describe('a commit that fails', () => {
   });
 });
 
+describe('a put that fails after its change set is in the journal', () => {
+  it('keeps the operation, which the next start applies again, and a later deletion after it', async () => {
+    const fs = new FaultFileSystem(new NodeFileSystem());
+    running = await harness.start({ clock: morning(), fs });
+    const { growth } = running;
+    fs.failPath = /v3_tasks\.box$/;
+    await growth.addTask({ ...newTask, title: 'kept' });
+    await growth.addTask({ ...newTask, title: 'deleted' });
+    // The failed puts are withdrawn: the box no longer holds either task, the journal does.
+    await running.store.whenSettled();
+    await growth.deleteTask(growth.tasks.find((t) => t.title === 'deleted')?.id ?? '');
+    await running.store.whenSettled();
+    expect(running.store.getTasks()).toEqual([]);
+    expect(running.problems).toEqual([]);
+
+    fs.failPath = null;
+    running = await harness.start({ clock: morning() });
+    expect(running.growth.tasks.map((t) => t.title)).toEqual(['kept']);
+    await running.store.whenSettled();
+    expect(running.store.boxes.find((b) => b.name === 'v3_journal')?.length).toBe(0);
+  });
+});
+
 describe('a commit started by load that fails', () => {
   it('is logged, and memory shows what the files hold', async () => {
     const fs = new FaultFileSystem(new NodeFileSystem());

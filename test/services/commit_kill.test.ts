@@ -183,8 +183,7 @@ describe('a kill at any write', () => {
         expect(user.exp).toBeLessThanOrEqual(900);
         expect(user.level).toBe(levelOf(user.exp));
       }
-      // Hundreds of copies and reopens of every box: a loaded machine needs more than the
-      // default five seconds. No time is checked here.
+      // Dozens of reopened copies: more than the default wait on a loaded machine.
     },
     60_000,
   );

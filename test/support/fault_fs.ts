@@ -11,6 +11,8 @@ export class FaultFileSystem implements BoxFileSystem {
   partial: 'none' | 'half' | 'all' = 'none';
   /** Writes of more bytes than this fail, as a nearly full disk refuses them. */
   maxWriteBytes = Number.POSITIVE_INFINITY;
+  /** Writes to the paths it matches fail. */
+  failPath: RegExp | null = null;
   failRename = false;
   writes = 0;
 
@@ -32,7 +34,8 @@ export class FaultFileSystem implements BoxFileSystem {
 
   async write(path: string, offset: number, data: Uint8Array): Promise<void> {
     this.writes++;
-    const refused = this.failing || this.failWrites.has(this.writes);
+    const refused =
+      this.failing || this.failWrites.has(this.writes) || this.failPath?.test(path) === true;
     if (!refused && data.length <= this.maxWriteBytes) {
       return this._inner.write(path, offset, data);
     }
