@@ -1,72 +1,110 @@
-// Benchmarks, in one Chromium run with a persistent profile (the default Playwright context
-// keeps OPFS in memory, which is far slower and not what a phone does). Each suite is a page
-// served by Vite that exposes a function answering its figures.
+// Every benchmark, through one launcher and one reporter: the box store against IndexedDB, then
+// the app's start-up, task list, completion, first-screen JavaScript, idle work and Lighthouse
+// on a production build. One persistent Chromium profile (the default Playwright context keeps
+// OPFS in memory, which is far slower and not what a phone does); ratios are measured side by
+// side in the same run, and the closing table lists every goal.
 //
-//   npm run bench
+//   npm run bench [-- --only=box,startup,list,completion,bundle,lighthouse,idle] [--runs=N]
+//
+// --runs sets the rounds of every chosen suite (default: box 5, app suites 7, Lighthouse 3, at
+// most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
+// system picks free ones.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import { parseAppArguments, runAppBenchmarks } from '../bench/app/run.mjs';
-import { chromiumPath, quietChromiumArgs } from './chromium_path.mjs';
+import { tsImport } from 'tsx/esm/api';
+import { launchBrowser } from '../bench/app/browser.mjs';
+import { buildApp, buildBarePage, serveBuild } from '../bench/app/build.mjs';
+import { bundleSuite } from '../bench/app/bundle.mjs';
+import { completionSuite } from '../bench/app/completion.mjs';
+import { idleSuite } from '../bench/app/idle.mjs';
+import { lighthouseSuite } from '../bench/app/lighthouse.mjs';
+import { startupSuite } from '../bench/app/startup.mjs';
+import { taskListSuite } from '../bench/app/task_list.mjs';
+import { boxSuite } from '../bench/box/suite.mjs';
+import { printGoals } from '../bench/report.mjs';
 
-/** Each suite: a page under the repository root and the global function that runs it. */
-const suites = [{ name: 'Box store', page: 'bench/box/index.html', run: 'runBoxBench' }];
+const suiteNames = ['box', 'startup', 'list', 'completion', 'bundle', 'lighthouse', 'idle'];
 
-const format = (ms) => `${ms.toFixed(1)} ms`;
-
-function report(suite, results) {
-  console.log(`\n${suite.name}`);
-  let missed = 0;
-  for (const r of results) {
-    const ratio = r.subject / r.baseline;
-    const verdict =
-      r.goal === null
-        ? ''
-        : ratio <= r.goal
-          ? `  goal ≤ ${r.goal}: met`
-          : `  goal ≤ ${r.goal}: MISSED`;
-    if (r.goal !== null && ratio > r.goal) missed++;
-    console.log(
-      `  ${r.name}: ${format(r.subject)} vs ${r.baselineName} ${format(r.baseline)} = ${ratio.toFixed(3)}×${verdict}`,
-    );
+/** Reads --runs=N and --only=a,b; anything else is refused. */
+function parseArguments(argv) {
+  const options = { runs: null, only: suiteNames };
+  for (const argument of argv) {
+    const [key, value = ''] = argument.replace(/^--/, '').split('=');
+    if (key === 'runs' && Number.isInteger(Number(value)) && Number(value) >= 1) {
+      options.runs = Number(value);
+    } else if (key === 'only' && value !== '') options.only = value.split(',');
+    else throw new Error(`Unknown argument: ${argument} (use --only=a,b and --runs=N)`);
   }
-  return missed;
+  const unknown = options.only.filter((name) => !suiteNames.includes(name));
+  if (unknown.length > 0) {
+    throw new Error(`Unknown suite: ${unknown.join(', ')} (suites: ${suiteNames.join(', ')})`);
+  }
+  return options;
 }
 
-const server = await createServer({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'warn',
-  server: { host: '127.0.0.1', port: 0 },
-});
-await server.listen();
-const { port } = server.httpServer.address();
-const profile = mkdtempSync(join(tmpdir(), 'sproutlet-bench-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: quietChromiumArgs,
-});
-let missed = 0;
-try {
-  for (const suite of suites) {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`http://127.0.0.1:${port}/${suite.page}`);
-    await page.waitForFunction((name) => typeof window[name] === 'function', suite.run, {
-      timeout: 60_000,
-    });
-    const results = await page.evaluate((name) => window[name](), suite.run);
-    missed += report(suite, results);
-    await page.close();
+async function runBenchmarks({ runs, only }) {
+  const chosen = (name) => only.includes(name);
+  const basePort = Number(process.env.BENCH_PORT ?? 0);
+  const results = {};
+  const browser = only.some((name) => name !== 'lighthouse') ? await launchBrowser() : null;
+  try {
+    if (chosen('box')) {
+      results.box = await boxSuite({ context: browser.context, port: basePort, runs: runs ?? 5 });
+    }
+    const appSuites = only.filter((name) => name !== 'box');
+    if (appSuites.length === 0) return results;
+    const seed = await tsImport('../bench/app/seed_store.ts', import.meta.url);
+    const stores = {
+      empty: await seed.seedStore({ tasks: 0, openTasks: 0, checkIns: 0 }),
+      tenTasks: await seed.seedStore({ tasks: 10, openTasks: 10, checkIns: 365 }),
+      large: await seed.seedStore({ tasks: 10_000, openTasks: 3_000, checkIns: 365 }),
+    };
+    console.log('\nBuilding the app…');
+    const { outDir, chunks } = await buildApp();
+    if (chosen('startup')) await buildBarePage(outDir);
+    const server = await serveBuild(outDir, basePort === 0 ? 0 : basePort + 1);
+    try {
+      const env = {
+        context: browser?.context,
+        origin: server.origin,
+        stores,
+        runs: runs ?? 7,
+        completionMessage: seed.completionMessage,
+      };
+      // The bundle's figure needs the scripts a real start-up fetches.
+      if (chosen('startup') || chosen('bundle')) {
+        const startup = await startupSuite({ ...env, runs: chosen('startup') ? env.runs : 1 });
+        if (chosen('startup')) results.startup = startup;
+        if (chosen('bundle')) {
+          const { scripts, firstScreenScripts } = startup;
+          results.bundle = await bundleSuite({ outDir, chunks, scripts, firstScreenScripts });
+        }
+      }
+      if (chosen('list')) results.list = await taskListSuite(env);
+      if (chosen('completion')) results.completion = await completionSuite(env);
+      if (chosen('idle')) results.idle = await idleSuite(env);
+      // Lighthouse starts a browser of its own; ours would only compete with it.
+      await browser?.close();
+      if (chosen('lighthouse')) {
+        results.lighthouse = await lighthouseSuite({
+          origin: server.origin,
+          runs: Math.min(runs ?? 3, 3),
+        });
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await browser?.close();
   }
-} finally {
-  await context.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  return results;
 }
-missed += (await runAppBenchmarks(parseAppArguments(process.argv.slice(2)))).missed;
-if (missed > 0) console.log(`\n${missed} goal(s) missed.`);
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    printGoals(await runBenchmarks(parseArguments(process.argv.slice(2))));
+    process.exit(0);
+  } catch (error) {
+    console.error(error);
+    process.exit(1);
+  }
+}

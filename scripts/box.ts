@@ -19,6 +19,7 @@ import {
 } from '../src/boxstore/frame_codec';
 import { NodeFileSystem } from '../src/boxstore/node_fs';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from '../src/boxstore/types';
+import { BACKUP_USAGE, backupCommands, runBackupCommand } from './box_backup';
 
 export const USAGE = `Usage: npm run box -- <command> <store-dir> <box> [args]
 
@@ -36,7 +37,9 @@ Options:
                         a side file (<box>.box.damaged-<date-time>) and every intact frame stays
 
 Keys are text unless --int-key is given. dump, verify and get never change a file; put, delete
-and compact refuse a damaged box unless --repair is given.`;
+and compact refuse a damaged box unless --repair is given.
+
+${BACKUP_USAGE}`;
 
 export interface ToolIo {
   out(line: string): void;
@@ -179,6 +182,7 @@ export async function runBoxTool(
   io: ToolIo,
   fs = new NodeFileSystem(),
 ): Promise<number> {
+  if (backupCommands.has(argv[0] ?? '')) return runBackupCommand(argv, io);
   const integerKey = argv.includes('--int-key');
   const repair = argv.includes('--repair');
   const args = argv.filter((a) => a !== '--int-key' && a !== '--repair');

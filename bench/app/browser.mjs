@@ -6,22 +6,26 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { tsImport } from 'tsx/esm/api';
 import { chromiumPath, quietChromiumArgs } from '../../scripts/chromium_path.mjs';
 
-/** The folder of the origin-private file system the app keeps its boxes in. */
-const storeDirectory = 'sproutlet';
-/** The start screen's wait; its timer is the one the probe watches. */
-const splashDelayMs = 2000;
+// The folder the app keeps its boxes in, and the start screen's wait, whose timer the probe
+// watches.
+const { storeDirectory } = await tsImport('../../src/app/store_location.ts', import.meta.url);
+const { splashDurationMs } = await tsImport('../../src/app/timings.ts', import.meta.url);
 /** A same-origin page that is not the app, to seed OPFS from while no box is open. */
 const seedingPath = '/assets/html/terms.html';
 
+/** What the probe takes for the home shell: the app's tab bar, or the bare page's one button. */
+export const shellSelector = '.MuiBottomNavigation-root, [data-bench-bare]';
+
 /**
  * Runs in every page before its scripts. It wraps setTimeout to note when the start screen's
- * timer is armed and fires, and watches for the home shell's tab bar; `window.__bench` holds
- * the times (performance.now()). "Painted" is a message posted from the first animation frame
- * after the change, which runs once that frame has been drawn.
+ * timer is armed and fires, and watches for the home shell; `window.__bench` holds the times
+ * (performance.now()), the frames' starts in between and the long animation frames. "Painted" is a message posted from the first animation frame after the
+ * change, which runs once that frame has been drawn.
  */
-function probe(delay) {
+function probe({ delay, shell }) {
   if (window.top !== window || window.__bench) return;
   const bench = { marks: {}, longFrames: [] };
   window.__bench = bench;
@@ -43,6 +47,19 @@ function probe(delay) {
       bench.marks.timerArmed = performance.now();
       const fire = function (...args) {
         bench.marks.timerFired = performance.now();
+        // When each frame's callbacks ran, from here until one frame after the shell is
+        // painted: long animation frame entries start at 50 ms, and the bare page's frames are
+        // shorter. The callback's argument is the frame's planned start, which does not move
+        // when the main thread is busy, so the time is read when the callback runs.
+        bench.frameStarts = [bench.marks.timerFired];
+        const tick = () => {
+          const time = performance.now();
+          bench.frameStarts.push(time);
+          if (bench.marks.shellPainted === undefined || time <= bench.marks.shellPainted) {
+            requestAnimationFrame(tick);
+          }
+        };
+        requestAnimationFrame(tick);
         return handler.apply(this, args);
       };
       return nativeSetTimeout.call(this, fire, ms, ...rest);
@@ -52,7 +69,17 @@ function probe(delay) {
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        bench.longFrames.push({ start: entry.startTime, duration: entry.duration });
+        // Where the frame's time went: its scripts (forced style and layout inside them
+        // counted apart), then the frame's own style, layout and paint.
+        const scripts = entry.scripts ?? [];
+        const end = entry.startTime + entry.duration;
+        bench.longFrames.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          script: scripts.reduce((sum, script) => sum + script.duration, 0),
+          forcedLayout: scripts.reduce((sum, s) => sum + (s.forcedStyleAndLayoutDuration ?? 0), 0),
+          styleAndLayout: entry.styleAndLayoutStart > 0 ? end - entry.styleAndLayoutStart : 0,
+        });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {
@@ -69,7 +96,7 @@ function probe(delay) {
       });
     }
     if (bench.marks.shellInserted !== undefined) return;
-    if (!document.querySelector('.MuiBottomNavigation-root')) return;
+    if (!document.querySelector(shell)) return;
     bench.marks.shellInserted = performance.now();
     watch.disconnect();
     void bench.afterNextPaint().then((time) => {
@@ -97,10 +124,14 @@ export async function launchBrowser() {
     // straight from the local server keep every run alike.
     serviceWorkers: 'block',
   });
-  await context.addInitScript(probe, splashDelayMs);
+  await context.addInitScript(probe, { delay: splashDurationMs, shell: shellSelector });
+  let closed = false;
   return {
     context,
+    /** Closes the browser and removes its profile; a second call does nothing. */
     async close() {
+      if (closed) return;
+      closed = true;
       await context.close();
       await rm(profile, { recursive: true, force: true });
     },
@@ -144,12 +175,12 @@ export async function seedStore(context, origin, files) {
 }
 
 /**
- * Opens the app and waits for the home shell's first painted frame. Answers the page, the probe's
- * marks, the JavaScript files fetched until then (the worker's included) and those of them asked
- * for before the start screen's first frame.
+ * Opens the app at `path` (in `page`, or a new page) and waits for the home shell's first painted
+ * frame. Answers the page, the probe's marks, the JavaScript files fetched until then (the
+ * worker's included) and those of them asked for before the start screen's first frame.
  */
-export async function openApp(context, origin) {
-  const page = await context.newPage();
+export async function openApp(context, origin, path = '/', page = null) {
+  page ??= await context.newPage();
   /** Script path → when it was requested (ms since the epoch). */
   const scripts = new Map();
   const onRequest = (request) => {
@@ -162,7 +193,7 @@ export async function openApp(context, origin) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
   try {
-    await page.goto(`${origin}/`);
+    await page.goto(`${origin}${path}`);
     await page.waitForFunction(() => window.__bench?.marks.shellPainted !== undefined, null, {
       timeout: 30_000,
     });

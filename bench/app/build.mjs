@@ -4,6 +4,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 
 const root = new URL('../../', import.meta.url).pathname;
@@ -42,27 +43,35 @@ function chunkStats(into) {
 }
 
 /**
- * Builds the app into a temporary folder. Answers the folder and, per chunk file, its code, its
- * static and dynamic imports and the rendered code of each module in it.
+ * A Vite build with NODE_ENV set to production: a Vite dev server started earlier in this
+ * process (the box suite's) sets it to development, and a build then bundles React's
+ * development files.
  */
-export async function buildApp() {
-  const outDir = await mkdtemp(join(tmpdir(), 'sproutlet-bench-build-'));
-  const chunks = new Map();
-  // A Vite dev server started earlier in this process (the box suites) sets NODE_ENV to
-  // development, and a build then bundles React's development files.
+async function productionBuild(config) {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({
-      root,
-      logLevel: 'warn',
-      plugins: [chunkStats(chunks)],
-      build: { outDir, emptyOutDir: true, manifest: true },
-    });
+    await build(config);
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+}
+
+/**
+ * Builds the app into a temporary folder. Answers the folder and, per chunk file, its code, its
+ * static and dynamic imports and the rendered code of each module in it. `minify: false` keeps
+ * the names a CPU profile shows.
+ */
+export async function buildApp({ minify = true } = {}) {
+  const outDir = await mkdtemp(join(tmpdir(), 'sproutlet-bench-build-'));
+  const chunks = new Map();
+  await productionBuild({
+    root,
+    logLevel: 'warn',
+    plugins: [chunkStats(chunks)],
+    build: { outDir, emptyOutDir: true, manifest: true, minify },
+  });
   const development = [...chunks.values()]
     .flatMap((chunk) => chunk.modules)
     .find((module) => /\.development\.js$/.test(module.id));
@@ -70,13 +79,31 @@ export async function buildApp() {
   return { outDir, chunks };
 }
 
+/** Where the bare page (bench/app/bare) is served beside the app. */
+export const barePath = '/bench-bare/';
+
+/**
+ * Builds the bare page into the app's build folder, as its own bundle (a shared build would
+ * change the app's chunks), so one server serves both from the same origin.
+ */
+export async function buildBarePage(outDir) {
+  await productionBuild({
+    configFile: false,
+    root: join(root, 'bench/app/bare'),
+    base: barePath,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: join(outDir, barePath), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 /** Serves a build as `vite preview` does; answers its origin and a close function. */
-export async function serveBuild(outDir) {
+export async function serveBuild(outDir, port = 0) {
   const server = await preview({
     root,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    preview: { port, host: '127.0.0.1', strictPort: port !== 0 },
   });
   const address = server.httpServer.address();
   const origin = `http://127.0.0.1:${address.port}`;

@@ -3,10 +3,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { kb, printTable, valueRow } from '../report.mjs';
 import { packageOf } from './build.mjs';
-import { kb, printTable } from './stats.mjs';
 
-const goalBytes = 180 * 1024;
+const goalBytes = 150 * 1024;
 /** Packages below this share of the first screen's gzip are summed up as "others". */
 const listedShare = 0.01;
 
@@ -57,15 +57,14 @@ export async function bundleSuite({ outDir, chunks, scripts, firstScreenScripts 
     '  loaded after the first frame, while the start picture is up',
     later.map(({ gzipBytes: _gzipBytes, ...row }) => row),
   );
-  const row = {
-    label: 'first screen JavaScript, gzip',
-    measured: kb(first.total),
-    goal: `≤ ${kb(goalBytes)}`,
-    verdict: first.total <= goalBytes ? 'met' : 'MISSED',
-  };
+  const row = valueRow('first screen JavaScript, gzip', first.total, {
+    atMost: goalBytes,
+    shown: kb,
+  });
   const info = {
     label: '  all JavaScript until the home shell is painted (info)',
     measured: kb(untilShell.total),
+    runs: '',
     goal: '',
     verdict: '',
   };

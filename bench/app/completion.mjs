@@ -1,12 +1,18 @@
 // One task completion end to end, from the tap on the circle to the painted bottom message, with
 // 10 tasks against 10,000.
 
+import { tsImport } from 'tsx/esm/api';
+import { printTable, ratioRow } from '../report.mjs';
 import { openApp, seedStore } from './browser.mjs';
-import { printTable, ratioRow } from './stats.mjs';
+
+const { rewardTextLifetimeMs } = await tsImport(
+  '../../src/providers/growth_rules.ts',
+  import.meta.url,
+);
 
 const taskTab = 1;
-/** Past the reward text's clearing (1600 ms), so no rebuild from it falls into the next run. */
-const settleMs = 1800;
+/** Past the reward text's clearing, so no rebuild from it falls into the next run. */
+const settleMs = rewardTextLifetimeMs + 200;
 
 function openTaskTab(page) {
   return page.evaluate(async (tab) => {
@@ -68,7 +74,14 @@ export async function completionSuite({ context, origin, stores, runs, completio
       await page.close();
     }
   }
-  const rows = [ratioRow('tap open circle → bottom message painted', times.small, times.large, 2)];
+  const rows = [
+    ratioRow(
+      'tap open circle → bottom message painted, 10,000 tasks vs 10',
+      times.small,
+      times.large,
+      2,
+    ),
+  ];
   printTable(
     `Task completion, median of ${times.small.length} completions each (10 tasks vs 10,000)`,
     rows,

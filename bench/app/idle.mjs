@@ -1,8 +1,8 @@
 // Idle: once a reward's pill (and a completion's bottom message) is gone, nothing should keep
 // running. Chromium's own counters over 5 s say how much main-thread work still happens.
 
+import { printTable } from '../report.mjs';
 import { openApp, seedStore } from './browser.mjs';
-import { printTable } from './stats.mjs';
 
 const windowMs = 5000;
 

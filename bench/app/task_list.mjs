@@ -1,7 +1,7 @@
 // The task tab with 10 tasks against 10,000: showing the tab, then scrolling to the last tile.
 
+import { printTable, ratioRow } from '../report.mjs';
 import { openApp, seedStore } from './browser.mjs';
-import { printTable, ratioRow } from './stats.mjs';
 
 const taskTab = 1;
 
@@ -64,7 +64,12 @@ export async function taskListSuite({ context, origin, stores, runs }) {
   const rows = [
     ratioRow('tap task tab → painted', show.small, show.large, null),
     ratioRow('scroll to the last tile → painted', scroll.small, scroll.large, null),
-    ratioRow('task tab shown and scrolled to its end', both.small, both.large, 1.5),
+    ratioRow(
+      'task tab shown and scrolled to its end, 10,000 tasks vs 10',
+      both.small,
+      both.large,
+      1.3,
+    ),
   ];
   printTable(`Task list, median of ${runs} runs each (10 tasks vs 10,000 tasks)`, rows);
   console.log(

@@ -1,44 +1,29 @@
-// Box store against IndexedDB in the same browser profile. Run by scripts/bench.mjs, which
-// calls window.runBoxBench() and prints the figures.
+// Box store against IndexedDB in the same browser profile. Run by bench/box/suite.mjs, which
+// calls window.runBoxBench(rounds) and reports the figures.
 
 import { openBox } from '../../src/boxstore/box_open';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import { OpfsFileSystem } from '../../src/boxstore/opfs_fs';
-import type { BoxValue } from '../../src/boxstore/types';
+import { benchTask } from '../tasks';
 
-export interface BenchResult {
+/** One measurement: per round, the box's time and the baseline's, taken side by side. */
+export interface BoxSamples {
   name: string;
-  subject: number;
-  baseline: number;
-  baselineName: string;
-  /** The subject's time over the baseline's must not exceed this; null when only reported. */
-  goal: number | null;
+  subject: number[];
+  baseline: number[];
 }
 
-const ROUNDS = 3;
 const run = `bench_${Date.now().toString(36)}`;
 let dirs = 0;
 const freshDir = () => `${run}/d${dirs++}`;
 
-/** A task record's map form, about 300 bytes as a frame. */
-function task(i: number): Map<BoxValue, BoxValue> {
-  return new Map<BoxValue, BoxValue>([
-    ['id', `5f0c1e2a-7d3b-4c8e-9a61-${String(i).padStart(12, '0')}`],
-    ['title', `刷牙洗脸 ${i}`],
-    ['category', '生活'],
-    ['exp', 10],
-    ['coins', 20],
-    ['isCompleted', false],
-    ['createdAt', '2024-05-01T08:00:00.000'],
-    ['completedAt', null],
-    ['icon', '🪥'],
-    ['description', 'Brush teeth for two minutes, then wash.'],
-  ]);
-}
-const taskObject = (i: number) => Object.fromEntries(task(i)) as Record<string, unknown>;
-const keyOf = (i: number) => `task_${String(i).padStart(6, '0')}`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+// The app's own task maps, as `TaskModel.toMap` writes them, keyed by id as the store keys them.
+const spread = { tasks: 10_000, openTasks: 3_000 };
+const now = Date.parse('2026-06-01T08:00:00Z');
+const tasks = Array.from({ length: spread.tasks }, (_, i) => benchTask(i, spread, now));
+const task = (i: number) => tasks[i].toMap();
+const taskObject = (i: number) => Object.fromEntries(tasks[i].toMap()) as Record<string, unknown>;
+const keyOf = (i: number) => tasks[i].id;
 
 async function time(body: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -144,7 +129,10 @@ async function openLarge(): Promise<[number, number]> {
 async function compaction(): Promise<[number, number]> {
   const dir = freshDir();
   // Written directly: through the box, the dead frames would trigger compactions on the way.
-  const dead = Array.from({ length: 10_000 }, (_, i) => encodeFrame(keyOf(i), task(i + 1)));
+  // Each dead frame is an earlier version of its task, before the title was edited.
+  const dead = Array.from({ length: 10_000 }, (_, i) =>
+    encodeFrame(keyOf(i), tasks[i].copyWith({ title: `${tasks[i].title}?` }).toMap()),
+  );
   const live = Array.from({ length: 10_000 }, (_, i) => encodeFrame(keyOf(i), task(i)));
   const liveBytes = concat(live);
   const content = concat([concat(dead), liveBytes]);
@@ -179,30 +167,25 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-const measurements: [string, string, number | null, () => Promise<[number, number]>][] = [
-  ['1,000 awaited puts of a task map', 'IndexedDB', 0.33, awaitedPuts],
-  ['1,000 puts issued at once', 'IndexedDB', 0.2, putsAtOnce],
-  ['open of 10,000 task maps', 'IndexedDB getAll', 0.5, openLarge],
-  ['compaction, 10,000 live + 10,000 dead', 'raw copy of live bytes', null, compaction],
+const measurements: [string, () => Promise<[number, number]>][] = [
+  ['awaited', awaitedPuts],
+  ['burst', putsAtOnce],
+  ['open', openLarge],
+  ['compaction', compaction],
 ];
 
-async function runBoxBench(): Promise<BenchResult[]> {
-  const results: BenchResult[] = [];
-  for (const [name, baselineName, goal, measure] of measurements) {
+/** Each measurement `rounds` times; answers every round's figures. */
+async function runBoxBench(rounds: number): Promise<BoxSamples[]> {
+  const results: BoxSamples[] = [];
+  for (const [name, measure] of measurements) {
     const subject: number[] = [];
     const baseline: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       const [s, b] = await measure();
       subject.push(s);
       baseline.push(b);
     }
-    results.push({
-      name,
-      subject: median(subject),
-      baseline: median(baseline),
-      baselineName,
-      goal,
-    });
+    results.push({ name, subject, baseline });
   }
   fs.terminate();
   const root = await navigator.storage.getDirectory();

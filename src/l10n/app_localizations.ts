@@ -512,6 +512,93 @@ export class AppLocalizations {
     return this.pick('未达到', 'Not reached yet');
   }
 
+  // ---- backup and restore
+
+  get backupAndRestore(): string {
+    return this.pick('备份与恢复', 'Backup and restore');
+  }
+  get neverBackedUp(): string {
+    return this.pick('从未备份', 'Never');
+  }
+  get exportBackup(): string {
+    return this.pick('导出备份', 'Export backup');
+  }
+  get backupExported(): string {
+    return this.pick('备份已导出', 'Backup exported');
+  }
+  get backupNotExported(): string {
+    return this.pick(
+      '备份没有导出，请再试一次。',
+      'The backup was not exported. Please try again.',
+    );
+  }
+  get restoreFromBackup(): string {
+    return this.pick('从备份恢复', 'Restore from backup');
+  }
+  get restoreReplacesAllData(): string {
+    return this.pick('恢复会替换当前的全部数据', 'Restoring replaces all current data');
+  }
+  get restore(): string {
+    return this.pick('恢复', 'Restore');
+  }
+  get restoredFromBackup(): string {
+    return this.pick('已从备份恢复', 'Restored from backup');
+  }
+  get restoreNotFinished(): string {
+    return this.pick(
+      '恢复没有完成，当前数据没有改变。',
+      'The restore did not finish. Your data has not been changed.',
+    );
+  }
+  get invalidBackup(): string {
+    return this.pick(
+      '这个文件不是有效的芽芽乐备份，当前数据没有改变。',
+      'This file is not a valid Sproutlet backup. Your data has not been changed.',
+    );
+  }
+  get undoLastRestore(): string {
+    return this.pick('撤销上次恢复', 'Undo last restore');
+  }
+  get undoLastClearing(): string {
+    return this.pick('撤销上次清空', 'Undo last clearing');
+  }
+  get lastRestoreUndone(): string {
+    return this.pick('已撤销上次恢复', 'Last restore undone');
+  }
+  get lastClearingUndone(): string {
+    return this.pick('已撤销上次清空', 'Last clearing undone');
+  }
+
+  /** The day of the last export, or `neverBackedUp`. */
+  lastBackup(day: string | null): string {
+    return this.pick(`上次备份：${day ?? '从未备份'}`, `Last backup: ${day ?? 'Never'}`);
+  }
+
+  /** What a backup holds, one line each, for the restore confirmation. */
+  backupSummary(s: {
+    created: string;
+    level: number;
+    coins: number;
+    tasks: number;
+    checkIns: number;
+  }): string[] {
+    return this.isZh
+      ? [
+          `备份时间：${s.created}`,
+          `等级：Lv.${s.level}`,
+          `金币：${s.coins}`,
+          `任务：${s.tasks} 个`,
+          `签到：${s.checkIns} 次`,
+        ]
+      : [
+          `Backed up: ${s.created}`,
+          `Level: Lv.${s.level}`,
+          `Coins: ${s.coins}`,
+          `Tasks: ${s.tasks}`,
+          `Check-ins: ${s.checkIns}`,
+        ];
+  }
+
   /** A stored category (one of six Chinese words) in this language; any other value unchanged. */
   category(value: string): string {
     if (!Object.hasOwn(categoryEnglish, value)) return value;

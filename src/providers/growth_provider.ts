@@ -448,6 +448,12 @@ export class GrowthProvider {
     this._notify();
   }
 
+  /** Reads everything again after the store's files were replaced (a restore), and notifies. */
+  reload(): void {
+    this._rewardText = null;
+    this.load();
+  }
+
   // ---- tasks
 
   /** Fails with InvalidTaskError, storing and changing nothing, on a blank title or a bad reward. */

@@ -8,6 +8,7 @@ import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { type GrowthChange, storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
+import { finishInterruptedRestore } from './backup/restore_swap';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
 export type { UnreadableEntry, UnreadableHandler } from '../models/stored_records';
@@ -122,11 +123,13 @@ export class StoreService {
   private _applyFailed = false;
   private _nextJournalKey = 0;
   private _newlyKeptAside = 0;
+  private _location: { fs: BoxFileSystem; directory: string } | undefined;
 
   /**
-   * Opens the record boxes, the journal and the kept-aside records together: each is read and
-   * checked before any file is changed, so a box that cannot be opened leaves all as they were.
-   * Then applies what the journal still holds. A second call fails before opening anything.
+   * Opens the boxes together, once a restore that was cut short has been finished or rolled
+   * back: each is read and checked before any file is changed, so a box that cannot be opened
+   * leaves all of them as they were. Then applies what the journal still holds. A second call
+   * fails before opening anything.
    */
   async init(): Promise<void> {
     if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
@@ -135,6 +138,8 @@ export class StoreService {
       throw new Error('StoreService needs a platform: call StoreService.attachFileSystem first');
     }
     const dir = await platform.directory();
+    this._location = { fs: platform.fs, directory: dir };
+    await finishInterruptedRestore(platform.fs, dir);
     const names = storeBoxNames;
     const boxes = await openBoxes(
       [
@@ -208,6 +213,37 @@ export class StoreService {
     const box = this.boxes.find((b) => b.name === name);
     if (box === undefined) throw new RecordFormatError(`No box "${name}" takes changes`);
     return box;
+  }
+
+  /** The file system and store directory, once `init` has begun. */
+  get location(): { fs: BoxFileSystem; directory: string } {
+    if (this._location === undefined) throw new Error('StoreService.init has not completed');
+    return this._location;
+  }
+
+  /**
+   * Closes every box, runs `replace` on the files while no box is open, and opens the boxes
+   * again, also when `replace` fails: opening finishes or rolls back what it left.
+   */
+  async withBoxesClosed<T>(replace: (names: readonly string[]) => Promise<T>): Promise<T> {
+    // Commits in flight finish first, so the files replaced hold everything they promised.
+    await this._commits.catch(() => undefined);
+    await this._retiring.catch(() => undefined);
+    const boxes = this.boxes;
+    for (const box of boxes) await box.close();
+    this._taskBox =
+      this._userBox =
+      this._checkInBox =
+      this._badgeBox =
+      this._decorationBox =
+      this._journalBox =
+      this._unreadableBox =
+        undefined;
+    try {
+      return await replace(boxes.map((box) => box.name));
+    } finally {
+      await this.init();
+    }
   }
 
   private box(box: Box | undefined): Box {

@@ -56,6 +56,27 @@ describe('plain texts', () => {
     }
   });
 
+  it.each([
+    ['backupAndRestore', '备份与恢复', 'Backup and restore'],
+    ['neverBackedUp', '从未备份', 'Never'],
+    ['exportBackup', '导出备份', 'Export backup'],
+    ['backupExported', '备份已导出', 'Backup exported'],
+    ['restoreFromBackup', '从备份恢复', 'Restore from backup'],
+    ['restoreReplacesAllData', '恢复会替换当前的全部数据', 'Restoring replaces all current data'],
+    ['cancel', '取消', 'Cancel'],
+    ['restore', '恢复', 'Restore'],
+    ['restoredFromBackup', '已从备份恢复', 'Restored from backup'],
+    ['undoLastRestore', '撤销上次恢复', 'Undo last restore'],
+    ['undoLastClearing', '撤销上次清空', 'Undo last clearing'],
+    [
+      'invalidBackup',
+      '这个文件不是有效的芽芽乐备份，当前数据没有改变。',
+      'This file is not a valid Sproutlet backup. Your data has not been changed.',
+    ],
+  ])('words the backup text %s as agreed', (key, zhText, enText) => {
+    expect([text(zh, key), text(en, key)]).toEqual([zhText, enText]);
+  });
+
   it('writes Chinese punctuation full-width', () => {
     for (const key of textGetters()) {
       expect(text(zh, key), key).not.toMatch(/[,~]/);

@@ -183,7 +183,7 @@ describe('a kill at any write', () => {
         expect(user.exp).toBeLessThanOrEqual(900);
         expect(user.level).toBe(levelOf(user.exp));
       }
-      // Dozens of reopened copies: more than the default wait on a loaded machine.
+      // Dozens of reopens per table row: more than the default time on a loaded machine.
     },
     60_000,
   );

@@ -1,4 +1,5 @@
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -8,9 +9,11 @@ import StyleOutlined from '@mui/icons-material/StyleOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { GrowthProvider } from '../../providers/growth_provider';
+import { readLastExportDay, subscribeBackupChanges } from '../../services/backup/backup_status';
+import { StoreService } from '../../services/store_service';
 import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -23,6 +26,31 @@ import { SectionTitle } from '../../widgets/section_title';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { LegalDocumentPage } from './legal_document_page';
 import { _ConfirmClearDialog, _ListDialog } from './profile_dialogs';
+
+// The backup screen and its zip code load only when it is opened.
+const loadBackupPage = () => import('./backup_page');
+const BackupPage = lazy(async () => ({ default: (await loadBackupPage()).BackupPage }));
+
+/** The day of the last export, read again after every backup change; undefined until read. */
+function useLastExportDay(): string | null | undefined {
+  const [day, setDay] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    const read = () => {
+      readLastExportDay(StoreService.instance).then(
+        (value) => shown && setDay(value),
+        (error: unknown) => console.warn(`Last export not read: ${String(error)}`),
+      );
+    };
+    read();
+    const unsubscribe = subscribeBackupChanges(read);
+    return () => {
+      shown = false;
+      unsubscribe();
+    };
+  }, []);
+  return day;
+}
 
 type ListKind = 'badges' | 'decorations' | 'about';
 
@@ -68,6 +96,7 @@ export function ProfilePage() {
   const messenger = useMessenger();
   const growthOnce = useGrowthOnce();
   const mounted = useMountedRef();
+  const lastExportDay = useLastExportDay();
   // The kind stays while the box fades out, so its text does not change as it closes.
   const [list, setList] = useState<{ kind: ListKind; open: boolean }>({
     kind: 'about',
@@ -97,6 +126,9 @@ export function ProfilePage() {
   const _confirmClear = async () => {
     const confirmed = await _askToClear();
     if (!confirmed || !mounted.current) return;
+    // The data goes only once a snapshot of it is kept, for "undo last clearing".
+    const { BackupService } = await import('../../services/backup/backup_service');
+    await BackupService.instance.keepSnapshotBeforeClearing();
     await growthOnce.clearAll();
     messenger.showMessage(l10n.clearedLocalData);
   };
@@ -168,6 +200,18 @@ export function ProfilePage() {
             title={l10n.myDecorations}
             value={`${ownedDecorations}/${decorations.length}`}
             action={() => showList('decorations')}
+          />
+          <_ProfileTile
+            icon={<BackupOutlined />}
+            title={l10n.backupAndRestore}
+            value={lastExportDay === undefined ? '' : (lastExportDay ?? l10n.neverBackedUp)}
+            action={() =>
+              void navigator.push(
+                <Suspense fallback={null}>
+                  <BackupPage />
+                </Suspense>,
+              )
+            }
           />
           <_ProfileTile
             icon={<PrivacyTipOutlined />}

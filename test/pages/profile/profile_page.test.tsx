@@ -58,6 +58,7 @@ describe('ProfilePage', () => {
       entries: [
         '我的徽章0/5',
         '我的装扮3/14',
+        '备份与恢复从未备份',
         '隐私政策',
         '用户协议',
         '关于我们1.0',
@@ -70,6 +71,7 @@ describe('ProfilePage', () => {
       entries: [
         'My Badges0/5',
         'My Decorations3/14',
+        'Backup and restoreNever',
         'Privacy Policy',
         'User Agreement',
         'About Us1.0',
@@ -80,8 +82,9 @@ describe('ProfilePage', () => {
     await startPage(<ProfilePage />, { languages });
     const labels = stats.map((text) => text.replace(/\d+d?天?$/, ''));
     expect(labels.map(stat)).toEqual(stats);
-    const buttons = screen.getAllByRole('button').map((button) => button.textContent);
-    expect(buttons).toEqual(entries);
+    const buttons = () => screen.getAllByRole('button').map((button) => button.textContent);
+    // The day of the last export is read from the store folder after the first render.
+    await waitFor(() => expect(buttons()).toEqual(entries));
     expect(
       screen.getByText(languages[0] === 'zh' ? 'Hi，欢迎来到芽芽乐' : 'Hi, welcome to Sproutlet'),
     ).toBeTruthy();

@@ -1,0 +1,49 @@
+// The tasks every benchmark stores: real `TaskModel`s, so the box bench writes the same maps the
+// app writes and the seeded stores hold what a family's years of use would.
+
+import { TaskModel } from '../src/models/task_model';
+import { defaultTaskReward, taskCategories } from '../src/providers/growth_rules';
+import { AppDateTime } from '../src/utils/date_utils';
+
+const titles = ['刷牙', '整理玩具', '读绘本', '跳绳', '喝水', '自己穿衣服', '帮忙摆碗筷', '画画'];
+const contents = [
+  '',
+  '早晚各一次，每次两分钟',
+  '',
+  '睡前和爸爸妈妈一起读一本书，读完说说最喜欢的一页',
+];
+const dayMs = 86_400_000;
+
+export interface TaskSpread {
+  /** How many tasks the store holds; they were created over the past year. */
+  tasks: number;
+  /** Open tasks are the newest ones; the rest are completed, with the default reward. */
+  openTasks: number;
+}
+
+/**
+ * The reward of the open task at `index`: distinct for each, so the message of each completion
+ * can be told from the one before it.
+ */
+export const openTaskReward = (index: number) => ({
+  exp: 1 + (index % 200),
+  coin: 1 + Math.floor(index / 200),
+});
+
+/** The task at `index` (0 = newest) of a store of the given spread, as of `now`. */
+export function benchTask(index: number, spread: TaskSpread, now: number): TaskModel {
+  const created = now - Math.round(((index + 1) * 365 * dayMs) / (spread.tasks + 1));
+  const open = index < spread.openTasks;
+  const reward = open ? openTaskReward(index) : defaultTaskReward;
+  return new TaskModel({
+    id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+    title: `${titles[index % titles.length]} ${index + 1}`,
+    content: contents[index % contents.length],
+    category: taskCategories[index % taskCategories.length],
+    rewardExp: reward.exp,
+    rewardCoin: reward.coin,
+    createTime: AppDateTime.fromDate(new Date(created)),
+    isCompleted: !open,
+    completedTime: open ? null : AppDateTime.fromDate(new Date(created + 3_600_000)),
+  });
+}

@@ -1,0 +1,374 @@
+// A backup file: one zip holding manifest.json and each box's compacted data file in the box
+// format itself, so that the box tool reads a box once it is unzipped. A file is trusted only
+// after every check has passed on the whole of it; nothing is restored from a file half read.
+// Pure: no React, no browser (SHA-256 is Web Crypto, which Node has too).
+
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { DATA_EXTENSION } from '../../boxstore/box';
+import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
+import type { BoxKey, BoxValue } from '../../boxstore/types';
+import { CheckInModel } from '../../models/check_in_model';
+import { MapReader, type RecordMap } from '../../models/map_reader';
+import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
+import { TaskModel } from '../../models/task_model';
+import { UserModel } from '../../models/user_model';
+import { AppDateTime } from '../../utils/date_utils';
+import { storeBoxNames } from '../store_service';
+
+export const backupFormatVersion = 1;
+export const manifestFileName = 'manifest.json';
+export const appVersion = '1.0';
+
+/** What the restore confirmation shows of a backup. */
+export interface BackupCounts {
+  level: number;
+  coins: number;
+  tasks: number;
+  checkIns: number;
+}
+
+export interface BackupBoxEntry {
+  name: string;
+  /** The data file's name inside the zip. */
+  file: string;
+  bytes: number;
+  /** Lower-case hex. */
+  sha256: string;
+}
+
+/** Set only in the app's own undo snapshot: which action it was taken before. */
+export type SnapshotKind = 'restore' | 'clearing';
+
+export interface BackupManifest {
+  formatVersion: number;
+  appVersion: string;
+  /** Local date-time text, "yyyy-MM-ddTHH:mm:ss.SSS". */
+  created: string;
+  boxes: BackupBoxEntry[];
+  counts: BackupCounts;
+  snapshotBefore?: SnapshotKind;
+}
+
+/** A backup that passed every check: its manifest and each box's data file. */
+export interface Backup {
+  manifest: BackupManifest;
+  /** Box name → compacted data file, in manifest order. */
+  boxes: Map<string, Uint8Array>;
+}
+
+/** The file is not a backup this app can restore; `reason` says why, for logs and the box tool. */
+export class InvalidBackupError extends Error {
+  constructor(readonly reason: string) {
+    super(`Not a valid backup: ${reason}`);
+    this.name = 'InvalidBackupError';
+  }
+}
+
+/** Box names that may appear in a backup: the store's prefix, and nothing that leaves its folder. */
+const boxNamePattern = /^v3_[a-z0-9_]{1,64}$/;
+export const isBackupBoxName = (name: string): boolean => boxNamePattern.test(name);
+
+/** The five boxes of the first version; a backup made before routines has no routine boxes. */
+const requiredBoxes: readonly string[] = [
+  storeBoxNames.tasks,
+  storeBoxNames.user,
+  storeBoxNames.checkIns,
+  storeBoxNames.badges,
+  storeBoxNames.decorations,
+];
+
+/** `sproutlet-backup-YYYY-MM-DD.zip` for the local day of `now`. */
+export function backupFileName(now: Date): string {
+  const day = AppDateTime.fromDate(now).toText().slice(0, 10);
+  return `sproutlet-backup-${day}.zip`;
+}
+
+/** A compacted data file from a box's live entries: one value frame per key. */
+export function boxFileFromEntries(entries: Iterable<readonly [BoxKey, BoxValue]>): Uint8Array {
+  const frames: Uint8Array[] = [];
+  let total = 0;
+  for (const [key, value] of entries) {
+    const frame = encodeFrame(key, value);
+    frames.push(frame);
+    total += frame.length;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const frame of frames) {
+    out.set(frame, at);
+    at += frame.length;
+  }
+  return out;
+}
+
+/**
+ * A data file compacted as the box itself would: the frame of each live key copied byte for
+ * byte, in the order the keys were last written. Answers where a damaged tail starts, which is
+ * left out; a frame that cannot be decoded throws.
+ */
+export function compactBoxFile(file: Uint8Array): { bytes: Uint8Array; damagedAt: number | null } {
+  const { frames, damagedAt } = readFrames(file);
+  const live = new Map<BoxKey, (typeof frames)[number]>();
+  for (const f of frames) {
+    // Deleting first moves a rewritten key to the end, where its last frame is.
+    live.delete(f.key);
+    if (!f.deleted) live.set(f.key, f);
+  }
+  let total = 0;
+  for (const f of live.values()) total += f.length;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const f of live.values()) {
+    bytes.set(file.subarray(f.offset, f.offset + f.length), at);
+    at += f.length;
+  }
+  return { bytes, damagedAt };
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+// ---- records
+
+const asMap = (value: BoxValue): RecordMap => {
+  if (!(value instanceof Map)) throw new TypeError('the value is not a map');
+  return value;
+};
+
+const textKey = (key: BoxKey): string => {
+  if (typeof key !== 'string') throw new TypeError('the key is not text');
+  return key;
+};
+
+/** How the app reads each record of its own boxes; the backup holds none it could not read. */
+const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => void>> = {
+  [storeBoxNames.tasks]: (_key, value) => TaskModel.fromMap(asMap(value)),
+  [storeBoxNames.user]: (key, value) => {
+    if (key === 'current') UserModel.fromMap(asMap(value));
+    else if (key === 'privacy_prompt_accepted_v1' && typeof value !== 'boolean') {
+      throw new TypeError('the privacy flag is not a boolean');
+    }
+  },
+  [storeBoxNames.checkIns]: (_key, value) => CheckInModel.fromMap(asMap(value)),
+  [storeBoxNames.badges]: (key, value) => {
+    textKey(key);
+    const read = new MapReader('Badge state', asMap(value));
+    read.bool('isUnlocked', false);
+    read.dateTime('unlockedTime');
+  },
+  [storeBoxNames.decorations]: (key, value) => {
+    textKey(key);
+    const read = new MapReader('Decoration state', asMap(value));
+    read.bool('isUnlocked', false);
+    read.bool('isSelected', false);
+  },
+  [storeBoxNames.routines]: (key, value) => RoutineModel.fromMap(textKey(key), asMap(value)),
+  [storeBoxNames.routineLog]: (_key, value) => RoutineLogModel.fromMap(asMap(value)),
+};
+
+/** The live entries of a data file that must read to its end. */
+function readWholeBox(
+  name: string,
+  bytes: Uint8Array,
+  checkRecords: boolean,
+): Map<BoxKey, BoxValue> {
+  let read: ReturnType<typeof readFrames>;
+  try {
+    read = readFrames(bytes);
+  } catch (error) {
+    throw new InvalidBackupError(
+      `box "${name}" holds a frame that cannot be decoded: ${message(error)}`,
+    );
+  }
+  if (read.damagedAt !== null) {
+    throw new InvalidBackupError(`box "${name}" is damaged from offset ${read.damagedAt}`);
+  }
+  const entries = new Map<BoxKey, BoxValue>();
+  for (const f of read.frames) {
+    if (f.deleted) entries.delete(f.key);
+    else entries.set(f.key, f.value);
+  }
+  const reader = recordReaders[name];
+  if (reader && checkRecords) {
+    for (const [key, value] of entries) {
+      try {
+        reader(key, value);
+      } catch (error) {
+        throw new InvalidBackupError(
+          `box "${name}", key ${JSON.stringify(String(key))} does not read: ${message(error)}`,
+        );
+      }
+    }
+  }
+  return entries;
+}
+
+const message = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+function countsOf(entries: ReadonlyMap<string, ReadonlyMap<BoxKey, BoxValue>>): BackupCounts {
+  const userValue = entries.get(storeBoxNames.user)?.get('current');
+  let user = UserModel.empty;
+  try {
+    if (userValue instanceof Map) user = UserModel.fromMap(userValue);
+  } catch {
+    // Only a snapshot, whose records are not checked, gets here; it shows as the empty user.
+  }
+  return {
+    level: user.level,
+    coins: user.coin,
+    tasks: entries.get(storeBoxNames.tasks)?.size ?? 0,
+    checkIns: entries.get(storeBoxNames.checkIns)?.size ?? 0,
+  };
+}
+
+// ---- writing
+
+export interface BuildBackupOptions {
+  /** The local time written into the manifest. */
+  now: Date;
+  snapshotBefore?: SnapshotKind;
+  /**
+   * False only for the undo snapshot, which must keep the data exactly as it is, including a
+   * record the app skips as unreadable.
+   */
+  checkRecords?: boolean;
+}
+
+/**
+ * The zip of the given compacted data files (box name → bytes). The files are checked as a
+ * restore would check them, so a backup that could not be restored is never handed out.
+ */
+export async function buildBackup(
+  boxes: ReadonlyMap<string, Uint8Array>,
+  options: BuildBackupOptions,
+): Promise<Uint8Array> {
+  const entries = new Map<string, Map<BoxKey, BoxValue>>();
+  const listed: BackupBoxEntry[] = [];
+  for (const [name, bytes] of boxes) {
+    if (!isBackupBoxName(name)) throw new InvalidBackupError(`box name "${name}" is not allowed`);
+    entries.set(name, readWholeBox(name, bytes, options.checkRecords ?? true));
+    listed.push({
+      name,
+      file: `${name}${DATA_EXTENSION}`,
+      bytes: bytes.length,
+      sha256: await sha256Hex(bytes),
+    });
+  }
+  const manifest: BackupManifest = {
+    formatVersion: backupFormatVersion,
+    appVersion,
+    created: AppDateTime.fromDate(options.now).toText(),
+    boxes: listed,
+    counts: countsOf(entries),
+    ...(options.snapshotBefore ? { snapshotBefore: options.snapshotBefore } : {}),
+  };
+  const files: Record<string, Uint8Array> = {
+    [manifestFileName]: strToU8(JSON.stringify(manifest, null, 2)),
+  };
+  for (const box of listed) files[box.file] = boxes.get(box.name) as Uint8Array;
+  return zipSync(files, { level: 6, mtime: options.now });
+}
+
+// ---- reading
+
+const isWhole = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+function readManifest(json: unknown): BackupManifest {
+  const m = json as Partial<BackupManifest> | null;
+  if (m === null || typeof m !== 'object')
+    throw new InvalidBackupError('the manifest is not an object');
+  if (typeof m.formatVersion !== 'number') {
+    throw new InvalidBackupError('the manifest has no format version');
+  }
+  if (m.formatVersion !== backupFormatVersion) {
+    throw new InvalidBackupError(`format version ${m.formatVersion} is not ${backupFormatVersion}`);
+  }
+  if (typeof m.created !== 'string' || AppDateTime.tryParse(m.created) === null) {
+    throw new InvalidBackupError('the manifest has no creation date-time');
+  }
+  if (typeof m.appVersion !== 'string')
+    throw new InvalidBackupError('the manifest has no app version');
+  if (!Array.isArray(m.boxes)) throw new InvalidBackupError('the manifest lists no boxes');
+  const seen = new Set<string>();
+  for (const box of m.boxes as unknown[]) {
+    const b = box as Partial<BackupBoxEntry> | null;
+    if (
+      b === null ||
+      typeof b !== 'object' ||
+      typeof b.name !== 'string' ||
+      !isBackupBoxName(b.name) ||
+      b.file !== `${b.name}${DATA_EXTENSION}` ||
+      !isWhole(b.bytes) ||
+      typeof b.sha256 !== 'string' ||
+      !/^[0-9a-f]{64}$/.test(b.sha256)
+    ) {
+      throw new InvalidBackupError(
+        `the manifest lists a box it does not describe: ${JSON.stringify(box)}`,
+      );
+    }
+    if (seen.has(b.name)) throw new InvalidBackupError(`box "${b.name}" is listed twice`);
+    seen.add(b.name);
+  }
+  for (const name of requiredBoxes) {
+    if (!seen.has(name)) throw new InvalidBackupError(`box "${name}" is missing`);
+  }
+  const c = m.counts as Partial<BackupCounts> | undefined;
+  if (!c || !isWhole(c.level) || !isWhole(c.coins) || !isWhole(c.tasks) || !isWhole(c.checkIns)) {
+    throw new InvalidBackupError('the manifest has no counts');
+  }
+  return m as BackupManifest;
+}
+
+/**
+ * Reads and checks a whole backup file: a zip with a manifest of format version 1, every listed
+ * box present with its length and SHA-256, every box reading to its end with the app's frame
+ * reader, every record of the app's boxes reading with its model, and the counts agreeing.
+ * Throws InvalidBackupError for anything else.
+ */
+export async function readBackup(
+  file: Uint8Array,
+  { checkRecords = true }: { checkRecords?: boolean } = {},
+): Promise<Backup> {
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(file);
+  } catch (error) {
+    throw new InvalidBackupError(`not a zip file (${message(error)})`);
+  }
+  const manifestBytes = files[manifestFileName];
+  if (manifestBytes === undefined) throw new InvalidBackupError('the zip holds no manifest.json');
+  let json: unknown;
+  try {
+    json = JSON.parse(strFromU8(manifestBytes));
+  } catch {
+    throw new InvalidBackupError('manifest.json is not JSON');
+  }
+  const manifest = readManifest(json);
+
+  const boxes = new Map<string, Uint8Array>();
+  const entries = new Map<string, Map<BoxKey, BoxValue>>();
+  for (const box of manifest.boxes) {
+    const bytes = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
+    if (bytes === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
+    if (bytes.length !== box.bytes) {
+      throw new InvalidBackupError(`${box.file} has ${bytes.length} bytes, not ${box.bytes}`);
+    }
+    if ((await sha256Hex(bytes)) !== box.sha256) {
+      throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
+    }
+    entries.set(box.name, readWholeBox(box.name, bytes, checkRecords));
+    boxes.set(box.name, bytes);
+  }
+  const counts = countsOf(entries);
+  for (const key of ['level', 'coins', 'tasks', 'checkIns'] as const) {
+    if (counts[key] !== manifest.counts[key]) {
+      throw new InvalidBackupError(
+        `the manifest says ${key} ${manifest.counts[key]}, the boxes ${counts[key]}`,
+      );
+    }
+  }
+  return { manifest, boxes };
+}

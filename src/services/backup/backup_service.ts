@@ -1,0 +1,197 @@
+// Export, restore and undo over the store service. The snapshot for undo (the latest only) and
+// the day of the last export live in the store directory's "backup" folder, outside every box,
+// so a restore or a clearing does not change them.
+
+import { DATA_EXTENSION } from '../../boxstore/box';
+import type { BoxFileSystem } from '../../boxstore/types';
+import { AppDateTime } from '../../utils/date_utils';
+import { journalBoxName, StoreService } from '../store_service';
+import {
+  type Backup,
+  backupFileName,
+  boxFileFromEntries,
+  buildBackup,
+  readBackup,
+  type SnapshotKind,
+} from './backup_file';
+import {
+  backupsChanged,
+  readLastExportDay,
+  readStoreFile,
+  storePath,
+  writeLastExportDay,
+} from './backup_status';
+import {
+  backupFolder,
+  type SwapFile,
+  type SwapProgress,
+  swapFiles,
+  writeFileAtomically,
+} from './restore_swap';
+
+const snapshotFile = `${backupFolder}/last_snapshot.zip`;
+
+/** A restore whose files could not all be put in place; `changed` says whether it went ahead. */
+export class RestoreFailedError extends Error {
+  constructor(
+    readonly changed: boolean,
+    override readonly cause: unknown,
+  ) {
+    super(
+      `Restore ${changed ? 'finished at reopening after' : 'changed nothing after'}: ${String(cause)}`,
+    );
+    this.name = 'RestoreFailedError';
+  }
+}
+
+/**
+ * Puts the backup's boxes in place of the boxes `current`, with `snapshot` (when given) as the
+ * undo snapshot, in one swap. A current box the backup lacks (one a later app version added)
+ * becomes empty; no box may be open.
+ */
+export function swapInBackup(
+  fs: BoxFileSystem,
+  dir: string,
+  backup: Backup,
+  current: readonly string[],
+  snapshot: Uint8Array | null,
+  progress?: SwapProgress,
+): Promise<void> {
+  const names = [...new Set([...current, ...backup.boxes.keys()])];
+  const files: SwapFile[] = names.map((name) => ({
+    file: `${name}${DATA_EXTENSION}`,
+    bytes: backup.boxes.get(name) ?? new Uint8Array(0),
+  }));
+  if (snapshot) files.push({ file: snapshotFile, bytes: snapshot });
+  return swapFiles(fs, dir, files, names, progress);
+}
+
+export interface ExportedBackup {
+  fileName: string;
+  bytes: Uint8Array;
+}
+
+export class BackupService {
+  private static _instance: BackupService | undefined;
+
+  /** The app's one instance, over whatever `StoreService.instance` is at each call. */
+  static get instance(): BackupService {
+    BackupService._instance ??= new BackupService();
+    return BackupService._instance;
+  }
+
+  constructor(
+    private readonly _given: StoreService | null = null,
+    private readonly _clock: () => Date = () => new Date(),
+  ) {}
+
+  private get _store(): StoreService {
+    return this._given ?? StoreService.instance;
+  }
+
+  private _path(file: string): string {
+    return storePath(this._store, file);
+  }
+
+  /**
+   * Every open box as a compacted data file, taken from memory in one go once the commits in
+   * flight are on file, so the journal is empty and every operation is whole.
+   */
+  private async _currentBoxes(): Promise<Map<string, Uint8Array>> {
+    await this._store.whenSettled();
+    const boxes = new Map<string, Uint8Array>();
+    for (const box of this._store.boxes) {
+      // Settled, the journal holds only change sets the record boxes already carry.
+      if (box.name === journalBoxName) continue;
+      boxes.set(box.name, boxFileFromEntries(box.entries()));
+    }
+    return boxes;
+  }
+
+  private async _snapshot(kind: SnapshotKind): Promise<Uint8Array> {
+    return buildBackup(await this._currentBoxes(), {
+      now: this._clock(),
+      snapshotBefore: kind,
+      checkRecords: false,
+    });
+  }
+
+  /** The backup file of the current data, named for today. */
+  async exportBackup(): Promise<ExportedBackup> {
+    const now = this._clock();
+    return {
+      fileName: backupFileName(now),
+      bytes: await buildBackup(await this._currentBoxes(), { now }),
+    };
+  }
+
+  /** Remembers today as the day of the last export; called once the file has been handed over. */
+  async recordExport(): Promise<void> {
+    await writeLastExportDay(
+      this._store,
+      AppDateTime.fromDate(this._clock()).toText().slice(0, 10),
+    );
+  }
+
+  /** "yyyy-MM-dd" of the last export, or null when there has been none. */
+  lastExportDay(): Promise<string | null> {
+    return readLastExportDay(this._store);
+  }
+
+  /** Checks a whole file; throws InvalidBackupError when it is not a backup to restore. */
+  read(file: Uint8Array): Promise<Backup> {
+    return readBackup(file);
+  }
+
+  /**
+   * Replaces every box with the backup's, keeping the current data as the undo snapshot, all in
+   * one swap. A box the backup lacks (added by a later app version) becomes empty.
+   */
+  async restore(backup: Backup): Promise<void> {
+    const snapshot = await this._snapshot('restore');
+    const progress: SwapProgress = { committed: false };
+    try {
+      await this._store.withBoxesClosed((names) => {
+        const { fs, directory } = this._store.location;
+        return swapInBackup(fs, directory, backup, names, snapshot, progress);
+      });
+    } catch (error) {
+      throw new RestoreFailedError(progress.committed, error);
+    } finally {
+      backupsChanged();
+    }
+  }
+
+  /** Keeps the current data as the undo snapshot; called just before clearing. */
+  async keepSnapshotBeforeClearing(): Promise<void> {
+    const { fs } = this._store.location;
+    const snapshot = await this._snapshot('clearing');
+    await fs.createDirectory(this._path(backupFolder));
+    await writeFileAtomically(fs, this._path(snapshotFile), snapshot);
+    backupsChanged();
+  }
+
+  /** The kept snapshot and what it was taken before; null when there is none that reads. */
+  async snapshot(): Promise<{ kind: SnapshotKind; backup: Backup } | null> {
+    const bytes = await readStoreFile(this._store, snapshotFile);
+    if (bytes === null) return null;
+    try {
+      const backup = await readBackup(bytes, { checkRecords: false });
+      const kind = backup.manifest.snapshotBefore;
+      return kind ? { kind, backup } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Brings back the snapshot. It is itself a restore, so the data it replaces becomes the next
+   * snapshot: undoing never loses what was there.
+   */
+  async undoLast(): Promise<SnapshotKind | null> {
+    const kept = await this.snapshot();
+    if (kept === null) return null;
+    await this.restore(kept.backup);
+    return kept.kind;
+  }
+}

@@ -1,0 +1,179 @@
+// Export, restore and undo through the growth engine, on real box files.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BoxValue } from '../../../src/boxstore/types';
+import type { GrowthProvider } from '../../../src/providers/growth_provider';
+import { BackupService } from '../../../src/services/backup/backup_service';
+import { journalBoxName, type StoreService } from '../../../src/services/store_service';
+import { makeTempDir, removeDir } from '../../providers/store_fixture';
+import { morning, type Running, start, stop } from '../../support/growth_harness';
+
+let dir: string;
+let running: Running | undefined;
+
+beforeEach(async () => {
+  dir = await makeTempDir();
+});
+
+afterEach(async () => {
+  if (running) await stop(running);
+  running = undefined;
+  await removeDir(dir);
+});
+
+/** What the screens show: every view of the growth state that comes from stored data. */
+const views = (g: GrowthProvider) => ({
+  user: g.user,
+  tasks: g.tasks.map((t) => t.toMap()),
+  badges: g.badges.map((b) => [b.id, b.isUnlocked, b.unlockedTime?.toText() ?? null]),
+  decorations: g.decorations.map((d) => [d.id, d.isUnlocked, d.isSelected]),
+  checkedInToday: g.checkedInToday,
+});
+
+const boxContents = (store: StoreService): Record<string, [unknown, BoxValue][]> =>
+  Object.fromEntries(
+    store.boxes
+      // The journal only repeats what the record boxes hold once commits settle.
+      .filter((box) => box.name !== journalBoxName)
+      .map((box) => [box.name, box.entries()]),
+  );
+
+async function play(g: GrowthProvider) {
+  await g.addTask({ title: '刷牙', content: '', category: '生活', rewardExp: 120, rewardCoin: 90 });
+  await g.addTask({
+    title: 'Read',
+    content: 'p. 3',
+    category: '阅读',
+    rewardExp: 50,
+    rewardCoin: 5,
+  });
+  await g.completeTask(g.tasks.find((t) => t.title === '刷牙')?.id ?? '');
+  await g.checkIn();
+  expect(await g.unlockDecoration('bubble_heart')).toBe(true);
+}
+
+describe('backup and restore', () => {
+  it('brings back the same views and the same box contents after a clearing', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    const { growth, store } = running;
+    await play(growth);
+    await growth.whenLoaded();
+    const before = { views: views(growth), boxes: boxContents(store) };
+    const backups = new BackupService(store, clock.now);
+
+    const exported = await backups.exportBackup();
+    expect(exported.fileName).toBe('sproutlet-backup-2024-05-15.zip');
+    await growth.clearAll();
+    expect(growth.tasks).toHaveLength(0);
+
+    const backup = await backups.read(exported.bytes);
+    expect(backup.manifest.counts).toEqual({ level: 2, coins: 50, tasks: 2, checkIns: 1 });
+    let notified = 0;
+    growth.subscribe(() => notified++);
+    await backups.restore(backup);
+    growth.reload();
+    await growth.whenLoaded();
+
+    expect(notified).toBeGreaterThan(0);
+    expect(views(growth)).toEqual(before.views);
+    expect(boxContents(store)).toEqual(before.boxes);
+    // The store is open again: the next operation writes as before.
+    await growth.addTask({
+      title: 'after',
+      content: '',
+      category: '学习',
+      rewardExp: 1,
+      rewardCoin: 1,
+    });
+    expect(growth.tasks).toHaveLength(3);
+  });
+
+  it('undoes a restore, and the undo itself can be undone', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    const { growth, store } = running;
+    await growth.addTask({
+      title: 'in the backup',
+      content: '',
+      category: '学习',
+      rewardExp: 1,
+      rewardCoin: 1,
+    });
+    const backups = new BackupService(store, clock.now);
+    const file = (await backups.exportBackup()).bytes;
+    await play(growth);
+    await growth.whenLoaded();
+    const now = boxContents(store);
+    expect(await backups.snapshot()).toBeNull();
+
+    await backups.restore(await backups.read(file));
+    growth.reload();
+    expect(growth.tasks.map((t) => t.title)).toEqual(['in the backup']);
+    expect((await backups.snapshot())?.kind).toBe('restore');
+
+    expect(await backups.undoLast()).toBe('restore');
+    growth.reload();
+    expect(boxContents(store)).toEqual(now);
+
+    // What the undo replaced is kept in turn.
+    await backups.undoLast();
+    growth.reload();
+    expect(growth.tasks.map((t) => t.title)).toEqual(['in the backup']);
+  });
+
+  it('undoes a clearing from the snapshot kept just before it', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    const { growth, store } = running;
+    await play(growth);
+    await store.acceptPrivacyPrompt();
+    await growth.whenLoaded();
+    const before = { views: views(growth), boxes: boxContents(store) };
+    const backups = new BackupService(store, clock.now);
+
+    await backups.keepSnapshotBeforeClearing();
+    await growth.clearAll();
+    expect((await backups.snapshot())?.kind).toBe('clearing');
+
+    expect(await backups.undoLast()).toBe('clearing');
+    growth.reload();
+    await growth.whenLoaded();
+    expect(views(growth)).toEqual(before.views);
+    expect(boxContents(store)).toEqual(before.boxes);
+    expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+  });
+
+  it('remembers the day of the last export apart from the boxes', async () => {
+    const clock = morning();
+    running = await start(dir, { clock });
+    const backups = new BackupService(running.store, clock.now);
+    expect(await backups.lastExportDay()).toBeNull();
+    const file = (await backups.exportBackup()).bytes;
+    await backups.recordExport();
+    clock.addDays(3);
+    await backups.restore(await backups.read(file));
+    await running.growth.clearAll();
+    expect(await backups.lastExportDay()).toBe('2024-05-15');
+  });
+
+  it('keeps a record the app skips as unreadable in the undo snapshot, and brings it back', async () => {
+    const clock = morning();
+    const odd = new Map<string, BoxValue>([['id', 'odd']]); // no title: skipped at load
+    running = await start(dir, { clock, seed: (store) => store.boxes[0].put('odd', odd) });
+    const { growth, store } = running;
+    expect(running.log.join()).toContain('Skipped unreadable record "odd"');
+    const backups = new BackupService(store, clock.now);
+    // An export would hand out a file that a restore refuses, so there is none.
+    await expect(backups.exportBackup()).rejects.toThrow(/key "odd" does not read/);
+    await store.boxes[0].delete('odd');
+    const file = (await backups.exportBackup()).bytes;
+    await store.boxes[0].put('odd', odd);
+    const before = boxContents(store);
+
+    await backups.restore(await backups.read(file));
+    expect(store.boxes[0].get('odd')).toBeUndefined();
+    await backups.undoLast();
+    growth.reload();
+    expect(boxContents(store)).toEqual(before);
+  });
+});
