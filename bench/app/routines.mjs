@@ -1,18 +1,13 @@
 // Start-up with five routines and three years of their history against the same ten tasks with
-// no routine, alternating the two so both see the same machine load. Reports the median time
-// from the start screen's timer to the home shell's first painted frame, and the ratio.
+// no routine, alternating the two so both see the same machine load: the time from the start
+// screen's timer to the home shell's first painted frame. Reported for information (no goal).
 //
-//   node bench/app/routines.mjs [--runs=N]      (or as `routinesSuite` from a bench runner)
+//   node bench/app/routines.mjs [--runs=N]      (or `routinesSuite(env)` from scripts/bench.mjs)
 
 import { tsImport } from 'tsx/esm/api';
+import { printTable, ratioRow } from '../report.mjs';
 import { launchBrowser, openApp, seedStore } from './browser.mjs';
 import { buildApp, serveBuild } from './build.mjs';
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 export async function routinesSuite({ context, origin, runs }) {
   const seed = await tsImport('./seed_routines.ts', import.meta.url);
@@ -22,6 +17,7 @@ export async function routinesSuite({ context, origin, runs }) {
   };
   const logBytes = stores.routines.find((f) => f.name === 'v3_routine_log.box')?.bytes.length;
   const times = { none: [], routines: [] };
+  // One warm-up of each first, so the browser's code cache is as warm for one as for the other.
   for (let run = -1; run < runs; run++) {
     for (const name of Object.keys(stores)) {
       await seedStore(context, origin, stores[name]);
@@ -30,14 +26,20 @@ export async function routinesSuite({ context, origin, runs }) {
       if (run >= 0) times[name].push(marks.shellPainted - marks.timerFired);
     }
   }
-  const none = median(times.none);
-  const routines = median(times.routines);
-  const line =
-    `Start-up with 5 routines and three years of history vs none (10 tasks each, ` +
-    `log ${(logBytes / 1024).toFixed(1)} KB): ${none.toFixed(1)} vs ${routines.toFixed(1)} ms = ` +
-    `${(routines / none).toFixed(2)}× (median of ${runs})`;
-  console.log(line);
-  return { none, routines, ratio: routines / none, line };
+  const rows = [
+    ratioRow(
+      'splash timer fires → home shell painted, no routine vs 5 routines with 3 years',
+      times.none,
+      times.routines,
+      null,
+    ),
+  ];
+  printTable(
+    `Routines at start-up, median of ${runs} runs each (10 tasks; the log box ` +
+      `${(logBytes / 1024).toFixed(1)} KB)`,
+    rows,
+  );
+  return { rows };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
