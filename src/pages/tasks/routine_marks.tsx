@@ -5,24 +5,14 @@ import type { RoutineView } from '../../providers/routine_book';
 import type { HistoryMark } from '../../providers/routine_rules';
 import { useL10n } from '../../ui/locale_scope';
 import { AppColors } from '../../ui/theme';
+import { visuallyHidden } from '../../widgets/visually_hidden';
 
-const doneGreen = '#7ED957';
+/** The green of a completed task's circle, and of a done day in the strip. */
+export const doneGreen = '#7ED957';
 
 /** The text of a routine's repeat mark: "每天" / "Every day", or its weekdays. */
 export const scheduleText = (routine: RoutineView, l10n: AppLocalizations): string =>
   routine.kind === 'everyDay' ? l10n.everyDay : l10n.weekdayList(routine.weekdays);
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 const dotLook: Record<HistoryMark, object> = {
   done: { bgcolor: doneGreen, border: `2px solid ${doneGreen}` },

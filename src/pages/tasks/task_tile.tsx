@@ -16,9 +16,7 @@ import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { AppColors } from '../../ui/theme';
 import { CuteCard } from '../../widgets/cute_card';
 import { stockTexts } from '../../widgets/stock_texts';
-import { RoutineMarks } from './routine_marks';
-
-const doneGreen = '#7ED957';
+import { doneGreen, RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
 // (and unmounted) by the time its task has moved behind the open ones.
