@@ -644,9 +644,12 @@ export class GrowthProvider {
     this._armMidnight();
     this._notify();
     if (changes.length === 0) return;
-    const work = this._commit(changes).catch((error: unknown) =>
-      this._log(`Reopening routines was not saved: ${describeError(error)}`),
-    );
+    const work = this._commit(changes).catch((error: unknown) => {
+      // Memory is back to the files; the next refresh tries again. Until then the routine is
+      // still open on screen, since its state comes from the log, not from the record.
+      this._routineDay = '';
+      this._log(`Reopening routines was not saved: ${describeError(error)}`);
+    });
     this._background = Promise.all([this._background, work]).then(() => undefined);
   }
 

@@ -129,6 +129,28 @@ describe('a routine across midnight', () => {
     expect(stored(running).isCompleted).toBe(false);
   });
 
+  it('writes a refused reopening at the next refresh, and stays open on screen meanwhile', async () => {
+    const clock = new TestClock(wednesdayMorning());
+    const faulty = new FaultFileSystem(new NodeFileSystem());
+    running = await start(dir, { clock, fs: faulty });
+    const { growth } = running;
+    await growth.addTask(brushTeeth());
+    const id = growth.tasks[0].id;
+    await growth.completeTask(id);
+    await running.store.whenSettled();
+    clock.addDays(1);
+    faulty.failNextWrite();
+    growth.refreshDay();
+    await growth.whenLoaded();
+    expect(stored(running).isCompleted).toBe(true);
+    expect(growth.routineOf(id)?.today).toBe('open');
+    growth.refreshDay();
+    await growth.whenLoaded();
+    expect(stored(running).isCompleted).toBe(false);
+    await growth.completeTask(id);
+    expect(growth.user.coin).toBe(40);
+  });
+
   it('pays one of two quick taps', async () => {
     running = await start(dir, { clock: new TestClock(wednesdayMorning()) });
     const { growth } = running;
