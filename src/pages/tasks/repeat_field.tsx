@@ -36,7 +36,7 @@ export function RepeatField({ value, onChange }: RepeatFieldProps) {
       <Typography
         id={labelId}
         component="div"
-        sx={{ fontSize: 14, fontWeight: 700, color: AppColors.muted, marginBottom: '6px' }}
+        sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, marginBottom: '6px' }}
       >
         {l10n.repeat}
       </Typography>
