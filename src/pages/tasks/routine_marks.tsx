@@ -82,7 +82,7 @@ export function RoutineMarks({ routine }: { routine: RoutineView }) {
         ))}
       </Box>
       {routine.today === 'rest' && (
-        <Box component="span" sx={{ fontSize: 13, fontWeight: 700, color: AppColors.muted }}>
+        <Box component="span" sx={{ fontSize: 13, fontWeight: 700, color: AppColors.text }}>
           {l10n.restDay}
         </Box>
       )}
