@@ -40,6 +40,9 @@ for (const language of languages) {
       });
       await page.getByRole('button', { name: language.checkIn }).click();
       await expect(page.getByRole('alert')).toHaveText(language.message);
+      // Past the message's entrance and the button's ripple.
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(600);
       await page.screenshot({ path: `screenshots/not_saved_${language.tag}.png` });
     });
   });
