@@ -35,7 +35,7 @@ async function passSplash(page: Page) {
 async function agree(page: Page) {
   await passSplash(page);
   await dialog(page).getByRole('button', { name: '同意' }).click();
-  await expect(homeTab(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: /^(首页|Home)$/ })).toBeVisible();
 }
 
 test('first start asks after 2 s; agreeing is remembered across restarts', async ({ context }) => {
@@ -189,26 +189,49 @@ test('screenshots of the start screen and the dialog in Chinese', async ({ conte
   await shot(page, 'shell/consent_zh');
 });
 
-test('a second tab says the app is open elsewhere and changes nothing', async ({ context }) => {
-  const first = await launch(context);
-  await agree(first);
-  const second = await context.newPage();
-  await second.goto('/');
-  await expect(second.getByRole('alert')).toContainText('芽芽乐已在别处打开');
-  await expect(second.getByRole('alert')).toContainText('您的数据没有任何改动');
-  // What the user reads is Chinese; the error's own English line waits behind the toggle.
-  const technical = second.getByText(/is already open elsewhere/);
-  await expect(technical).toBeHidden();
-  await shot(second, 'shell/already_open_zh');
-  await second.getByRole('button', { name: '显示详细信息' }).click();
-  await expect(technical).toBeVisible();
-  await shot(second, 'shell/already_open_details_zh');
-  // The first tab still works.
-  await first.getByRole('button', { name: '任务', exact: true }).click();
-  await expect(first.getByRole('button', { name: '任务', exact: true })).toHaveClass(
-    /Mui-selected/,
-  );
-});
+for (const c of [
+  {
+    locale: 'zh-CN',
+    tag: 'zh',
+    title: '芽芽乐已在别处打开',
+    unchanged: '您的数据没有任何改动',
+    details: '显示详细信息',
+    tasks: '任务',
+  },
+  {
+    locale: 'en-US',
+    tag: 'en',
+    title: 'Sproutlet is already open',
+    unchanged: 'Nothing in your data has been changed',
+    details: 'Show details',
+    tasks: 'Tasks',
+  },
+]) {
+  test.describe(`a second tab in ${c.tag}`, () => {
+    test.use({ locale: c.locale });
+
+    test('says the app is open elsewhere and changes nothing', async ({ context }) => {
+      const first = await launch(context);
+      await agree(first);
+      const second = await context.newPage();
+      await second.goto('/');
+      await expect(second.getByRole('alert')).toContainText(c.title);
+      await expect(second.getByRole('alert')).toContainText(c.unchanged);
+      // What the user reads is in their language; the error's own line waits behind the toggle.
+      const technical = second.getByText(/is already open elsewhere/);
+      await expect(technical).toBeHidden();
+      await shot(second, `shell/already_open_${c.tag}`);
+      await second.getByRole('button', { name: c.details }).click();
+      await expect(technical).toBeVisible();
+      await shot(second, `shell/already_open_details_${c.tag}`);
+      // The first tab still works.
+      await first.getByRole('button', { name: c.tasks, exact: true }).click();
+      await expect(first.getByRole('button', { name: c.tasks, exact: true })).toHaveClass(
+        /Mui-selected/,
+      );
+    });
+  });
+}
 
 test('starts offline once the service worker is active, and never leaves the origin', async ({
   context,

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, tab } from './support';
+import { addTask, openApp, shot, tab } from './support';
 
 // The profile tab in the built app: totals that follow the task list, and clearing all local
 // data, after which the next start asks for consent again.
@@ -74,5 +74,14 @@ test.describe('in English', () => {
     await expect(stat(page, 'Best Streak')).toHaveText('Best Streak0d');
     await page.getByRole('button', { name: /^My Badges/ }).click();
     await expect(page.getByRole('dialog')).toContainText('🔒 Starter Streak  Check in 3 days');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+    // The documents are Chinese under an English title: their body says so to a screen reader.
+    await page.getByRole('button', { name: /^Privacy Policy/ }).click();
+    await expect(page.getByRole('heading', { name: 'Privacy Policy', level: 1 })).toBeVisible();
+    await expect(page.locator('[data-block="heading1"]').first()).toBeVisible();
+    await expect(page.getByTestId('legal-scroll')).toHaveAttribute('lang', 'zh');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await shot(page, 'legal_privacy_en');
   });
 });
