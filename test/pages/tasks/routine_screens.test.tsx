@@ -49,7 +49,7 @@ describe('the repeat field', () => {
     ['zh', ['一', '二', '三', '四', '五', '六', '日'], [1, 2, 3, 4, 5, 6, 7]],
     ['en', ['Sun'], [7]],
   ] as const)('saves the chosen weekdays (%s: %j)', async (language, toggles, saved) => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { growth, store } = await startPage(<Opener page={<TaskFormPage />} />, {
       languages: [language],
       clock: wednesday,
@@ -75,7 +75,7 @@ describe('the repeat field', () => {
   });
 
   it('goes back to once when every weekday is taken off, and from every day with one tap', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const task = makeTask({ title: 'Brush' });
     const { store } = await startPage(<Opener page={<TaskFormPage task={task} />} />, {
       clock: wednesday,
@@ -130,7 +130,7 @@ describe('routine tiles', () => {
   });
 
   it('disables the circle of a resting routine and shows 今天休息', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const mwf = makeTask({ title: '练琴' });
     const { growth } = await startPage(<TaskPage />, {
       clock: () => new Date(2024, 4, 14, 9, 0), // Tuesday
