@@ -17,12 +17,22 @@ import { bundleSuite } from '../bench/app/bundle.mjs';
 import { completionSuite } from '../bench/app/completion.mjs';
 import { idleSuite } from '../bench/app/idle.mjs';
 import { lighthouseSuite } from '../bench/app/lighthouse.mjs';
+import { routinesSuite } from '../bench/app/routines.mjs';
 import { startupSuite } from '../bench/app/startup.mjs';
 import { taskListSuite } from '../bench/app/task_list.mjs';
 import { boxSuite } from '../bench/box/suite.mjs';
 import { printGoals } from '../bench/report.mjs';
 
-const suiteNames = ['box', 'startup', 'list', 'completion', 'bundle', 'lighthouse', 'idle'];
+const suiteNames = [
+  'box',
+  'startup',
+  'list',
+  'completion',
+  'routines',
+  'bundle',
+  'lighthouse',
+  'idle',
+];
 
 /** Reads --runs=N and --only=a,b; anything else is refused. */
 function parseArguments(argv) {
@@ -81,6 +91,7 @@ async function runBenchmarks({ runs, only }) {
       }
       if (chosen('list')) results.list = await taskListSuite(env);
       if (chosen('completion')) results.completion = await completionSuite(env);
+      if (chosen('routines')) results.routines = await routinesSuite(env);
       if (chosen('idle')) results.idle = await idleSuite(env);
       // Lighthouse starts a browser of its own; ours would only compete with it.
       await browser?.close();

@@ -83,6 +83,36 @@ const decorationTypes: Readonly<Record<string, Pair>> = {
   bubble: ['气泡框', 'Bubbles'],
 };
 
+// Monday first, as weekdays 1 … 7 are numbered.
+const weekdayShortNames: readonly Pair[] = [
+  ['一', 'Mon'],
+  ['二', 'Tue'],
+  ['三', 'Wed'],
+  ['四', 'Thu'],
+  ['五', 'Fri'],
+  ['六', 'Sat'],
+  ['日', 'Sun'],
+];
+
+const weekdayFullNames: readonly Pair[] = [
+  ['星期一', 'Monday'],
+  ['星期二', 'Tuesday'],
+  ['星期三', 'Wednesday'],
+  ['星期四', 'Thursday'],
+  ['星期五', 'Friday'],
+  ['星期六', 'Saturday'],
+  ['星期日', 'Sunday'],
+];
+
+/** How a past day of a routine went, as the seven-day strip says it. */
+export type RoutineDayMark = 'done' | 'missed' | 'unscheduled';
+
+const routineDayMarks: Readonly<Record<RoutineDayMark, Pair>> = {
+  done: ['完成', 'done'],
+  missed: ['错过', 'missed'],
+  unscheduled: ['无安排', 'not scheduled'],
+};
+
 const dailyMessages: readonly Pair[] = [
   ['今天也要加油呀～', 'Keep going today!'],
   ['成长从坚持开始～', 'Growth starts with consistency.'],
@@ -272,6 +302,44 @@ export class AppLocalizations {
   }
   get noTasksHint(): string {
     return this.pick('完成任务可以获得成长值和金币', 'Complete tasks to earn EXP and Coins');
+  }
+
+  // Routines: the task form's repeat field and the tile's schedule and strip.
+  get repeat(): string {
+    return this.pick('重复', 'Repeat');
+  }
+  get repeatOnce(): string {
+    return this.pick('不重复', 'Once');
+  }
+  get everyDay(): string {
+    return this.pick('每天', 'Every day');
+  }
+  get restDay(): string {
+    return this.pick('今天休息', 'Rest day');
+  }
+
+  /** The toggle text of weekday 1 (Monday) … 7 (Sunday). */
+  weekdayShort(weekday: number): string {
+    return this.pickPair(weekdayShortNames[weekday - 1] ?? ['?', '?']);
+  }
+
+  /** The full name of weekday 1 (Monday) … 7 (Sunday), for screen readers. */
+  weekdayName(weekday: number): string {
+    return this.pickPair(weekdayFullNames[weekday - 1] ?? ['?', '?']);
+  }
+
+  /** Chosen weekdays as the tile's repeat mark shows them: "一 三 五", "Mon Wed Fri". */
+  weekdayList(weekdays: readonly number[]): string {
+    return weekdays.map((day) => this.weekdayShort(day)).join(' ');
+  }
+
+  /** The seven-day strip read as one sentence, oldest day first. */
+  routineHistory(days: readonly { weekday: number; mark: RoutineDayMark }[]): string {
+    const items = days.map(
+      ({ weekday, mark }) =>
+        `${this.weekdayName(weekday)}${this.pick('', ' ')}${this.pickPair(routineDayMarks[mark])}`,
+    );
+    return this.isZh ? `最近七天：${items.join('，')}` : `Last 7 days: ${items.join(', ')}`;
   }
 
   // Growth island.

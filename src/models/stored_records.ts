@@ -6,16 +6,22 @@ import type { BoxValue } from '../boxstore/types';
 import type { BadgeModel } from './badge_model';
 import type { CheckInModel } from './check_in_model';
 import type { DecorationModel } from './decoration_model';
+import type { RoutineLogModel, RoutineModel } from './routine_model';
 import type { TaskModel } from './task_model';
 import type { UserModel } from './user_model';
 
-/** The five boxes of the growth records. */
+/**
+ * The boxes of the growth records: the five of the first version, then the two that routines
+ * added (a store written before them opens with them empty).
+ */
 export const storeBoxNames = {
   tasks: 'v3_tasks',
   user: 'v3_user',
   checkIns: 'v3_check_ins',
   badges: 'v3_badges',
   decorations: 'v3_decorations',
+  routines: 'v3_routines',
+  routineLog: 'v3_routine_log',
 } as const;
 
 /** One stored entry that its reader could not read as it stands. */
@@ -48,6 +54,12 @@ export type GrowthChange =
   | { readonly kind: 'badge'; readonly badge: BadgeModel }
   | { readonly kind: 'decoration'; readonly decoration: DecorationModel }
   | { readonly kind: 'consent' }
+  | { readonly kind: 'routine'; readonly routine: RoutineModel }
+  /** The schedule only: the task no longer repeats, its log stays. */
+  | { readonly kind: 'deleteRoutineSchedule'; readonly taskId: string }
+  | { readonly kind: 'routineLog'; readonly month: RoutineLogModel }
+  /** The schedule and every log month of a deleted task. */
+  | { readonly kind: 'deleteRoutine'; readonly taskId: string }
   /** Empties every box of the growth records (the consent flag and kept-aside records too). */
   | { readonly kind: 'clear' }
   /** Keeps a stored value that cannot be read, unchanged, before anything may overwrite it. */

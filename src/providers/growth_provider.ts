@@ -2,6 +2,7 @@ import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import type { RecordMap } from '../models/map_reader';
+import { RoutineLogModel, weekdaysFrom } from '../models/routine_model';
 import {
   type GrowthChange,
   storeBoxNames,
@@ -24,6 +25,8 @@ import {
   saturatingAdd,
 } from './growth_rules';
 import type { GrowthStore } from './growth_store';
+import { RoutineBook, type RoutineBookState, type RoutineView, reopened } from './routine_book';
+import { countsAsCompleted, msUntilNextMidnight, type Weekday } from './routine_rules';
 
 /** What clearing all data needs of the reminder service. */
 export interface ReminderService {
@@ -47,6 +50,8 @@ export interface NewTask {
   category: string;
   rewardExp: number;
   rewardCoin: number;
+  /** The weekdays the task comes back on; none (the default) for a task done once. */
+  repeat?: readonly Weekday[] | null;
 }
 
 /** The check-in record of a check-in made on the day `date`. */
@@ -67,6 +72,12 @@ export class InvalidTaskError extends RangeError {
   override name = 'InvalidTaskError';
 }
 
+/** Fails with InvalidTaskError unless `repeat` is none, empty or weekdays 1 … 7. */
+function checkRepeat(repeat: readonly Weekday[] | null | undefined): void {
+  if (repeat == null || repeat.length === 0 || weekdaysFrom(repeat) !== null) return;
+  throw new InvalidTaskError(`A repeat takes weekdays 1 … 7, not ${repeat.join(', ')}`);
+}
+
 /** Fails with InvalidTaskError naming the first field that cannot be stored as given. */
 function checkTaskFields(fields: Pick<NewTask, 'title' | 'rewardExp' | 'rewardCoin'>): void {
   if (typeof fields.title !== 'string' || isBlankTitle(fields.title)) {
@@ -81,10 +92,22 @@ function checkTaskFields(fields: Pick<NewTask, 'title' | 'rewardExp' | 'rewardCo
   }
 }
 
-/** Open tasks first, then by creation, newest first. */
-const displayOrder = (a: TaskModel, b: TaskModel): number => {
-  if (a.isCompleted !== b.isCompleted) return a.isCompleted ? 1 : -1;
-  return b.createTime.compareTo(a.createTime);
+/**
+ * Open tasks first, then by creation, newest first. A routine counts as open only on a day it
+ * is open; done or resting, it goes with the completed tasks.
+ */
+const displayOrder =
+  (routines: RoutineBook, today: string) =>
+  (a: TaskModel, b: TaskModel): number => {
+    const aDone = completedForDisplay(routines, a, today);
+    const bDone = completedForDisplay(routines, b, today);
+    if (aDone !== bDone) return aDone ? 1 : -1;
+    return b.createTime.compareTo(a.createTime);
+  };
+
+const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: string): boolean => {
+  const state = routines.stateOf(task.id, today);
+  return state === null ? task.isCompleted : countsAsCompleted(state);
 };
 
 const describeError = (error: unknown): string =>
@@ -105,6 +128,7 @@ interface Snapshot {
   checkIns: CheckInModel[];
   badges: BadgeModel[];
   decorations: DecorationModel[];
+  routines: RoutineBookState;
 }
 
 /**
@@ -129,6 +153,8 @@ export class GrowthProvider {
   // Views handed out are frozen and cached until their list changes, so reading them in every
   // render of a 10,000-task list does not sort or copy again.
   private _tasksView: readonly TaskModel[] | null = null;
+  /** The day the tasks view was sorted for: a routine's place changes at midnight. */
+  private _tasksViewDay = '';
   private _badgesView: readonly BadgeModel[] | null = null;
   private _decorationsView: readonly DecorationModel[] | null = null;
   private _todayCount: { tasks: TaskModel[]; today: string; count: number } | null = null;
@@ -137,6 +163,12 @@ export class GrowthProvider {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _version = 0;
   private _background: Promise<void> = Promise.resolve();
+
+  private readonly _routines = new RoutineBook();
+  /** The one timer to the next local midnight, armed while any routine exists. */
+  private _midnightTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The day whose reopening has been done. */
+  private _routineDay = '';
 
   /** What the files hold: the state after the last commit that succeeded. */
   private _committed: Snapshot | null = null;
@@ -183,6 +215,8 @@ export class GrowthProvider {
   dispose(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    clearTimeout(this._midnightTimer);
+    this._midnightTimer = undefined;
     this._listeners.clear();
   }
 
@@ -203,8 +237,19 @@ export class GrowthProvider {
 
   /** All tasks in display order. */
   get tasks(): readonly TaskModel[] {
-    this._tasksView ??= Object.freeze(this._tasks.slice().sort(displayOrder));
+    const today = this._todayKey();
+    if (this._tasksView === null || this._tasksViewDay !== today) {
+      this._tasksView = Object.freeze(
+        this._tasks.slice().sort(displayOrder(this._routines, today)),
+      );
+      this._tasksViewDay = today;
+    }
     return this._tasksView;
+  }
+
+  /** The schedule, today's state and the last seven days of a routine; null for other tasks. */
+  routineOf(taskId: string): RoutineView | null {
+    return this._routines.viewOf(taskId, this._todayKey());
   }
 
   get todayCompletedTasks(): number {
@@ -304,6 +349,7 @@ export class GrowthProvider {
       checkIns: this._checkIns,
       badges: this._badges,
       decorations: this._decorations,
+      routines: this._routines.state,
     };
   }
 
@@ -313,6 +359,7 @@ export class GrowthProvider {
     this._checkIns = state.checkIns;
     this._setBadges(state.badges);
     this._setDecorations(state.decorations);
+    this._routines.restore(state.routines);
   }
 
   /**
@@ -384,6 +431,10 @@ export class GrowthProvider {
     this._setDecorations(
       this._mergeDecorations(this._store.getDecorationStates(onUnreadable), onUnreadable),
     );
+    this._routines.load(
+      this._store.getRoutines(onUnreadable),
+      this._store.getRoutineLogs(onUnreadable),
+    );
     this._committed = this._snapshot();
     this._pendingAside = unreadable.map(({ box, key, value }) => ({
       kind: 'keepAside',
@@ -397,7 +448,8 @@ export class GrowthProvider {
     // after its value has been kept aside.
     this._user = this._resetDailyRewardsIfNeeded(stored);
     const changes: GrowthChange[] = userUnreadable ? [] : [{ kind: 'user', user: this._user }];
-    changes.push(...this._evaluateBadges());
+    changes.push(...this._evaluateBadges(), ...this._reopenRoutines());
+    this._armMidnight();
     this._background = this._commit(changes).catch((error: unknown) =>
       this._log(`The changes made by load were not saved: ${describeError(error)}`),
     );
@@ -415,6 +467,7 @@ export class GrowthProvider {
   /** Fails with InvalidTaskError, storing and changing nothing, on a blank title or a bad reward. */
   async addTask(fields: NewTask): Promise<void> {
     checkTaskFields(fields);
+    checkRepeat(fields.repeat);
     const task = new TaskModel({
       id: randomUuid(),
       title: fields.title,
@@ -427,53 +480,105 @@ export class GrowthProvider {
       completedTime: null,
     });
     this._setTasks([...this._tasks, task]);
-    await this._commit([{ kind: 'task', task }]);
+    const changes: GrowthChange[] = [{ kind: 'task', task }];
+    const schedule = this._routines.setSchedule(task, fields.repeat ?? null, this._todayKey());
+    if (schedule.routine) changes.push({ kind: 'routine', routine: schedule.routine });
+    this._armMidnight();
+    await this._commit(changes);
     this._notify();
   }
 
   /**
    * Replaces the task with the same id, whole; an unknown id changes nothing. Refuses a blank
-   * title or a bad reward as `addTask` does.
+   * title or a bad reward as `addTask` does. With `repeat` given, the task's schedule becomes
+   * that (none: it no longer repeats); without it the schedule stays.
    */
-  async updateTask(task: TaskModel): Promise<void> {
+  async updateTask(
+    task: TaskModel,
+    { repeat }: { repeat?: readonly Weekday[] | null } = {},
+  ): Promise<void> {
     checkTaskFields(task);
+    checkRepeat(repeat);
     const index = this._tasks.findIndex((t) => t.id === task.id);
     if (index < 0) return;
+    const today = this._todayKey();
+    const changes: GrowthChange[] = [];
+    if (repeat !== undefined) {
+      const schedule = this._routines.setSchedule(task, repeat, today);
+      if (schedule.log) changes.push({ kind: 'routineLog', month: schedule.log });
+      if (schedule.routine) changes.push({ kind: 'routine', routine: schedule.routine });
+      if (schedule.removed) changes.push({ kind: 'deleteRoutineSchedule', taskId: task.id });
+    }
+    // A task that just became a routine, completed on an earlier day, is open today.
+    const record = this._routines.toReopen([task], today).length > 0 ? reopened(task) : task;
     const tasks = this._tasks.slice();
-    tasks[index] = task;
+    tasks[index] = record;
     this._setTasks(tasks);
-    await this._commit([{ kind: 'task', task }]);
+    this._armMidnight();
+    await this._commit([{ kind: 'task', task: record }, ...changes]);
     this._notify();
   }
 
   /** Totals, badges and streaks stay as they are. Notifies even when nothing was removed. */
   async deleteTask(id: string): Promise<void> {
     this._setTasks(this._tasks.filter((t) => t.id !== id));
-    await this._commit([{ kind: 'deleteTask', id }]);
+    const changes: GrowthChange[] = [{ kind: 'deleteTask', id }];
+    if (this._routines.remove(id)) changes.push({ kind: 'deleteRoutine', taskId: id });
+    await this._commit(changes);
     this._notify();
   }
 
   /**
-   * Puts a deleted task back exactly as it was (same id, fields and completion); totals and
-   * badges stay as they are. A task whose id is listed already changes nothing.
+   * Puts a deleted task back exactly as it was (same id, fields and completion), a routine with
+   * its schedule and history; totals and badges stay as they are. A task whose id is listed
+   * already changes nothing.
    */
   async restoreTask(task: TaskModel): Promise<void> {
     if (this._tasks.some((t) => t.id === task.id)) return;
-    this._setTasks([...this._tasks, task]);
-    await this._commit([{ kind: 'task', task }]);
+    // A routine comes back with the schedule and the days its deletion took away.
+    const records = this._routines.reinstate(task.id);
+    const today = this._todayKey();
+    const record = this._routines.toReopen([task], today).length > 0 ? reopened(task) : task;
+    this._setTasks([...this._tasks, record]);
+    const changes: GrowthChange[] = [{ kind: 'task', task: record }];
+    for (const routine of records) {
+      changes.push(
+        routine instanceof RoutineLogModel
+          ? { kind: 'routineLog', month: routine }
+          : { kind: 'routine', routine },
+      );
+    }
+    this._armMidnight();
+    await this._commit(changes);
     this._notify();
   }
 
-  /** The task, its reward and any badge it unlocks are committed together. */
+  /**
+   * The task, its reward and any badge it unlocks are committed together; for a routine, its
+   * log day too, so a day is paid exactly when it is logged.
+   */
   async completeTask(id: string): Promise<void> {
     const index = this._tasks.findIndex((t) => t.id === id);
-    if (index < 0 || this._tasks[index].isCompleted) return;
-    const done = this._tasks[index].copyWith({ isCompleted: true, completedTime: this._now() });
+    if (index < 0) return;
+    // One day key for the whole completion, so a tap at 23:59:59 logs the day it was judged on.
+    const now = this._clock();
+    const today = AppDateUtils.dayKey(now);
+    // A routine is paid once per day, decided by its log; its record's flag may be yesterday's.
+    const state = this._routines.stateOf(id, today);
+    if (state === null ? this._tasks[index].isCompleted : state !== 'open') return;
+    const done = this._tasks[index].copyWith({
+      isCompleted: true,
+      completedTime: AppDateTime.fromDate(now),
+    });
     const tasks = this._tasks.slice();
     tasks[index] = done;
     this._setTasks(tasks);
+    const changes: GrowthChange[] = [{ kind: 'task', task: done }];
+    if (state !== null) {
+      changes.push({ kind: 'routineLog', month: this._routines.logDay(id, today) });
+    }
     const reward = this._addReward(done.rewardExp, done.rewardCoin, { taskCompleted: true });
-    await this._commit([{ kind: 'task', task: done }, ...reward]);
+    await this._commit([...changes, ...reward]);
     // The task's own EXP, even when the level cap absorbs it; a level-up bonus is not shown.
     this._rewardText = rewardText(done.rewardExp, done.rewardCoin);
     this._notify();
@@ -490,10 +595,70 @@ export class GrowthProvider {
     this._checkIns = [];
     this._setBadges(this._mergeBadges(new Map()));
     this._setDecorations(this._mergeDecorations(new Map()));
+    this._routines.clear();
+    this._armMidnight();
     await this._commit([{ kind: 'clear' }]);
     this._notify();
     await this._reminders.cancelAll();
     await this._reminders.scheduleDailyReminder();
+  }
+
+  // ---- routines
+
+  /**
+   * Opens again, in memory, every routine task stored completed on a day it is open, and
+   * answers the records to commit. Computed from the log and the schedule alone, so running it
+   * twice, or after a crash, answers the same records.
+   */
+  private _reopenRoutines(): GrowthChange[] {
+    const today = this._todayKey();
+    this._routineDay = today;
+    const due = new Set(this._routines.toReopen(this._tasks, today).map((task) => task.id));
+    if (due.size === 0) return [];
+    const changes: GrowthChange[] = [];
+    const next = this._tasks.map((task) => {
+      if (!due.has(task.id)) return task;
+      const open = reopened(task);
+      changes.push({ kind: 'task', task: open });
+      return open;
+    });
+    this._setTasks(next);
+    return changes;
+  }
+
+  /** One timer to the next local midnight, while any routine exists; never a polling loop. */
+  private _armMidnight(): void {
+    clearTimeout(this._midnightTimer);
+    this._midnightTimer = undefined;
+    if (!this._routines.hasAny) return;
+    this._midnightTimer = setTimeout(() => {
+      this._midnightTimer = undefined;
+      this.refreshDay();
+    }, msUntilNextMidnight(this._clock()));
+  }
+
+  /**
+   * Brings routines to today: reopens what is due, notifies and re-arms the midnight timer.
+   * Called by that timer, and by the app when it comes back to the front (a sleeping device may
+   * hold a timer past midnight). Nothing happens on the day already brought up to date.
+   */
+  refreshDay(): void {
+    if (this._todayKey() === this._routineDay) {
+      // Early, or in an hour that daylight saving repeats: wait for the real midnight.
+      this._armMidnight();
+      return;
+    }
+    const changes = this._reopenRoutines();
+    this._armMidnight();
+    this._notify();
+    if (changes.length === 0) return;
+    const work = this._commit(changes).catch((error: unknown) => {
+      // Memory is back to the files; the next refresh tries again. Until then the routine is
+      // still open on screen, since its state comes from the log, not from the record.
+      this._routineDay = '';
+      this._log(`Reopening routines was not saved: ${describeError(error)}`);
+    });
+    this._background = Promise.all([this._background, work]).then(() => undefined);
   }
 
   // ---- rewards and check-in

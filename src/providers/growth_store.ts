@@ -3,6 +3,7 @@
 
 import type { CheckInModel } from '../models/check_in_model';
 import type { RecordMap } from '../models/map_reader';
+import type { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import type { GrowthChange, UnreadableHandler } from '../models/stored_records';
 import type { TaskModel } from '../models/task_model';
 import type { UserModel } from '../models/user_model';
@@ -14,6 +15,8 @@ export interface GrowthStore {
   getCheckIns(onUnreadable?: UnreadableHandler): CheckInModel[];
   getBadgeStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap>;
   getDecorationStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap>;
+  getRoutines(onUnreadable?: UnreadableHandler): RoutineModel[];
+  getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[];
   /**
    * Stores one operation's changes whole or not at all. Completes once they are durable (a kill
    * afterwards keeps all of them); fails with nothing changed on file or in the store's memory.

@@ -4,6 +4,7 @@ import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
+import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { type GrowthChange, storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
@@ -118,6 +119,8 @@ export class StoreService {
   private _checkInBox: Box | undefined;
   private _badgeBox: Box | undefined;
   private _decorationBox: Box | undefined;
+  private _routineBox: Box | undefined;
+  private _routineLogBox: Box | undefined;
   private readonly _repairs: BoxRepair[] = [];
   private _repairsTold = false;
   private _journalBox: Box | undefined;
@@ -141,7 +144,8 @@ export class StoreService {
   /**
    * Opens the boxes together, once a restore that was cut short has been finished or rolled
    * back: each is read and checked before any file is changed, so a box that cannot be opened
-   * leaves all of them as they were. A second call fails before opening anything.
+   * leaves all of them as they were. Then applies what the journal still holds. A second call
+   * fails before opening anything.
    */
   async init(): Promise<void> {
     if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
@@ -160,6 +164,9 @@ export class StoreService {
         names.checkIns,
         names.badges,
         names.decorations,
+        // Opening creates a missing box empty: a store from before routines has no routines.
+        names.routines,
+        names.routineLog,
         journalBoxName,
         unreadableBoxName,
       ],
@@ -173,6 +180,8 @@ export class StoreService {
       this._checkInBox,
       this._badgeBox,
       this._decorationBox,
+      this._routineBox,
+      this._routineLogBox,
       this._journalBox,
       this._unreadableBox,
     ] = boxes;
@@ -198,7 +207,7 @@ export class StoreService {
     this._repairsTold = true;
   }
 
-  /** The five record boxes, in the order they are opened and cleared. */
+  /** The seven record boxes, in the order they are opened and cleared. */
   get recordBoxes(): readonly Box[] {
     return [
       this.box(this._taskBox),
@@ -206,6 +215,8 @@ export class StoreService {
       this.box(this._checkInBox),
       this.box(this._badgeBox),
       this.box(this._decorationBox),
+      this.box(this._routineBox),
+      this.box(this._routineLogBox),
     ];
   }
 
@@ -384,6 +395,48 @@ export class StoreService {
     return new Map(pairs);
   }
 
+  /** Every stored schedule, under its task's id. */
+  getRoutines(onUnreadable?: UnreadableHandler): RoutineModel[] {
+    const box = this.box(this._routineBox);
+    return this.readAll(
+      box,
+      (key, value) => {
+        if (typeof key !== 'string') {
+          throw new RecordFormatError(`Box "${box.name}": key ${String(key)} is not text`);
+        }
+        return RoutineModel.fromMap(key, asMap(box.name, key, value));
+      },
+      onUnreadable,
+    );
+  }
+
+  saveRoutine(routine: RoutineModel): Promise<void> {
+    return this.box(this._routineBox).put(routine.taskId, routine.toMap());
+  }
+
+  /** Every stored log month; one routine's months in order, since keys start with its id. */
+  getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[] {
+    const box = this.box(this._routineLogBox);
+    return this.readAll(
+      box,
+      (key, value) => RoutineLogModel.fromMap(asMap(box.name, key, value)),
+      onUnreadable,
+    );
+  }
+
+  saveRoutineLog(month: RoutineLogModel): Promise<void> {
+    return this.box(this._routineLogBox).put(month.key, month.toMap());
+  }
+
+  /** The log keys of one routine, found by their prefix. */
+  private _routineLogKeys(taskId: string): string[] {
+    const prefix = RoutineLogModel.keyPrefixOf(taskId);
+    return this.box(this._routineLogBox)
+      .entries()
+      .map(([key]) => key)
+      .filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
+  }
+
   /**
    * Only a stored true is consent. A value of another kind is not, and is kept aside when the
    * user agrees (it is what `acceptPrivacyPrompt` overwrites).
@@ -403,7 +456,7 @@ export class StoreService {
     return this.commit(changes);
   }
 
-  /** Empties the five record boxes and the kept-aside records, as one commit. */
+  /** Empties the seven record boxes and the kept-aside records, as one commit. */
   clearAll(): Promise<void> {
     return this.commit([{ kind: 'clear' }]);
   }
@@ -516,6 +569,33 @@ export class StoreService {
           break;
         case 'consent':
           ops.push({ box: storeBoxNames.user, key: privacyKey, value: true });
+          break;
+        case 'routine':
+          ops.push({
+            box: storeBoxNames.routines,
+            key: change.routine.taskId,
+            value: change.routine.toMap(),
+          });
+          break;
+        case 'deleteRoutineSchedule':
+          if (this.box(this._routineBox).get(change.taskId) !== undefined) {
+            ops.push({ box: storeBoxNames.routines, key: change.taskId });
+          }
+          break;
+        case 'routineLog':
+          ops.push({
+            box: storeBoxNames.routineLog,
+            key: change.month.key,
+            value: change.month.toMap(),
+          });
+          break;
+        case 'deleteRoutine':
+          if (this.box(this._routineBox).get(change.taskId) !== undefined) {
+            ops.push({ box: storeBoxNames.routines, key: change.taskId });
+          }
+          for (const key of this._routineLogKeys(change.taskId)) {
+            ops.push({ box: storeBoxNames.routineLog, key });
+          }
           break;
         case 'clear':
           for (const box of this.recordBoxes) ops.push({ box: box.name });

@@ -28,6 +28,11 @@ class GrowthHolder {
   dispose(): void {
     this._provider?.dispose();
   }
+
+  /** Brings routines to today, if the state has been made; a sleeping device may hold timers. */
+  refreshDay(): void {
+    this._provider?.refreshDay();
+  }
 }
 
 const GrowthContext = createContext<GrowthHolder | null>(null);
@@ -43,6 +48,14 @@ export function GrowthScope({ children, create }: GrowthScopeProps) {
   const [holder] = useState(() => new GrowthHolder(create));
   // Leaving the app: pending timers of the growth state must not fire into a dead tree.
   useEffect(() => () => holder.dispose(), [holder]);
+  // Back in front after a night in the background: the midnight timer may not have fired yet.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') holder.refreshDay();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [holder]);
   return <GrowthContext value={holder}>{children}</GrowthContext>;
 }
 

@@ -176,3 +176,36 @@ describe('lookups', () => {
     ]);
   });
 });
+
+describe('routine texts', () => {
+  it.each([
+    ['repeat', '重复', 'Repeat'],
+    ['repeatOnce', '不重复', 'Once'],
+    ['everyDay', '每天', 'Every day'],
+    ['restDay', '今天休息', 'Rest day'],
+  ])('%s reads %s / %s', (key, zhText, enText) => {
+    expect(text(zh, key)).toBe(zhText);
+    expect(text(en, key)).toBe(enText);
+  });
+
+  it('names the weekdays Monday first, short on the toggles and the mark', () => {
+    const week = [1, 2, 3, 4, 5, 6, 7];
+    expect(zh.weekdayList(week)).toBe('一 二 三 四 五 六 日');
+    expect(en.weekdayList(week)).toBe('Mon Tue Wed Thu Fri Sat Sun');
+    expect(zh.weekdayList([1, 3, 5])).toBe('一 三 五');
+    expect(en.weekdayList([1, 3, 5])).toBe('Mon Wed Fri');
+    expect([zh.weekdayName(7), en.weekdayName(1)]).toEqual(['星期日', 'Monday']);
+  });
+
+  it('reads the seven-day strip as one sentence', () => {
+    const days = [
+      { weekday: 6, mark: 'done' },
+      { weekday: 7, mark: 'missed' },
+      { weekday: 1, mark: 'unscheduled' },
+    ] as const;
+    expect(zh.routineHistory(days)).toBe('最近七天：星期六完成，星期日错过，星期一无安排');
+    expect(en.routineHistory(days)).toBe(
+      'Last 7 days: Saturday done, Sunday missed, Monday not scheduled',
+    );
+  });
+});

@@ -9,6 +9,7 @@ import { decorationCatalogue } from '../../src/providers/catalogue';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { expCap, levelOf } from '../../src/providers/growth_rules';
 import type { GrowthStore } from '../../src/providers/growth_store';
+import type { Weekday } from '../../src/providers/routine_rules';
 import type { StoreService } from '../../src/services/store_service';
 import { AppDateUtils } from '../../src/utils/date_utils';
 import { FaultFileSystem } from '../support/fault_fs';
@@ -23,7 +24,7 @@ import {
 } from '../support/growth_harness';
 
 type Step =
-  | { op: 'add'; exp: number; coin: number }
+  | { op: 'add'; exp: number; coin: number; repeat?: number[] }
   | { op: 'complete' | 'update' | 'delete'; at: number; twice: boolean }
   | { op: 'checkIn'; twice: boolean }
   | { op: 'buy'; item: number; twice: boolean }
@@ -34,7 +35,16 @@ type Step =
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 4,
-    arbitrary: fc.record({ op: fc.constant('add' as const), exp: fc.nat(400), coin: fc.nat(300) }),
+    arbitrary: fc.record(
+      {
+        op: fc.constant('add' as const),
+        exp: fc.nat(400),
+        coin: fc.nat(300),
+        // Some tasks repeat: every day, or a few weekdays.
+        repeat: fc.subarray([1, 2, 3, 4, 5, 6, 7], { minLength: 1 }),
+      },
+      { requiredKeys: ['op', 'exp', 'coin'] },
+    ),
   },
   {
     weight: 5,
@@ -71,16 +81,29 @@ const readOnly = (store: StoreService): GrowthStore => ({
   getCheckIns: (h) => store.getCheckIns(h),
   getBadgeStates: (h) => store.getBadgeStates(h),
   getDecorationStates: (h) => store.getDecorationStates(h),
+  getRoutines: (h) => store.getRoutines(h),
+  getRoutineLogs: (h) => store.getRoutineLogs(h),
   commit: async () => {},
   takeNewlyKeptAside: () => 0,
 });
 
-/** Live views as a load on `now`'s day would show them: the day's counts start afresh. */
+/**
+ * Live views as a load on `now`'s day would show them: the day's counts start afresh, and a
+ * routine open today has its record open (a load reopens it; a refused reopening leaves the
+ * stored record completed, which nothing on screen shows, since a routine's state comes from its
+ * log).
+ */
 function asLoadedToday(views: ReturnType<typeof engineViews>, now: Date) {
   const today = AppDateUtils.dayKey(now);
-  if (views.user.lastRewardDate === today) return views;
+  const tasks = views.tasks.map((task, i) =>
+    views.routines[i]?.today === 'open'
+      ? { ...task, isCompleted: false, completedTime: null }
+      : task,
+  );
+  if (views.user.lastRewardDate === today) return { ...views, tasks };
   return {
     ...views,
+    tasks,
     user: { ...views.user, todayEarnedExp: 0, todayEarnedCoin: 0, lastRewardDate: today },
   };
 }
@@ -117,6 +140,7 @@ async function run(steps: Step[]): Promise<void> {
               category: '学习',
               rewardExp: s.exp,
               rewardCoin: s.coin,
+              repeat: s.repeat as Weekday[] | undefined,
             }),
           );
           break;
@@ -140,6 +164,8 @@ async function run(steps: Step[]): Promise<void> {
           break;
         case 'days':
           clock.addDays(s.days);
+          // What the midnight timer does when the day has turned.
+          growth.refreshDay();
           break;
         case 'failNext':
           fs.failNextWrite();
@@ -184,6 +210,16 @@ async function run(steps: Step[]): Promise<void> {
 
 /** Runs that once failed, or that reach a corner on purpose; they stay as fixed cases. */
 const pinned: Step[][] = [
+  // A routine done today, then midnight whose reopening the disk refuses, then a later day.
+  [
+    { op: 'add', exp: 10, coin: 20, repeat: [1, 2, 3, 4, 5, 6, 7] },
+    { op: 'complete', at: 0, twice: true },
+    { op: 'failNext' },
+    { op: 'days', days: 1 },
+    { op: 'complete', at: 0, twice: false },
+    { op: 'days', days: 2 },
+    { op: 'complete', at: 0, twice: true },
+  ],
   // A double tap on a completion whose write the disk refuses, then the same completion again.
   [
     { op: 'add', exp: 60, coin: 150 },

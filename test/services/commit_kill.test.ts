@@ -90,6 +90,11 @@ const newTask = (title: string, rewardExp: number, rewardCoin: number) => ({
 
 type Step = (growth: GrowthProvider) => Promise<unknown>;
 const first = (growth: GrowthProvider) => growth.tasks.filter((t) => !t.isCompleted)[0].id;
+const byTitle = (growth: GrowthProvider, title: string) => {
+  const task = growth.tasks.find((t) => t.title === title);
+  if (task === undefined) throw new Error(`no task ${title}`);
+  return task;
+};
 
 describe('a kill at any write', () => {
   const harness = growthHarness();
@@ -116,6 +121,16 @@ describe('a kill at any write', () => {
         (g) => g.addTask(newTask('draw', 5, 5)),
         (g) => g.updateTask(g.tasks[0].copyWith({ title: 'paint' })),
         (g) => g.deleteTask(g.tasks[0].id),
+      ],
+    ],
+    [
+      'a routine completed, rescheduled and deleted',
+      [
+        (g) => g.addTask({ ...newTask('brush', 10, 20), repeat: [1, 2, 3, 4, 5, 6, 7] }),
+        (g) => g.completeTask(first(g)),
+        (g) => g.updateTask(byTitle(g, 'brush'), { repeat: [3, 5] }),
+        (g) => g.addTask(newTask('read', 1, 1)),
+        (g) => g.deleteTask(byTitle(g, 'brush').id),
       ],
     ],
     [

@@ -36,17 +36,21 @@ const dataFiles = async () => (await readdir(dir)).filter((name) => name.endsWit
 const sizeOf = async (box: string) => (await stat(join(dir, `${box}.box`))).size;
 
 describe('StoreService', () => {
-  it('creates five empty boxes on first start and answers empty records', async () => {
+  it('creates its empty boxes on first start and answers empty records', async () => {
     store = await openStore(dir);
     expect(await dataFiles()).toEqual([
       'v3_badges.box',
       'v3_check_ins.box',
       'v3_decorations.box',
       'v3_journal.box',
+      'v3_routine_log.box',
+      'v3_routines.box',
       'v3_tasks.box',
       'v3_unreadable.box',
       'v3_user.box',
     ]);
+    expect(store.getRoutines()).toEqual([]);
+    expect(store.getRoutineLogs()).toEqual([]);
     expect(store.getTasks()).toEqual([]);
     expect(store.getCheckIns()).toEqual([]);
     expect(store.getBadgeStates().size).toBe(0);
@@ -138,8 +142,13 @@ describe('StoreService', () => {
   const checkIns: Reader = (s, skip) => s.getCheckIns(skip);
   const badges: Reader = (s, skip) => [...s.getBadgeStates(skip).values()];
 
+  const routines: Reader = (s, skip) => s.getRoutines(skip);
+  const routineLogs: Reader = (s, skip) => s.getRoutineLogs(skip);
+
   it.each<[string, number, BoxValue, Reader, RegExp]>([
     ['a task that is not a map', 0, 'text', tasks, /not a map/],
+    ['a schedule without weekdays', 5, new Map([['startDay', '2024-05-01']]), routines, /weekdays/],
+    ['a log month that is a list', 6, ['2024-05-01'], routineLogs, /not a map/],
     ['a task without a title', 0, new Map([['id', 'x']]), tasks, /"title"/],
     ['a check-in without a date', 2, new Map([['rewardExp', 5]]), checkIns, /"date"/],
     ['a badge state that is not a map', 3, 7, badges, /not a map/],

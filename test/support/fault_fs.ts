@@ -11,9 +11,9 @@ export class FaultFileSystem implements BoxFileSystem {
   partial: 'none' | 'half' | 'all' = 'none';
   /** Writes of more bytes than this fail, as a nearly full disk refuses them. */
   maxWriteBytes = Number.POSITIVE_INFINITY;
-  failRename = false;
   /** Writes to the paths it matches fail. */
   failPath: RegExp | null = null;
+  failRename = false;
   writes = 0;
 
   constructor(private readonly _inner: BoxFileSystem) {}

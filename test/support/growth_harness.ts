@@ -170,6 +170,7 @@ export function engineViews(growth: GrowthProvider) {
     badges: growth.badges.map((badge) => plain(badge.toStateMap())),
     decorations: growth.decorations.map((item) => plain(item.toStateMap())),
     selected: growth.selectedDecorations.map((item) => item.id),
+    routines: growth.tasks.map((task) => growth.routineOf(task.id)),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { BoxValue } from '../../src/boxstore/types';
 import type { CheckInModel } from '../../src/models/check_in_model';
 import type { RecordMap } from '../../src/models/map_reader';
+import type { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
 import type {
   GrowthChange,
   UnreadableEntry,
@@ -22,6 +23,9 @@ export class MemoryStore implements GrowthStore {
   readonly checkIns = new Map<string, CheckInModel>();
   readonly badgeStates = new Map<string, RecordMap>();
   readonly decorationStates = new Map<string, RecordMap>();
+  readonly routines = new Map<string, RoutineModel>();
+  /** Log months by their box key. */
+  readonly routineLogs = new Map<string, RoutineLogModel>();
   readonly keptAside = new Map<string, BoxValue>();
   consent = false;
   failNextCommits = 0;
@@ -50,6 +54,12 @@ export class MemoryStore implements GrowthStore {
   }
   getDecorationStates(): Map<string, RecordMap> {
     return new Map(this.decorationStates);
+  }
+  getRoutines(): RoutineModel[] {
+    return [...this.routines.values()];
+  }
+  getRoutineLogs(): RoutineLogModel[] {
+    return [...this.routineLogs.values()];
   }
   takeNewlyKeptAside(): number {
     const count = this.newlyKeptAside;
@@ -95,12 +105,29 @@ export class MemoryStore implements GrowthStore {
         case 'consent':
           this.consent = true;
           break;
+        case 'routine':
+          this.routines.set(change.routine.taskId, change.routine);
+          break;
+        case 'deleteRoutineSchedule':
+          this.routines.delete(change.taskId);
+          break;
+        case 'routineLog':
+          this.routineLogs.set(change.month.key, change.month);
+          break;
+        case 'deleteRoutine':
+          this.routines.delete(change.taskId);
+          for (const [key, month] of this.routineLogs) {
+            if (month.taskId === change.taskId) this.routineLogs.delete(key);
+          }
+          break;
         case 'clear':
           this.user = UserModel.empty;
           this.tasks.clear();
           this.checkIns.clear();
           this.badgeStates.clear();
           this.decorationStates.clear();
+          this.routines.clear();
+          this.routineLogs.clear();
           this.keptAside.clear();
           this.consent = false;
           break;

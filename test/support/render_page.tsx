@@ -83,6 +83,8 @@ export interface StartOptions {
   onGenerateRoute?: RouteGenerator;
   /** Records written before the growth state loads, as if left by an earlier run. */
   seed?: (store: StoreService) => Promise<unknown>;
+  /** The growth state's clock; the real one unless given. */
+  clock?: () => Date;
 }
 
 let dir: string | undefined;
@@ -97,7 +99,7 @@ export async function startPage(ui: ReactNode, options: StartOptions = {}): Prom
   const store = await openStore(dir);
   if (options.seed) await options.seed(store);
   const reminders = new FakeReminders();
-  const growth = new GrowthProvider({ store, reminders, log: () => {} });
+  const growth = new GrowthProvider({ store, reminders, clock: options.clock, log: () => {} });
   running = { store, growth, reminders };
   renderPage(ui, {
     provider: growth,

@@ -18,6 +18,7 @@ function fakeGrowth() {
       fake.loaded = true;
     }),
     dispose: vi.fn(),
+    refreshDay: vi.fn(),
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -91,6 +92,33 @@ describe('GrowthScope', () => {
     expect(growth.dispose).not.toHaveBeenCalled();
     unmount();
     expect(growth.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('brings the day up to date when the app comes back to the front, once it has a state', () => {
+    const growth = fakeGrowth();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    const { rerender, unmount } = render(
+      <GrowthScope create={() => growth as unknown as GrowthProvider}>
+        <p>start screen</p>
+      </GrowthScope>,
+    );
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(growth.refreshDay).not.toHaveBeenCalled();
+    rerender(
+      <GrowthScope create={() => growth as unknown as GrowthProvider}>
+        <RenderCount listening />
+      </GrowthScope>,
+    );
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(growth.refreshDay).toHaveBeenCalledTimes(1);
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(growth.refreshDay).toHaveBeenCalledTimes(1);
+    unmount();
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(growth.refreshDay).toHaveBeenCalledTimes(1);
+    visibility.mockRestore();
   });
 });
 

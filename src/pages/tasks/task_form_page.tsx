@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { TaskModel } from '../../models/task_model';
 import { ChangeNotSavedError } from '../../providers/growth_provider';
 import { defaultTaskReward, isBlankTitle, taskCategories } from '../../providers/growth_rules';
+import type { Weekday } from '../../providers/routine_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -14,6 +15,7 @@ import { useNavigator } from '../../ui/navigator';
 import { AppColors } from '../../ui/theme';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { useMountedRef } from '../../widgets/use_mounted';
+import { RepeatField } from './repeat_field';
 import { parseReward } from './reward_number';
 
 export interface TaskFormPageProps {
@@ -60,6 +62,10 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
     task ? String(task.rewardCoin) : String(defaultTaskReward.coin),
   );
   const [category, setCategory] = useState(() => task?.category ?? taskCategories[0]);
+  // No weekdays: the task is done once, the default.
+  const [repeat, setRepeat] = useState<readonly Weekday[]>(
+    () => (task && growth.routineOf(task.id)?.weekdays) || [],
+  );
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   // A field's error goes as soon as the field changes; the next save checks it again.
@@ -88,9 +94,9 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
     };
     try {
       if (task === undefined) {
-        await growth.addTask(values);
+        await growth.addTask({ ...values, repeat });
       } else {
-        await growth.updateTask(task.copyWith(values));
+        await growth.updateTask(task.copyWith(values), { repeat });
       }
     } catch (error) {
       if (!mounted.current) return;
@@ -166,6 +172,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
             </MenuItem>
           ))}
         </TextField>
+        <RepeatField value={repeat} onChange={setRepeat} />
         <Box sx={{ marginTop: '14px', display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
           <TextField
             {...numberField}

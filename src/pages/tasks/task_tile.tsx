@@ -17,8 +17,7 @@ import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { CuteCard } from '../../widgets/cute_card';
 import { stockTexts } from '../../widgets/stock_texts';
-
-const doneGreen = '#7ED957';
+import { doneGreen, RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
 // (and unmounted) by the time its task has moved behind the open ones.
@@ -61,11 +60,15 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
     });
   };
 
-  const muted = task.isCompleted;
+  // A routine's circle follows its day (its record may still be yesterday's until midnight's
+  // reopening is written); any other task's follows its record.
+  const routine = growth.routineOf(task.id);
+  const state = routine?.today ?? (task.isCompleted ? 'done' : 'open');
+  const muted = state !== 'open';
   return (
     <CuteCard>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <_CompletionCircle task={task} labelledBy={titleId} onComplete={complete} />
+        <_CompletionCircle state={state} labelledBy={titleId} onComplete={complete} />
         <Box sx={{ flex: 1, minWidth: 0, marginLeft: '14px' }}>
           {/* Top-aligned, so the chip stays beside the first line of a title that wraps. */}
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
@@ -80,7 +83,7 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
                 fontWeight: 900,
                 lineHeight: 1.35,
                 color: muted ? AppColors.muted : AppColors.text,
-                textDecoration: muted ? 'line-through' : 'none',
+                textDecoration: state === 'done' ? 'line-through' : 'none',
                 overflowWrap: 'anywhere',
                 whiteSpace: 'pre-wrap',
               }}
@@ -106,6 +109,7 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
             <_RewardChip text={`+${task.rewardExp} EXP`} />
             <_RewardChip text={`+${task.rewardCoin} COIN`} />
           </Box>
+          {routine && <RoutineMarks routine={routine} />}
         </Box>
         <IconButton
           aria-label={stockTexts(l10n).showMenu}
@@ -151,14 +155,16 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
 };
 
 interface CompletionCircleProps {
-  task: TaskModel;
+  /** A routine rests on days it is not scheduled: its circle is disabled, unchecked. */
+  state: 'open' | 'done' | 'rest';
   labelledBy: string;
   onComplete: () => Promise<void>;
 }
 
-/** A checkbox named by the task's title; a completed one cannot be tapped. */
-function _CompletionCircle({ task, labelledBy, onComplete }: CompletionCircleProps) {
-  const done = task.isCompleted;
+/** A checkbox named by the task's title; a completed or resting one cannot be tapped. */
+function _CompletionCircle({ state, labelledBy, onComplete }: CompletionCircleProps) {
+  const done = state === 'done';
+  const resting = state === 'rest';
   const circle = (
     <Box
       aria-hidden="true"
@@ -167,8 +173,10 @@ function _CompletionCircle({ task, labelledBy, onComplete }: CompletionCirclePro
         height: 36,
         boxSizing: 'border-box',
         borderRadius: '50%',
-        border: `2px solid ${done ? doneGreen : AppColors.accent}`,
-        bgcolor: done ? doneGreen : AppColors.white,
+        border: `2px ${resting ? 'dashed' : 'solid'} ${
+          done ? doneGreen : resting ? AppColors.muted : AppColors.accent
+        }`,
+        bgcolor: done ? doneGreen : resting ? AppColors.cream : AppColors.white,
         color: AppColors.white,
         display: 'flex',
         alignItems: 'center',
@@ -190,11 +198,11 @@ function _CompletionCircle({ task, labelledBy, onComplete }: CompletionCirclePro
     justifyContent: 'center',
   } as const;
 
-  if (done) {
+  if (done || resting) {
     return (
       <Box
         role="checkbox"
-        aria-checked="true"
+        aria-checked={done ? 'true' : 'false'}
         aria-disabled="true"
         aria-labelledby={labelledBy}
         sx={target}

@@ -9,6 +9,7 @@ import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
 import { CheckInModel } from '../../models/check_in_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
+import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
 import { TaskModel } from '../../models/task_model';
 import { UserModel } from '../../models/user_model';
 import { concatBytes } from '../../utils/bytes';
@@ -68,7 +69,14 @@ export class InvalidBackupError extends Error {
 const boxNamePattern = /^v3_[a-z0-9_]{1,64}$/;
 export const isBackupBoxName = (name: string): boolean => boxNamePattern.test(name);
 
-const requiredBoxes: readonly string[] = Object.values(storeBoxNames);
+/** The five boxes of the first version; a backup made before routines has no routine boxes. */
+const requiredBoxes: readonly string[] = [
+  storeBoxNames.tasks,
+  storeBoxNames.user,
+  storeBoxNames.checkIns,
+  storeBoxNames.badges,
+  storeBoxNames.decorations,
+];
 
 /** `sproutlet-backup-YYYY-MM-DD.zip` for the local day of `now`. */
 export function backupFileName(now: Date): string {
@@ -144,6 +152,8 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
     read.bool('isUnlocked', false);
     read.bool('isSelected', false);
   },
+  [storeBoxNames.routines]: (key, value) => RoutineModel.fromMap(textKey(key), asMap(value)),
+  [storeBoxNames.routineLog]: (_key, value) => RoutineLogModel.fromMap(asMap(value)),
 };
 
 /** The live entries of a data file that must read to its end. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { crc32 } from '../../../src/boxstore/crc32';
 import { encodeDeletionFrame, encodeFrame, readFrames } from '../../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../../src/boxstore/types';
+import { RoutineLogModel, RoutineModel } from '../../../src/models/routine_model';
 import {
   backupFileName,
   boxFileFromEntries,
@@ -121,9 +122,22 @@ describe('backup file', () => {
 
   it('keeps a box it does not know, checking only that its frames read', async () => {
     const boxes = smallStoreFiles();
-    boxes.set('v3_routines', boxFileFromEntries([['r1', new Map([['anything', 1]])]]));
+    boxes.set('v3_stickers', boxFileFromEntries([['r1', new Map([['anything', 1]])]]));
     const read = await readBackup(await buildBackup(boxes, { now }));
-    expect(read.boxes.get('v3_routines')).toEqual(boxes.get('v3_routines'));
+    expect(read.boxes.get('v3_stickers')).toEqual(boxes.get('v3_stickers'));
+  });
+
+  it('carries the routine boxes and checks their records, and needs none from before them', async () => {
+    const boxes = smallStoreFiles();
+    const routine = new RoutineModel({ taskId: 't1', weekdays: [1, 3], startDay: '2024-05-13' });
+    const month = new RoutineLogModel({ taskId: 't1', month: '2024-05', days: ['2024-05-13'] });
+    boxes.set('v3_routines', boxFileFromEntries([['t1', routine.toMap()]]));
+    boxes.set('v3_routine_log', boxFileFromEntries([[month.key, month.toMap()]]));
+    const read = await readBackup(await buildBackup(boxes, { now }));
+    expect(read.boxes.get('v3_routine_log')).toEqual(boxes.get('v3_routine_log'));
+
+    boxes.set('v3_routines', boxFileFromEntries([['t1', new Map([['weekdays', [9]]])]]));
+    await expect(buildBackup(boxes, { now })).rejects.toThrow(/v3_routines.*does not read/);
   });
 
   const good = goodParts();

@@ -1,0 +1,90 @@
+// Box files for the routines benchmark: ten tasks, of which five repeat and carry three years of
+// completed days, or the same ten tasks with no routine at all. Written by the app's own store
+// service, so the browser loads exactly what the app would have written.
+
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
+import { TaskModel } from '../../src/models/task_model';
+import { UserModel } from '../../src/models/user_model';
+import { isScheduledOn, type Weekday } from '../../src/providers/routine_rules';
+import { StoreService } from '../../src/services/store_service';
+import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
+import { DayKeys } from '../../src/utils/day_keys';
+
+const schedules: Weekday[][] = [
+  [1, 2, 3, 4, 5, 6, 7],
+  [1, 2, 3, 4, 5, 6, 7],
+  [1, 3, 5],
+  [2, 4],
+  [6, 7],
+];
+const historyDays = 3 * 365;
+
+export interface SeedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** A consented store of ten tasks; with `routines`, five of them repeat with three years done. */
+export async function seedRoutineStore({ routines }: { routines: boolean }): Promise<SeedFile[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'sproutlet-routines-'));
+  try {
+    StoreService.resetForTests();
+    StoreService.attachFileSystem({ fs: new NodeFileSystem(), directory: async () => dir });
+    const store = StoreService.instance;
+    await store.init();
+    const now = new Date();
+    const today = AppDateUtils.dayKey(now);
+    const start = DayKeys.addDays(today, -historyDays);
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 10; i++) {
+      const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      writes.push(
+        store.saveTask(
+          new TaskModel({
+            id,
+            title: `刷牙 ${i + 1}`,
+            content: '',
+            category: '生活',
+            rewardExp: 10,
+            rewardCoin: 20,
+            createTime: AppDateTime.fromDate(
+              new Date(now.getTime() - (historyDays + i) * 86_400_000),
+            ),
+            isCompleted: false,
+            completedTime: null,
+          }),
+        ),
+      );
+      const weekdays = schedules[i];
+      if (!routines || weekdays === undefined) continue;
+      const routine = new RoutineModel({ taskId: id, weekdays, startDay: start });
+      writes.push(store.saveRoutine(routine));
+      // Every scheduled day done but one in seven, up to yesterday, a frame per month.
+      const months = new Map<string, string[]>();
+      for (let back = historyDays; back >= 1; back--) {
+        const day = DayKeys.addDays(today, -back);
+        if (!isScheduledOn(routine, day) || back % 7 === 3) continue;
+        const month = DayKeys.monthOf(day);
+        months.set(month, [...(months.get(month) ?? []), day]);
+      }
+      for (const [month, days] of months) {
+        writes.push(store.saveRoutineLog(new RoutineLogModel({ taskId: id, month, days })));
+      }
+    }
+    writes.push(store.saveUser(new UserModel({ lastRewardDate: today })));
+    writes.push(store.acceptPrivacyPrompt());
+    await Promise.all(writes);
+    for (const box of store.boxes) await box.close();
+    StoreService.resetForTests();
+    const names = (await readdir(dir)).filter((name) => name.endsWith('.box')).sort();
+    return Promise.all(
+      names.map(async (name) => ({ name, bytes: new Uint8Array(await readFile(join(dir, name))) })),
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
