@@ -19,8 +19,8 @@ import { useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
-import { appLogoPath } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
+import { LogoMessage } from '../../widgets/logo_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SectionTitle } from '../../widgets/section_title';
 import { useBackupValue } from '../../widgets/use_backup_value';
@@ -149,22 +149,7 @@ export function ProfilePage() {
             textAlign: 'center',
           }}
         >
-          <Box
-            component="img"
-            src={appLogoPath}
-            alt=""
-            draggable={false}
-            sx={{ width: 108, height: 108, objectFit: 'contain' }}
-          />
-          <Typography
-            component="p"
-            sx={{ marginTop: '12px', fontSize: 22, fontWeight: 900, color: AppColors.text }}
-          >
-            {l10n.welcomeTitle}
-          </Typography>
-          <Typography component="p" sx={{ marginTop: '6px', color: AppColors.muted }}>
-            {l10n.welcomeSubtitle}
-          </Typography>
+          <LogoMessage size="card" title={l10n.welcomeTitle} line={l10n.welcomeSubtitle} />
         </Box>
       </CuteCard>
 

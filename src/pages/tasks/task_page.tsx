@@ -1,7 +1,6 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
 import {
   measureElement as measureItemElement,
   observeElementRect,
@@ -16,7 +15,7 @@ import { useL10n } from '../../ui/locale_scope';
 import { useMessageShown } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
 import { AppColors } from '../../ui/theme';
-import { appLogoPath } from '../../widgets/baby_avatar';
+import { LogoMessage } from '../../widgets/logo_message';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { PageMountedContext, TaskTile } from './task_tile';
@@ -111,22 +110,7 @@ const _EmptyTasks = function EmptyTasks() {
           textAlign: 'center',
         }}
       >
-        <Box
-          component="img"
-          src={appLogoPath}
-          alt=""
-          draggable={false}
-          sx={{ width: 132, height: 132, objectFit: 'contain' }}
-        />
-        <Typography
-          component="p"
-          sx={{ marginTop: '16px', fontSize: 20, fontWeight: 900, color: AppColors.text }}
-        >
-          {l10n.noTasks}
-        </Typography>
-        <Typography component="p" sx={{ marginTop: '8px', color: AppColors.muted }}>
-          {l10n.noTasksHint}
-        </Typography>
+        <LogoMessage size="page" title={l10n.noTasks} line={l10n.noTasksHint} />
       </Box>
     </Box>
   );
