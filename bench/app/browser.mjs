@@ -93,17 +93,35 @@ function probe({ delay, shell }) {
       bench.marks.firstScreenInserted = performance.now();
       void bench.afterNextPaint().then((time) => {
         bench.marks.firstScreenPainted = time;
+        // The frames behind the start picture, where the shell may be built out of sight.
+        bench.pictureFrameStarts = [time];
+        const tick = () => {
+          const now = performance.now();
+          bench.pictureFrameStarts.push(now);
+          if (bench.marks.timerFired === undefined) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
       });
     }
     if (bench.marks.shellInserted !== undefined) return;
-    if (!document.querySelector(shell)) return;
+    // A shell built out of sight behind the start picture does not count until it is shown.
+    const shown = [...document.querySelectorAll(shell)].some(
+      (element) => element.closest('[data-prepared]') === null,
+    );
+    if (!shown) return;
     bench.marks.shellInserted = performance.now();
     watch.disconnect();
     void bench.afterNextPaint().then((time) => {
       bench.marks.shellPainted = time;
     });
   });
-  const start = () => watch.observe(document.documentElement, { childList: true, subtree: true });
+  const start = () =>
+    watch.observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-prepared'],
+    });
   if (document.documentElement) start();
   else document.addEventListener('readystatechange', start, { once: true });
 }

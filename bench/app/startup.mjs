@@ -30,6 +30,7 @@ export async function startupSuite({ context, origin, stores, runs }) {
   const times = series();
   const toSplash = series();
   const frames = series();
+  const pictureFrames = series();
   const entries = series();
   let scripts = [];
   let firstScreenScripts = [];
@@ -41,12 +42,15 @@ export async function startupSuite({ context, origin, stores, runs }) {
       const { marks } = opened;
       // Long-frame entries arrive after their frame has ended.
       await opened.page.waitForTimeout(300);
-      const { longFrames, frameStarts } = await opened.page.evaluate(() => window.__bench);
+      const { longFrames, frameStarts, pictureFrameStarts } = await opened.page.evaluate(
+        () => window.__bench,
+      );
       await opened.page.close();
       if (run < 0) continue;
       times[name].push(marks.shellPainted - marks.timerFired);
       toSplash[name].push(marks.timerArmed);
       frames[name].push(longestGap(frameStarts));
+      if (pictureFrameStarts) pictureFrames[name].push(longestGap(pictureFrameStarts));
       entries[name].push(longestEntry(longFrames, marks.timerFired, marks.shellPainted));
       if (name === 'empty') ({ scripts, firstScreenScripts } = opened);
     }
@@ -83,6 +87,13 @@ export async function startupSuite({ context, origin, stores, runs }) {
       frames.bare,
       frames.empty,
       1.5,
+    ),
+    // Not a goal: the picture does not move, but this is where the shell is now built.
+    ratioRow(
+      'longest frame behind the start picture (shell built out of sight), large vs empty',
+      pictureFrames.empty,
+      pictureFrames.large,
+      null,
     ),
   ];
   printTable(

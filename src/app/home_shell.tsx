@@ -19,6 +19,7 @@ import { TaskPage } from '../pages/tasks/task_page';
 import { useGrowthOnce } from '../ui/growth_scope';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
+import { useScreenShown } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
 import { RecoveryNotice } from './recovery_notice';
 
@@ -54,13 +55,14 @@ function useGrowthProblems(): void {
   const growth = useGrowthOnce();
   const messenger = useMessenger();
   const l10n = useL10n();
-  useEffect(
-    () =>
-      growth.subscribeProblems((problem) =>
-        messenger.showMessage(problem === 'notSaved' ? l10n.changeNotSaved : l10n.recordKeptAside),
-      ),
-    [growth, messenger, l10n],
-  );
+  // Built behind the start picture, the shell waits to be seen: problems met meanwhile are kept.
+  const shown = useScreenShown();
+  useEffect(() => {
+    if (!shown) return;
+    return growth.subscribeProblems((problem) =>
+      messenger.showMessage(problem === 'notSaved' ? l10n.changeNotSaved : l10n.recordKeptAside),
+    );
+  }, [growth, messenger, l10n, shown]);
 }
 
 /**

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useId, useState } from 'react';
 import { StoreService } from '../services/store_service';
 import { useL10n } from '../ui/locale_scope';
-import { useBackDismiss } from '../ui/navigator';
+import { useBackDismiss, useScreenShown } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
 
 export interface RecoveryNoticeProps {
@@ -22,11 +22,14 @@ export interface RecoveryNoticeProps {
 export function RecoveryNotice({ store = StoreService.instance }: RecoveryNoticeProps) {
   const l10n = useL10n();
   const titleId = useId();
-  const [open, setOpen] = useState(() => store.recoveryNoticeDue);
+  const [due, setDue] = useState(() => store.recoveryNoticeDue);
+  // Not while the screen is built out of sight: the notice waits until it can be read.
+  const shown = useScreenShown();
+  const open = due && shown;
   useEffect(() => {
     if (open) store.recoveryNoticeShown();
   }, [open, store]);
-  const close = () => setOpen(false);
+  const close = () => setDue(false);
   useBackDismiss(open, close);
   return (
     <Dialog open={open} onClose={close} aria-labelledby={titleId} fullWidth>

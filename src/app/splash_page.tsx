@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StoreService } from '../services/store_service';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
@@ -24,7 +24,8 @@ export const consentDocuments = {
 } as const;
 
 /** The part of the store the start screen uses. */
-export type ConsentStore = Pick<StoreService, 'hasAcceptedPrivacyPrompt' | 'acceptPrivacyPrompt'>;
+export type ConsentStore = Pick<StoreService, 'hasAcceptedPrivacyPrompt' | 'acceptPrivacyPrompt'> &
+  Partial<Pick<StoreService, 'whenTasksReadAhead'>>;
 
 export interface SplashPageProps {
   /** The consent flag's store; the app's store unless given. */
@@ -54,11 +55,36 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
 
   useEffect(() => {
     shownRef.current = true;
+    const consent = () => latest.current.store ?? StoreService.instance;
+    // The shell that will follow the picture, made once: built behind the picture when consent
+    // is already stored, so that the timer only has to show it.
+    let shell: Promise<ReactNode> | undefined;
+    const theShell = () => {
+      // A chunk that failed to load is asked for again next time.
+      shell ??= homeShell().catch((error: unknown) => {
+        shell = undefined;
+        throw error;
+      });
+      return shell;
+    };
     // After the picture's first frame, so the first screen never waits for the shell's code.
-    const preload = requestAnimationFrame(() => setTimeout(() => void preloadScreens(), 0));
+    const preload = requestAnimationFrame(() =>
+      setTimeout(async () => {
+        try {
+          // The tasks read ahead first: the shell's first build then finds them as records.
+          await Promise.all([preloadScreens(), consent().whenTasksReadAhead?.()]);
+          if (!shownRef.current || !consent().hasAcceptedPrivacyPrompt()) return;
+          const page = await theShell();
+          if (shownRef.current) latest.current.navigator.prepare(page);
+        } catch (error) {
+          // Nothing is lost: the timer builds the shell itself.
+          console.error(error);
+        }
+      }, 0),
+    );
     const enterApp = async () => {
-      const shell = await homeShell();
-      if (shownRef.current) latest.current.navigator.replace(shell);
+      const page = await theShell();
+      if (shownRef.current) latest.current.navigator.replace(page);
     };
     const showPrivacyPrompt = () =>
       new Promise<boolean>((resolve) => {
@@ -73,8 +99,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
       });
     const handleStartup = async () => {
       if (!shownRef.current) return;
-      const consent = latest.current.store ?? StoreService.instance;
-      if (consent.hasAcceptedPrivacyPrompt()) {
+      if (consent().hasAcceptedPrivacyPrompt()) {
         await enterApp();
         return;
       }

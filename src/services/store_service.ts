@@ -140,6 +140,7 @@ export class StoreService {
    * replaced since is another object and is read again.
    */
   private _tasksReadAhead = new WeakMap<object, TaskModel>();
+  private _readingAhead: Promise<void> = Promise.resolve();
 
   /**
    * Opens the boxes together, once a restore that was cut short has been finished or rolled
@@ -307,7 +308,17 @@ export class StoreService {
    * kept: one that needs a repair or fails is read by `getTasks`, which reports it. Harmless to
    * stop early or to call before the boxes are open.
    */
-  async readTasksAhead(pause: () => Promise<void>): Promise<void> {
+  readTasksAhead(pause: () => Promise<void>): Promise<void> {
+    this._readingAhead = this._readTasksAhead(pause);
+    return this._readingAhead;
+  }
+
+  /** Settles once the last `readTasksAhead` has ended (at once when none was started). */
+  whenTasksReadAhead(): Promise<void> {
+    return this._readingAhead.catch(() => undefined);
+  }
+
+  private async _readTasksAhead(pause: () => Promise<void>): Promise<void> {
     const box = this._taskBox;
     if (box === undefined) return;
     const entries = box.entries();

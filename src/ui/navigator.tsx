@@ -3,6 +3,7 @@ import Slide from '@mui/material/Slide';
 import {
   createContext,
   type ReactNode,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
@@ -24,19 +25,36 @@ export interface AppNavigator {
   /** Shows a page on top; settles with the result given to `pop` (undefined on back). */
   push(page: ReactNode): Promise<unknown>;
   pushNamed(name: string, argument?: unknown): Promise<unknown>;
-  /** Puts a page in place of the top one; the old one leaves the stack. */
+  /**
+   * Puts a page in place of the top one; the old one leaves the stack. The page given to
+   * `prepare` is shown as it was built; any other page is built now.
+   */
   replace(page: ReactNode): void;
+  /**
+   * Builds a page out of sight, in renders that yield to the screen, for a later `replace`
+   * with the same page to show at once. Only the last page prepared is kept.
+   */
+  prepare(page: ReactNode): void;
   /** Closes the top screen; the first screen is never popped. */
   pop(result?: unknown): void;
 }
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const BackStackContext = createContext<BackStack | null>(null);
+const ScreenShownContext = createContext(true);
 
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useNavigator needs a ScreenStack above it');
   return navigator;
+}
+
+/**
+ * Whether the caller's screen is in sight: false while it is prepared out of sight, so that it
+ * neither opens dialogs nor tells messages nobody can see yet.
+ */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShownContext);
 }
 
 /** While `open`, the system back calls `onDismiss` instead of leaving the screen. */
@@ -51,6 +69,9 @@ export function useBackBlock(active: boolean): void {
 
 function useBackLayer(active: boolean, kind: LayerKind, onBack: (() => void) | undefined): void {
   const stack = useContext(BackStackContext);
+  // A screen out of sight has no say over the system back.
+  const shown = useScreenShown();
+  active = active && shown;
   const onBackRef = useRef(onBack);
   useEffect(() => {
     onBackRef.current = onBack;
@@ -65,7 +86,7 @@ function useBackLayer(active: boolean, kind: LayerKind, onBack: (() => void) | u
 /** The standard page transition: the new page slides in from the right. */
 export const pageTransitionMs = 300;
 
-type EntryPhase = 'shown' | 'popping' | 'replaced';
+type EntryPhase = 'prepared' | 'shown' | 'popping' | 'replaced';
 
 interface Entry {
   readonly id: number;
@@ -156,14 +177,29 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
       replace(page) {
         const shown = live();
         const old = shown[shown.length - 1];
-        const entry: Entry = {
-          id: nextEntryId++,
-          page,
-          animateIn: true,
-          phase: 'shown',
-          layerId: old?.layerId,
-          resolve: old?.resolve,
-        };
+        const prepared = entries().find((other) => other.phase === 'prepared');
+        // Shown as built only when it lies above the page it replaces; otherwise built anew.
+        const reuse =
+          prepared !== undefined &&
+          prepared.page === page &&
+          (old === undefined || entries().indexOf(prepared) > entries().indexOf(old));
+        if (prepared && !reuse) {
+          entriesRef.current = entries().filter((other) => other !== prepared);
+        }
+        const entry: Entry =
+          reuse && prepared
+            ? prepared
+            : {
+                id: nextEntryId++,
+                page,
+                animateIn: true,
+                phase: 'shown',
+                layerId: undefined,
+                resolve: undefined,
+              };
+        entry.phase = 'shown';
+        entry.layerId = old?.layerId;
+        entry.resolve = old?.resolve;
         if (old) {
           // The old page stays under the new one until the new one has slid in.
           old.phase = 'replaced';
@@ -176,8 +212,20 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
             popEntry(entry, undefined);
           });
         }
-        entriesRef.current = [...entries(), entry];
+        if (!reuse) entriesRef.current = [...entries(), entry];
         rerender();
+      },
+      prepare(page) {
+        const entry: Entry = {
+          id: nextEntryId++,
+          page,
+          animateIn: true,
+          phase: 'prepared',
+          layerId: undefined,
+          resolve: undefined,
+        };
+        entriesRef.current = [...entries().filter((other) => other.phase !== 'prepared'), entry];
+        startTransition(() => rerender());
       },
       pop(result) {
         const shown = live();
@@ -229,7 +277,8 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
             <Slide
               key={entry.id}
               direction="left"
-              in={entry.phase !== 'popping'}
+              // A prepared screen waits outside, hidden, and slides in when it is shown.
+              in={entry.phase !== 'popping' && entry.phase !== 'prepared'}
               appear={entry.animateIn}
               timeout={pageTransitionMs}
               onEntered={() => afterEnter(entry)}
@@ -237,8 +286,9 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
             >
               <Box
                 data-screen={entry.id}
-                aria-hidden={index < topLive ? true : undefined}
-                inert={index < topLive}
+                data-prepared={entry.phase === 'prepared' ? '' : undefined}
+                aria-hidden={index < topLive || entry.phase === 'prepared' ? true : undefined}
+                inert={index < topLive || entry.phase === 'prepared'}
                 sx={{
                   position: 'fixed',
                   inset: 0,
@@ -251,7 +301,9 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
                   overflow: 'hidden',
                 }}
               >
-                {entry.page}
+                <ScreenShownContext value={entry.phase !== 'prepared'}>
+                  {entry.page}
+                </ScreenShownContext>
               </Box>
             </Slide>,
             document.body,

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecoveryNotice } from '../../src/app/recovery_notice';
 import { AppLocalizations } from '../../src/l10n/app_localizations';
+import { useNavigator } from '../../src/ui/navigator';
 import { renderPage } from '../support/render_page';
 
 afterEach(cleanup);
@@ -16,6 +18,21 @@ function repairedStore(due = true) {
       this.recoveryNoticeDue = false;
     },
   };
+}
+
+/** A first screen that prepares a page out of sight and then shows it. */
+function Behind({ page }: { page: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <>
+      <button type="button" onClick={() => navigator.prepare(page)}>
+        prepare
+      </button>
+      <button type="button" onClick={() => navigator.replace(page)}>
+        show
+      </button>
+    </>
+  );
 }
 
 describe('RecoveryNotice', () => {
@@ -34,6 +51,18 @@ describe('RecoveryNotice', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   );
+
+  it('waits while its screen is built out of sight, and tells once that screen is shown', async () => {
+    const store = repairedStore();
+    renderPage(<Behind page={<RecoveryNotice store={store} />} />);
+    await userEvent.click(screen.getByRole('button', { name: 'prepare' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(store.recoveryNoticeDue).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'show' }));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(store.recoveryNoticeDue).toBe(false);
+  });
 
   it('shows nothing after a sound start', () => {
     renderPage(<RecoveryNotice store={repairedStore(false)} />);

@@ -75,16 +75,25 @@ afterEach(() => {
 });
 
 describe('SplashPage', () => {
-  it('shows only the picture for 2 s and never reads the growth state', async () => {
-    const { load } = renderSplash();
-    await advance(1999);
-    expect(flag.events).toEqual([]);
-    expect(dialog()).toBeNull();
-    expect(load).not.toHaveBeenCalled();
-    expect(document.querySelector('img')?.getAttribute('src')).toBe(
-      '/assets/images/splash_art.png',
-    );
-  });
+  it.each([
+    { consent: 'not given', accepted: false, loaded: false },
+    { consent: 'given before', accepted: true, loaded: true },
+  ])(
+    'shows only the picture for 2 s; with consent $consent, the shell is built behind it: $loaded',
+    async ({ accepted, loaded }) => {
+      flag.accepted = accepted;
+      const { load } = renderSplash();
+      await advance(1999);
+      // One look at the flag behind the picture, to know whether to build the shell ahead.
+      expect(flag.events).toEqual(['read']);
+      expect(dialog()).toBeNull();
+      expect(shellShown()).toBe(false);
+      expect(load).toHaveBeenCalledTimes(loaded ? 1 : 0);
+      expect(document.querySelector('img')?.getAttribute('src')).toBe(
+        '/assets/images/splash_art.png',
+      );
+    },
+  );
 
   it('goes straight to the shell when consent was given before', async () => {
     flag.accepted = true;
@@ -127,7 +136,8 @@ describe('SplashPage', () => {
     await advance(2000);
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     await advance(400);
-    expect(flag.events).toEqual(['read', 'write']);
+    // Once behind the picture, once when the timer fires; stored before the shell comes.
+    expect(flag.events).toEqual(['read', 'read', 'write']);
     expect(flag.accepted).toBe(true);
     expect(shellShown()).toBe(true);
     expect(close).not.toHaveBeenCalled();
@@ -165,7 +175,7 @@ describe('SplashPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await advance(400);
     expect(close).toHaveBeenCalledTimes(1);
-    expect(flag.events).toEqual(['read']);
+    expect(flag.events).toEqual(['read', 'read']);
     expect(shellShown()).toBe(false);
   });
 
@@ -201,7 +211,7 @@ describe('SplashPage', () => {
       await advance(400);
       expect(screen.queryByRole('heading', { name: c.title })).toBeNull();
       expect(dialog()).not.toBeNull();
-      expect(flag.events).toEqual(['read']);
+      expect(flag.events).toEqual(['read', 'read']);
 
       // Declining again comes back to the notice; agreeing from the dialog starts the app.
       fireEvent.click(screen.getByRole('button', { name: '取消' }));
@@ -211,7 +221,7 @@ describe('SplashPage', () => {
       await advance(400);
       fireEvent.click(screen.getByRole('button', { name: '同意' }));
       await advance(400);
-      expect(flag.events).toEqual(['read', 'write']);
+      expect(flag.events).toEqual(['read', 'read', 'write']);
       expect(shellShown()).toBe(true);
     },
   );
@@ -259,11 +269,19 @@ describe('SplashPage', () => {
     },
   );
 
-  it('takes no decision when it is gone before the timer fires', async () => {
-    const { unmount } = renderSplash();
-    await advance(1000);
-    unmount();
-    await advance(2000);
-    expect(flag.events).toEqual([]);
-  });
+  it.each([{ accepted: false }, { accepted: true }])(
+    'takes no decision when it is gone before the timer fires (consent given: $accepted)',
+    async ({ accepted }) => {
+      flag.accepted = accepted;
+      const { unmount } = renderSplash();
+      await advance(1000);
+      const before = [...flag.events];
+      unmount();
+      await advance(2000);
+      expect(flag.events).toEqual(before);
+      expect(close).not.toHaveBeenCalled();
+      expect(dialog()).toBeNull();
+      expect(shellShown()).toBe(false);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackStack, type HistoryPort, systemBack } from '../../src/ui/back_stack';
-import { useBackBlock, useBackDismiss, useNavigator } from '../../src/ui/navigator';
+import { useBackBlock, useBackDismiss, useNavigator, useScreenShown } from '../../src/ui/navigator';
 import { renderPage } from '../support/render_page';
 
 afterEach(cleanup);
@@ -183,6 +183,37 @@ function PageWithDialog({ blocking = false }: { blocking?: boolean }) {
   );
 }
 
+/** A page that counts its mounts and holds a back layer whenever its screen is in sight. */
+let mounts = 0;
+function PreparedPage() {
+  const shown = useScreenShown();
+  useState(() => {
+    mounts += 1;
+  });
+  useBackDismiss(true, () => {});
+  return <Counter label={shown ? 'prepared, shown' : 'prepared, out of sight'} />;
+}
+
+function PagePreparing({
+  prepared,
+  replacement,
+}: {
+  prepared: React.ReactNode;
+  replacement: React.ReactNode;
+}) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <button type="button" onClick={() => navigator.prepare(prepared)}>
+        prepare
+      </button>
+      <button type="button" onClick={() => navigator.replace(replacement)}>
+        replace
+      </button>
+    </div>
+  );
+}
+
 const user = () => userEvent.setup();
 
 describe('ScreenStack', () => {
@@ -260,5 +291,44 @@ describe('ScreenStack', () => {
     });
     expect(screen.getByText('dialog body')).toBeTruthy();
     expect(screen.getByText('result none')).toBeTruthy();
+  });
+
+  describe('a page prepared out of sight', () => {
+    it('is built hidden, with no back layer, and shown as built by replace', async () => {
+      mounts = 0;
+      const u = user();
+      const prepared = <PreparedPage />;
+      renderPage(<PagePreparing prepared={prepared} replacement={prepared} />);
+      await u.click(screen.getByRole('button', { name: 'prepare' }));
+      await waitFor(() => expect(mounts).toBe(1));
+      const built = screen.getByText('prepared, out of sight 0', { ignore: false });
+      expect(built.closest('[data-screen]')?.getAttribute('aria-hidden')).toBe('true');
+      expect(screen.queryByRole('button', { name: /prepared/ })).toBeNull();
+      // Its back layer waits until it is in sight: back has nothing to close yet.
+      expect(systemBack()).toBe(false);
+      expect(screen.getByRole('button', { name: 'replace' })).toBeTruthy();
+
+      await u.click(screen.getByRole('button', { name: 'replace' }));
+      await u.click(await screen.findByRole('button', { name: 'prepared, shown 0' }));
+      expect(screen.getByRole('button', { name: 'prepared, shown 1' })).toBeTruthy();
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'replace' })).toBeNull());
+      expect(mounts).toBe(1);
+      // Now in sight, its layer is the one back closes.
+      act(() => {
+        expect(systemBack()).toBe(true);
+      });
+    });
+
+    it('is dropped when another page replaces the top one', async () => {
+      mounts = 0;
+      const u = user();
+      renderPage(<PagePreparing prepared={<PreparedPage />} replacement={<p>other page</p>} />);
+      await u.click(screen.getByRole('button', { name: 'prepare' }));
+      await waitFor(() => expect(mounts).toBe(1));
+      await u.click(screen.getByRole('button', { name: 'replace' }));
+      expect(await screen.findByText('other page')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText(/prepared/)).toBeNull());
+      expect(mounts).toBe(1);
+    });
   });
 });
