@@ -66,7 +66,7 @@ async function runBenchmarks({ runs, only }) {
     const stores = {
       empty: await seed.seedStore({ tasks: 0, openTasks: 0, checkIns: 0 }),
       tenTasks: await seed.seedStore({ tasks: 10, openTasks: 10, checkIns: 365 }),
-      large: await seed.seedStore({ tasks: 10_000, openTasks: 3_000, checkIns: 365 }),
+      large: await seed.seedStore({ tasks: 10_000, openTasks: 3_000, checkIns: 365, routines: 5 }),
     };
     console.log('\nBuilding the app…');
     const { outDir, chunks } = await buildApp();

@@ -28,6 +28,36 @@ export interface SeedFile {
   bytes: Uint8Array;
 }
 
+/**
+ * Makes the tasks of `ids` (five at most) routines on five different schedules, each started three years before `today` with every scheduled day done but one in seven up to
+ * yesterday, a log frame per month. Answers the writes.
+ */
+export function writeRoutineHistory(
+  store: StoreService,
+  ids: readonly string[],
+  today: string,
+): Promise<void>[] {
+  const writes: Promise<void>[] = [];
+  const start = DayKeys.addDays(today, -historyDays);
+  ids.forEach((taskId, n) => {
+    const weekdays = schedules[n];
+    if (weekdays === undefined) throw new Error(`at most ${schedules.length} routines`);
+    const routine = new RoutineModel({ taskId, weekdays, startDay: start });
+    writes.push(store.saveRoutine(routine));
+    const months = new Map<string, string[]>();
+    for (let back = historyDays; back >= 1; back--) {
+      const day = DayKeys.addDays(today, -back);
+      if (!isScheduledOn(routine, day) || back % 7 === 3) continue;
+      const month = DayKeys.monthOf(day);
+      months.set(month, [...(months.get(month) ?? []), day]);
+    }
+    for (const [month, days] of months) {
+      writes.push(store.saveRoutineLog(new RoutineLogModel({ taskId, month, days })));
+    }
+  });
+  return writes;
+}
+
 /** A consented store of ten tasks; with `routines`, five of them repeat with three years done. */
 export async function seedRoutineStore({ routines }: { routines: boolean }): Promise<SeedFile[]> {
   const dir = await mkdtemp(join(tmpdir(), 'sproutlet-routines-'));
@@ -38,10 +68,11 @@ export async function seedRoutineStore({ routines }: { routines: boolean }): Pro
     await store.init();
     const now = new Date();
     const today = AppDateUtils.dayKey(now);
-    const start = DayKeys.addDays(today, -historyDays);
     const writes: Promise<void>[] = [];
+    const ids: string[] = [];
     for (let i = 0; i < 10; i++) {
       const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      ids.push(id);
       writes.push(
         store.saveTask(
           new TaskModel({
@@ -59,22 +90,8 @@ export async function seedRoutineStore({ routines }: { routines: boolean }): Pro
           }),
         ),
       );
-      const weekdays = schedules[i];
-      if (!routines || weekdays === undefined) continue;
-      const routine = new RoutineModel({ taskId: id, weekdays, startDay: start });
-      writes.push(store.saveRoutine(routine));
-      // Every scheduled day done but one in seven, up to yesterday, a frame per month.
-      const months = new Map<string, string[]>();
-      for (let back = historyDays; back >= 1; back--) {
-        const day = DayKeys.addDays(today, -back);
-        if (!isScheduledOn(routine, day) || back % 7 === 3) continue;
-        const month = DayKeys.monthOf(day);
-        months.set(month, [...(months.get(month) ?? []), day]);
-      }
-      for (const [month, days] of months) {
-        writes.push(store.saveRoutineLog(new RoutineLogModel({ taskId: id, month, days })));
-      }
     }
+    if (routines) writes.push(...writeRoutineHistory(store, ids.slice(0, schedules.length), today));
     writes.push(store.saveUser(new UserModel({ lastRewardDate: today })));
     writes.push(store.acceptPrivacyPrompt());
     await Promise.all(writes);

@@ -18,9 +18,12 @@ import {
 import { StoreService } from '../../src/services/store_service';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
 import { benchTask, openTaskReward, type TaskSpread } from '../tasks';
+import { writeRoutineHistory } from './seed_routines';
 
 export interface StoreSize extends TaskSpread {
   checkIns: number;
+  /** How many of the oldest open tasks repeat, each with three years of days done. */
+  routines?: number;
 }
 
 /** One box data file: its name in the store directory and its bytes. */
@@ -46,6 +49,11 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
     for (let day = size.checkIns; day >= 1; day--) {
       writes.push(store.saveCheckIn(copyForDate(AppDateUtils.dayKey(new Date(now - day * dayMs)))));
     }
+    const routineIds = Array.from(
+      { length: size.routines ?? 0 },
+      (_, n) => benchTask(size.openTasks - 1 - n, size, now).id,
+    );
+    writes.push(...writeRoutineHistory(store, routineIds, AppDateUtils.dayKey(new Date(now))));
     const completed = size.tasks - size.openTasks;
     if (size.checkIns > 0 || completed > 0) {
       const unlockedTime = AppDateTime.fromDate(new Date(now - dayMs));

@@ -1,5 +1,6 @@
-// Start-up with an empty store against a store of 10,000 tasks and 365 check-ins, and the bare
-// page of the same stack, alternating the cases so that all see the same machine load.
+// Start-up with an empty store against a store of 10,000 tasks, 365 check-ins and five routines
+// with three years of history, and the bare page of the same stack, alternating the cases so
+// that all see the same machine load.
 
 import { median, ms, printTable, ratioRow } from '../report.mjs';
 import { openApp, seedStore } from './browser.mjs';
@@ -57,7 +58,7 @@ export async function startupSuite({ context, origin, stores, runs }) {
   }
   const rows = [
     ratioRow(
-      'start-up, splash timer → shell painted, 10,000 tasks + 365 check-ins vs empty',
+      'start-up, splash timer → shell painted, 10,000 tasks + 365 check-ins + 5 routines × 3 years vs empty',
       times.empty,
       times.large,
       1.2,
