@@ -179,6 +179,40 @@ test.describe('in English', () => {
   });
 });
 
+for (const c of [
+  { locale: 'zh-CN', tag: 'zh', home: '首页', tasks: '任务' },
+  { locale: 'en-US', tag: 'en', home: 'Home', tasks: 'Tasks' },
+]) {
+  test.describe(`a later start in ${c.tag}`, () => {
+    test.use({ locale: c.locale });
+
+    test('builds the shell out of sight behind the picture, then shows it at 2 s', async ({
+      context,
+    }) => {
+      const first = await launch(context);
+      await agree(first);
+      await first.close();
+
+      // Real time: the shell is built while the picture is up, and is not there to see or use.
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.locator('[data-prepared] .MuiBottomNavigation-root')).toHaveCount(1);
+      await expect(page.locator('img[src$="splash_art.png"]')).toBeVisible();
+      await expect(homeTab(page, c.home)).toHaveCount(0);
+      await expect(homeTab(page, c.home)).toBeVisible();
+      await expect(page.locator('[data-prepared]')).toHaveCount(0);
+      await expect(page.locator('img[src$="splash_art.png"]')).toHaveCount(0);
+      await shot(page, `shell/later_start_${c.tag}`);
+      // Every tab was built behind the picture too and answers at once.
+      await page.getByRole('button', { name: c.tasks, exact: true }).click();
+      await expect(page.getByRole('button', { name: c.tasks, exact: true })).toHaveClass(
+        /Mui-selected/,
+      );
+      await shot(page, `shell/later_start_tasks_${c.tag}`);
+    });
+  });
+}
+
 test('screenshots of the start screen and the dialog in Chinese', async ({ context }) => {
   const page = await launch(context);
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh');

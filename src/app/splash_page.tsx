@@ -55,6 +55,8 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
 
   useEffect(() => {
     shownRef.current = true;
+    // Set when the timer fires: from then on the timer's path shows the shell itself.
+    let decided = false;
     const consent = () => latest.current.store ?? StoreService.instance;
     // The shell that will follow the picture, made once: built behind the picture when consent
     // is already stored, so that the timer only has to show it.
@@ -73,9 +75,9 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
         try {
           // The tasks read ahead first: the shell's first build then finds them as records.
           await Promise.all([preloadScreens(), consent().whenTasksReadAhead?.()]);
-          if (!shownRef.current || !consent().hasAcceptedPrivacyPrompt()) return;
+          if (decided || !shownRef.current || !consent().hasAcceptedPrivacyPrompt()) return;
           const page = await theShell();
-          if (shownRef.current) latest.current.navigator.prepare(page);
+          if (!decided && shownRef.current) latest.current.navigator.prepare(page);
         } catch (error) {
           // Nothing is lost: the timer builds the shell itself.
           console.error(error);
@@ -98,6 +100,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
         setDeclined(true);
       });
     const handleStartup = async () => {
+      decided = true;
       if (!shownRef.current) return;
       if (consent().hasAcceptedPrivacyPrompt()) {
         await enterApp();

@@ -107,6 +107,23 @@ describe('SplashPage', () => {
     expect(systemBack()).toBe(false);
   });
 
+  it('builds the shell once when the timer fires before the tasks have been read ahead', async () => {
+    flag.accepted = true;
+    let readAhead: () => void = () => {};
+    const late = Object.assign(flag, {
+      whenTasksReadAhead: () => new Promise<void>((resolve) => (readAhead = resolve)),
+    });
+    const provider = new GrowthProvider({ store: new MemoryStore(), reminders: noReminders });
+    const load = vi.spyOn(provider, 'load');
+    renderPage(<SplashPage store={late} close={close} />, { provider });
+    await advance(2000);
+    readAhead();
+    await advance(400);
+    expect(screen.getAllByRole('button', { name: '首页' })).toHaveLength(1);
+    expect(document.querySelector('[data-prepared]')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('asks for consent with its fixed Chinese texts, also in English', async () => {
     renderSplash(['en-US']);
     await advance(2000);
