@@ -50,8 +50,11 @@ export interface HomeShellProps {
   pages?: readonly ReactNode[];
 }
 
-/** Tells the user, in a bottom message, of a change not saved or a record kept aside. */
-function useGrowthProblems(): void {
+/**
+ * Tells the user, in a bottom message, of a change not saved or a record kept aside. A component
+ * of its own, so that the shell is not drawn again when its screen comes into sight.
+ */
+function GrowthProblems(): null {
   const growth = useGrowthOnce();
   const messenger = useMessenger();
   const l10n = useL10n();
@@ -63,6 +66,7 @@ function useGrowthProblems(): void {
       messenger.showMessage(problem === 'notSaved' ? l10n.changeNotSaved : l10n.recordKeptAside),
     );
   }, [growth, messenger, l10n, shown]);
+  return null;
 }
 
 /**
@@ -100,7 +104,6 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
   // Made once: every page lives as long as the shell.
   const [pages] = useState(() => givenPages ?? defaultPages());
   const [built, build] = useBuiltPages(pages.length);
-  useGrowthProblems();
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -176,6 +179,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
         </BottomNavigation>
       </Paper>
       <RecoveryNotice />
+      <GrowthProblems />
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import {
   createContext,
   type ReactNode,
   startTransition,
+  use,
   useContext,
   useEffect,
   useMemo,
@@ -69,9 +70,9 @@ export function useBackBlock(active: boolean): void {
 
 function useBackLayer(active: boolean, kind: LayerKind, onBack: (() => void) | undefined): void {
   const stack = useContext(BackStackContext);
-  // A screen out of sight has no say over the system back.
-  const shown = useScreenShown();
-  active = active && shown;
+  // A screen out of sight has no say over the system back. Read only while active, so that
+  // the many inactive callers (every task tile) do not render again when their screen is shown.
+  active = active && use(ScreenShownContext);
   const onBackRef = useRef(onBack);
   useEffect(() => {
     onBackRef.current = onBack;
