@@ -27,8 +27,8 @@ type TileState = 'open' | 'done' | 'rest';
 
 /**
  * The tile's styles, serialised once per theme instead of once per element at every render: a
- * long list builds a row of tiles on every jump, and that serialisation was most of a tile's
- * cost. Doubled selectors (`&&`) keep the overrides of MUI's buttons ahead of their own rules.
+ * long list builds a row of tiles on every jump, and that serialisation was a large part of a
+ * tile's cost. Doubled selectors (`&&`) keep the overrides of MUI's buttons ahead of their own rules.
  */
 function makeTileStyles(theme: Theme) {
   const text = theme.typography.body1;
