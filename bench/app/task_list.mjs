@@ -5,39 +5,75 @@ import { openApp, seedStore } from './browser.mjs';
 
 const taskTab = 1;
 
+/**
+ * Gives the page `window.__untilPainted(holds, onMiss)`: checks `holds()` in each animation frame
+ * (calling `onMiss()` when it fails) and answers when the first frame in which it held has been
+ * drawn, from a message posted in that frame's callback. Waiting for the frame after it instead
+ * would charge a frame more to a state that appears in a frame's own work (tiles built by the
+ * scroll event) than to one that was there before (tiles built already). Once drawn, the state
+ * is checked again: a change later in the same frame (resize observers) may have undone it.
+ */
+function installUntilPainted(page) {
+  return page.evaluate(() => {
+    window.__untilPainted = (holds, onMiss = () => {}) =>
+      new Promise((resolve) => {
+        const frame = () => {
+          if (!holds()) {
+            onMiss();
+            requestAnimationFrame(frame);
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const drawn = performance.now();
+            if (holds()) resolve(drawn);
+            else requestAnimationFrame(frame);
+          };
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(frame);
+      });
+  });
+}
+
 /** Taps the task tab; answers the milliseconds until its first painted frame. */
 function showTaskTab(page) {
   return page.evaluate(async (tab) => {
-    const bench = window.__bench;
     const button = document.querySelectorAll('.MuiBottomNavigationAction-root')[tab];
     const pageBox = document.querySelector(`[data-tab-page="${tab}"]`);
     const start = performance.now();
     button.click();
-    await bench.until(() => getComputedStyle(pageBox).visibility === 'visible');
-    return (await bench.afterNextPaint()) - start;
+    const drawn = await window.__untilPainted(
+      () => getComputedStyle(pageBox).visibility === 'visible',
+    );
+    return drawn - start;
   }, taskTab);
 }
 
 /**
  * Scrolls the list to its end, again each frame while measured tiles still grow it, until the
- * last tile lies inside the list's box. Answers the milliseconds and how many tiles are built.
+ * last tile lies inside the list's box in a drawn frame. Answers the milliseconds and how many
+ * tiles are built.
  */
 function scrollToEnd(page) {
   return page.evaluate(async (tab) => {
-    const bench = window.__bench;
     const list = document.querySelector(`[data-tab-page="${tab}"] [data-testid="task-list"]`);
     const total = Number(list.querySelector('[role="listitem"]').getAttribute('aria-setsize'));
     const start = performance.now();
     list.scrollTop = list.scrollHeight;
-    await bench.until(() => {
-      const last = list.querySelector(`[aria-posinset="${total}"]`);
-      const box = list.getBoundingClientRect();
-      if (last && last.getBoundingClientRect().bottom <= box.bottom + 1) return true;
-      list.scrollTop = list.scrollHeight;
-      return false;
-    });
-    const ms = (await bench.afterNextPaint()) - start;
-    return { ms, built: list.querySelectorAll('[role="listitem"]').length, total };
+    const drawn = await window.__untilPainted(
+      () => {
+        const last = list.querySelector(`[aria-posinset="${total}"]`);
+        return (
+          last !== null &&
+          last.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom + 1
+        );
+      },
+      () => {
+        list.scrollTop = list.scrollHeight;
+      },
+    );
+    return { ms: drawn - start, built: list.querySelectorAll('[role="listitem"]').length, total };
   }, taskTab);
 }
 
@@ -51,6 +87,7 @@ export async function taskListSuite({ context, origin, stores, runs }) {
     for (const name of Object.keys(cases)) {
       await seedStore(context, origin, cases[name]);
       const { page } = await openApp(context, origin);
+      await installUntilPainted(page);
       const shown = await showTaskTab(page);
       const scrolled = await scrollToEnd(page);
       await page.close();

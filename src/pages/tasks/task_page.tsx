@@ -1,3 +1,4 @@
+import { ClassNames, css } from '@emotion/react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -23,6 +24,14 @@ import { PageMountedContext, TaskTile } from './task_tile';
 /** Space under each tile; part of the tile's measured height. */
 const tileGap = 12;
 const listInset = { top: 8, bottom: 96, side: 20 };
+/** The box of each built tile, placed by the virtualizer; serialised once, as it is built per tile. */
+const itemStyle = css({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  paddingBottom: `${tileGap}px`,
+});
 
 /** The second tab: every task, completed ones after the open ones. */
 export function TaskPage() {
@@ -195,29 +204,29 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
       }}
     >
       <Box role="list" ref={virtualizer.containerRef} sx={{ position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const task = tasks[item.index];
-          if (task === undefined) return null;
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              aria-setsize={tasks.length}
-              aria-posinset={item.index + 1}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                paddingBottom: `${tileGap}px`,
-              }}
-            >
-              <TaskTile task={task} />
-            </Box>
-          );
-        })}
+        <ClassNames>
+          {({ css: classOf }) => {
+            const itemClass = classOf(itemStyle);
+            return virtualizer.getVirtualItems().map((item) => {
+              const task = tasks[item.index];
+              if (task === undefined) return null;
+              return (
+                // biome-ignore lint/a11y/useSemanticElements: a plain box, as the list around it; the virtualizer places it
+                <div
+                  key={item.key}
+                  role="listitem"
+                  aria-setsize={tasks.length}
+                  aria-posinset={item.index + 1}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className={itemClass}
+                >
+                  <TaskTile task={task} />
+                </div>
+              );
+            });
+          }}
+        </ClassNames>
       </Box>
     </Box>
   );

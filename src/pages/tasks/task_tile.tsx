@@ -1,11 +1,11 @@
+import { ClassNames, css } from '@emotion/react';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Typography from '@mui/material/Typography';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, type RefObject, useContext, useId, useState } from 'react';
 import type { TaskModel } from '../../models/task_model';
 import { rewardText } from '../../providers/growth_rules';
@@ -23,6 +23,129 @@ import { doneGreen, RoutineMarks } from './routine_marks';
 // (and unmounted) by the time its task has moved behind the open ones.
 export const PageMountedContext = createContext<RefObject<boolean> | null>(null);
 
+type TileState = 'open' | 'done' | 'rest';
+
+/**
+ * The tile's styles, serialised once per theme instead of once per element at every render: a
+ * long list builds a row of tiles on every jump, and that serialisation was a large part of a
+ * tile's cost. Doubled selectors (`&&`) keep the overrides of MUI's buttons ahead of their own rules.
+ */
+function makeTileStyles(theme: Theme) {
+  const text = theme.typography.body1;
+  const runningText = {
+    margin: 0,
+    fontFamily: text.fontFamily,
+    fontWeight: text.fontWeight,
+    fontSize: text.fontSize,
+    lineHeight: text.lineHeight,
+    letterSpacing: text.letterSpacing,
+  };
+  const title = (state: TileState) =>
+    css({
+      ...runningText,
+      flex: 1,
+      minWidth: 0,
+      fontSize: 18,
+      fontWeight: 900,
+      lineHeight: 1.35,
+      color: state === 'open' ? AppColors.text : AppColors.muted,
+      textDecoration: state === 'done' ? 'line-through' : 'none',
+      overflowWrap: 'anywhere',
+      whiteSpace: 'pre-wrap',
+    });
+  const chip = {
+    display: 'inline-block',
+    flex: 'none',
+    borderRadius: '999px',
+    padding: '5px 10px',
+    fontSize: 12,
+    lineHeight: 1.3,
+    color: AppColors.text,
+    whiteSpace: 'nowrap',
+  } as const;
+  // 48 × 48 to tap, laid out as the 36 × 36 circle it draws.
+  const target = {
+    flex: 'none',
+    width: 48,
+    height: 48,
+    margin: '-6px',
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+  const circle = (state: TileState) => {
+    const done = state === 'done';
+    const resting = state === 'rest';
+    return css({
+      width: 36,
+      height: 36,
+      boxSizing: 'border-box',
+      borderRadius: '50%',
+      border: `2px ${resting ? 'dashed' : 'solid'} ${
+        done ? doneGreen : resting ? AppColors.muted : AppColors.accent
+      }`,
+      backgroundColor: done ? doneGreen : resting ? AppColors.cream : AppColors.white,
+      color: AppColors.white,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+  };
+  return {
+    row: css({ display: 'flex', alignItems: 'flex-start' }),
+    body: css({ flex: 1, minWidth: 0, marginLeft: '14px' }),
+    heading: css({ display: 'flex', alignItems: 'flex-start', gap: '8px' }),
+    title: { open: title('open'), done: title('done'), rest: title('rest') },
+    content: css({
+      ...runningText,
+      marginTop: '8px',
+      color: AppColors.muted,
+      overflowWrap: 'anywhere',
+      whiteSpace: 'pre-wrap',
+    }),
+    rewards: css({ marginTop: '10px', display: 'flex', flexWrap: 'wrap', gap: '8px' }),
+    category: css({
+      ...chip,
+      backgroundColor: AppColors.paleBlue,
+      maxWidth: '45%',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    }),
+    reward: css({ ...chip, backgroundColor: AppColors.highlight, fontWeight: 800 }),
+    menuButton: css({
+      '&&': {
+        flex: 'none',
+        width: 48,
+        height: 48,
+        marginTop: '-6px',
+        marginRight: '-10px',
+        color: AppColors.muted,
+      },
+      '&&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` },
+    }),
+    target: css({ '&&': target }),
+    tapTarget: css({
+      '&&': target,
+      '&&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` },
+    }),
+    circle: { open: circle('open'), done: circle('done'), rest: circle('rest') },
+  };
+}
+
+type TileStyles = ReturnType<typeof makeTileStyles>;
+const stylesByTheme = new WeakMap<Theme, TileStyles>();
+
+function useTileStyles(): TileStyles {
+  const theme = useTheme();
+  let styles = stylesByTheme.get(theme);
+  if (styles === undefined) {
+    styles = makeTileStyles(theme);
+    stylesByTheme.set(theme, styles);
+  }
+  return styles;
+}
+
 /** One task of the list: its completion circle, title, details, rewards and menu. */
 export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   const growth = useGrowthOnce();
@@ -30,6 +153,7 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const pageMounted = useContext(PageMountedContext);
+  const styles = useTileStyles();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is built on the first open, not with every tile: most tiles never open it, and a
   // closed menu still costs a good part of a tile's first render.
@@ -63,152 +187,109 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   // A routine's circle follows its day (its record may still be yesterday's until midnight's
   // reopening is written); any other task's follows its record.
   const routine = growth.routineOf(task.id);
-  const state = routine?.today ?? (task.isCompleted ? 'done' : 'open');
-  const muted = state !== 'open';
+  const state: TileState = routine?.today ?? (task.isCompleted ? 'done' : 'open');
   return (
     <CuteCard>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <_CompletionCircle state={state} labelledBy={titleId} onComplete={complete} />
-        <Box sx={{ flex: 1, minWidth: 0, marginLeft: '14px' }}>
-          {/* Top-aligned, so the chip stays beside the first line of a title that wraps. */}
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-            <Typography
-              id={titleId}
-              component="h3"
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                margin: 0,
-                fontSize: 18,
-                fontWeight: 900,
-                lineHeight: 1.35,
-                color: muted ? AppColors.muted : AppColors.text,
-                textDecoration: state === 'done' ? 'line-through' : 'none',
-                overflowWrap: 'anywhere',
-                whiteSpace: 'pre-wrap',
+      <ClassNames>
+        {({ css: classOf }) => (
+          <div className={classOf(styles.row)}>
+            <_CompletionCircle
+              state={state}
+              labelledBy={titleId}
+              onComplete={complete}
+              targetClass={classOf(state === 'open' ? styles.tapTarget : styles.target)}
+              circleClass={classOf(styles.circle[state])}
+            />
+            <div className={classOf(styles.body)}>
+              {/* Top-aligned, so the chip stays beside the first line of a title that wraps. */}
+              <div className={classOf(styles.heading)}>
+                <h3 id={titleId} className={classOf(styles.title[state])}>
+                  {task.title}
+                </h3>
+                <span className={classOf(styles.category)}>{l10n.category(task.category)}</span>
+              </div>
+              {task.content !== '' && <p className={classOf(styles.content)}>{task.content}</p>}
+              <div className={classOf(styles.rewards)}>
+                <span className={classOf(styles.reward)}>{`+${task.rewardExp} EXP`}</span>
+                <span className={classOf(styles.reward)}>{`+${task.rewardCoin} COIN`}</span>
+              </div>
+              {routine && <RoutineMarks routine={routine} />}
+            </div>
+            <IconButton
+              aria-label={stockTexts(l10n).showMenu}
+              aria-describedby={titleId}
+              aria-haspopup="menu"
+              aria-expanded={menuAnchor !== null ? true : undefined}
+              onClick={(event) => {
+                setMenuBuilt(true);
+                setMenuAnchor(event.currentTarget);
               }}
+              className={classOf(styles.menuButton)}
             >
-              {task.title}
-            </Typography>
-            <_CategoryChip text={l10n.category(task.category)} />
-          </Box>
-          {task.content !== '' && (
-            <Typography
-              component="p"
-              sx={{
-                marginTop: '8px',
-                color: AppColors.muted,
-                overflowWrap: 'anywhere',
-                whiteSpace: 'pre-wrap',
-              }}
-            >
-              {task.content}
-            </Typography>
-          )}
-          <Box sx={{ marginTop: '10px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-            <_RewardChip text={`+${task.rewardExp} EXP`} />
-            <_RewardChip text={`+${task.rewardCoin} COIN`} />
-          </Box>
-          {routine && <RoutineMarks routine={routine} />}
-        </Box>
-        <IconButton
-          aria-label={stockTexts(l10n).showMenu}
-          aria-describedby={titleId}
-          aria-haspopup="menu"
-          aria-expanded={menuAnchor !== null ? true : undefined}
-          onClick={(event) => {
-            setMenuBuilt(true);
-            setMenuAnchor(event.currentTarget);
-          }}
-          sx={{
-            flex: 'none',
-            width: 48,
-            height: 48,
-            marginTop: '-6px',
-            marginRight: '-10px',
-            color: AppColors.muted,
-            '&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` },
-          }}
-        >
-          <MoreHorizRounded />
-        </IconButton>
-        {menuBuilt && (
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={closeMenu}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-            transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-            slotProps={{ paper: { sx: { borderRadius: '12px', minWidth: 112 } } }}
-          >
-            <MenuItem onClick={() => choose('edit')} sx={{ minHeight: 48 }}>
-              {l10n.edit}
-            </MenuItem>
-            <MenuItem onClick={() => choose('delete')} sx={{ minHeight: 48 }}>
-              {l10n.delete}
-            </MenuItem>
-          </Menu>
+              <MoreHorizRounded />
+            </IconButton>
+            {menuBuilt && (
+              <Menu
+                anchorEl={menuAnchor}
+                open={menuAnchor !== null}
+                onClose={closeMenu}
+                anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+                transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+                slotProps={{ paper: { sx: { borderRadius: '12px', minWidth: 112 } } }}
+              >
+                <MenuItem onClick={() => choose('edit')} sx={{ minHeight: 48 }}>
+                  {l10n.edit}
+                </MenuItem>
+                <MenuItem onClick={() => choose('delete')} sx={{ minHeight: 48 }}>
+                  {l10n.delete}
+                </MenuItem>
+              </Menu>
+            )}
+          </div>
         )}
-      </Box>
+      </ClassNames>
     </CuteCard>
   );
 };
 
 interface CompletionCircleProps {
   /** A routine rests on days it is not scheduled: its circle is disabled, unchecked. */
-  state: 'open' | 'done' | 'rest';
+  state: TileState;
   labelledBy: string;
   onComplete: () => Promise<void>;
+  targetClass: string;
+  circleClass: string;
 }
 
 /** A checkbox named by the task's title; a completed or resting one cannot be tapped. */
-function _CompletionCircle({ state, labelledBy, onComplete }: CompletionCircleProps) {
+function _CompletionCircle({
+  state,
+  labelledBy,
+  onComplete,
+  targetClass,
+  circleClass,
+}: CompletionCircleProps) {
   const done = state === 'done';
-  const resting = state === 'rest';
   const circle = (
-    <Box
-      aria-hidden="true"
-      sx={{
-        width: 36,
-        height: 36,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `2px ${resting ? 'dashed' : 'solid'} ${
-          done ? doneGreen : resting ? AppColors.muted : AppColors.accent
-        }`,
-        bgcolor: done ? doneGreen : resting ? AppColors.cream : AppColors.white,
-        color: AppColors.white,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div aria-hidden="true" className={circleClass}>
       {done && <CheckRounded sx={{ fontSize: 24 }} />}
-    </Box>
+    </div>
   );
-  // 48 × 48 to tap, laid out as the 36 × 36 circle it draws.
-  const target = {
-    flex: 'none',
-    width: 48,
-    height: 48,
-    margin: '-6px',
-    borderRadius: '50%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
-
-  if (done || resting) {
+  if (state !== 'open') {
+    // Left out of the tab order on purpose, as a disabled control: a native checkbox could not
+    // draw the circle.
     return (
-      <Box
+      // biome-ignore lint/a11y/useFocusableInteractive: see above
+      // biome-ignore lint/a11y/useSemanticElements: see above
+      <div
         role="checkbox"
         aria-checked={done ? 'true' : 'false'}
         aria-disabled="true"
         aria-labelledby={labelledBy}
-        sx={target}
+        className={targetClass}
       >
         {circle}
-      </Box>
+      </div>
     );
   }
   return (
@@ -220,45 +301,9 @@ function _CompletionCircle({ state, labelledBy, onComplete }: CompletionCirclePr
         // Not disabled while pending: a second tap finds the task completed and changes nothing.
         void runOperation(onComplete());
       }}
-      sx={{ ...target, '&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` } }}
+      className={targetClass}
     >
       {circle}
     </ButtonBase>
-  );
-}
-
-const chipShape = {
-  display: 'inline-block',
-  flex: 'none',
-  borderRadius: '999px',
-  padding: '5px 10px',
-  fontSize: 12,
-  lineHeight: 1.3,
-  color: AppColors.text,
-  whiteSpace: 'nowrap',
-} as const;
-
-function _CategoryChip({ text }: { text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        ...chipShape,
-        bgcolor: AppColors.paleBlue,
-        maxWidth: '45%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-function _RewardChip({ text }: { text: string }) {
-  return (
-    <Box component="span" sx={{ ...chipShape, bgcolor: AppColors.highlight, fontWeight: 800 }}>
-      {text}
-    </Box>
   );
 }

@@ -10,6 +10,7 @@ import { TaskPage } from '../../../src/pages/tasks/task_page';
 import type { Weekday } from '../../../src/providers/routine_rules';
 import type { StoreService } from '../../../src/services/store_service';
 import { useNavigator } from '../../../src/ui/navigator';
+import { AppDateTime } from '../../../src/utils/date_utils';
 import { task as makeTask } from '../../support/builders';
 import { startPage } from '../../support/render_page';
 
@@ -144,5 +145,36 @@ describe('routine tiles', () => {
     expect(within(tileOf('练琴')).getByText('一 三 五')).toBeTruthy();
     await user.click(circle);
     expect(growth.user.coin).toBe(0);
+  });
+
+  it.each([
+    { title: 'Open', look: { line: false, muted: false, border: 'solid' } },
+    { title: 'Done', look: { line: true, muted: true, border: 'solid' } },
+    { title: 'Resting', look: { line: false, muted: true, border: 'dashed' } },
+  ])('draws the title and circle of the $title tile in its own look', async ({ title, look }) => {
+    const done = makeTask({
+      title: 'Done',
+      isCompleted: true,
+      completedTime: AppDateTime.fromDate(new Date(2024, 4, 14, 8, 0)),
+    });
+    await startPage(<TaskPage />, {
+      clock: () => new Date(2024, 4, 14, 9, 0), // Tuesday
+      seed: async (store) => {
+        await store.saveTask(done);
+        await routineSeed(
+          [makeTask({ title: 'Open' }), [2]],
+          [makeTask({ title: 'Resting' }), [1]],
+        )(store);
+      },
+    });
+    await screen.findByText(title);
+    const style = (element: Element) => getComputedStyle(element);
+    const heading = within(tileOf(title)).getByRole('heading');
+    const openColor = style(within(tileOf('Open')).getByRole('heading')).color;
+    expect(style(heading).textDecoration.includes('line-through')).toBe(look.line);
+    expect(style(heading).color !== openColor).toBe(look.muted);
+    const circle = screen.getByRole('checkbox', { name: title }).firstElementChild as Element;
+    expect(style(circle).borderStyle).toBe(look.border);
+    expect(style(circle).width).toBe('36px');
   });
 });
