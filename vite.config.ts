@@ -30,8 +30,8 @@ function productionHtml(): Plugin {
         const charset = /<meta charset="UTF-8" \/>/i;
         if (!charset.test(html)) throw new Error('index.html lost its charset meta tag');
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
-        // The entry script at low priority: the launch picture is painted first. At high
-        // priority a script that arrives before that paint holds it back.
+        // The entry script at low priority, below the launch picture: the first paint needs
+        // only the picture, and a high-priority script is treated as holding that paint back.
         const entry = /<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"/;
         if (!entry.test(html)) throw new Error('index.html lost its entry script');
         return {
