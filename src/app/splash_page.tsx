@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StoreService } from '../services/store_service';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
@@ -63,11 +63,8 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
     const showPrivacyPrompt = () =>
       new Promise<boolean>((resolve) => {
         answerRef.current = resolve;
-        // Built in slices, so the dialog's first render does not block the page in one task.
-        startTransition(() => {
-          setConsentAsked(true);
-          setPromptOpen(true);
-        });
+        setConsentAsked(true);
+        setPromptOpen(true);
       });
     const showDeclined = () =>
       new Promise<void>((resolve) => {
