@@ -30,8 +30,14 @@ function productionHtml(): Plugin {
         const charset = /<meta charset="UTF-8" \/>/i;
         if (!charset.test(html)) throw new Error('index.html lost its charset meta tag');
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+        // The entry script at low priority, below the launch picture: the first paint needs
+        // only the picture, and a high-priority script is treated as holding that paint back.
+        const entry = /<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"/;
+        if (!entry.test(html)) throw new Error('index.html lost its entry script');
         return {
-          html: html.replace(charset, (tag) => `${tag}\n    ${meta}`),
+          html: html
+            .replace(charset, (tag) => `${tag}\n    ${meta}`)
+            .replace(entry, (tag) => `${tag} fetchpriority="low"`),
           // Deferred: registering the worker must not hold up the first paint.
           tags: [
             { tag: 'script', attrs: { src: '/register_sw.js', defer: true }, injectTo: 'body' },

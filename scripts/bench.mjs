@@ -70,7 +70,8 @@ async function runBenchmarks({ runs, only }) {
     };
     console.log('\nBuilding the app…');
     const { outDir, chunks } = await buildApp();
-    if (chosen('startup')) await buildBarePage(outDir);
+    // The start-up suite, which the bundle's figure runs too, opens the bare page first.
+    if (chosen('startup') || chosen('bundle')) await buildBarePage(outDir);
     const server = await serveBuild(outDir, basePort === 0 ? 0 : basePort + 1);
     try {
       const env = {

@@ -1,5 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
 import { platformReminderScheduler, registerBackButton } from './app/platform';
@@ -32,10 +33,14 @@ async function start(): Promise<void> {
   await reminders.scheduleDailyReminder();
   const store: GrowthStore = StoreService.instance;
 
-  root.render(
-    <GrowthScope create={() => new GrowthProvider({ store, reminders })}>
-      <SproutletApp />
-    </GrowthScope>,
+  // A transition: React builds the first screen in slices that leave the main thread free in
+  // between, instead of in one long task.
+  startTransition(() =>
+    root.render(
+      <GrowthScope create={() => new GrowthProvider({ store, reminders })}>
+        <SproutletApp />
+      </GrowthScope>,
+    ),
   );
   // While the start picture is up, after its first frame: the growth state loads when the home
   // shell is first built, and then finds the stored tasks already read into records.

@@ -1,4 +1,4 @@
-import { type ComponentProps, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentProps, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { TaskModel } from '../models/task_model';
 
 // The home shell, its four pages, the task form, the consent dialog and the legal viewer (with
@@ -7,7 +7,14 @@ import type { TaskModel } from '../models/task_model';
 const loadHomeShell = () => import('./home_shell');
 const loadTaskForm = () => import('../pages/tasks/task_form_page');
 const loadLegalDocument = () => import('../pages/profile/legal_document_page');
-const loadConsentDialog = () => import('./consent_dialog');
+type ConsentModule = typeof import('./consent_dialog');
+/** The consent chunk once it has arrived, so its parts can be drawn without suspending. */
+let consentModule: ConsentModule | null = null;
+const loadConsentDialog = () =>
+  import('./consent_dialog').then((module) => {
+    consentModule = module;
+    return module;
+  });
 
 /** Starts loading the screens behind the start screen; harmless to call more than once. */
 export function preloadScreens(): Promise<unknown> {
@@ -47,8 +54,20 @@ export function LazyLegalDocumentPage(props: { title: string; assetPath: string 
 const ConsentDialog = lazy(async () => ({ default: (await loadConsentDialog()).ConsentDialog }));
 const DeclinedNotice = lazy(async () => ({ default: (await loadConsentDialog()).DeclinedNotice }));
 
+/**
+ * Its loaded part, taken once when mounted, or null. A part that suspends on its first render is
+ * held back by React for a while before it is revealed (about 300 ms), so a chunk that is there
+ * already is drawn directly; taken once, the part never swaps type (and remounts) later.
+ */
+function useLoadedPart<T>(pick: (module: ConsentModule) => T): T | null {
+  const [part] = useState(() => (consentModule ? pick(consentModule) : null));
+  return part;
+}
+
 /** The consent dialog, drawn once its module is there (at once after `preloadScreens`). */
 export function LazyConsentDialog(props: ComponentProps<typeof ConsentDialog>) {
+  const Loaded = useLoadedPart((module) => module.ConsentDialog);
+  if (Loaded) return <Loaded {...props} />;
   return (
     <Suspense fallback={null}>
       <ConsentDialog {...props} />
@@ -58,6 +77,8 @@ export function LazyConsentDialog(props: ComponentProps<typeof ConsentDialog>) {
 
 /** The notice after "取消" in a browser, drawn once its module is there. */
 export function LazyDeclinedNotice(props: ComponentProps<typeof DeclinedNotice>) {
+  const Loaded = useLoadedPart((module) => module.DeclinedNotice);
+  if (Loaded) return <Loaded {...props} />;
   return (
     <Suspense fallback={null}>
       <DeclinedNotice {...props} />
