@@ -3,12 +3,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
+import { createGrowth } from './app/lazy_pages';
 import { platformReminderScheduler, registerBackButton } from './app/platform';
 import { StartupFailure } from './app/startup_failure';
 import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
-import { GrowthProvider } from './providers/growth_provider';
 import type { GrowthStore } from './providers/growth_store';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
@@ -37,7 +37,7 @@ async function start(): Promise<void> {
   // between, instead of in one long task.
   startTransition(() =>
     root.render(
-      <GrowthScope create={() => new GrowthProvider({ store, reminders })}>
+      <GrowthScope create={() => createGrowth({ store, reminders })}>
         <SproutletApp />
       </GrowthScope>,
     ),

@@ -1,10 +1,17 @@
 import { type ComponentProps, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { TaskModel } from '../models/task_model';
+import type { GrowthProvider, GrowthProviderOptions } from '../providers/growth_provider';
 
 // The home shell, its four pages, the task form, the consent dialog and the legal viewer (with
 // its list virtualizer) are not needed to show the first screen, so they load in chunks of
 // their own while the start screen's picture is up.
 const loadHomeShell = () => import('./home_shell');
+// The engine is first used by the home shell, so it loads with it.
+let growthModule: typeof import('../providers/growth_provider') | undefined;
+const loadGrowth = async () => {
+  growthModule ??= await import('../providers/growth_provider');
+  return growthModule;
+};
 const loadTaskForm = () => import('../pages/tasks/task_form_page');
 const loadLegalDocument = () => import('../pages/profile/legal_document_page');
 type ConsentModule = typeof import('./consent_dialog');
@@ -18,12 +25,29 @@ const loadConsentDialog = () =>
 
 /** Starts loading the screens behind the start screen; harmless to call more than once. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([loadConsentDialog(), loadHomeShell(), loadTaskForm(), loadLegalDocument()]);
+  return Promise.all([
+    loadConsentDialog(),
+    loadGrowth(),
+    loadHomeShell(),
+    loadTaskForm(),
+    loadLegalDocument(),
+  ]);
+}
+
+/**
+ * Makes the growth state. Its module is there by the time anyone asks: only the home shell
+ * does, and `homeShell` waits for both.
+ */
+export function createGrowth(options: GrowthProviderOptions): GrowthProvider {
+  if (growthModule === undefined) {
+    throw new Error('The growth state was asked for before its module had loaded');
+  }
+  return new growthModule.GrowthProvider(options);
 }
 
 /** The home shell's module, once loaded (at once when preloaded). */
 export async function homeShell(): Promise<ReactNode> {
-  const { HomeShell } = await loadHomeShell();
+  const [{ HomeShell }] = await Promise.all([loadHomeShell(), loadGrowth()]);
   return <HomeShell />;
 }
 

@@ -8,7 +8,7 @@ import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { type GrowthChange, storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
-import { finishInterruptedRestore } from './backup/restore_swap';
+import { backupFolder } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
 export type { UnreadableEntry, UnreadableHandler } from '../models/stored_records';
@@ -156,7 +156,12 @@ export class StoreService {
     }
     const dir = await platform.directory();
     this._location = { fs: platform.fs, directory: dir };
-    await finishInterruptedRestore(platform.fs, dir);
+    // Only a store that has made a backup or a restore can hold an interrupted one; the code
+    // that finishes it loads then, and not with every first screen.
+    if (await platform.fs.exists(`${dir.replace(/\/$/, '')}/${backupFolder}`)) {
+      const { finishInterruptedRestore } = await import('./backup/restore_swap');
+      await finishInterruptedRestore(platform.fs, dir);
+    }
     const names = storeBoxNames;
     const boxes = await openBoxes(
       [

@@ -12,8 +12,10 @@
 
 import { BoxLockedError } from '../../boxstore/box_open';
 import type { BoxFileLock, BoxFileSystem } from '../../boxstore/types';
+import { backupFolder } from './backup_folder';
 
-export const backupFolder = 'backup';
+export { backupFolder };
+
 const journalName = 'restore_journal.json';
 const newSuffix = '.new';
 
