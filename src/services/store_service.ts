@@ -8,7 +8,7 @@ import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { type GrowthChange, storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
-import { backupFolder } from './backup/backup_folder';
+import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
 export type { UnreadableEntry, UnreadableHandler } from '../models/stored_records';
@@ -158,7 +158,7 @@ export class StoreService {
     this._location = { fs: platform.fs, directory: dir };
     // Only a store that has made a backup or a restore can hold an interrupted one; the code
     // that finishes it loads then, and not with every first screen.
-    if (await platform.fs.exists(`${dir.replace(/\/$/, '')}/${backupFolder}`)) {
+    if (await platform.fs.exists(backupFolderIn(dir))) {
       const { finishInterruptedRestore } = await import('./backup/restore_swap');
       await finishInterruptedRestore(platform.fs, dir);
     }

@@ -12,7 +12,7 @@
 
 import { BoxLockedError } from '../../boxstore/box_open';
 import type { BoxFileLock, BoxFileSystem } from '../../boxstore/types';
-import { backupFolder } from './backup_folder';
+import { backupFolder, backupFolderIn } from './backup_folder';
 
 export { backupFolder };
 
@@ -37,7 +37,7 @@ export interface SwapFile {
 }
 
 const trimDir = (dir: string) => (dir.endsWith('/') ? dir.slice(0, -1) : dir);
-const journalPath = (dir: string) => `${trimDir(dir)}/${backupFolder}/${journalName}`;
+const journalPath = (dir: string) => `${backupFolderIn(dir)}/${journalName}`;
 const pathOf = (dir: string, file: string) => `${trimDir(dir)}/${file}`;
 const lockPath = (dir: string, box: string) => `${trimDir(dir)}/${box.toLowerCase()}.lock`;
 
@@ -128,7 +128,7 @@ export async function swapFiles(
 ): Promise<void> {
   const held = await lockAll(fs, dir, boxes);
   try {
-    await fs.createDirectory(`${trimDir(dir)}/${backupFolder}`);
+    await fs.createDirectory(backupFolderIn(dir));
     const journal: Journal = {
       version: 1,
       state: 'writing',
@@ -164,7 +164,7 @@ export async function finishInterruptedRestore(
   dir: string,
 ): Promise<InterruptedRestore> {
   const journal = journalPath(dir);
-  if (!(await fs.exists(`${trimDir(dir)}/${backupFolder}`))) return 'none';
+  if (!(await fs.exists(backupFolderIn(dir)))) return 'none';
   await fs.delete(`${journal}.tmp`);
   const read = await readJournal(fs, dir);
   if (read === null) return 'none';
