@@ -14,6 +14,7 @@ import {
   readBackup,
   type SnapshotKind,
 } from './backup_file';
+import { backupFolder } from './backup_folder';
 import {
   backupsChanged,
   readLastExportDay,
@@ -21,13 +22,7 @@ import {
   storePath,
   writeLastExportDay,
 } from './backup_status';
-import {
-  backupFolder,
-  type SwapFile,
-  type SwapProgress,
-  swapFiles,
-  writeFileAtomically,
-} from './restore_swap';
+import { type SwapFile, type SwapProgress, swapFiles, writeFileAtomically } from './restore_swap';
 
 const snapshotFile = `${backupFolder}/last_snapshot.zip`;
 

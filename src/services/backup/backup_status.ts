@@ -2,7 +2,8 @@
 // export, kept beside the boxes in the store folder, and a signal after every backup change.
 
 import type { StoreService } from '../store_service';
-import { backupFolder, writeFileAtomically } from './restore_swap';
+import { backupFolder } from './backup_folder';
+import { writeFileAtomically } from './restore_swap';
 
 const lastExportFile = `${backupFolder}/last_export.json`;
 const listeners = new Set<() => void>();

@@ -12,9 +12,7 @@
 
 import { BoxLockedError } from '../../boxstore/box_open';
 import type { BoxFileLock, BoxFileSystem } from '../../boxstore/types';
-import { backupFolder, backupFolderIn } from './backup_folder';
-
-export { backupFolder };
+import { backupFolderIn } from './backup_folder';
 
 const journalName = 'restore_journal.json';
 const newSuffix = '.new';
