@@ -10,6 +10,7 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useRef } from 'react';
+import { type Slots, slotsFor } from './tile_slots';
 import type { TaskModel } from '../../models/task_model';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
@@ -125,6 +126,14 @@ const _EmptyTasks = function EmptyTasks() {
   );
 };
 
+/** The slot of the tile that holds the keyboard focus, which must not be handed to another task. */
+function focusedSlot(list: HTMLElement | null): number | null {
+  const active = list?.ownerDocument.activeElement;
+  if (!active || !list?.contains(active)) return null;
+  const slot = active.closest('[data-slot]')?.getAttribute('data-slot');
+  return slot == null ? null : Number(slot);
+}
+
 /** A first guess of a tile's height (one title line, no details) until it is measured. */
 const estimatedTileHeight = 136;
 
@@ -175,6 +184,7 @@ function measureVisibleTile(
 
 const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const slots = useRef<Slots | null>(null);
   const virtualizer = useVirtualizer({
     count: tasks.length,
     getScrollElement: () => scrollRef.current,
@@ -207,18 +217,26 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
         <ClassNames>
           {({ css: classOf }) => {
             const itemClass = classOf(itemStyle);
-            return virtualizer.getVirtualItems().map((item) => {
-              const task = tasks[item.index];
-              if (task === undefined) return null;
+            const items = virtualizer.getVirtualItems().filter((item) => tasks[item.index]);
+            slots.current = slotsFor(
+              slots.current,
+              items.map((item) => String(item.key)),
+              focusedSlot(scrollRef.current),
+            );
+            const placed = slots.current;
+            return items.map((item) => {
+              const task = tasks[item.index] as TaskModel;
+              const slot = placed.slotOf.get(String(item.key)) as number;
               return (
                 // biome-ignore lint/a11y/useSemanticElements: a plain box, as the list around it; the virtualizer places it
                 <div
-                  key={item.key}
+                  key={slot}
+                  data-slot={slot}
                   role="listitem"
                   aria-setsize={tasks.length}
                   aria-posinset={item.index + 1}
                   data-index={item.index}
-                  ref={virtualizer.measureElement}
+                  ref={placed.refOf(String(item.key), virtualizer.measureElement)}
                   className={itemClass}
                 >
                   <TaskTile task={task} />
