@@ -10,7 +10,6 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useRef } from 'react';
-import { type Slots, slotsFor } from './tile_slots';
 import type { TaskModel } from '../../models/task_model';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
@@ -21,6 +20,7 @@ import { LogoMessage } from '../../widgets/logo_message';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { PageMountedContext, TaskTile } from './task_tile';
+import { type Slots, slotsFor } from './tile_slots';
 
 /** Space under each tile; part of the tile's measured height. */
 const tileGap = 12;

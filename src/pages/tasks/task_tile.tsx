@@ -2,7 +2,6 @@ import { ClassNames, css } from '@emotion/react';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type Theme, useTheme } from '@mui/material/styles';
@@ -15,7 +14,7 @@ import { useMessenger } from '../../ui/messenger';
 import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
-import { CuteCard } from '../../widgets/cute_card';
+import { cuteCardStyle } from '../../widgets/cute_card';
 import { stockTexts } from '../../widgets/stock_texts';
 import { doneGreen, RoutineMarks } from './routine_marks';
 
@@ -113,6 +112,7 @@ function makeTileStyles(theme: Theme) {
       textOverflow: 'ellipsis',
     }),
     reward: css({ ...chip, backgroundColor: AppColors.highlight, fontWeight: 800 }),
+    // A round icon button, drawn without MUI's icon button layer over the button base.
     menuButton: css({
       '&&': {
         flex: 'none',
@@ -120,8 +120,13 @@ function makeTileStyles(theme: Theme) {
         height: 48,
         marginTop: '-6px',
         marginRight: '-10px',
+        borderRadius: '50%',
+        fontSize: 24,
         color: AppColors.muted,
+        transition: `background-color ${theme.transitions.duration.shortest}ms`,
       },
+      '&&:hover': { backgroundColor: theme.palette.action.hover },
+      '@media (hover: none)': { '&&:hover': { backgroundColor: 'transparent' } },
       '&&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` },
     }),
     target: css({ '&&': target }),
@@ -189,9 +194,9 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   const routine = growth.routineOf(task.id);
   const state: TileState = routine?.today ?? (task.isCompleted ? 'done' : 'open');
   return (
-    <CuteCard>
-      <ClassNames>
-        {({ css: classOf }) => (
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div className={classOf(cuteCardStyle)}>
           <div className={classOf(styles.row)}>
             <_CompletionCircle
               state={state}
@@ -215,7 +220,8 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
               </div>
               {routine && <RoutineMarks routine={routine} />}
             </div>
-            <IconButton
+            <ButtonBase
+              centerRipple
               aria-label={stockTexts(l10n).showMenu}
               aria-describedby={titleId}
               aria-haspopup="menu"
@@ -226,8 +232,8 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
               }}
               className={classOf(styles.menuButton)}
             >
-              <MoreHorizRounded />
-            </IconButton>
+              {menuIcon}
+            </ButtonBase>
             {menuBuilt && (
               <Menu
                 anchorEl={menuAnchor}
@@ -246,11 +252,15 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
               </Menu>
             )}
           </div>
-        )}
-      </ClassNames>
-    </CuteCard>
+        </div>
+      )}
+    </ClassNames>
   );
 };
+
+// The same element every time, so a tile drawn again skips the icons inside it.
+const menuIcon = <MoreHorizRounded />;
+const checkIcon = <CheckRounded />;
 
 interface CompletionCircleProps {
   /** A routine rests on days it is not scheduled: its circle is disabled, unchecked. */
@@ -272,7 +282,7 @@ function _CompletionCircle({
   const done = state === 'done';
   const circle = (
     <div aria-hidden="true" className={circleClass}>
-      {done && <CheckRounded sx={{ fontSize: 24 }} />}
+      {done && checkIcon}
     </div>
   );
   if (state !== 'open') {
