@@ -9,7 +9,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { TaskModel } from '../../models/task_model';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
@@ -185,11 +185,14 @@ function measureVisibleTile(
 const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const slots = useRef<Slots | null>(null);
+  // The same function while the tasks are the same: the virtualizer lays out every row again,
+  // all 10,000 of a long list, whenever it is handed a new one.
+  const getItemKey = useCallback((index: number) => tasks[index]?.id ?? index, [tasks]);
   const virtualizer = useVirtualizer({
     count: tasks.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedTileHeight,
-    getItemKey: (index) => tasks[index]?.id ?? index,
+    getItemKey,
     overscan: 4,
     paddingStart: listInset.top,
     paddingEnd: listInset.bottom,
