@@ -17,6 +17,18 @@ import { splashDurationMs } from './timings';
 
 export const splashArtPath = 'assets/images/splash_art.png';
 
+/**
+ * The same picture as WebP, widest last, for browsers that take it: about a third of the PNG's
+ * bytes, and a screen of 412 × 1.75 fetches the narrower one. index.html preloads the same set.
+ */
+export const splashArtWebp = [
+  { path: 'assets/images/splash_art-828w.webp', width: 828 },
+  { path: 'assets/images/splash_art.webp', width: 1080 },
+] as const;
+
+/** The picture's drawn width: the screen's width, or wider when the screen is taller than 16:9. */
+export const splashArtSizes = 'max(100vw, 56.25vh)';
+
 /** The two documents the consent dialog links to, with the titles their viewer shows. */
 export const consentDocuments = {
   terms: { assetPath: 'assets/html/terms.html', title: '用户协议' },
@@ -168,12 +180,21 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: AppColors.cream }}>
-      <Box
-        component="img"
-        src={`${import.meta.env.BASE_URL}${splashArtPath}`}
-        alt=""
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+      <Box component="picture" sx={{ display: 'block', width: '100%', height: '100%' }}>
+        <source
+          type="image/webp"
+          srcSet={splashArtWebp
+            .map(({ path, width }) => `${import.meta.env.BASE_URL}${path} ${width}w`)
+            .join(', ')}
+          sizes={splashArtSizes}
+        />
+        <Box
+          component="img"
+          src={`${import.meta.env.BASE_URL}${splashArtPath}`}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      </Box>
       {declined && <LazyDeclinedNotice onReview={review} />}
       {consentAsked && (
         <LazyConsentDialog
