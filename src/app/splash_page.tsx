@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { StoreService } from '../services/store_service';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
 import { useBackBlock, useNavigator } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
+import { consentDialogParts } from './consent_parts';
 import {
   homeShell,
   LazyConsentDialog,
@@ -59,6 +60,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
   const [declined, setDeclined] = useState(false);
   // The dialog's module is loaded behind the picture; it is drawn once it has been asked for.
   const [consentAsked, setConsentAsked] = useState(false);
+  const [builtParts, setBuiltParts] = useState(0);
   const answerRef = useRef<((agreed: boolean) => void) | null>(null);
   const reviewRef = useRef<(() => void) | null>(null);
   const shownRef = useRef(true);
@@ -87,7 +89,12 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
         try {
           // The tasks read ahead first: the shell's first build then finds them as records.
           await Promise.all([preloadScreens(), consent().whenTasksReadAhead?.()]);
-          if (decided || !shownRef.current || !consent().hasAcceptedPrivacyPrompt()) return;
+          if (decided || !shownRef.current) return;
+          if (!consent().hasAcceptedPrivacyPrompt()) {
+            // The dialog it will ask with, built closed behind the picture, a part per step.
+            startTransition(() => setConsentAsked(true));
+            return;
+          }
           const page = await theShell();
           if (!decided && shownRef.current) latest.current.navigator.prepare(page);
         } catch (error) {
@@ -140,6 +147,13 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
       clearTimeout(timer);
     };
   }, []);
+
+  // One part of the closed dialog per step, each after the last has been drawn.
+  useEffect(() => {
+    if (!consentAsked || builtParts >= consentDialogParts) return;
+    const next = setTimeout(() => startTransition(() => setBuiltParts((parts) => parts + 1)), 0);
+    return () => clearTimeout(next);
+  }, [consentAsked, builtParts]);
 
   const answer = (agreed: boolean) => {
     setPromptOpen(false);
@@ -199,6 +213,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
       {consentAsked && (
         <LazyConsentDialog
           open={promptOpen}
+          builtParts={builtParts}
           documentOpen={documentOpen}
           onCancel={() => answer(false)}
           onAgree={() => void agree()}

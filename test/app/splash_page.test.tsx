@@ -128,6 +128,18 @@ describe('SplashPage', () => {
     expect(attribute('imagesizes')).toBe(splashArtSizes);
   });
 
+  it('builds the dialog closed behind the picture, out of sight and reach until 2 s', async () => {
+    renderSplash();
+    // In steps: each one ends with the effects that ask for the next part.
+    for (const step of [500, 500, 500, 499]) await advance(step);
+    expect(document.body.textContent).toContain(consentBody);
+    expect(dialog()).toBeNull();
+    expect(screen.queryByRole('button', { name: '同意' })).toBeNull();
+    await advance(1);
+    expect(dialog()).not.toBeNull();
+    expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+  });
+
   it('goes straight to the shell when consent was given before', async () => {
     flag.accepted = true;
     const { load } = renderSplash();
