@@ -88,7 +88,7 @@ export default defineConfig({
       workbox: {
         // Everything the app can show offline: the bundle (the OPFS worker included), the
         // pictures and the two legal documents.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,json}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,ico,json}'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -99,5 +99,9 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // The launch picture goes inside index.html, so the first frame waits for no other request.
+    assetsInlineLimit: (file) => (file.endsWith('/src/app/launch_icon.webp') ? true : undefined),
+  },
 });

@@ -74,12 +74,17 @@ test('starts offline after the first visit, legal documents and pictures include
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveTitle('芽芽乐');
-  // The start screen's picture, drawn from the cache.
+  // The start screen's picture, drawn from the cache: the full-width WebP on this 2× screen.
   const splash = page.locator('img[src$="assets/images/splash_art.png"]');
   await expect(splash).toBeVisible();
   await expect
-    .poll(() => splash.evaluate((image: HTMLImageElement) => image.naturalWidth))
-    .toBe(1080);
+    .poll(() =>
+      splash.evaluate((image: HTMLImageElement) => [
+        new URL(image.currentSrc).pathname,
+        image.complete && image.naturalWidth > 0,
+      ]),
+    )
+    .toEqual(['/assets/images/splash_art.webp', true]);
 
   const offline = await page.evaluate(async () => {
     const get = async (path: string) => {
@@ -91,6 +96,8 @@ test('starts offline after the first visit, legal documents and pictures include
         '/assets/html/terms.html',
         '/assets/html/privacy.html',
         '/assets/images/splash_art.png',
+        '/assets/images/splash_art.webp',
+        '/assets/images/splash_art-828w.webp',
         '/assets/images/app_logo.png',
       ].map(get),
     );
@@ -99,4 +106,49 @@ test('starts offline after the first visit, legal documents and pictures include
   const terms = await page.evaluate(() => fetch('/assets/html/terms.html').then((r) => r.text()));
   expect(terms).toContain('<div class="container">');
   expect(terms).toContain('用户协议');
+});
+
+test.describe('the start picture', () => {
+  for (const screen of [
+    { width: 412, height: 823, scale: 1.75, file: 'splash_art-828w.webp' },
+    { width: 390, height: 844, scale: 3, file: 'splash_art.webp' },
+  ]) {
+    test(`on ${screen.width}×${screen.height} at ${screen.scale}× loads ${screen.file} once`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({
+        viewport: { width: screen.width, height: screen.height },
+        deviceScaleFactor: screen.scale,
+        // A worker's cache answering would hide a second download.
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes('/splash_art')) fetched.push(path);
+      });
+      await page.goto('/');
+      const splash = page.locator('img[src$="assets/images/splash_art.png"]');
+      await expect(splash).toBeVisible();
+      await expect
+        .poll(() =>
+          splash.evaluate((image: HTMLImageElement) => [
+            new URL(image.currentSrc).pathname,
+            image.complete && image.naturalWidth > 0,
+          ]),
+        )
+        .toEqual([`/assets/images/${screen.file}`, true]);
+      // The preload and the picture chose the same file: nothing else was fetched.
+      expect(fetched).toEqual([`/assets/images/${screen.file}`]);
+      await context.close();
+    });
+  }
+
+  test('the launch picture comes inside the page, with no request of its own', async ({
+    request,
+  }) => {
+    const html = await (await request.get('/')).text();
+    expect(html).toMatch(/<div class="launch"><img src="data:image\/webp;base64,[A-Za-z0-9+/=]+"/);
+  });
 });

@@ -1,8 +1,9 @@
 // Renders the app's pictures from the SVG sources in assets-src/ with the system Chromium:
 // the splash art and logo the app shows, the PWA icons and favicon, and the Android launcher
-// icons. Run with `npm run assets` after editing a source; the PNGs are committed.
+// icons. Run with `npm run assets` after editing a source; the pictures are committed. A job
+// whose file ends in .webp is encoded by Chromium's own WebP encoder.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
@@ -20,19 +21,25 @@ const logoLayers = (scale = 1) => [
   { svg: 'character.svg', box: centred(scale) },
 ];
 
+const splashLayers = [
+  { svg: 'splash.svg', box: full },
+  // The baby stands in the middle band, which a cover-scaled phone screen always shows.
+  { svg: 'character.svg', box: { x: 0.2, y: 0.2, w: 0.6, h: 0.3375 } },
+  { svg: 'splash_front.svg', box: full },
+];
+
 // Corner shapes: a square keeps its corners; 'rounded' and 'circle' leave them transparent.
 const jobs = [
   { out: 'public/assets/images/app_logo.png', size: [1024, 1024], layers: logoLayers() },
-  {
-    out: 'public/assets/images/splash_art.png',
-    size: [1080, 1920],
-    layers: [
-      { svg: 'splash.svg', box: full },
-      // The baby stands in the middle band, which a cover-scaled phone screen always shows.
-      { svg: 'character.svg', box: { x: 0.2, y: 0.2, w: 0.6, h: 0.3375 } },
-      { svg: 'splash_front.svg', box: full },
-    ],
-  },
+  { out: 'public/assets/images/splash_art.png', size: [1080, 1920], layers: splashLayers },
+  // The start screen loads one of these, at about a third of the PNG's bytes; the PNG stays
+  // for browsers without WebP. The narrow one covers a 412 × 823 screen at 1.75×, the full one
+  // denser screens.
+  { out: 'public/assets/images/splash_art.webp', size: [1080, 1920], layers: splashLayers },
+  { out: 'public/assets/images/splash_art-828w.webp', size: [828, 1472], layers: splashLayers },
+  // The launch picture index.html carries inline (112 px at 2×), so it needs no request of its
+  // own; the page rounds its corners.
+  { out: 'src/app/launch_icon.webp', size: [224, 224], layers: logoLayers() },
   { out: 'public/icons/icon-192.png', size: [192, 192], layers: logoLayers(), shape: 'rounded' },
   { out: 'public/icons/icon-512.png', size: [512, 512], layers: logoLayers(), shape: 'rounded' },
   // Maskable: launchers may cut anything outside the centred circle of 80 % diameter; the
@@ -118,12 +125,37 @@ try {
     await tab.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
     const out = join(root, job.out);
     mkdirSync(dirname(out), { recursive: true });
-    await tab.locator('#frame').screenshot({ path: out, omitBackground: true });
-    const note = shrink(out) ? ', palette' : '';
+    let note = '';
+    if (out.endsWith('.webp')) {
+      const png = await tab.locator('#frame').screenshot({ omitBackground: true });
+      writeFileSync(out, await webp(tab, png));
+      note = ', WebP';
+    } else {
+      await tab.locator('#frame').screenshot({ path: out, omitBackground: true });
+      if (shrink(out)) note = ', palette';
+    }
     console.log(`${relative(root, out)}  ${width}×${height}${note}`);
   }
 } finally {
   await browser.close();
+}
+
+/** The PNG screenshot re-encoded by the page's WebP encoder. */
+async function webp(tab, png) {
+  const base64 = await tab.evaluate(async (source) => {
+    const blob = await (await fetch(`data:image/png;base64,${source}`)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    // 0.85 keeps the gradients free of visible banding.
+    const encoded = await canvas.convertToBlob({ type: 'image/webp', quality: 0.85 });
+    if (encoded.type !== 'image/webp') throw new Error('This Chromium cannot encode WebP');
+    const bytes = new Uint8Array(await encoded.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, png.toString('base64'));
+  return Buffer.from(base64, 'base64');
 }
 
 /**

@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
 import { createGrowth } from './app/lazy_pages';
 import { platformReminderScheduler, registerBackButton } from './app/platform';
-import { StartupFailure } from './app/startup_failure';
 import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -48,10 +47,12 @@ async function start(): Promise<void> {
   requestAnimationFrame(() => void pause().then(() => StoreService.instance.readTasksAhead(pause)));
 }
 
-function showFailure(error: unknown): void {
+async function showFailure(error: unknown): Promise<void> {
   console.error(error);
   const language = AppLocalizations.resolveLanguage(navigator.languages ?? [navigator.language]);
   document.documentElement.lang = language;
+  // Its own chunk: a start that succeeds never needs it.
+  const { StartupFailure } = await import('./app/startup_failure');
   root.render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
@@ -66,4 +67,4 @@ function showFailure(error: unknown): void {
 }
 
 // The offline service worker is registered by public/register_sw.js, outside the Android app.
-start().catch(showFailure);
+start().catch((error: unknown) => showFailure(error).catch(console.error));

@@ -10,6 +10,7 @@ import { useEffect, useRef } from 'react';
 import { useL10n } from '../ui/locale_scope';
 import { AppColors } from '../ui/theme';
 import { appLogoPath } from '../widgets/baby_avatar';
+import { consentDialogParts } from './consent_parts';
 
 // The consent dialog and the notice after "取消" are needed only on a first run, so they load
 // in a chunk of their own behind the start picture.
@@ -27,6 +28,12 @@ const agreeLabel = '同意';
 
 export interface ConsentDialogProps {
   open: boolean;
+  /**
+   * While closed, how many parts beyond the frame are built (0 to `consentDialogParts`): built
+   * a part at a time behind the picture, no step holds the screen for long, and opening has
+   * only to show it. Open, it is always whole.
+   */
+  builtParts?: number;
   /** A legal document is open above the dialog and must be able to take the focus. */
   documentOpen: boolean;
   onCancel: () => void;
@@ -38,39 +45,47 @@ export interface ConsentDialogProps {
 /** The modal consent dialog over the start picture; only its two buttons answer it. */
 export function ConsentDialog({
   open,
+  builtParts = consentDialogParts,
   documentOpen,
   onCancel,
   onAgree,
   onOpenDocument,
 }: ConsentDialogProps) {
+  const parts = open ? consentDialogParts : builtParts;
   return (
     <Dialog
       open={open}
+      // Kept once built: closing it again (after "同意" or "取消") leaves nothing to rebuild.
+      keepMounted
       slotProps={{ paper: { lang: 'zh' } }}
       aria-labelledby="consent-title"
       // No onClose: an outside tap or Escape does nothing, only the two buttons answer.
       // A document opened from here lies above the dialog and must be able to take focus.
       disableEnforceFocus={documentOpen}
     >
-      <DialogTitle id="consent-title">{consentTitle}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: AppColors.text, fontSize: 15, lineHeight: 1.6 }}>
-          {consentLead}
-          <ConsentLink onClick={() => onOpenDocument('terms')}>{termsLink}</ConsentLink>
-          {consentJoin}
-          <ConsentLink onClick={() => onOpenDocument('privacy')}>{privacyLink}</ConsentLink>
-          {consentTail}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        {/* Both at least 48 high to tap, the plain one as tall as the filled one. */}
-        <Button onClick={onCancel} sx={{ minHeight: 48, minWidth: 64 }}>
-          {cancelLabel}
-        </Button>
-        <Button variant="contained" onClick={onAgree} sx={{ minHeight: 48 }}>
-          {agreeLabel}
-        </Button>
-      </DialogActions>
+      {parts >= 1 && <DialogTitle id="consent-title">{consentTitle}</DialogTitle>}
+      {parts >= 1 && (
+        <DialogContent>
+          <Typography sx={{ color: AppColors.text, fontSize: 15, lineHeight: 1.6 }}>
+            {consentLead}
+            <ConsentLink onClick={() => onOpenDocument('terms')}>{termsLink}</ConsentLink>
+            {consentJoin}
+            <ConsentLink onClick={() => onOpenDocument('privacy')}>{privacyLink}</ConsentLink>
+            {consentTail}
+          </Typography>
+        </DialogContent>
+      )}
+      {parts >= 2 && (
+        <DialogActions>
+          {/* Both at least 48 high to tap, the plain one as tall as the filled one. */}
+          <Button onClick={onCancel} sx={{ minHeight: 48, minWidth: 64 }}>
+            {cancelLabel}
+          </Button>
+          <Button variant="contained" onClick={onAgree} sx={{ minHeight: 48 }}>
+            {agreeLabel}
+          </Button>
+        </DialogActions>
+      )}
     </Dialog>
   );
 }

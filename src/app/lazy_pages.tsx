@@ -1,6 +1,7 @@
 import { type ComponentProps, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { TaskModel } from '../models/task_model';
 import type { GrowthProvider, GrowthProviderOptions } from '../providers/growth_provider';
+import { preloadMessageBar } from '../ui/messenger';
 
 // The home shell, its four pages, the task form, the consent dialog and the legal viewer (with
 // its list virtualizer) are not needed to show the first screen, so they load in chunks of
@@ -26,6 +27,7 @@ const loadConsentDialog = () =>
 /** Starts loading the screens behind the start screen; harmless to call more than once. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all([
+    preloadMessageBar(),
     loadConsentDialog(),
     loadGrowth(),
     loadHomeShell(),

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { StoreService } from '../services/store_service';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
 import { useBackBlock, useNavigator } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
+import { consentDialogParts } from './consent_parts';
 import {
   homeShell,
   LazyConsentDialog,
@@ -16,6 +17,18 @@ import { closeApp } from './platform';
 import { splashDurationMs } from './timings';
 
 export const splashArtPath = 'assets/images/splash_art.png';
+
+/**
+ * The same picture as WebP, widest last, for browsers that take it: about a third of the PNG's
+ * bytes, and a screen of 412 × 1.75 fetches the narrower one. index.html preloads the same set.
+ */
+export const splashArtWebp = [
+  { path: 'assets/images/splash_art-828w.webp', width: 828 },
+  { path: 'assets/images/splash_art.webp', width: 1080 },
+] as const;
+
+/** The picture's drawn width: the screen's width, or wider when the screen is taller than 16:9. */
+export const splashArtSizes = 'max(100vw, 56.25vh)';
 
 /** The two documents the consent dialog links to, with the titles their viewer shows. */
 export const consentDocuments = {
@@ -47,6 +60,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
   const [declined, setDeclined] = useState(false);
   // The dialog's module is loaded behind the picture; it is drawn once it has been asked for.
   const [consentAsked, setConsentAsked] = useState(false);
+  const [builtParts, setBuiltParts] = useState(0);
   const answerRef = useRef<((agreed: boolean) => void) | null>(null);
   const reviewRef = useRef<(() => void) | null>(null);
   const shownRef = useRef(true);
@@ -75,7 +89,12 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
         try {
           // The tasks read ahead first: the shell's first build then finds them as records.
           await Promise.all([preloadScreens(), consent().whenTasksReadAhead?.()]);
-          if (decided || !shownRef.current || !consent().hasAcceptedPrivacyPrompt()) return;
+          if (decided || !shownRef.current) return;
+          if (!consent().hasAcceptedPrivacyPrompt()) {
+            // The dialog it will ask with, built closed behind the picture, a part per step.
+            startTransition(() => setConsentAsked(true));
+            return;
+          }
           const page = await theShell();
           if (!decided && shownRef.current) latest.current.navigator.prepare(page);
         } catch (error) {
@@ -129,6 +148,13 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
     };
   }, []);
 
+  // One part of the closed dialog per step, each after the last has been drawn.
+  useEffect(() => {
+    if (!consentAsked || builtParts >= consentDialogParts) return;
+    const next = setTimeout(() => startTransition(() => setBuiltParts((parts) => parts + 1)), 0);
+    return () => clearTimeout(next);
+  }, [consentAsked, builtParts]);
+
   const answer = (agreed: boolean) => {
     setPromptOpen(false);
     const resolve = answerRef.current;
@@ -168,16 +194,26 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: AppColors.cream }}>
-      <Box
-        component="img"
-        src={`${import.meta.env.BASE_URL}${splashArtPath}`}
-        alt=""
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+      <Box component="picture" sx={{ display: 'block', width: '100%', height: '100%' }}>
+        <source
+          type="image/webp"
+          srcSet={splashArtWebp
+            .map(({ path, width }) => `${import.meta.env.BASE_URL}${path} ${width}w`)
+            .join(', ')}
+          sizes={splashArtSizes}
+        />
+        <Box
+          component="img"
+          src={`${import.meta.env.BASE_URL}${splashArtPath}`}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      </Box>
       {declined && <LazyDeclinedNotice onReview={review} />}
       {consentAsked && (
         <LazyConsentDialog
           open={promptOpen}
+          builtParts={builtParts}
           documentOpen={documentOpen}
           onCancel={() => answer(false)}
           onAgree={() => void agree()}

@@ -1,13 +1,16 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
-import { AppColors } from './theme';
+import {
+  type ComponentProps,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
+import type { MessageAction, ShownMessage } from './message_bar';
 
-/** A button in a message, such as "Undo"; pressing it also closes the message. */
-export interface MessageAction {
-  label: string;
-  onPress: () => void;
-}
+export type { MessageAction };
 
 export interface Messenger {
   /** Shows a short message at the bottom of the screen, replacing any shown now. */
@@ -17,14 +20,32 @@ export interface Messenger {
 const MessengerContext = createContext<Messenger | null>(null);
 const MessageShownContext = createContext(false);
 
-interface ShownMessage {
-  id: number;
-  text: string;
-  action?: MessageAction;
+type MessageBarModule = typeof import('./message_bar');
+/** The bar's chunk once it has arrived, so a message can be drawn without suspending. */
+let messageBarModule: MessageBarModule | null = null;
+const loadMessageBar = () =>
+  import('./message_bar').then((module) => {
+    messageBarModule = module;
+    return module;
+  });
+
+/** Loads the message bar's chunk; harmless to call more than once. */
+export function preloadMessageBar(): Promise<unknown> {
+  return loadMessageBar();
 }
 
-/** How long a message stays, as the toolkit's stock short message does. */
-const messageDurationMs = 4000;
+const LazyMessageBar = lazy(async () => ({ default: (await loadMessageBar()).MessageBar }));
+
+/** The bar, drawn directly once its chunk is there; a message before that waits for it. */
+function LoadedMessageBar(props: ComponentProps<typeof LazyMessageBar>) {
+  const [Loaded] = useState(() => messageBarModule?.MessageBar ?? null);
+  if (Loaded) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyMessageBar {...props} />
+    </Suspense>
+  );
+}
 
 export function MessengerScope({ children }: { children?: ReactNode }) {
   const [message, setMessage] = useState<ShownMessage | null>(null);
@@ -43,41 +64,9 @@ export function MessengerScope({ children }: { children?: ReactNode }) {
   return (
     <MessengerContext value={messenger}>
       <MessageShownContext value={open && message !== null}>{children}</MessageShownContext>
-      <Snackbar
-        // A new key makes a new message start its own timer instead of inheriting the old one's.
-        key={message?.id}
-        open={open && message !== null}
-        message={message?.text}
-        action={
-          message?.action && (
-            <Button
-              onClick={() => {
-                setOpen(false);
-                message.action?.onPress();
-              }}
-              sx={{
-                minHeight: 48,
-                color: AppColors.primary,
-                fontWeight: 800,
-                '&.Mui-focusVisible': { outline: `2px solid ${AppColors.highlight}` },
-              }}
-            >
-              {message.action.label}
-            </Button>
-          )
-        }
-        autoHideDuration={messageDurationMs}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        // Above the bottom tab bar of the home shell; `pre-wrap` keeps the two spaces of
-        // "+10 EXP  +20 COIN", which HTML would otherwise fold into one.
-        sx={{
-          bottom: { xs: 72, sm: 72 },
-          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
-        }}
-      />
+      {message !== null && (
+        <LoadedMessageBar message={message} open={open} onClose={() => setOpen(false)} />
+      )}
     </MessengerContext>
   );
 }

@@ -27,6 +27,19 @@ describe('consent parts once their chunk has loaded', () => {
       () => screen.queryByRole('dialog', { name: '隐私提示' }),
     ],
     [
+      'the consent dialog opened before its parts were built behind the picture',
+      <LazyConsentDialog
+        key="early"
+        open
+        builtParts={0}
+        documentOpen={false}
+        onCancel={ignore}
+        onAgree={ignore}
+        onOpenDocument={ignore}
+      />,
+      () => screen.queryByRole('button', { name: '同意' }),
+    ],
+    [
       'the notice after declining',
       <LazyDeclinedNotice key="notice" onReview={ignore} />,
       () => screen.queryByRole('button', { name: '查看协议并重新选择' }),

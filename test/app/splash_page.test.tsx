@@ -1,8 +1,16 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+// Node's own URL: happy-dom's is not one that readFileSync takes.
+import { URL as FileUrl } from 'node:url';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadScreens } from '../../src/app/lazy_pages';
-import { type ConsentStore, SplashPage } from '../../src/app/splash_page';
+import {
+  type ConsentStore,
+  SplashPage,
+  splashArtSizes,
+  splashArtWebp,
+} from '../../src/app/splash_page';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { systemBack } from '../../src/ui/back_stack';
 import { givePhoneLayout } from '../support/layout';
@@ -94,6 +102,43 @@ describe('SplashPage', () => {
       );
     },
   );
+
+  it('offers the picture as WebP in two widths, the PNG being what other browsers load', () => {
+    renderSplash();
+    const picture = document.querySelector('picture') as HTMLElement;
+    const sources = [...picture.querySelectorAll('source')];
+    expect(sources.map((source) => source.getAttribute('type'))).toEqual(['image/webp']);
+    expect(sources[0].getAttribute('srcset')).toBe(
+      '/assets/images/splash_art-828w.webp 828w, /assets/images/splash_art.webp 1080w',
+    );
+    expect(sources[0].getAttribute('sizes')).toBe('max(100vw, 56.25vh)');
+    // The fallback is the last child, as a picture element needs it.
+    expect(picture.lastElementChild?.getAttribute('src')).toBe('/assets/images/splash_art.png');
+  });
+
+  it('has index.html preload the WebP the picture chooses, so it is fetched once', () => {
+    const html = readFileSync(new FileUrl('../../index.html', import.meta.url), 'utf8');
+    const preload = html.match(/<link\s+rel="preload"[^>]*>/)?.[0] ?? '';
+    const attribute = (name: string) => preload.match(new RegExp(`${name}="([^"]*)"`))?.[1];
+    expect(attribute('as')).toBe('image');
+    expect(attribute('type')).toBe('image/webp');
+    expect(attribute('imagesrcset')).toBe(
+      splashArtWebp.map(({ path, width }) => `/${path} ${width}w`).join(', '),
+    );
+    expect(attribute('imagesizes')).toBe(splashArtSizes);
+  });
+
+  it('builds the dialog closed behind the picture, out of sight and reach until 2 s', async () => {
+    renderSplash();
+    // In steps: each one ends with the effects that ask for the next part.
+    for (const step of [500, 500, 500, 499]) await advance(step);
+    expect(document.body.textContent).toContain(consentBody);
+    expect(dialog()).toBeNull();
+    expect(screen.queryByRole('button', { name: '同意' })).toBeNull();
+    await advance(1);
+    expect(dialog()).not.toBeNull();
+    expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+  });
 
   it('goes straight to the shell when consent was given before', async () => {
     flag.accepted = true;

@@ -5,14 +5,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { AppRoutes } from '../../src/app/routes';
 import type { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
 import type { StoreService } from '../../src/services/store_service';
 import { GrowthScope } from '../../src/ui/growth_scope';
 import { LocaleScope } from '../../src/ui/locale_scope';
-import { MessengerScope } from '../../src/ui/messenger';
+import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { AppTheme } from '../../src/ui/theme';
 import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
@@ -35,6 +35,9 @@ export interface RenderedPage extends RenderResult {
 }
 
 const made: GrowthProvider[] = [];
+
+// The app has the message bar loaded behind the start picture, so a page shows a message at once.
+beforeAll(() => preloadMessageBar());
 
 /** Draws `ui` as the first screen of the app. */
 export function renderPage(
