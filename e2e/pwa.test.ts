@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 
 // Violations are collected from the first script on, before the app's own code runs.
 test.beforeEach(async ({ page }) => {
@@ -13,6 +13,13 @@ test.beforeEach(async ({ page }) => {
 
 const violations = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+
+/** The file the start picture shows, and whether it has been drawn. */
+const shownPicture = (splash: Locator) =>
+  splash.evaluate((image: HTMLImageElement) => [
+    new URL(image.currentSrc).pathname,
+    image.complete && image.naturalWidth > 0,
+  ]);
 
 test('serves an installable manifest with the app icons', async ({ page, request }) => {
   await page.goto('/');
@@ -77,14 +84,7 @@ test('starts offline after the first visit, legal documents and pictures include
   // The start screen's picture, drawn from the cache: the full-width WebP on this 2× screen.
   const splash = page.locator('img[src$="assets/images/splash_art.png"]');
   await expect(splash).toBeVisible();
-  await expect
-    .poll(() =>
-      splash.evaluate((image: HTMLImageElement) => [
-        new URL(image.currentSrc).pathname,
-        image.complete && image.naturalWidth > 0,
-      ]),
-    )
-    .toEqual(['/assets/images/splash_art.webp', true]);
+  await expect.poll(() => shownPicture(splash)).toEqual(['/assets/images/splash_art.webp', true]);
 
   const offline = await page.evaluate(async () => {
     const get = async (path: string) => {
@@ -132,12 +132,7 @@ test.describe('the start picture', () => {
       const splash = page.locator('img[src$="assets/images/splash_art.png"]');
       await expect(splash).toBeVisible();
       await expect
-        .poll(() =>
-          splash.evaluate((image: HTMLImageElement) => [
-            new URL(image.currentSrc).pathname,
-            image.complete && image.naturalWidth > 0,
-          ]),
-        )
+        .poll(() => shownPicture(splash))
         .toEqual([`/assets/images/${screen.file}`, true]);
       // The preload and the picture chose the same file: nothing else was fetched.
       expect(fetched).toEqual([`/assets/images/${screen.file}`]);
