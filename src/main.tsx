@@ -4,6 +4,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
 import { createGrowth } from './app/lazy_pages';
+import { PlainStartupFailure } from './app/plain_startup_failure';
 import { platformReminderScheduler, registerBackButton } from './app/platform';
 import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
@@ -51,20 +52,28 @@ async function showFailure(error: unknown): Promise<void> {
   console.error(error);
   const language = AppLocalizations.resolveLanguage(navigator.languages ?? [navigator.language]);
   document.documentElement.lang = language;
-  // Its own chunk: a start that succeeds never needs it.
-  const { StartupFailure } = await import('./app/startup_failure');
+  const props = {
+    error,
+    language,
+    repaired: StoreService.instance.recoveryReport.length > 0,
+    onReload: () => location.reload(),
+  };
+  let StartupFailure: typeof import('./app/startup_failure').StartupFailure;
+  try {
+    // Its own chunk: a start that succeeds never needs it.
+    ({ StartupFailure } = await import('./app/startup_failure'));
+  } catch (loadError) {
+    console.error(loadError);
+    root.render(<PlainStartupFailure {...props} />);
+    return;
+  }
   root.render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      <StartupFailure
-        error={error}
-        language={language}
-        repaired={StoreService.instance.recoveryReport.length > 0}
-        onReload={() => location.reload()}
-      />
+      <StartupFailure {...props} />
     </ThemeProvider>,
   );
 }
 
 // The offline service worker is registered by public/register_sw.js, outside the Android app.
-start().catch((error: unknown) => showFailure(error).catch(console.error));
+start().catch(showFailure);

@@ -2,23 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { BoxLockedError } from '../boxstore/box_open';
-import { BoxFormatError } from '../boxstore/frame_codec';
-import {
-  type AppLanguage,
-  AppLocalizations,
-  type StartupFailureKind,
-} from '../l10n/app_localizations';
+import { type AppLanguage, AppLocalizations } from '../l10n/app_localizations';
 import { AppColors } from '../ui/theme';
+import { startupFailureKind } from './plain_startup_failure';
 
-export type { StartupFailureKind };
-
-/** Which of the known failures stopped the start. */
-export function startupFailureKind(error: unknown): StartupFailureKind {
-  if (error instanceof BoxLockedError) return 'alreadyOpen';
-  if (error instanceof BoxFormatError) return 'unreadable';
-  return 'other';
-}
+export { type StartupFailureKind, startupFailureKind } from './plain_startup_failure';
 
 export interface StartupFailureProps {
   error: unknown;

@@ -1,0 +1,71 @@
+import { BoxLockedError } from '../boxstore/box_open';
+import { BoxFormatError } from '../boxstore/frame_codec';
+import {
+  type AppLanguage,
+  AppLocalizations,
+  type StartupFailureKind,
+} from '../l10n/app_localizations';
+import { AppColors } from '../ui/theme';
+
+export type { StartupFailureKind };
+
+/** Which of the known failures stopped the start. */
+export function startupFailureKind(error: unknown): StartupFailureKind {
+  if (error instanceof BoxLockedError) return 'alreadyOpen';
+  if (error instanceof BoxFormatError) return 'unreadable';
+  return 'other';
+}
+
+export interface PlainStartupFailureProps {
+  error: unknown;
+  language: AppLanguage;
+  repaired?: boolean;
+  onReload?: () => void;
+}
+
+/**
+ * The start-up failure in plain elements, with the same words, for when the failure page's own
+ * chunk cannot be loaded either: the user still reads what happened.
+ */
+export function PlainStartupFailure({
+  error,
+  language,
+  repaired,
+  onReload,
+}: PlainStartupFailureProps) {
+  const l10n = AppLocalizations.of(language);
+  const kind = startupFailureKind(error);
+  return (
+    <div
+      role="alert"
+      lang={language}
+      style={{
+        minHeight: '100dvh',
+        padding: '0 32px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        textAlign: 'center',
+        background: AppColors.cream,
+        color: AppColors.text,
+        fontFamily: 'sans-serif',
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900 }}>{l10n.startupFailureTitle(kind)}</h1>
+      <p style={{ margin: 0, fontSize: 15, lineHeight: 1.6 }}>
+        {l10n.startupFailureBody(kind, repaired)}
+      </p>
+      {onReload && (
+        <button
+          type="button"
+          onClick={onReload}
+          style={{ minHeight: 48, padding: '0 24px', fontSize: 15 }}
+        >
+          {l10n.reload}
+        </button>
+      )}
+    </div>
+  );
+}
