@@ -8,6 +8,7 @@ import {
   useMemo,
   useState,
 } from 'react';
+import { chunk, useLoadedPart } from './loaded_chunk';
 import type { MessageAction, ShownMessage } from './message_bar';
 
 export type { MessageAction };
@@ -20,25 +21,18 @@ export interface Messenger {
 const MessengerContext = createContext<Messenger | null>(null);
 const MessageShownContext = createContext(false);
 
-type MessageBarModule = typeof import('./message_bar');
-/** The bar's chunk once it has arrived, so a message can be drawn without suspending. */
-let messageBarModule: MessageBarModule | null = null;
-const loadMessageBar = () =>
-  import('./message_bar').then((module) => {
-    messageBarModule = module;
-    return module;
-  });
+const messageBarChunk = chunk(() => import('./message_bar'));
 
 /** Loads the message bar's chunk; harmless to call more than once. */
 export function preloadMessageBar(): Promise<unknown> {
-  return loadMessageBar();
+  return messageBarChunk.load();
 }
 
-const LazyMessageBar = lazy(async () => ({ default: (await loadMessageBar()).MessageBar }));
+const LazyMessageBar = lazy(async () => ({ default: (await messageBarChunk.load()).MessageBar }));
 
 /** The bar, drawn directly once its chunk is there; a message before that waits for it. */
 function LoadedMessageBar(props: ComponentProps<typeof LazyMessageBar>) {
-  const [Loaded] = useState(() => messageBarModule?.MessageBar ?? null);
+  const Loaded = useLoadedPart(messageBarChunk, (module) => module.MessageBar);
   if (Loaded) return <Loaded {...props} />;
   return (
     <Suspense fallback={null}>
