@@ -16,6 +16,20 @@ export function startupFailureKind(error: unknown): StartupFailureKind {
   return 'other';
 }
 
+/** The failure screen's box, for the full page and the plain one alike (units spelt out). */
+export const startupFailureLayout = {
+  minHeight: '100dvh',
+  padding: '0 32px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: '16px',
+  textAlign: 'center',
+  background: AppColors.cream,
+  color: AppColors.text,
+} as const;
+
 export interface PlainStartupFailureProps {
   error: unknown;
   language: AppLanguage;
@@ -36,23 +50,7 @@ export function PlainStartupFailure({
   const l10n = AppLocalizations.of(language);
   const kind = startupFailureKind(error);
   return (
-    <div
-      role="alert"
-      lang={language}
-      style={{
-        minHeight: '100dvh',
-        padding: '0 32px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        textAlign: 'center',
-        background: AppColors.cream,
-        color: AppColors.text,
-        fontFamily: 'sans-serif',
-      }}
-    >
+    <div role="alert" lang={language} style={{ ...startupFailureLayout, fontFamily: 'sans-serif' }}>
       <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900 }}>{l10n.startupFailureTitle(kind)}</h1>
       <p style={{ margin: 0, fontSize: 15, lineHeight: 1.6 }}>
         {l10n.startupFailureBody(kind, repaired)}

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { type AppLanguage, AppLocalizations } from '../l10n/app_localizations';
 import { AppColors } from '../ui/theme';
-import { startupFailureKind } from './plain_startup_failure';
+import { startupFailureKind, startupFailureLayout } from './plain_startup_failure';
 
 export { type StartupFailureKind, startupFailureKind } from './plain_startup_failure';
 
@@ -27,22 +27,7 @@ export function StartupFailure({ error, language, repaired, onReload }: StartupF
   const [detailsShown, setDetailsShown] = useState(false);
   const detailsId = useId();
   return (
-    <Box
-      role="alert"
-      lang={language}
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 4,
-        textAlign: 'center',
-        bgcolor: AppColors.cream,
-        color: AppColors.text,
-      }}
-    >
+    <Box role="alert" lang={language} sx={startupFailureLayout}>
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 900 }}>
         {l10n.startupFailureTitle(kind)}
       </Typography>
