@@ -32,8 +32,8 @@ export async function openApp(
 ): Promise<void> {
   await page.goto(url);
   if (pageClock) await page.clock.runFor(2100);
-  // The consent dialog is Chinese in every language.
-  const agree = page.getByRole('button', { name: '同意', exact: true });
+  // The consent dialog speaks the device's language.
+  const agree = page.getByRole('button', { name: /^(同意|Agree)$/ });
   await expect(agree.or(homeTab(page)).first()).toBeVisible();
   if (await agree.isVisible()) await agree.click();
   await expect(homeTab(page)).toBeVisible();

@@ -13,7 +13,7 @@ import type { GrowthStore } from './providers/growth_store';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
 import { GrowthScope } from './ui/growth_scope';
-import { AppTheme } from './ui/theme';
+import { AppTheme, prefersDarkQuery } from './ui/theme';
 
 const container = document.getElementById('root') as HTMLElement;
 const root = createRoot(container);
@@ -68,7 +68,7 @@ async function showFailure(error: unknown): Promise<void> {
     return;
   }
   root.render(
-    <ThemeProvider theme={AppTheme.light}>
+    <ThemeProvider theme={AppTheme.of(matchMedia(prefersDarkQuery).matches ? 'dark' : 'light')}>
       <CssBaseline />
       <StartupFailure {...props} />
     </ThemeProvider>,

@@ -1,10 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useState } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useMemo } from 'react';
 import { LocaleScope } from '../ui/locale_scope';
 import { MessengerScope } from '../ui/messenger';
 import { ScreenStack } from '../ui/navigator';
-import { AppTheme } from '../ui/theme';
+import { AppTheme, prefersDarkQuery } from '../ui/theme';
 import { AppRoutes } from './routes';
 import { SplashPage } from './splash_page';
 
@@ -12,8 +13,10 @@ export { SplashPage } from './splash_page';
 
 /** The root of the app: theme, languages, short messages and the screen stack. */
 export function SproutletApp() {
-  // One theme for the life of the app; building it is not free.
-  const [theme] = useState(() => AppTheme.light);
+  // The device's light or dark preference, followed while the app runs; a theme is built only
+  // when it changes, as building one is not free.
+  const dark = useMediaQuery(prefersDarkQuery, { noSsr: true });
+  const theme = useMemo(() => AppTheme.of(dark ? 'dark' : 'light'), [dark]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

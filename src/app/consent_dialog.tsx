@@ -8,23 +8,12 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { useL10n } from '../ui/locale_scope';
-import { AppColors } from '../ui/theme';
+import { AppColors, rem } from '../ui/theme';
 import { appLogoPath } from '../widgets/baby_avatar';
 import { consentDialogParts } from './consent_parts';
 
 // The consent dialog and the notice after "取消" are needed only on a first run, so they load
 // in a chunk of their own behind the start picture.
-
-// The consent texts are fixed Chinese in every language.
-const consentTitle = '隐私提示';
-const consentLead = '芽芽乐重视您的个人信息安全和隐私保护，我们在';
-const termsLink = '《用户协议》';
-const consentJoin = '和';
-const privacyLink = '《用户隐私政策》';
-const consentTail =
-  '中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。';
-const cancelLabel = '取消';
-const agreeLabel = '同意';
 
 export interface ConsentDialogProps {
   open: boolean;
@@ -51,27 +40,32 @@ export function ConsentDialog({
   onAgree,
   onOpenDocument,
 }: ConsentDialogProps) {
+  const l10n = useL10n();
   const parts = open ? consentDialogParts : builtParts;
   return (
     <Dialog
       open={open}
       // Kept once built: closing it again (after "同意" or "取消") leaves nothing to rebuild.
       keepMounted
-      slotProps={{ paper: { lang: 'zh' } }}
+      slotProps={{ paper: { lang: l10n.language } }}
       aria-labelledby="consent-title"
       // No onClose: an outside tap or Escape does nothing, only the two buttons answer.
       // A document opened from here lies above the dialog and must be able to take focus.
       disableEnforceFocus={documentOpen}
     >
-      {parts >= 1 && <DialogTitle id="consent-title">{consentTitle}</DialogTitle>}
+      {parts >= 1 && <DialogTitle id="consent-title">{l10n.consentTitle}</DialogTitle>}
       {parts >= 1 && (
         <DialogContent>
-          <Typography sx={{ color: AppColors.text, fontSize: 15, lineHeight: 1.6 }}>
-            {consentLead}
-            <ConsentLink onClick={() => onOpenDocument('terms')}>{termsLink}</ConsentLink>
-            {consentJoin}
-            <ConsentLink onClick={() => onOpenDocument('privacy')}>{privacyLink}</ConsentLink>
-            {consentTail}
+          <Typography sx={{ color: AppColors.text, fontSize: rem(15), lineHeight: 1.6 }}>
+            {l10n.consentLead}
+            <ConsentLink onClick={() => onOpenDocument('terms')}>
+              {l10n.consentTermsLink}
+            </ConsentLink>
+            {l10n.consentJoin}
+            <ConsentLink onClick={() => onOpenDocument('privacy')}>
+              {l10n.consentPrivacyLink}
+            </ConsentLink>
+            {l10n.consentTail}
           </Typography>
         </DialogContent>
       )}
@@ -79,10 +73,10 @@ export function ConsentDialog({
         <DialogActions>
           {/* Both at least 48 high to tap, the plain one as tall as the filled one. */}
           <Button onClick={onCancel} sx={{ minHeight: 48, minWidth: 64 }}>
-            {cancelLabel}
+            {l10n.cancel}
           </Button>
           <Button variant="contained" onClick={onAgree} sx={{ minHeight: 48 }}>
-            {agreeLabel}
+            {l10n.agree}
           </Button>
         </DialogActions>
       )}
@@ -121,7 +115,7 @@ export const DeclinedNotice = function DeclinedNotice({ onReview }: { onReview: 
         alt=""
         sx={{ width: 96, height: 96, objectFit: 'contain', borderRadius: '24px' }}
       />
-      <Typography component="h1" sx={{ margin: 0, fontSize: 22, fontWeight: 900 }}>
+      <Typography component="h1" sx={{ margin: 0, fontSize: rem(22), fontWeight: 900 }}>
         {l10n.consentDeclinedTitle}
       </Typography>
       <Typography sx={{ maxWidth: 420, lineHeight: 1.6, color: AppColors.text }}>
@@ -134,7 +128,7 @@ export const DeclinedNotice = function DeclinedNotice({ onReview }: { onReview: 
         sx={{
           marginTop: '8px',
           minHeight: 48,
-          '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+          '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accentText}`, outlineOffset: 2 },
         }}
       >
         {l10n.reviewAgreementsAgain}
@@ -158,7 +152,8 @@ function ConsentLink({ children, onClick }: { children: string; onClick: () => v
         event.preventDefault();
         onClick();
       }}
-      sx={{ cursor: 'pointer', color: AppColors.accent, fontWeight: 800 }}
+      // Padding above and below makes the target 24 px tall or more without moving the lines.
+      sx={{ cursor: 'pointer', color: AppColors.accentText, fontWeight: 800, paddingBlock: '4px' }}
     >
       {children}
     </Link>

@@ -20,6 +20,7 @@ import { useGrowthOnce } from '../ui/growth_scope';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
 import { useScreenShown } from '../ui/navigator';
+import { TabShownContext } from '../ui/tab_shown';
 import { AppColors } from '../ui/theme';
 import { RecoveryNotice } from './recovery_notice';
 
@@ -127,7 +128,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
                 visibility: shown ? 'visible' : 'hidden',
               }}
             >
-              {built[index] ? page : null}
+              <TabShownContext value={shown}>{built[index] ? page : null}</TabShownContext>
             </Box>
           );
         })}
@@ -135,7 +136,13 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
       <Paper
         elevation={8}
         square
-        sx={{ bgcolor: '#FFFFFF', pb: 'env(safe-area-inset-bottom)', flex: 'none' }}
+        // No elevation overlay: the dark theme would lighten the bar to grey.
+        sx={{
+          bgcolor: AppColors.white,
+          backgroundImage: 'none',
+          pb: 'env(safe-area-inset-bottom)',
+          flex: 'none',
+        }}
       >
         <BottomNavigation
           showLabels
@@ -144,13 +151,15 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
             build(index);
             setSelected(index);
           }}
-          sx={{ bgcolor: 'transparent' }}
+          sx={{ bgcolor: 'transparent', height: 'auto', alignItems: 'stretch' }}
         >
           {tabs.map((tab, index) => (
             <BottomNavigationAction
               // biome-ignore lint/suspicious/noArrayIndexKey: the four tabs never move.
               key={index}
               label={tab.label(l10n)}
+              // The selected tab's page is the one shown: said to a screen reader too.
+              aria-current={index === selected ? 'page' : undefined}
               icon={index === selected ? tab.selectedIcon : tab.icon}
               sx={{
                 flex: 1,
@@ -159,20 +168,23 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
                 // Room for the longest label ("Growth Island") on a 360-wide phone.
                 px: '2px',
                 color: AppColors.muted,
-                '&.Mui-selected': { color: 'primary.main' },
+                '&.Mui-selected': { color: AppColors.primaryText },
                 // The ring every other control draws on keyboard focus, inside the bar's edge.
                 '&.Mui-focusVisible': {
-                  outline: `2px solid ${AppColors.accent}`,
+                  outline: `2px solid ${AppColors.accentText}`,
                   outlineOffset: '-2px',
                 },
-                // A long English label ("Growth Island") must not wrap and grow the bar.
+                // A label too long for its quarter ("Growth Island" on a narrow phone or at a
+                // large text size) wraps under its icon and the bar grows, never cut short.
+                height: 'auto',
+                minHeight: 56,
+                py: '6px',
                 '& .MuiBottomNavigationAction-label': {
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
                   maxWidth: '100%',
+                  lineHeight: 1.2,
+                  textAlign: 'center',
+                  overflowWrap: 'anywhere',
                 },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.8125rem' },
               }}
             />
           ))}

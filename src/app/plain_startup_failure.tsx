@@ -5,7 +5,7 @@ import {
   AppLocalizations,
   type StartupFailureKind,
 } from '../l10n/app_localizations';
-import { AppColors } from '../ui/theme';
+import { AppColors, rem } from '../ui/theme';
 
 export type { StartupFailureKind };
 
@@ -51,15 +51,17 @@ export function PlainStartupFailure({
   const kind = startupFailureKind(error);
   return (
     <div role="alert" lang={language} style={{ ...startupFailureLayout, fontFamily: 'sans-serif' }}>
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900 }}>{l10n.startupFailureTitle(kind)}</h1>
-      <p style={{ margin: 0, fontSize: 15, lineHeight: 1.6 }}>
+      <h1 style={{ margin: 0, fontSize: rem(22), fontWeight: 900 }}>
+        {l10n.startupFailureTitle(kind)}
+      </h1>
+      <p style={{ margin: 0, fontSize: rem(15), lineHeight: 1.6 }}>
         {l10n.startupFailureBody(kind, repaired)}
       </p>
       {onReload && (
         <button
           type="button"
           onClick={onReload}
-          style={{ minHeight: 48, padding: '0 24px', fontSize: 15 }}
+          style={{ minHeight: 48, padding: '0 24px', fontSize: rem(15) }}
         >
           {l10n.reload}
         </button>

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
+import type { LegalDocument } from '../l10n/app_localizations';
 import { StoreService } from '../services/store_service';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
@@ -29,12 +30,6 @@ export const splashArtWebp = [
 
 /** The picture's drawn width: the screen's width, or wider when the screen is taller than 16:9. */
 export const splashArtSizes = 'max(100vw, 56.25vh)';
-
-/** The two documents the consent dialog links to, with the titles their viewer shows. */
-export const consentDocuments = {
-  terms: { assetPath: 'assets/html/terms.html', title: '用户协议' },
-  privacy: { assetPath: 'assets/html/privacy.html', title: '用户隐私政策' },
-} as const;
 
 /** The part of the store the start screen uses. */
 export type ConsentStore = Pick<StoreService, 'hasAcceptedPrivacyPrompt' | 'acceptPrivacyPrompt'> &
@@ -181,10 +176,13 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
     if (shownRef.current && answerRef.current) answer(true);
   };
 
-  const openLegalDocument = async (document: { assetPath: string; title: string }) => {
+  const openLegalDocument = async (document: LegalDocument) => {
     setDocumentOpen(true);
     await navigator.push(
-      <LazyLegalDocumentPage title={document.title} assetPath={document.assetPath} />,
+      <LazyLegalDocumentPage
+        title={l10n.consentDocumentTitle(document)}
+        assetPath={l10n.legalDocumentPath(document)}
+      />,
     );
     if (shownRef.current) setDocumentOpen(false);
   };
@@ -217,7 +215,7 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
           documentOpen={documentOpen}
           onCancel={() => answer(false)}
           onAgree={() => void agree()}
-          onOpenDocument={(name) => void openLegalDocument(consentDocuments[name])}
+          onOpenDocument={(name) => void openLegalDocument(name)}
         />
       )}
     </Box>

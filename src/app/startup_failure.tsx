@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { type AppLanguage, AppLocalizations } from '../l10n/app_localizations';
-import { AppColors } from '../ui/theme';
+import { AppColors, rem } from '../ui/theme';
 import { startupFailureKind, startupFailureLayout } from './plain_startup_failure';
 
 export { type StartupFailureKind, startupFailureKind } from './plain_startup_failure';
@@ -28,10 +28,10 @@ export function StartupFailure({ error, language, repaired, onReload }: StartupF
   const detailsId = useId();
   return (
     <Box role="alert" lang={language} sx={startupFailureLayout}>
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 900 }}>
+      <Typography component="h1" sx={{ fontSize: rem(22), fontWeight: 900 }}>
         {l10n.startupFailureTitle(kind)}
       </Typography>
-      <Typography sx={{ fontSize: 15, lineHeight: 1.6 }}>
+      <Typography sx={{ fontSize: rem(15), lineHeight: 1.6 }}>
         {l10n.startupFailureBody(kind, repaired)}
       </Typography>
       {onReload && (
@@ -53,7 +53,7 @@ export function StartupFailure({ error, language, repaired, onReload }: StartupF
         lang="en"
         hidden={!detailsShown}
         sx={{
-          fontSize: 12,
+          fontSize: rem(12),
           color: AppColors.muted,
           wordBreak: 'break-word',
           fontFamily: 'monospace',

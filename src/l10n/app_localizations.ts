@@ -120,6 +120,9 @@ const dailyMessages: readonly Pair[] = [
   ['认真生活的人最可爱～', 'People who live earnestly shine.'],
 ];
 
+/** The two packaged legal documents. */
+export type LegalDocument = 'terms' | 'privacy';
+
 /** Which of the known failures stopped the start. */
 export type StartupFailureKind = 'alreadyOpen' | 'unreadable' | 'other';
 
@@ -181,6 +184,11 @@ export class AppLocalizations {
 
   get isZh(): boolean {
     return (languageCode(this.locale) ?? '').startsWith('zh');
+  }
+
+  /** The language these texts are in, as the `lang` of what shows them. */
+  get language(): AppLanguage {
+    return this.isZh ? 'zh' : 'en';
   }
 
   private pick(zh: string, en: string): string {
@@ -287,6 +295,18 @@ export class AppLocalizations {
   }
   get enterTaskTitle(): string {
     return this.pick('请输入任务标题', 'Please enter a task title');
+  }
+  titleTooLong(limit: number): string {
+    return this.pick(
+      `任务标题最多 ${limit} 个字`,
+      `A task title can have at most ${limit} characters`,
+    );
+  }
+  contentTooLong(limit: number): string {
+    return this.pick(
+      `任务内容最多 ${limit} 个字`,
+      `Task details can have at most ${limit} characters`,
+    );
   }
   get enterValidNumber(): string {
     return this.pick('请输入有效数字', 'Please enter a valid number');
@@ -490,6 +510,49 @@ export class AppLocalizations {
     return this.pick('查看协议并重新选择', 'Review the agreements again');
   }
 
+  // The consent dialog. The Chinese words are the fixed ones every Chinese device has always
+  // shown; an English device reads the same in English, with the documents in English.
+  get consentTitle(): string {
+    return this.pick('隐私提示', 'Privacy notice');
+  }
+  get consentLead(): string {
+    return this.pick(
+      '芽芽乐重视您的个人信息安全和隐私保护，我们在',
+      'Sproutlet values the security of your personal information and the protection of your privacy. Our ',
+    );
+  }
+  get consentTermsLink(): string {
+    return this.pick('《用户协议》', 'User Agreement');
+  }
+  get consentJoin(): string {
+    return this.pick('和', ' and ');
+  }
+  get consentPrivacyLink(): string {
+    return this.pick('《用户隐私政策》', 'Privacy Policy');
+  }
+  get consentTail(): string {
+    return this.pick(
+      '中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。',
+      ' explain in detail how the app processes and uses personal data. Please read them carefully and make sure you understand them. Agree to continue using our product and services.',
+    );
+  }
+  get agree(): string {
+    return this.pick('同意', 'Agree');
+  }
+  /** The legal document's title when opened from the consent dialog. */
+  consentDocumentTitle(document: LegalDocument): string {
+    return document === 'terms'
+      ? this.pick('用户协议', 'User Agreement')
+      : this.pick('用户隐私政策', 'Privacy Policy');
+  }
+  /** The packaged document in this language. */
+  legalDocumentPath(document: LegalDocument): string {
+    return `assets/html/${document}${this.pick('', '.en')}.html`;
+  }
+  get legalLoadFailed(): string {
+    return this.pick('内容加载失败', 'The content could not be loaded');
+  }
+
   // Undoing a deletion from the bottom message.
   deletedTask(title: string): string {
     return this.isZh ? `已删除「${title}」` : `Deleted "${title}"`;
@@ -621,6 +684,21 @@ export class AppLocalizations {
     const badge = catalogueBadge(id);
     const pair = badge && badgeDescriptionPair(badge.counter, badge.threshold);
     return pair ? this.pickPair(pair) : fallback;
+  }
+
+  /**
+   * The avatar in words, from its level and the ids `avatarLook` gives: "宝宝 Lv.3，戴着熊耳帽，
+   * 小狗陪着" / "Baby at Lv.3, wearing the bear hat, with the dog".
+   */
+  avatarDescription(level: number, look: { head?: string; pet?: string }): string {
+    const name = (id: string) => this.decorationName(id, id);
+    const head = look.head === undefined ? '' : name(look.head);
+    const pet = look.pet === undefined ? '' : name(look.pet);
+    if (this.isZh) {
+      return `宝宝 Lv.${level}${head && `，戴着${head}`}${pet && `，${pet}陪着`}`;
+    }
+    const lower = (text: string) => text.toLowerCase();
+    return `Baby at Lv.${level}${head && `, wearing the ${lower(head)}`}${pet && `, with the ${lower(pet)}`}`;
   }
 
   /** A catalogue decoration's name; an unknown id answers the fallback. */

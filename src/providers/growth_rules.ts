@@ -52,6 +52,15 @@ const invisible = /[\s\p{Cc}\p{Default_Ignorable_Code_Point}]/gu;
 /** Whether a title shows nothing: empty, or only white space and invisible characters. */
 export const isBlankTitle = (text: string): boolean => text.replace(invisible, '') === '';
 
+/**
+ * The most characters the task form takes in a title and in the details. Only the form holds
+ * to them: a longer text stored before is kept whole until the user changes it.
+ */
+export const taskTextLimits = { title: 40, content: 500 } as const;
+
+/** A text's length as a reader counts it: an emoji or any other code point is one. */
+export const characterCount = (text: string): number => [...text].length;
+
 /** Adds counts without passing the largest integer a binary64 holds exactly. */
 export const saturatingAdd = (...terms: number[]): number => {
   let sum = 0;

@@ -42,7 +42,7 @@ export function MessageBar({ message, open, onClose }: MessageBarProps) {
             }}
             sx={{
               minHeight: 48,
-              color: AppColors.primary,
+              color: AppColors.inversePrimary,
               fontWeight: 800,
               '&.Mui-focusVisible': { outline: `2px solid ${AppColors.highlight}` },
             }}

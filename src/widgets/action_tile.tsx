@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppColors } from '../ui/theme';
+import { AppColors, rem } from '../ui/theme';
 
 export interface ActionTileProps {
   icon: ReactNode;
@@ -42,9 +42,9 @@ export function ActionTile({
         alignItems: 'center',
         gap: '16px',
         textAlign: 'left',
-        color: destructive ? AppColors.alert : AppColors.accent,
+        color: destructive ? AppColors.alert : AppColors.accentText,
         '&.Mui-disabled': { opacity: 0.6 },
-        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accentText}`, outlineOffset: 2 },
       }}
     >
       <Box aria-hidden="true" sx={{ display: 'flex', flex: 'none' }}>
@@ -55,7 +55,7 @@ export function ActionTile({
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: 16,
+          fontSize: rem(16),
           fontWeight: 800,
           color: destructive ? AppColors.alert : AppColors.text,
         }}

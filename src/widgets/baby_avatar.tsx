@@ -12,6 +12,20 @@ export interface BabyAvatarProps {
   decorations: readonly DecorationModel[];
   /** Side of the square, in CSS pixels. */
   size: number;
+  /** What a screen reader says of the picture (`avatarLook` tells what it shows); none hides it. */
+  label?: string;
+}
+
+/** The ids of the head item and the pet the avatar shows, by the rules the picture follows. */
+export function avatarLook(
+  level: number,
+  decorations: readonly DecorationModel[],
+): { head?: string; pet?: string } {
+  const stage = growthStageOf(level);
+  const head = stage >= 4 ? 'hat_crown' : _selected(decorations, DecorationType.hat)?.id;
+  const chosenPet = _selected(decorations, DecorationType.pet)?.id;
+  const pet = chosenPet ?? (stage >= 2 ? 'pet_dog' : undefined);
+  return { ...(head && { head }), ...(pet && { pet }) };
 }
 
 function _selected(
@@ -45,7 +59,7 @@ const centred: CSSProperties = {
  * The child's avatar: background, glow from level 7, the logo, the head item (a crown at 10) and
  * the pet from level 5 or once one is chosen. The speech bubble is never drawn.
  */
-export function BabyAvatar({ level, decorations, size }: BabyAvatarProps) {
+export function BabyAvatar({ level, decorations, size, label }: BabyAvatarProps) {
   const hat = _selected(decorations, DecorationType.hat);
   const pet = _selected(decorations, DecorationType.pet);
   const background = _selected(decorations, DecorationType.background);
@@ -61,7 +75,7 @@ export function BabyAvatar({ level, decorations, size }: BabyAvatarProps) {
 
   return (
     <div
-      aria-hidden="true"
+      {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
       data-layer="avatar"
       style={{
         position: 'relative',

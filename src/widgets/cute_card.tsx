@@ -1,5 +1,6 @@
 import { ClassNames, css } from '@emotion/react';
 import type { ReactNode } from 'react';
+import { AppColors } from '../ui/theme';
 
 /**
  * The card's look, serialised once: a list draws one per row, and a tile that draws its own
@@ -8,7 +9,7 @@ import type { ReactNode } from 'react';
 export const cuteCardStyle = css({
   width: '100%',
   boxSizing: 'border-box',
-  backgroundColor: '#FFFFFF',
+  backgroundColor: AppColors.white,
   borderRadius: '20px',
   padding: '18px',
   boxShadow: '0 8px 18px 0 rgba(255, 183, 43, 0.1)',

@@ -21,7 +21,7 @@ export function LevelProgressBar({ value, label }: LevelProgressBarProps) {
         height: '12px',
         borderRadius: '999px',
         bgcolor: AppColors.paleBlue,
-        '& .MuiLinearProgress-bar': { bgcolor: AppColors.accent, borderRadius: '999px' },
+        '& .MuiLinearProgress-bar': { bgcolor: AppColors.accentEdge, borderRadius: '999px' },
       }}
     />
   );

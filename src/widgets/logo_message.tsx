@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../ui/theme';
+import { AppColors, rem } from '../ui/theme';
 import { appLogoPath } from './baby_avatar';
 
 /** The two sizes the app draws its logo with a title and a line under it. */
@@ -33,7 +33,7 @@ export function LogoMessage({ title, line, size }: LogoMessageProps) {
         component="p"
         sx={{
           marginTop: `${s.titleGap}px`,
-          fontSize: s.title,
+          fontSize: rem(s.title),
           fontWeight: 900,
           color: AppColors.text,
         }}

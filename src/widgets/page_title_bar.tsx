@@ -34,7 +34,7 @@ export function PageTitleBar({ title, onBack }: PageTitleBarProps) {
               width: 48,
               height: 48,
               color: AppColors.text,
-              '&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` },
+              '&.Mui-focusVisible': { outline: `2px solid ${AppColors.accentText}` },
             }}
           >
             <ArrowBackRounded />

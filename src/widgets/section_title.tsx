@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppColors } from '../ui/theme';
+import { AppColors, rem } from '../ui/theme';
 
 export interface SectionTitleProps {
   title: string;
@@ -15,7 +15,7 @@ export function SectionTitle({ title, trailing }: SectionTitleProps) {
     <Box sx={{ display: 'flex', alignItems: 'center', padding: '22px 4px 10px' }}>
       <Typography
         component="h2"
-        sx={{ margin: 0, color: AppColors.text, fontSize: '20px', fontWeight: 900 }}
+        sx={{ margin: 0, color: AppColors.text, fontSize: rem(20), fontWeight: 900 }}
       >
         {title}
       </Typography>

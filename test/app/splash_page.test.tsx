@@ -55,7 +55,7 @@ async function advance(ms: number) {
   });
 }
 
-const dialog = () => screen.queryByRole('dialog', { name: '隐私提示' });
+const dialog = () => screen.queryByRole('dialog', { name: /^(隐私提示|Privacy notice)$/ });
 const shellShown = () => screen.queryByRole('button', { name: /^(首页|Home)$/ }) !== null;
 
 // The shell loads in its own chunk while the picture is up; here its module is read once,
@@ -169,14 +169,28 @@ describe('SplashPage', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for consent with its fixed Chinese texts, also in English', async () => {
-    renderSplash(['en-US']);
+  it.each([
+    { languages: ['zh-CN'], title: '隐私提示', body: consentBody, answers: ['取消', '同意'] },
+    // Any Chinese, also a traditional one, keeps the fixed Chinese words.
+    {
+      languages: ['zh-Hant-TW', 'en'],
+      title: '隐私提示',
+      body: consentBody,
+      answers: ['取消', '同意'],
+    },
+    {
+      languages: ['en-US'],
+      title: 'Privacy notice',
+      body: 'Sproutlet values the security of your personal information and the protection of your privacy. Our User Agreement and Privacy Policy explain in detail how the app processes and uses personal data. Please read them carefully and make sure you understand them. Agree to continue using our product and services.',
+      answers: ['Cancel', 'Agree'],
+    },
+  ])('asks for consent in the words of $languages', async ({ languages, title, body, answers }) => {
+    renderSplash(languages);
     await advance(2000);
-    const shown = dialog() as HTMLElement;
-    expect(shown).toBeTruthy();
-    expect(shown.textContent).toContain(consentBody);
-    expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+    const shown = screen.getByRole('dialog', { name: title });
+    expect(shown.textContent).toContain(body);
+    expect(shown.closest('[lang]')?.getAttribute('lang')).toBe(title === '隐私提示' ? 'zh' : 'en');
+    for (const answer of answers) expect(screen.getByRole('button', { name: answer })).toBeTruthy();
   });
 
   it('keeps the dialog on an outside tap, Escape and the system back', async () => {
@@ -247,12 +261,16 @@ describe('SplashPage', () => {
       title: '芽芽乐没有启动',
       body: '您没有同意用户协议和隐私政策，所以芽芽乐没有启动，也没有保存任何内容。',
       review: '查看协议并重新选择',
+      cancel: '取消',
+      agree: '同意',
     },
     {
       languages: ['en'],
       title: 'Sproutlet has not started',
       body: 'You did not agree to the user agreement and privacy policy, so Sproutlet has not started and nothing has been saved.',
       review: 'Review the agreements again',
+      cancel: 'Cancel',
+      agree: 'Agree',
     },
   ])(
     'in a browser tab that cannot close, says so in $languages and offers the dialog again',
@@ -260,7 +278,7 @@ describe('SplashPage', () => {
       close.mockResolvedValue(false);
       renderSplash(c.languages);
       await advance(2000);
-      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+      fireEvent.click(screen.getByRole('button', { name: c.cancel }));
       await advance(400);
       expect(close).toHaveBeenCalledTimes(1);
       expect(dialog()).toBeNull();
@@ -276,12 +294,12 @@ describe('SplashPage', () => {
       expect(flag.events).toEqual(['read', 'read']);
 
       // Declining again comes back to the notice; agreeing from the dialog starts the app.
-      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+      fireEvent.click(screen.getByRole('button', { name: c.cancel }));
       await advance(400);
       expect(close).toHaveBeenCalledTimes(2);
       fireEvent.click(screen.getByRole('button', { name: c.review }));
       await advance(400);
-      fireEvent.click(screen.getByRole('button', { name: '同意' }));
+      fireEvent.click(screen.getByRole('button', { name: c.agree }));
       await advance(400);
       expect(flag.events).toEqual(['read', 'read', 'write']);
       expect(shellShown()).toBe(true);
@@ -294,16 +312,32 @@ describe('SplashPage', () => {
     title: '用户隐私政策',
     asset: '/assets/html/privacy.html',
   };
+  const chinese = { languages: ['zh'], agree: '同意' };
+  const english = { languages: ['en'], agree: 'Agree' };
   it.each([
-    { ...terms, via: 'a tap' },
-    { ...privacy, via: 'a tap' },
+    { ...terms, via: 'a tap', ...chinese },
+    { ...privacy, via: 'a tap', ...chinese },
+    {
+      link: 'User Agreement',
+      title: 'User Agreement',
+      asset: '/assets/html/terms.en.html',
+      via: 'a tap',
+      ...english,
+    },
+    {
+      link: 'Privacy Policy',
+      title: 'Privacy Policy',
+      asset: '/assets/html/privacy.en.html',
+      via: 'Enter',
+      ...english,
+    },
     // The links sit in the running text, so the keyboard must reach and press them too.
-    { ...terms, via: 'Enter' },
-    { ...privacy, via: 'Space' },
+    { ...terms, via: 'Enter', ...chinese },
+    { ...privacy, via: 'Space', ...chinese },
   ])(
     'opens $title above the dialog and comes back to it (opened by $via)',
-    async ({ link, title, asset, via }) => {
-      renderSplash();
+    async ({ link, title, asset, via, languages, agree }) => {
+      renderSplash(languages);
       await advance(2000);
       const button = screen.getByRole('button', { name: link });
       if (via === 'a tap') {
@@ -325,7 +359,7 @@ describe('SplashPage', () => {
       expect(screen.queryByRole('heading', { name: title })).toBeNull();
       expect(dialog()).toBeTruthy();
       // Still waiting for an answer.
-      fireEvent.click(screen.getByRole('button', { name: '同意' }));
+      fireEvent.click(screen.getByRole('button', { name: agree }));
       await advance(400);
       expect(shellShown()).toBe(true);
     },

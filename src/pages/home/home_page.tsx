@@ -1,13 +1,14 @@
 import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { alpha, keyframes } from '@mui/material/styles';
+import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { runOperation } from '../../ui/run_operation';
-import { AppColors } from '../../ui/theme';
-import { BabyAvatar } from '../../widgets/baby_avatar';
+import { useTabShown } from '../../ui/tab_shown';
+import { AppColors, rem } from '../../ui/theme';
+import { avatarLook, BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { LevelProgressBar } from '../../widgets/level_progress_bar';
 import { SectionTitle } from '../../widgets/section_title';
@@ -24,14 +25,21 @@ export function HomePage() {
   const checkedIn = growth.checkedInToday;
   const dayOfMonth = new Date().getDate();
   const rewardText = growth.rewardText;
+  const tabShown = useTabShown();
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <Box
         component="main"
+        // Focusable, so a keyboard can scroll it once the check-in button is done for the day.
+        tabIndex={0}
         sx={{
           height: '100%',
           overflowY: 'auto',
+          '&:focus-visible': {
+            outline: `2px solid ${AppColors.accentText}`,
+            outlineOffset: '-2px',
+          },
           boxSizing: 'border-box',
           paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))',
           paddingBottom: 'calc(28px + env(safe-area-inset-bottom, 0px))',
@@ -41,7 +49,7 @@ export function HomePage() {
       >
         <Typography
           component="h1"
-          sx={{ margin: 0, color: AppColors.text, fontSize: '30px', fontWeight: 900 }}
+          sx={{ margin: 0, color: AppColors.text, fontSize: rem(30), fontWeight: 900 }}
         >
           {l10n.appName}
         </Typography>
@@ -51,7 +59,12 @@ export function HomePage() {
 
         <CuteCard>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <BabyAvatar level={level} decorations={growth.selectedDecorations} size={210} />
+            <BabyAvatar
+              level={level}
+              decorations={growth.selectedDecorations}
+              size={210}
+              label={l10n.avatarDescription(level, avatarLook(level, growth.selectedDecorations))}
+            />
             <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '14px' }}>
               <_Pill text={`Lv.${level}`} color={AppColors.accent} />
               <_Pill text={`${l10n.coins} ${user.coin}`} color={AppColors.primary} />
@@ -83,7 +96,7 @@ export function HomePage() {
 
         <SectionTitle title={l10n.dailyMessage} />
         <CuteCard>
-          <Typography sx={{ color: AppColors.text, fontSize: '18px', fontWeight: 800 }}>
+          <Typography sx={{ color: AppColors.text, fontSize: rem(18), fontWeight: 800 }}>
             {l10n.dailyMessageAt(dayOfMonth)}
           </Typography>
         </CuteCard>
@@ -103,7 +116,7 @@ export function HomePage() {
             minHeight: '48px',
             whiteSpace: 'pre-wrap',
             '&.Mui-focusVisible': {
-              outline: `3px solid ${AppColors.accent}`,
+              outline: `3px solid ${AppColors.accentText}`,
               outlineOffset: '2px',
             },
           }}
@@ -113,9 +126,10 @@ export function HomePage() {
       </Box>
 
       {rewardText != null && <_FloatingReward text={rewardText} />}
-      {/* Always mounted, so screen readers announce a reward when its text arrives. */}
+      {/* Always mounted, so screen readers announce a reward when its text arrives; silent
+          while another tab is shown, where a task's reward is spoken by its bottom message. */}
       <Box role="status" sx={visuallyHidden}>
-        {rewardText ?? ''}
+        {tabShown ? (rewardText ?? '') : ''}
       </Box>
     </Box>
   );
@@ -129,10 +143,10 @@ function _Pill({ text, color }: { text: string; color: string }) {
         display: 'inline-block',
         padding: '7px 14px',
         borderRadius: '999px',
-        bgcolor: alpha(color, 0.25),
+        bgcolor: `color-mix(in srgb, ${color} 25%, ${AppColors.white})`,
         color: AppColors.text,
         fontWeight: 800,
-        fontSize: '14px',
+        fontSize: rem(14),
         lineHeight: 1.2,
       }}
     >
@@ -156,8 +170,8 @@ function _StatusItem({ label, value, unit }: { label: string; value: string; uni
         <Box
           component="span"
           sx={{
-            color: AppColors.primary,
-            fontSize: `clamp(16px, calc(100cqi / ${(characters * 0.62).toFixed(2)}), 28px)`,
+            color: AppColors.primaryText,
+            fontSize: `clamp(${rem(16)}, calc(100cqi / ${(characters * 0.62).toFixed(2)}), ${rem(28)})`,
             fontWeight: 900,
           }}
         >
@@ -199,8 +213,8 @@ function _FloatingReward({ text }: { text: string }) {
           padding: '12px 22px',
           borderRadius: '999px',
           bgcolor: AppColors.primary,
-          color: '#FFFFFF',
-          fontSize: '18px',
+          color: AppColors.onPrimary,
+          fontSize: rem(18),
           fontWeight: 900,
           whiteSpace: 'pre',
           animation: `${rise} 700ms linear forwards`,

@@ -6,8 +6,8 @@ import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { runOperation } from '../../ui/run_operation';
-import { AppColors } from '../../ui/theme';
-import { BabyAvatar } from '../../widgets/baby_avatar';
+import { AppColors, rem } from '../../ui/theme';
+import { avatarLook, BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { emojiFontFamily } from '../../widgets/emoji';
 import { LevelProgressBar } from '../../widgets/level_progress_bar';
@@ -24,7 +24,6 @@ const groupOrder = [
   DecorationType.bubble,
 ];
 const lockMark = '🔒';
-const cellGrey = '#F2F2F2';
 
 /** A badge's or an item's icon once owned, the lock before; the words beside it say which. */
 function _Mark({ item }: { item: { isUnlocked: boolean; icon: string } }) {
@@ -32,7 +31,7 @@ function _Mark({ item }: { item: { isUnlocked: boolean; icon: string } }) {
     <Box
       component="span"
       aria-hidden="true"
-      sx={{ fontSize: '28px', lineHeight: 1.2, fontFamily: emojiFontFamily }}
+      sx={{ fontSize: rem(28), lineHeight: 1.2, fontFamily: emojiFontFamily }}
     >
       {item.isUnlocked ? item.icon : lockMark}
     </Box>
@@ -58,9 +57,14 @@ export function IslandPage() {
     >
       <CuteCard>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <BabyAvatar level={level} decorations={growth.selectedDecorations} size={190} />
+          <BabyAvatar
+            level={level}
+            decorations={growth.selectedDecorations}
+            size={190}
+            label={l10n.avatarDescription(level, avatarLook(level, growth.selectedDecorations))}
+          />
           <Typography
-            sx={{ marginTop: '12px', color: AppColors.text, fontSize: '20px', fontWeight: 900 }}
+            sx={{ marginTop: '12px', color: AppColors.text, fontSize: rem(20), fontWeight: 900 }}
           >
             {l10n.babyStage(level)}
           </Typography>
@@ -97,7 +101,7 @@ export function IslandPage() {
                 fontWeight: 900,
                 lineHeight: 1.2,
                 bgcolor: n <= level ? AppColors.accent : AppColors.paleBlue,
-                color: n <= level ? '#FFFFFF' : AppColors.muted,
+                color: n <= level ? AppColors.onAccent : AppColors.muted,
               }}
             >
               {`Lv${n}`}
@@ -116,7 +120,8 @@ export function IslandPage() {
           component="ul"
           sx={{
             display: 'grid',
-            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            // Two columns on a phone; one when the screen is narrow or the text large.
+            gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, ${rem(144)}), 1fr))`,
             gap: '10px',
             margin: 0,
             padding: 0,
@@ -134,7 +139,7 @@ export function IslandPage() {
                 boxSizing: 'border-box',
                 padding: '12px',
                 borderRadius: '18px',
-                bgcolor: badge.isUnlocked ? AppColors.highlight : cellGrey,
+                bgcolor: badge.isUnlocked ? AppColors.highlight : AppColors.grey,
                 display: 'flex',
                 alignItems: 'center',
                 gap: '10px',
@@ -165,7 +170,7 @@ export function IslandPage() {
                   sx={{
                     marginTop: '4px',
                     color: AppColors.muted,
-                    fontSize: '12px',
+                    fontSize: rem(12),
                     lineHeight: 1.3,
                   }}
                 >
@@ -180,7 +185,7 @@ export function IslandPage() {
       <SectionTitle
         title={l10n.decorationShop}
         trailing={
-          <Typography sx={{ color: AppColors.primary, fontWeight: 900 }}>
+          <Typography sx={{ color: AppColors.primaryText, fontWeight: 900 }}>
             {`${l10n.coins} ${user.coin}`}
           </Typography>
         }
@@ -211,7 +216,8 @@ const _DecorationGroup = function DecorationGroup({
           sx={{
             marginTop: '10px',
             display: 'grid',
-            gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+            // Three columns on a phone, fewer when the screen is narrow or the text large.
+            gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, ${rem(88)}), 1fr))`,
             gap: '10px',
           }}
         >
@@ -257,14 +263,17 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
         padding: '10px',
         borderRadius: '18px',
         border: '2px solid',
-        borderColor: decoration.isSelected ? AppColors.primary : 'transparent',
+        borderColor: decoration.isSelected ? AppColors.outline : 'transparent',
         bgcolor: decoration.isSelected ? AppColors.highlight : AppColors.paleBlue,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         color: AppColors.text,
-        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: '2px' },
+        '&.Mui-focusVisible': {
+          outline: `3px solid ${AppColors.accentText}`,
+          outlineOffset: '2px',
+        },
       }}
     >
       <_Mark item={decoration} />
@@ -273,18 +282,20 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
         sx={{
           marginTop: '6px',
           maxWidth: '100%',
-          fontSize: '14px',
+          fontSize: rem(14),
           fontWeight: 800,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          lineHeight: 1.3,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
         }}
       >
         {name}
       </Box>
+      {/* A space between English words, so the words shown are the label's own. */}
+      {l10n.isZh ? '' : ' '}
       <Box
         component="span"
-        sx={{ marginTop: '4px', color: AppColors.muted, fontSize: '12px', lineHeight: 1.3 }}
+        sx={{ marginTop: '4px', color: AppColors.muted, fontSize: rem(12), lineHeight: 1.3 }}
       >
         {status}
       </Box>

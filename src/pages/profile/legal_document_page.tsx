@@ -3,17 +3,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
+import { type AppLanguage, AppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator } from '../../ui/navigator';
-import { AppColors } from '../../ui/theme';
+import { AppColors, rem } from '../../ui/theme';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { type _LegalBlock, _parseLegalHtml } from './legal_parser';
 
-/** Shown when the document is missing or is not UTF-8; fixed Chinese in every language. */
-export const legalLoadFailedText = '内容加载失败';
-
 export interface LegalDocumentPageProps {
   title: string;
-  /** Path of the packaged document, such as "assets/html/terms.html". */
+  /** Path of the packaged document, such as "assets/html/terms.html" ("terms.en.html" in English). */
   assetPath: string;
 }
 
@@ -27,8 +25,13 @@ export async function loadLegalText(assetPath: string, fetcher: typeof fetch = f
   return new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
 }
 
+/** The language a packaged document is written in, from its name. */
+export const documentLanguage = (assetPath: string): AppLanguage =>
+  assetPath.endsWith('.en.html') ? 'en' : 'zh';
+
 export function LegalDocumentPage({ title, assetPath }: LegalDocumentPageProps) {
   const navigator = useNavigator();
+  const language = documentLanguage(assetPath);
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
 
   useEffect(() => {
@@ -60,10 +63,12 @@ export function LegalDocumentPage({ title, assetPath }: LegalDocumentPageProps) 
       )}
       {state.kind === 'failed' && (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Typography lang="zh">{legalLoadFailedText}</Typography>
+          <Typography lang={language}>{AppLocalizations.of(language).legalLoadFailed}</Typography>
         </Box>
       )}
-      {state.kind === 'loaded' && <LegalBlockList blocks={state.blocks} />}
+      {state.kind === 'loaded' && (
+        <LegalBlockList blocks={state.blocks} language={language} title={title} />
+      )}
     </Box>
   );
 }
@@ -79,7 +84,15 @@ const estimatedHeights: Record<_LegalBlock['type'], number> = {
   footer: 50,
 };
 
-function LegalBlockList({ blocks }: { blocks: readonly _LegalBlock[] }) {
+function LegalBlockList({
+  blocks,
+  language,
+  title,
+}: {
+  blocks: readonly _LegalBlock[];
+  language: AppLanguage;
+  title: string;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: blocks.length,
@@ -89,9 +102,21 @@ function LegalBlockList({ blocks }: { blocks: readonly _LegalBlock[] }) {
   });
 
   return (
-    // The documents are written in Chinese whatever the app's language, so a screen reader
-    // reads them with a Chinese voice.
-    <Box ref={scrollRef} lang="zh" data-testid="legal-scroll" sx={{ flex: 1, overflowY: 'auto' }}>
+    // The document's own language, so a screen reader reads it with the right voice.
+    <Box
+      ref={scrollRef}
+      lang={language}
+      data-testid="legal-scroll"
+      // Focusable, so a keyboard can scroll the document: it holds no control.
+      tabIndex={0}
+      role="region"
+      aria-label={title}
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        '&:focus-visible': { outline: `2px solid ${AppColors.accentText}`, outlineOffset: '-2px' },
+      }}
+    >
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() + listPadding.bottom }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
@@ -117,11 +142,11 @@ function LegalBlockList({ blocks }: { blocks: readonly _LegalBlock[] }) {
 
 const listPadding = { side: 20, top: 16, bottom: 32 };
 
-const bodyText = { fontSize: 15, lineHeight: 1.75, whiteSpace: 'pre-line' } as const;
+const bodyText = { fontSize: rem(15), lineHeight: 1.75, whiteSpace: 'pre-line' } as const;
 /** The dates under the title and the closing lines: small, muted and centred. */
 const smallCentred = {
   textAlign: 'center',
-  fontSize: 13,
+  fontSize: rem(13),
   color: AppColors.muted,
   whiteSpace: 'pre-line',
 } as const;
@@ -138,9 +163,9 @@ export function _LegalBlockView({ block }: { block: _LegalBlock }) {
             pt: '10px',
             pb: '8px',
             textAlign: 'center',
-            fontSize: 26,
+            fontSize: rem(26),
             fontWeight: 900,
-            color: AppColors.primary,
+            color: AppColors.primaryText,
             whiteSpace: 'pre-line',
           }}
         >
@@ -169,9 +194,9 @@ export function _LegalBlockView({ block }: { block: _LegalBlock }) {
             component="h3"
             sx={{
               flex: 1,
-              fontSize: 19,
+              fontSize: rem(19),
               fontWeight: 900,
-              color: AppColors.accent,
+              color: AppColors.accentText,
               whiteSpace: 'pre-line',
             }}
           >

@@ -17,7 +17,7 @@ import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
-import { AppColors } from '../../ui/theme';
+import { AppColors, rem } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
 import { CuteCard } from '../../widgets/cute_card';
 import { LogoMessage } from '../../widgets/logo_message';
@@ -33,9 +33,6 @@ const loadBackupPage = () => import('./backup_page');
 const BackupPage = lazy(async () => ({ default: (await loadBackupPage()).BackupPage }));
 
 type ListKind = 'badges' | 'decorations' | 'about';
-
-const privacyAsset = 'assets/html/privacy.html';
-const termsAsset = 'assets/html/terms.html';
 
 /** Lines of the list box; built at each render, so an open box follows the growth state. */
 function _listContent(kind: ListKind, growth: GrowthProvider, l10n: AppLocalizations): string {
@@ -155,7 +152,12 @@ export function ProfilePage() {
 
       <SectionTitle title={l10n.personalStats} />
       <CuteCard>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr' }}>
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(auto-fit, minmax(min(100%, ${rem(128)}), 1fr))`,
+          }}
+        >
           <_Stat label={l10n.totalExp} value={String(user.totalExp)} />
           <_Stat label={l10n.totalCoins} value={String(user.totalCoin)} />
           <_Stat label={l10n.totalTasks} value={String(user.totalCompletedTasks)} />
@@ -196,13 +198,13 @@ export function ProfilePage() {
           chevron
           icon={<PrivacyTipOutlined />}
           title={l10n.privacyPolicy}
-          action={() => _openLegalDocument(privacyAsset, l10n.privacyPolicy)}
+          action={() => _openLegalDocument(l10n.legalDocumentPath('privacy'), l10n.privacyPolicy)}
         />
         <ActionTile
           chevron
           icon={<ArticleOutlined />}
           title={l10n.userAgreement}
-          action={() => _openLegalDocument(termsAsset, l10n.userAgreement)}
+          action={() => _openLegalDocument(l10n.legalDocumentPath('terms'), l10n.userAgreement)}
         />
         <ActionTile
           chevron
@@ -238,15 +240,15 @@ function _Stat({ label, value }: { label: string; value: string }) {
         textAlign: 'center',
       }}
     >
-      <Typography component="p" sx={{ color: AppColors.muted, fontSize: 14, lineHeight: 1.3 }}>
+      <Typography component="p" sx={{ color: AppColors.muted, fontSize: rem(14), lineHeight: 1.3 }}>
         {label}
       </Typography>
       <Typography
         component="p"
         sx={{
           marginTop: '4px',
-          color: AppColors.primary,
-          fontSize: 24,
+          color: AppColors.primaryText,
+          fontSize: rem(24),
           fontWeight: 900,
           lineHeight: 1.2,
           maxWidth: '100%',

@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { allWeekdays, repeatKindOf, type Weekday } from '../../providers/routine_rules';
 import { useL10n } from '../../ui/locale_scope';
-import { AppColors } from '../../ui/theme';
+import { AppColors, rem } from '../../ui/theme';
+import { visuallyHidden } from '../../widgets/visually_hidden';
 
 export interface RepeatFieldProps {
   /** The chosen weekdays, ascending; none means the task is done once. */
@@ -15,11 +16,14 @@ export interface RepeatFieldProps {
 
 const toggleLook = {
   minHeight: 48,
-  borderColor: AppColors.highlight,
+  borderColor: AppColors.outline,
   color: AppColors.text,
   fontWeight: 800,
-  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: AppColors.primary, color: AppColors.text },
-  '&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}`, outlineOffset: -2 },
+  '&.Mui-selected, &.Mui-selected:hover': {
+    bgcolor: AppColors.primary,
+    color: AppColors.onPrimary,
+  },
+  '&.Mui-focusVisible': { outline: `2px solid ${AppColors.accentText}`, outlineOffset: -2 },
 } as const;
 
 /**
@@ -36,7 +40,7 @@ export function RepeatField({ value, onChange }: RepeatFieldProps) {
       <Typography
         id={labelId}
         component="div"
-        sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, marginBottom: '6px' }}
+        sx={{ fontSize: rem(14), fontWeight: 700, color: AppColors.text, marginBottom: '6px' }}
       >
         {l10n.repeat}
       </Typography>
@@ -66,10 +70,13 @@ export function RepeatField({ value, onChange }: RepeatFieldProps) {
           <ToggleButton
             key={day}
             value={day}
-            aria-label={l10n.weekdayName(day)}
-            sx={{ ...toggleLook, paddingX: 0, minWidth: 0, fontSize: 14 }}
+            sx={{ ...toggleLook, paddingX: 0, minWidth: 0, fontSize: rem(14) }}
           >
-            {l10n.weekdayShort(day)}
+            {/* Read as the whole name; no label over the short one, which would not hold it. */}
+            <span aria-hidden="true">{l10n.weekdayShort(day)}</span>
+            <Box component="span" sx={visuallyHidden}>
+              {l10n.weekdayName(day)}
+            </Box>
           </ToggleButton>
         ))}
       </ToggleButtonGroup>

@@ -4,18 +4,15 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { RoutineView } from '../../providers/routine_book';
 import type { HistoryMark } from '../../providers/routine_rules';
 import { useL10n } from '../../ui/locale_scope';
-import { AppColors } from '../../ui/theme';
+import { AppColors, rem } from '../../ui/theme';
 import { visuallyHidden } from '../../widgets/visually_hidden';
-
-/** The green of a completed task's circle, and of a done day in the strip. */
-export const doneGreen = '#7ED957';
 
 /** The text of a routine's repeat mark: "每天" / "Every day", or its weekdays. */
 export const scheduleText = (routine: RoutineView, l10n: AppLocalizations): string =>
   routine.kind === 'everyDay' ? l10n.everyDay : l10n.weekdayList(routine.weekdays);
 
 const dotLook: Record<HistoryMark, object> = {
-  done: { bgcolor: doneGreen, border: `2px solid ${doneGreen}` },
+  done: { bgcolor: AppColors.done, border: `2px solid ${AppColors.done}` },
   missed: { bgcolor: AppColors.white, border: `2px solid ${AppColors.alert}` },
   // Smaller and pale: a day that asked for nothing.
   unscheduled: { bgcolor: AppColors.paleGold, border: `3px solid ${AppColors.white}` },
@@ -45,7 +42,7 @@ export function RoutineMarks({ routine }: { routine: RoutineView }) {
           gap: '4px',
           borderRadius: '999px',
           padding: '4px 10px 4px 8px',
-          fontSize: 12,
+          fontSize: rem(12),
           lineHeight: 1.3,
           fontWeight: 700,
           color: AppColors.text,
@@ -53,7 +50,7 @@ export function RoutineMarks({ routine }: { routine: RoutineView }) {
           whiteSpace: 'nowrap',
         }}
       >
-        <RepeatRounded aria-hidden="true" sx={{ fontSize: 16, color: AppColors.accent }} />
+        <RepeatRounded aria-hidden="true" sx={{ fontSize: rem(16), color: AppColors.accentText }} />
         <span>
           <Box component="span" sx={visuallyHidden}>
             {`${l10n.repeat} `}
@@ -82,7 +79,7 @@ export function RoutineMarks({ routine }: { routine: RoutineView }) {
         ))}
       </Box>
       {routine.today === 'rest' && (
-        <Box component="span" sx={{ fontSize: 13, fontWeight: 700, color: AppColors.text }}>
+        <Box component="span" sx={{ fontSize: rem(13), fontWeight: 700, color: AppColors.text }}>
           {l10n.restDay}
         </Box>
       )}

@@ -2,11 +2,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { TaskModel } from '../../models/task_model';
 import { ChangeNotSavedError } from '../../providers/growth_provider';
-import { defaultTaskReward, isBlankTitle, taskCategories } from '../../providers/growth_rules';
+import {
+  characterCount,
+  defaultTaskReward,
+  isBlankTitle,
+  taskCategories,
+  taskTextLimits,
+} from '../../providers/growth_rules';
 import type { Weekday } from '../../providers/routine_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
@@ -25,6 +31,7 @@ export interface TaskFormPageProps {
 
 interface FieldErrors {
   title?: string;
+  content?: string;
   exp?: string;
   coin?: string;
 }
@@ -33,12 +40,23 @@ function _numberValidator(text: string | undefined, l10n: AppLocalizations): str
   return parseReward(text) === null ? l10n.enterValidNumber : undefined;
 }
 
+/** A text longer than its limit, unless it is the stored one unchanged (kept whole). */
+const tooLong = (text: string, limit: number, stored: string | undefined) =>
+  text !== stored && characterCount(text) > limit;
+
 function _validate(
-  values: { title: string; exp: string; coin: string },
+  values: { title: string; content: string; exp: string; coin: string },
+  task: TaskModel | undefined,
   l10n: AppLocalizations,
 ): FieldErrors {
   const errors: FieldErrors = {};
   if (isBlankTitle(values.title)) errors.title = l10n.enterTaskTitle;
+  else if (tooLong(values.title, taskTextLimits.title, task?.title)) {
+    errors.title = l10n.titleTooLong(taskTextLimits.title);
+  }
+  if (tooLong(values.content, taskTextLimits.content, task?.content)) {
+    errors.content = l10n.contentTooLong(taskTextLimits.content);
+  }
   const exp = _numberValidator(values.exp, l10n);
   if (exp !== undefined) errors.exp = exp;
   const coin = _numberValidator(values.coin, l10n);
@@ -81,7 +99,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
       : [...taskCategories, stored];
 
   const _submit = async () => {
-    const found = _validate({ title, exp, coin }, l10n);
+    const found = _validate({ title, content, exp, coin }, task, l10n);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setSaving(true);
@@ -142,14 +160,21 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
             setTitle(event.target.value);
             clearError('title');
           }}
+          // The first thing to fill in: focused as the form opens, on a phone with its keyboard.
+          autoFocus
           error={errors.title !== undefined}
-          helperText={errors.title}
+          helperText={_helper(errors.title, title, taskTextLimits.title, task?.title)}
           fullWidth
         />
         <TextField
           label={l10n.taskContent}
           value={content}
-          onChange={(event) => setContent(event.target.value)}
+          onChange={(event) => {
+            setContent(event.target.value);
+            clearError('content');
+          }}
+          error={errors.content !== undefined}
+          helperText={_helper(errors.content, content, taskTextLimits.content, task?.content)}
           multiline
           minRows={3}
           maxRows={6}
@@ -211,11 +236,44 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
             minHeight: 48,
             fontWeight: 800,
             '&.Mui-disabled': { backgroundColor: AppColors.highlight, color: AppColors.muted },
-            '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+            '&.Mui-focusVisible': {
+              outline: `3px solid ${AppColors.accentText}`,
+              outlineOffset: 2,
+            },
           }}
         >
           {saving ? l10n.saving : l10n.save}
         </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A field's line below it: its error, and the count of characters once the text is past 80 %
+ * of its limit ("36/40"), so the limit is seen before it is reached. No `maxLength`: a pasted
+ * text is never cut, it is told to be too long. A stored text unchanged has no count.
+ */
+function _helper(
+  error: string | undefined,
+  text: string,
+  limit: number,
+  stored: string | undefined,
+): ReactNode {
+  const count = characterCount(text);
+  const counted = count >= limit * 0.8 && text !== stored;
+  if (!counted) return error;
+  return (
+    <Box component="span" sx={{ display: 'flex', gap: '8px' }}>
+      <Box component="span" sx={{ flex: 1 }}>
+        {error}
+      </Box>
+      <Box
+        component="span"
+        data-testid="character-count"
+        sx={{ flex: 'none', color: count > limit ? AppColors.alert : undefined }}
+      >
+        {`${count}/${limit}`}
       </Box>
     </Box>
   );

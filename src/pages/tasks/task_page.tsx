@@ -89,7 +89,7 @@ const _AddTaskButton = function AddTaskButton() {
         boxShadow: '0 4px 10px rgba(107, 74, 43, 0.22)',
         // The tag under which the button is matched in the page transition.
         viewTransitionName: 'v3_task_add',
-        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accentText}`, outlineOffset: 2 },
       }}
     >
       <AddRounded />

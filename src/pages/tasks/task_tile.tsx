@@ -7,16 +7,16 @@ import MenuItem from '@mui/material/MenuItem';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, type RefObject, useContext, useId, useState } from 'react';
 import type { TaskModel } from '../../models/task_model';
-import { rewardText } from '../../providers/growth_rules';
+import { characterCount, rewardText, taskTextLimits } from '../../providers/growth_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
-import { AppColors } from '../../ui/theme';
+import { AppColors, rem } from '../../ui/theme';
 import { cuteCardStyle } from '../../widgets/cute_card';
 import { stockTexts } from '../../widgets/stock_texts';
-import { doneGreen, RoutineMarks } from './routine_marks';
+import { RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
 // (and unmounted) by the time its task has moved behind the open ones.
@@ -42,9 +42,10 @@ function makeTileStyles(theme: Theme) {
   const title = (state: TileState) =>
     css({
       ...runningText,
-      flex: 1,
-      minWidth: 0,
-      fontSize: 18,
+      // Beside the category while both fit; the category goes under a title that needs the room.
+      flex: '1 1 0',
+      minWidth: `min(100%, ${rem(96)})`,
+      fontSize: rem(18),
       fontWeight: 900,
       lineHeight: 1.35,
       color: state === 'open' ? AppColors.text : AppColors.muted,
@@ -57,7 +58,7 @@ function makeTileStyles(theme: Theme) {
     flex: 'none',
     borderRadius: '999px',
     padding: '5px 10px',
-    fontSize: 12,
+    fontSize: rem(12),
     lineHeight: 1.3,
     color: AppColors.text,
     whiteSpace: 'nowrap',
@@ -82,10 +83,10 @@ function makeTileStyles(theme: Theme) {
       boxSizing: 'border-box',
       borderRadius: '50%',
       border: `2px ${resting ? 'dashed' : 'solid'} ${
-        done ? doneGreen : resting ? AppColors.muted : AppColors.accent
+        done ? AppColors.done : resting ? AppColors.muted : AppColors.accentEdge
       }`,
-      backgroundColor: done ? doneGreen : resting ? AppColors.cream : AppColors.white,
-      color: AppColors.white,
+      backgroundColor: done ? AppColors.done : resting ? AppColors.cream : AppColors.white,
+      color: AppColors.onDone,
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
@@ -94,7 +95,15 @@ function makeTileStyles(theme: Theme) {
   return {
     row: css({ display: 'flex', alignItems: 'flex-start' }),
     body: css({ flex: 1, minWidth: 0, marginLeft: '14px' }),
-    heading: css({ display: 'flex', alignItems: 'flex-start', gap: '8px' }),
+    heading: css({ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: '8px' }),
+    // A title stored before the form's limit, longer than it takes now: kept whole (and read
+    // whole as the circle's name), drawn in at most three lines.
+    clamped: css({
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: 3,
+      overflow: 'hidden',
+    }),
     title: { open: title('open'), done: title('done'), rest: title('rest') },
     content: css({
       ...runningText,
@@ -107,9 +116,10 @@ function makeTileStyles(theme: Theme) {
     category: css({
       ...chip,
       backgroundColor: AppColors.paleBlue,
-      maxWidth: '45%',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
+      maxWidth: '100%',
+      boxSizing: 'border-box',
+      whiteSpace: 'normal',
+      overflowWrap: 'anywhere',
     }),
     reward: css({ ...chip, backgroundColor: AppColors.highlight, fontWeight: 800 }),
     // A round icon button, drawn without MUI's icon button layer over the button base.
@@ -121,18 +131,18 @@ function makeTileStyles(theme: Theme) {
         marginTop: '-6px',
         marginRight: '-10px',
         borderRadius: '50%',
-        fontSize: 24,
+        fontSize: rem(24),
         color: AppColors.muted,
         transition: `background-color ${theme.transitions.duration.shortest}ms`,
       },
       '&&:hover': { backgroundColor: theme.palette.action.hover },
       '@media (hover: none)': { '&&:hover': { backgroundColor: 'transparent' } },
-      '&&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` },
+      '&&.Mui-focusVisible': { outline: `2px solid ${AppColors.accentText}` },
     }),
     target: css({ '&&': target }),
     tapTarget: css({
       '&&': target,
-      '&&.Mui-focusVisible': { outline: `2px solid ${AppColors.accent}` },
+      '&&.Mui-focusVisible': { outline: `2px solid ${AppColors.accentText}` },
     }),
     circle: { open: circle('open'), done: circle('done'), rest: circle('rest') },
   };
@@ -208,7 +218,13 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
             <div className={classOf(styles.body)}>
               {/* Top-aligned, so the chip stays beside the first line of a title that wraps. */}
               <div className={classOf(styles.heading)}>
-                <h3 id={titleId} className={classOf(styles.title[state])}>
+                <h3
+                  id={titleId}
+                  className={classOf(
+                    styles.title[state],
+                    characterCount(task.title) > taskTextLimits.title && styles.clamped,
+                  )}
+                >
                   {task.title}
                 </h3>
                 <span className={classOf(styles.category)}>{l10n.category(task.category)}</span>

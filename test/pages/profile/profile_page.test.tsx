@@ -175,7 +175,7 @@ describe('ProfilePage', () => {
 
   it.each([
     { languages: ['zh'], open: '隐私政策', asset: 'assets/html/privacy.html' },
-    { languages: ['en'], open: 'User Agreement', asset: 'assets/html/terms.html' },
+    { languages: ['en'], open: 'User Agreement', asset: 'assets/html/terms.en.html' },
   ])('opens $asset in the viewer titled $open', async ({ languages, open, asset }) => {
     const fetched: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {

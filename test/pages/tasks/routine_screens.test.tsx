@@ -63,10 +63,9 @@ describe('the repeat field', () => {
     expect(pressed(names[0])).toBe(true);
     expect(screen.getByRole('group', { name: language === 'zh' ? '重复' : 'Repeat' })).toBeTruthy();
     await user.type(screen.getByLabelText(names[2]), 'Brush');
-    const fullName = (short: string) =>
-      screen.getByText(short).closest('button')?.getAttribute('aria-label') ?? short;
-    for (const short of toggles)
-      await user.click(screen.getByRole('button', { name: fullName(short) }));
+    // Each toggle shows its short name and is read by its full one.
+    const toggle = (short: string) => screen.getByText(short).closest('button') as HTMLElement;
+    for (const short of toggles) await user.click(toggle(short));
     expect(pressed(names[0])).toBe(false);
     expect(pressed(names[1])).toBe(saved.length === 7);
     await user.click(screen.getByRole('button', { name: names[3] }));
