@@ -220,6 +220,11 @@ function buildTheme(brightness: AppBrightness): Theme {
             color: AppColors.muted,
             // Blue whenever the label floats above the field, also on a filled field at rest.
             '&.MuiInputLabel-shrink, &.Mui-focused': { color: AppColors.accentText },
+            // Lifted onto the edge by its own size, not a fixed 9 px, so a large label does
+            // not come down over the value.
+            '&.MuiInputLabel-outlined.MuiInputLabel-shrink': {
+              transform: 'translate(14px, -0.5625em) scale(0.75)',
+            },
             '&.Mui-error': { color: AppColors.alert },
           },
         },

@@ -22,7 +22,15 @@ export function PageScaffold({ title, onBack, bodySx, children, after }: PageSca
       <Box
         component="main"
         sx={[
-          { flex: 1, minHeight: 0, overflowY: 'auto', boxSizing: 'border-box' },
+          // Relative, so what is positioned inside (the words kept for screen readers) scrolls
+          // with the body instead of stretching the page behind it into a second scroll.
+          {
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            boxSizing: 'border-box',
+            position: 'relative',
+          },
           ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
         ]}
       >

@@ -40,10 +40,17 @@ export function PageTitleBar({ title, onBack }: PageTitleBarProps) {
             <ArrowBackRounded />
           </IconButton>
         )}
+        {/* Wraps rather than cut short, at a large text size or on a narrow screen. */}
         <Typography
           component="h1"
-          noWrap
-          sx={{ margin: 0, paddingX: onBack ? '56px' : 0, textAlign: 'center' }}
+          sx={{
+            margin: 0,
+            paddingX: onBack ? '56px' : 0,
+            paddingY: '8px',
+            textAlign: 'center',
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
+          }}
         >
           {title}
         </Typography>

@@ -230,8 +230,10 @@ export function ProfilePage() {
 function _Stat({ label, value }: { label: string; value: string }) {
   return (
     <Box
+      // Grows with its text instead of holding a fixed shape the text would spill out of.
       sx={{
-        aspectRatio: '2.2',
+        minHeight: rem(72),
+        paddingY: '6px',
         minWidth: 0,
         display: 'flex',
         flexDirection: 'column',

@@ -64,13 +64,20 @@ export function RepeatField({ value, onChange }: RepeatFieldProps) {
         fullWidth
         value={[...value]}
         onChange={(_, next: Weekday[]) => onChange([...next].sort((a, b) => a - b))}
-        sx={{ marginTop: '8px' }}
+        // Onto a second row when seven do not fit (large text, a narrow screen).
+        sx={{ marginTop: '8px', flexWrap: 'wrap' }}
       >
         {allWeekdays.map((day) => (
           <ToggleButton
             key={day}
             value={day}
-            sx={{ ...toggleLook, paddingX: 0, minWidth: 0, fontSize: rem(14) }}
+            sx={{
+              ...toggleLook,
+              paddingX: 0,
+              flex: '1 0 2.75em',
+              width: 'auto',
+              fontSize: rem(14),
+            }}
           >
             {/* Read as the whole name; no label over the short one, which would not hold it. */}
             <span aria-hidden="true">{l10n.weekdayShort(day)}</span>
