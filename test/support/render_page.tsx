@@ -17,6 +17,7 @@ import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { AppTheme } from '../../src/ui/theme';
 import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
 import { MemoryStore, noReminders } from './memory_store';
+import { saveTask } from './store_writes';
 
 export interface RenderPageOptions {
   /** The growth state the screens read. */
@@ -131,5 +132,5 @@ afterEach(stopPage);
 export const seedTasks =
   (...tasks: TaskModel[]) =>
   async (store: StoreService) => {
-    for (const task of tasks) await store.saveTask(task);
+    for (const task of tasks) await saveTask(store, task);
   };

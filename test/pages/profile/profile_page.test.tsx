@@ -10,6 +10,12 @@ import { systemBack } from '../../../src/ui/back_stack';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { task as makeTask } from '../../support/builders';
 import { startPage } from '../../support/render_page';
+import {
+  saveBadgeState,
+  saveDecorationState,
+  saveTask,
+  saveUser,
+} from '../../support/store_writes';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -38,7 +44,8 @@ const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBe
 
 /** A run with progress: totals, two badges, one bought pet worn, a task and the consent. */
 async function withProgress(store: StoreService) {
-  await store.saveUser(
+  await saveUser(
+    store,
     new UserModel({
       exp: 340,
       totalExp: 1234567,
@@ -52,17 +59,19 @@ async function withProgress(store: StoreService) {
   const unlocked = AppDateTime.fromDate(new Date(2024, 0, 5));
   for (const id of ['check_3', 'task_50']) {
     const badge = badgeCatalogue.find((b) => b.id === id);
-    await store.saveBadgeState(
+    await saveBadgeState(
+      store,
       badge?.copyWith({ isUnlocked: true, unlockedTime: unlocked }) as never,
     );
   }
   for (const item of decorationCatalogue) {
     const owned = item.isUnlocked || item.id === 'pet_cat';
-    await store.saveDecorationState(
+    await saveDecorationState(
+      store,
       item.copyWith({ isUnlocked: owned, isSelected: item.isSelected || item.id === 'pet_cat' }),
     );
   }
-  await store.saveTask(makeTask({ title: 'Stays until cleared' }));
+  await saveTask(store, makeTask({ title: 'Stays until cleared' }));
   await store.acceptPrivacyPrompt();
 }
 
@@ -160,7 +169,7 @@ describe('ProfilePage', () => {
       languages: ['en'],
       seed: async (store) => {
         for (const item of decorationCatalogue) {
-          await store.saveDecorationState(item.copyWith({ isUnlocked: false, isSelected: false }));
+          await saveDecorationState(store, item.copyWith({ isUnlocked: false, isSelected: false }));
         }
       },
     });
