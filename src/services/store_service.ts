@@ -26,11 +26,6 @@ export const journalBoxName = 'v3_journal';
 /** Stored values that could not be read, kept unchanged under "<box>/<key>". */
 export const unreadableBoxName = 'v3_unreadable';
 
-/** A commit that could not be made durable; nothing of it is on file or in memory. */
-export class CommitFailedError extends Error {
-  override name = 'CommitFailedError';
-}
-
 export type BoxFileSystem = Parameters<typeof openBoxes>[2];
 export type { BoxRepair } from '../boxstore/box_open';
 
@@ -431,8 +426,8 @@ export class StoreService {
   /**
    * Stores the changes whole or not at all: the change set goes to the journal in one frame,
    * which is the one awaited write; then its puts are started, and the journal entry is removed
-   * once they are on file. Fails with CommitFailedError, nothing changed, when the frame cannot
-   * be written (or a value cannot be stored).
+   * once they are on file. Fails, nothing changed, when the frame cannot be written (or a value
+   * cannot be stored); whatever the cause, the engine reports it as a change not saved.
    */
   commit(changes: readonly GrowthChange[]): Promise<void> {
     const run = this._commits.then(() => this._commit(changes));
@@ -455,7 +450,7 @@ export class StoreService {
       if (ops.length === 0) return;
       frame = encodeChangeSet(ops);
     } catch (error) {
-      throw new CommitFailedError(`The change cannot be stored: ${describe(error)}`, {
+      throw new Error(`The change cannot be stored: ${describe(error)}`, {
         cause: error,
       });
     }
@@ -463,7 +458,7 @@ export class StoreService {
     try {
       await journal.put(key, frame);
     } catch (error) {
-      throw new CommitFailedError(`The change was not saved: ${describe(error)}`, { cause: error });
+      throw new Error(`The change was not saved: ${describe(error)}`, { cause: error });
     }
     this._newlyKeptAside += keptAside;
     const applied = this._apply(ops);
