@@ -126,8 +126,6 @@ describe('StoreService', () => {
     store = await openStore(dir);
     const unlocked = new BadgeModel({
       id: 'check_3',
-      name: '坚持新手',
-      description: '连续签到3天',
       icon: '🌱',
       isUnlocked: true,
       unlockedTime: AppDateTime.parse('2024-05-03T07:08:09.000010'),

@@ -44,13 +44,13 @@ function _listContent(kind: ListKind, growth: GrowthProvider, l10n: AppLocalizat
       return growth.badges
         .map(
           (badge) =>
-            `${badge.isUnlocked ? badge.icon : '🔒'} ${l10n.badgeName(badge.id, badge.name)}  ${l10n.badgeDescription(badge.id, badge.description)}`,
+            `${badge.isUnlocked ? badge.icon : '🔒'} ${l10n.badgeName(badge.id)}  ${l10n.badgeDescription(badge.id)}`,
         )
         .join('\n');
     case 'decorations':
       return growth.decorations
         .filter((item) => item.isUnlocked)
-        .map((item) => `${item.icon} ${l10n.decorationName(item.id, item.name)}`)
+        .map((item) => `${item.icon} ${l10n.decorationName(item.id)}`)
         .join('\n');
     case 'about':
       return l10n.aboutContent();
