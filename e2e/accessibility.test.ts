@@ -129,9 +129,7 @@ for (const language of runs) {
 
         await tab(page, t.growthIsland).click();
         await check(run, 'island');
-        await page
-          .getByRole('button', { name: new RegExp(t.decorationName('hat_crown', '')) })
-          .click();
+        await page.getByRole('button', { name: new RegExp(t.decorationName('hat_crown')) }).click();
         await expect(page.getByRole('alert')).toContainText(t.notEnoughCoins);
         await check(run, 'island_too_few_coins');
 
