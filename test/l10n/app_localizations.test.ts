@@ -238,3 +238,65 @@ describe('routine texts', () => {
     );
   });
 });
+
+describe('the avatar in words', () => {
+  it.each([
+    { level: 1, look: {}, zh: '宝宝 Lv.1', en: 'Baby at Lv.1' },
+    {
+      level: 3,
+      look: { head: 'hat_bear', pet: 'pet_dog' },
+      zh: '宝宝 Lv.3，戴着熊耳帽，小狗陪着',
+      en: 'Baby at Lv.3, wearing the bear hat, with the dog',
+    },
+    {
+      level: 10,
+      look: { head: 'hat_crown', pet: 'pet_cat' },
+      zh: '宝宝 Lv.10，戴着皇冠，小猫陪着',
+      en: 'Baby at Lv.10, wearing the crown, with the cat',
+    },
+    {
+      level: 4,
+      look: { pet: 'pet_rabbit' },
+      zh: '宝宝 Lv.4，兔兔陪着',
+      en: 'Baby at Lv.4, with the rabbit',
+    },
+  ])('at Lv.$level with $look', ({ level, look, zh: zhText, en: enText }) => {
+    expect(zh.avatarDescription(level, look)).toBe(zhText);
+    expect(en.avatarDescription(level, look)).toBe(enText);
+  });
+});
+
+describe('the consent dialog and its documents', () => {
+  it('keeps the fixed Chinese words and opens the Chinese documents in Chinese', () => {
+    expect(
+      [
+        zh.consentLead,
+        zh.consentTermsLink,
+        zh.consentJoin,
+        zh.consentPrivacyLink,
+        zh.consentTail,
+      ].join(''),
+    ).toBe(
+      '芽芽乐重视您的个人信息安全和隐私保护，我们在《用户协议》和《用户隐私政策》中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。',
+    );
+    expect([zh.consentTitle, zh.cancel, zh.agree]).toEqual(['隐私提示', '取消', '同意']);
+    expect([zh.legalDocumentPath('terms'), zh.legalDocumentPath('privacy')]).toEqual([
+      'assets/html/terms.html',
+      'assets/html/privacy.html',
+    ]);
+  });
+
+  it('speaks English with the English documents', () => {
+    expect([
+      en.consentTitle,
+      en.consentTermsLink,
+      en.consentPrivacyLink,
+      en.cancel,
+      en.agree,
+    ]).toEqual(['Privacy notice', 'User Agreement', 'Privacy Policy', 'Cancel', 'Agree']);
+    expect([en.legalDocumentPath('terms'), en.legalDocumentPath('privacy')]).toEqual([
+      'assets/html/terms.en.html',
+      'assets/html/privacy.en.html',
+    ]);
+  });
+});

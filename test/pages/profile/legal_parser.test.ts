@@ -154,6 +154,8 @@ describe('the packaged documents', () => {
   it.each([
     { file: 'terms.html', title: '芽芽乐用户协议' },
     { file: 'privacy.html', title: '芽芽乐用户隐私政策' },
+    { file: 'terms.en.html', title: 'Sproutlet User Agreement' },
+    { file: 'privacy.en.html', title: 'Sproutlet Privacy Policy' },
   ])(
     '$file keeps its blocks in the container and parses into a full document',
     ({ file, title }) => {
@@ -173,6 +175,17 @@ describe('the packaged documents', () => {
       for (const kind of ['heading2', 'paragraph', 'listItem', 'note'] as const) {
         expect(kinds).toContain(kind);
       }
+    },
+  );
+
+  it.each(['terms', 'privacy'])(
+    'the English %s has the blocks of the Chinese one, in the same order',
+    (name) => {
+      const kinds = (file: string) =>
+        _parseLegalHtml(
+          readFileSync(new URL(`../../../public/assets/html/${file}`, import.meta.url), 'utf8'),
+        ).map((block) => block.type);
+      expect(kinds(`${name}.en.html`)).toEqual(kinds(`${name}.html`));
     },
   );
 });

@@ -189,6 +189,77 @@ describe('TaskFormPage', () => {
     expect(growth.user.totalCompletedTasks).toBe(1);
   });
 
+  it('opens with the focus on the title field', async () => {
+    await openForm();
+    await waitFor(() => expect(document.activeElement).toBe(field('任务标题')));
+  });
+
+  describe('the limits of the texts', () => {
+    const counter = () => screen.queryByTestId('character-count')?.textContent ?? null;
+
+    it.each([
+      // Below 80 % of 40 no count; from there on the count, and past 40 the save is refused.
+      ['a'.repeat(31), null, true],
+      ['a'.repeat(32), '32/40', true],
+      ['a'.repeat(40), '40/40', true],
+      // An emoji is one character.
+      ['🦷'.repeat(36), '36/40', true],
+      ['a'.repeat(41), '41/40', false],
+    ])('a title of %j shows the count %j and saves: %j', async (title, count, saves) => {
+      const user = userEvent.setup({ delay: null });
+      const { store } = await openForm();
+      fireEvent.change(field('任务标题'), { target: { value: title } });
+      expect(counter()).toBe(count);
+      await user.click(saveButton());
+      if (saves) {
+        await formClosed();
+        expect(store.getTasks()[0]?.title).toBe(title);
+      } else {
+        expect(errorsShown()).toEqual(['任务标题最多 40 个字41/40']);
+        expect(store.getTasks()).toEqual([]);
+        // Nothing typed is lost: the field still holds the whole text.
+        expect(field('任务标题').value).toBe(title);
+      }
+    });
+
+    it('refuses details over 500 characters, in English too', async () => {
+      const user = userEvent.setup({ delay: null });
+      const { store } = await openForm(undefined, { languages: ['en'] });
+      fireEvent.change(field('Task title'), { target: { value: 'Read' } });
+      fireEvent.change(field('Task details'), { target: { value: 'x'.repeat(501) } });
+      await user.click(saveButton());
+      expect(errorsShown()).toEqual(['Task details can have at most 500 characters501/500']);
+      expect(store.getTasks()).toEqual([]);
+    });
+
+    it('keeps a longer stored title whole unless it is changed', async () => {
+      const long = '睡'.repeat(60);
+      const task = makeTask({ title: long, content: 'x'.repeat(600) });
+      const user = userEvent.setup({ delay: null });
+      const { store } = await openForm(task);
+      // Unchanged: no count, and saving another field keeps both texts as they were.
+      expect(counter()).toBeNull();
+      await fill(user, '成长值奖励', '15');
+      await user.click(saveButton());
+      await formClosed();
+      expect(store.getTasks()[0]).toMatchObject({
+        title: long,
+        content: 'x'.repeat(600),
+        rewardExp: 15,
+      });
+    });
+
+    it('refuses a longer stored title once it is changed', async () => {
+      const task = makeTask({ title: '睡'.repeat(60) });
+      const user = userEvent.setup({ delay: null });
+      const { store } = await openForm(task);
+      fireEvent.change(field('任务标题'), { target: { value: '睡'.repeat(59) } });
+      await user.click(saveButton());
+      expect(errorsShown()).toEqual(['任务标题最多 40 个字59/40']);
+      expect(store.getTasks()[0]?.title).toBe('睡'.repeat(60));
+    });
+  });
+
   it('keeps a stored category outside the six when an edit leaves it alone', async () => {
     const task = makeTask({ title: 'Old', category: 'Piano' });
     const user = userEvent.setup();
