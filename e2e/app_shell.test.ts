@@ -7,7 +7,7 @@ import { shot } from './support';
 const consentBody =
   '芽芽乐重视您的个人信息安全和隐私保护，我们在《用户协议》和《用户隐私政策》中详细披露了软件对个人数据处理和使用方式，请仔细阅读并理解。同意即可继续使用我们的产品和服务。';
 
-const dialog = (page: Page) => page.getByRole('dialog', { name: '隐私提示' });
+const dialog = (page: Page) => page.getByRole('dialog', { name: /^(隐私提示|Privacy notice)$/ });
 const homeTab = (page: Page, label = '首页') =>
   page.getByRole('button', { name: label, exact: true });
 
@@ -34,7 +34,9 @@ async function passSplash(page: Page) {
 
 async function agree(page: Page) {
   await passSplash(page);
-  await dialog(page).getByRole('button', { name: '同意' }).click();
+  await dialog(page)
+    .getByRole('button', { name: /^(同意|Agree)$/ })
+    .click();
   await expect(page.getByRole('button', { name: /^(首页|Home)$/ })).toBeVisible();
 }
 
@@ -56,7 +58,10 @@ test('first start asks after 2 s; agreeing is remembered across restarts', async
       join.selectNodeContents(link.previousSibling as Node);
       const joinLines = join.getClientRects();
       const joinTop = (joinLines[joinLines.length - 1] as DOMRect).top;
-      return Math.abs((link.getClientRects()[0] as DOMRect).top - joinTop);
+      // The link's words, not its box: padding makes the box a taller target.
+      const words = document.createRange();
+      words.selectNodeContents(link);
+      return Math.abs((words.getClientRects()[0] as DOMRect).top - joinTop);
     });
   expect(gap).toBeLessThan(2);
   await dialog(page).getByRole('button', { name: '同意' }).click();
@@ -71,12 +76,21 @@ test('first start asks after 2 s; agreeing is remembered across restarts', async
 });
 
 for (const c of [
-  { locale: 'zh-CN', tag: 'zh', title: '芽芽乐没有启动', review: '查看协议并重新选择' },
+  {
+    locale: 'zh-CN',
+    tag: 'zh',
+    title: '芽芽乐没有启动',
+    review: '查看协议并重新选择',
+    cancel: '取消',
+    agree: '同意',
+  },
   {
     locale: 'en-US',
     tag: 'en',
     title: 'Sproutlet has not started',
     review: 'Review the agreements again',
+    cancel: 'Cancel',
+    agree: 'Agree',
   },
 ]) {
   test.describe(`declining in ${c.tag}`, () => {
@@ -89,7 +103,7 @@ for (const c of [
       const console: string[] = [];
       page.on('console', (message) => console.push(message.text()));
       await passSplash(page);
-      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await dialog(page).getByRole('button', { name: c.cancel }).click();
       await expect(dialog(page)).toHaveCount(0);
       await expect(page.getByRole('heading', { name: c.title })).toBeVisible();
       const review = page.getByRole('button', { name: c.review });
@@ -106,9 +120,9 @@ for (const c of [
       const again = await launch(context);
       await passSplash(again);
       await expect(dialog(again)).toBeVisible();
-      await dialog(again).getByRole('button', { name: '取消' }).click();
+      await dialog(again).getByRole('button', { name: c.cancel }).click();
       await again.getByRole('button', { name: c.review }).click();
-      await dialog(again).getByRole('button', { name: '同意' }).click();
+      await dialog(again).getByRole('button', { name: c.agree, exact: true }).click();
       await expect(homeTab(again, c.tag === 'zh' ? '首页' : 'Home')).toBeVisible();
     });
   });
@@ -143,6 +157,11 @@ for (const document of [
     await expect(title).toBeVisible();
     // The document covers the dialog: the top of the screen is the viewer's title bar.
     await expect(page.locator('[data-block="heading1"]').first()).toBeVisible();
+    // The Chinese document, as packaged, read with a Chinese voice.
+    await expect(page.getByTestId('legal-scroll')).toHaveAttribute('lang', 'zh');
+    await expect(page.locator('[data-block="heading1"]').first()).toHaveText(
+      document.file === 'terms' ? '芽芽乐用户协议' : '芽芽乐用户隐私政策',
+    );
     await shot(page, `shell/${document.file}_zh`);
 
     await page.goBack();
@@ -163,15 +182,31 @@ for (const document of [
 test.describe('in English', () => {
   test.use({ locale: 'en-US' });
 
-  test('the consent stays Chinese and the tabs are English', async ({ context }) => {
+  test('the consent and its documents are English, and so are the tabs', async ({ context }) => {
     const page = await launch(context);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page).toHaveTitle('芽芽乐');
     await shot(page, 'shell/splash_en');
     await passSplash(page);
-    await expect(dialog(page)).toContainText(consentBody);
+    await expect(dialog(page)).toHaveAccessibleName('Privacy notice');
+    await expect(dialog(page)).toContainText(
+      'Sproutlet values the security of your personal information and the protection of your privacy. Our User Agreement and Privacy Policy explain in detail how the app processes and uses personal data.',
+    );
+    await expect(dialog(page)).not.toContainText('芽芽乐');
     await shot(page, 'shell/consent_en');
-    await dialog(page).getByRole('button', { name: '同意' }).click();
+    for (const document of [
+      { link: 'User Agreement', heading: 'Sproutlet User Agreement' },
+      { link: 'Privacy Policy', heading: 'Sproutlet Privacy Policy' },
+    ]) {
+      await dialog(page).getByRole('button', { name: document.link, exact: true }).click();
+      const scroll = page.getByTestId('legal-scroll');
+      await expect(scroll).toHaveAttribute('lang', 'en');
+      await expect(scroll.getByRole('heading', { name: document.heading })).toBeVisible();
+      await expect(page.getByRole('heading', { name: document.link, level: 1 })).toBeVisible();
+      await shot(page, `shell/document_${document.link.split(' ')[0]?.toLowerCase()}_en`);
+      await page.goBack();
+    }
+    await dialog(page).getByRole('button', { name: 'Agree', exact: true }).click();
     for (const label of ['Home', 'Tasks', 'Growth Island', 'Me']) {
       await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
     }

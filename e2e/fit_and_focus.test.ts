@@ -179,8 +179,12 @@ test('the consent buttons are both 48 high, in their order and colours', async (
   );
   expect(buttons.map((button) => button.text)).toEqual(['取消', '同意']);
   for (const button of buttons) expect(button.height).toBeGreaterThanOrEqual(48);
-  expect(buttons[0]?.color).toBe('rgb(79, 168, 255)');
-  expect(buttons[1]?.background).toBe('rgb(255, 183, 43)');
+  // The darker blue of the text buttons; dark brown on the amber fill.
+  expect(buttons[0]?.color).toBe('rgb(0, 97, 164)');
+  expect([buttons[1]?.background, buttons[1]?.color]).toEqual([
+    'rgb(255, 183, 43)',
+    'rgb(67, 44, 0)',
+  ]);
   await shot(page, 'fit/consent_buttons');
 });
 

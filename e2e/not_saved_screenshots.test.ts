@@ -15,7 +15,7 @@ const languages = [
   {
     locale: 'en-US',
     tag: 'en',
-    agree: '同意',
+    agree: 'Agree',
     home: 'Home',
     checkIn: /Daily Check-in/i,
     message: 'The change was not saved. Please try again.',

@@ -76,11 +76,13 @@ test.describe('in English', () => {
     await expect(page.getByRole('dialog')).toContainText('🔒 Starter Streak  Check in 3 days');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
 
-    // The documents are Chinese under an English title: their body says so to a screen reader.
+    // An English device reads the English policy, in an English voice.
     await page.getByRole('button', { name: /^Privacy Policy/ }).click();
     await expect(page.getByRole('heading', { name: 'Privacy Policy', level: 1 })).toBeVisible();
-    await expect(page.locator('[data-block="heading1"]').first()).toBeVisible();
-    await expect(page.getByTestId('legal-scroll')).toHaveAttribute('lang', 'zh');
+    await expect(page.locator('[data-block="heading1"]').first()).toHaveText(
+      'Sproutlet Privacy Policy',
+    );
+    await expect(page.getByTestId('legal-scroll')).toHaveAttribute('lang', 'en');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await shot(page, 'legal_privacy_en');
   });

@@ -67,6 +67,7 @@ for (const [locale, t] of [
     'zh-CN',
     {
       home: '首页',
+      agree: '同意',
       title: '存档数据已修复',
       ok: '知道啦',
       unreadable: '无法读取保存的数据',
@@ -77,6 +78,7 @@ for (const [locale, t] of [
     'en-US',
     {
       home: 'Home',
+      agree: 'Agree',
       title: 'Saved data repaired',
       ok: 'OK',
       unreadable: 'Saved data cannot be read',
@@ -89,7 +91,7 @@ for (const [locale, t] of [
 
     test('is set aside and told once', async ({ page }) => {
       await page.goto('/');
-      await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 15_000 });
+      await page.getByRole('button', { name: t.agree, exact: true }).click({ timeout: 15_000 });
       await expect(page.getByRole('button', { name: t.home, exact: true })).toBeVisible();
       await append(page, 'v3_user.box');
 
@@ -114,7 +116,7 @@ for (const [locale, t] of [
 
     test('is left alone while another box cannot be read', async ({ page }) => {
       await page.goto('/');
-      await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 15_000 });
+      await page.getByRole('button', { name: t.agree, exact: true }).click({ timeout: 15_000 });
       await expect(page.getByRole('button', { name: t.home, exact: true })).toBeVisible();
       await append(page, 'v3_tasks.box');
       await append(page, 'v3_user.box', undecodableFrame());

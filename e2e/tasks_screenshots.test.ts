@@ -10,7 +10,8 @@ const languages = [
   { locale: 'en-US', tag: 'en', tasks: 'Tasks', add: 'Add Task', save: 'Save', back: 'Back' },
 ] as const;
 
-const longTitle = `${'A very long task title that keeps going '.repeat(13)}`.slice(0, 500);
+// As long as the form takes.
+const longTitle = `${'A very long task title that keeps going '.repeat(2)}`.slice(0, 40);
 
 for (const l of languages) {
   test.describe(`task screens in ${l.tag}`, () => {
