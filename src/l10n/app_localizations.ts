@@ -11,6 +11,7 @@ import {
   levelUpBonus,
   type taskCategories,
 } from '../providers/growth_rules';
+import type { TaskPicture } from '../providers/task_pictures';
 
 type TaskCategory = (typeof taskCategories)[number];
 
@@ -125,6 +126,40 @@ const dailyMessages: readonly Pair[] = [
   ['离目标更近一步啦～', 'One step closer to your goal.'],
   ['认真生活的人最可爱～', 'People who live earnestly shine.'],
 ];
+
+/** What each task picture shows, for its button in the form and a screen reader. */
+const pictureNames: Readonly<Record<TaskPicture, Pair>> = {
+  '🪥': ['刷牙', 'Brushing teeth'],
+  '🧼': ['洗手', 'Washing hands'],
+  '🛁': ['洗澡', 'Bath time'],
+  '🚽': ['上厕所', 'Using the toilet'],
+  '👕': ['穿衣服', 'Getting dressed'],
+  '👟': ['穿鞋', 'Putting on shoes'],
+  '🥣': ['吃早饭', 'Breakfast'],
+  '🥦': ['吃蔬菜', 'Eating vegetables'],
+  '🍎': ['吃水果', 'Eating fruit'],
+  '💧': ['喝水', 'Drinking water'],
+  '🧸': ['收拾玩具', 'Tidying toys'],
+  '🧹': ['做家务', 'Helping at home'],
+  '🌱': ['浇花', 'Watering plants'],
+  '🐶': ['照顾宠物', 'Caring for a pet'],
+  '📚': ['读书', 'Reading'],
+  '✏️': ['写字', 'Writing'],
+  '🔢': ['数数', 'Counting'],
+  '🧩': ['拼图', 'Puzzles'],
+  '🎨': ['画画', 'Drawing'],
+  '🎹': ['练琴', 'Music practice'],
+  '🎵': ['唱歌', 'Singing'],
+  '🌳': ['户外活动', 'Playing outdoors'],
+  '⚽': ['运动', 'Sport'],
+  '🚲': ['骑车', 'Cycling'],
+  '🏊': ['游泳', 'Swimming'],
+  '🎒': ['整理书包', 'Packing the bag'],
+  '🤝': ['分享', 'Sharing'],
+  '😴': ['午睡', 'Nap time'],
+  '🛏️': ['睡觉', 'Bedtime'],
+  '⭐': ['其他', 'Something else'],
+};
 
 /** The two packaged legal documents. */
 export type LegalDocument = 'terms' | 'privacy';
@@ -320,6 +355,14 @@ export class AppLocalizations {
   }
   get enterTaskTitle(): string {
     return this.pick('请输入任务标题', 'Please enter a task title');
+  }
+  get taskPicture(): string {
+    return this.pick('任务图片', 'Picture');
+  }
+  /** What a task picture shows; a picture not in the form's list answers itself. */
+  taskPictureName(picture: string): string {
+    const pair = lookup(pictureNames, picture);
+    return pair ? this.pickPair(pair) : picture;
   }
   titleTooLong(limit: number): string {
     return this.pick(

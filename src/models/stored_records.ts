@@ -12,7 +12,7 @@ import type { UserModel } from './user_model';
 
 /**
  * The boxes of the growth records: the five of the first version, then the two that routines
- * added (a store written before them opens with them empty).
+ * added and the tasks' pictures (a store written before them opens with them empty).
  */
 export const storeBoxNames = {
   tasks: 'v3_tasks',
@@ -22,6 +22,8 @@ export const storeBoxNames = {
   decorations: 'v3_decorations',
   routines: 'v3_routines',
   routineLog: 'v3_routine_log',
+  /** A task's chosen picture, an emoji text under the task's id. */
+  taskPictures: 'v3_task_pictures',
 } as const;
 
 /** One stored entry that its reader could not read as it stands. */
@@ -60,6 +62,8 @@ export type GrowthChange =
   | { readonly kind: 'routineLog'; readonly month: RoutineLogModel }
   /** The schedule and every log month of a deleted task. */
   | { readonly kind: 'deleteRoutine'; readonly taskId: string }
+  | { readonly kind: 'taskPicture'; readonly taskId: string; readonly picture: string }
+  | { readonly kind: 'deleteTaskPicture'; readonly taskId: string }
   /** Empties every box of the growth records (the consent flag and kept-aside records too). */
   | { readonly kind: 'clear' }
   /** Keeps a stored value that cannot be read, unchanged, before anything may overwrite it. */

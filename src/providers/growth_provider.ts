@@ -11,6 +11,7 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
+import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { badgeCatalogue, catalogueBadge, decorationCatalogue } from './catalogue';
@@ -28,6 +29,7 @@ import {
 import type { GrowthStore } from './growth_store';
 import { RoutineBook, type RoutineBookState, type RoutineView, reopened } from './routine_book';
 import { countsAsCompleted, msUntilNextMidnight, type Weekday } from './routine_rules';
+import { defaultPictureOf } from './task_pictures';
 
 /** What clearing all data needs of the reminder service. */
 export interface ReminderService {
@@ -53,6 +55,8 @@ export interface NewTask {
   rewardCoin: number;
   /** The weekdays the task comes back on; none (the default) for a task done once. */
   repeat?: readonly Weekday[] | null;
+  /** The picture chosen in the form; none: the task shows its category's. */
+  picture?: string | null;
 }
 
 /** The check-in record of a check-in made on the day `date`. */
@@ -71,6 +75,13 @@ const randomUuid = (): string => {
 /** A task the engine refuses: a blank title or a reward that is not a whole number 0 … 2^53 − 1. */
 export class InvalidTaskError extends RangeError {
   override name = 'InvalidTaskError';
+}
+
+/** Fails with InvalidTaskError unless `picture` is none or a short text an emoji fits in. */
+function checkPicture(picture: string | null | undefined): void {
+  if (picture != null && !isPictureText(picture)) {
+    throw new InvalidTaskError(`Not a task picture: ${JSON.stringify(picture)}`);
+  }
 }
 
 /** Fails with InvalidTaskError unless `repeat` is none, empty or weekdays 1 … 7. */
@@ -130,6 +141,7 @@ interface Snapshot {
   badges: BadgeModel[];
   decorations: DecorationModel[];
   routines: RoutineBookState;
+  pictures: ReadonlyMap<string, string>;
 }
 
 /**
@@ -166,6 +178,10 @@ export class GrowthProvider {
   private _background: Promise<void> = Promise.resolve();
 
   private readonly _routines = new RoutineBook();
+  /** Chosen pictures by task id; replaced, never changed, so a snapshot can hold it. */
+  private _pictures: ReadonlyMap<string, string> = new Map();
+  /** The pictures of deleted tasks, for an undo to put back. */
+  private readonly _deletedPictures = new Map<string, string>();
   /** The one timer to the next local midnight, armed while any routine exists. */
   private _midnightTimer: ReturnType<typeof setTimeout> | undefined;
   /** The day whose reopening has been done. */
@@ -246,6 +262,33 @@ export class GrowthProvider {
       this._tasksViewDay = today;
     }
     return this._tasksView;
+  }
+
+  /** A task's picture: the one chosen for it, else its category's. */
+  pictureOf(task: TaskModel): string {
+    return this._pictures.get(task.id) ?? defaultPictureOf(task.category);
+  }
+
+  /** The picture chosen for a task; null when it shows its category's. */
+  chosenPictureOf(taskId: string): string | null {
+    return this._pictures.get(taskId) ?? null;
+  }
+
+  /**
+   * Sets or (with null) removes a task's chosen picture in memory; answers the change to
+   * commit, none when it stays as it is (undefined leaves it alone).
+   */
+  private _setPicture(taskId: string, picture: string | null | undefined): GrowthChange[] {
+    if (picture === undefined || picture === this.chosenPictureOf(taskId)) return [];
+    const pictures = new Map(this._pictures);
+    if (picture === null) {
+      pictures.delete(taskId);
+      this._pictures = pictures;
+      return [{ kind: 'deleteTaskPicture', taskId }];
+    }
+    pictures.set(taskId, picture);
+    this._pictures = pictures;
+    return [{ kind: 'taskPicture', taskId, picture }];
   }
 
   /** The schedule, today's state and the last seven days of a routine; null for other tasks. */
@@ -351,6 +394,7 @@ export class GrowthProvider {
       badges: this._badges,
       decorations: this._decorations,
       routines: this._routines.state,
+      pictures: this._pictures,
     };
   }
 
@@ -361,6 +405,7 @@ export class GrowthProvider {
     this._setBadges(state.badges);
     this._setDecorations(state.decorations);
     this._routines.restore(state.routines);
+    this._pictures = state.pictures;
   }
 
   /**
@@ -436,6 +481,7 @@ export class GrowthProvider {
       this._store.getRoutines(onUnreadable),
       this._store.getRoutineLogs(onUnreadable),
     );
+    this._pictures = this._store.getTaskPictures(onUnreadable);
     this._committed = this._snapshot();
     this._pendingAside = unreadable.map(({ box, key, value }) => ({
       kind: 'keepAside',
@@ -469,6 +515,7 @@ export class GrowthProvider {
   async addTask(fields: NewTask): Promise<void> {
     checkTaskFields(fields);
     checkRepeat(fields.repeat);
+    checkPicture(fields.picture);
     const task = new TaskModel({
       id: randomUuid(),
       title: fields.title,
@@ -484,6 +531,7 @@ export class GrowthProvider {
     const changes: GrowthChange[] = [{ kind: 'task', task }];
     const schedule = this._routines.setSchedule(task, fields.repeat ?? null, this._todayKey());
     if (schedule.routine) changes.push({ kind: 'routine', routine: schedule.routine });
+    changes.push(...this._setPicture(task.id, fields.picture));
     this._armMidnight();
     await this._commit(changes);
     this._notify();
@@ -496,10 +544,11 @@ export class GrowthProvider {
    */
   async updateTask(
     task: TaskModel,
-    { repeat }: { repeat?: readonly Weekday[] | null } = {},
+    { repeat, picture }: { repeat?: readonly Weekday[] | null; picture?: string | null } = {},
   ): Promise<void> {
     checkTaskFields(task);
     checkRepeat(repeat);
+    checkPicture(picture);
     const index = this._tasks.findIndex((t) => t.id === task.id);
     if (index < 0) return;
     const today = this._todayKey();
@@ -510,6 +559,7 @@ export class GrowthProvider {
       if (schedule.routine) changes.push({ kind: 'routine', routine: schedule.routine });
       if (schedule.removed) changes.push({ kind: 'deleteRoutineSchedule', taskId: task.id });
     }
+    changes.push(...this._setPicture(task.id, picture));
     // A task that just became a routine, completed on an earlier day, is open today.
     const record = this._routines.toReopen([task], today).length > 0 ? reopened(task) : task;
     const tasks = this._tasks.slice();
@@ -525,6 +575,11 @@ export class GrowthProvider {
     this._setTasks(this._tasks.filter((t) => t.id !== id));
     const changes: GrowthChange[] = [{ kind: 'deleteTask', id }];
     if (this._routines.remove(id)) changes.push({ kind: 'deleteRoutine', taskId: id });
+    const picture = this._pictures.get(id);
+    if (picture !== undefined) {
+      this._deletedPictures.set(id, picture);
+      changes.push(...this._setPicture(id, null));
+    }
     await this._commit(changes);
     this._notify();
   }
@@ -542,6 +597,12 @@ export class GrowthProvider {
     const record = this._routines.toReopen([task], today).length > 0 ? reopened(task) : task;
     this._setTasks([...this._tasks, record]);
     const changes: GrowthChange[] = [{ kind: 'task', task: record }];
+    // Its picture too, as its deletion found it.
+    const picture = this._deletedPictures.get(task.id);
+    if (picture !== undefined) {
+      this._deletedPictures.delete(task.id);
+      changes.push(...this._setPicture(task.id, picture));
+    }
     for (const routine of records) {
       changes.push(
         routine instanceof RoutineLogModel
@@ -597,6 +658,8 @@ export class GrowthProvider {
     this._setBadges(this._mergeBadges(new Map()));
     this._setDecorations(this._mergeDecorations(new Map()));
     this._routines.clear();
+    this._pictures = new Map();
+    this._deletedPictures.clear();
     this._armMidnight();
     await this._commit([{ kind: 'clear' }]);
     this._notify();

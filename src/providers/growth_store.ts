@@ -17,6 +17,8 @@ export interface GrowthStore {
   getDecorationStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap>;
   getRoutines(onUnreadable?: UnreadableHandler): RoutineModel[];
   getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[];
+  /** The chosen pictures, by task id. */
+  getTaskPictures(onUnreadable?: UnreadableHandler): Map<string, string>;
   /**
    * Stores one operation's changes whole or not at all. Completes once they are durable (a kill
    * afterwards keeps all of them); fails with nothing changed on file or in the store's memory.

@@ -10,6 +10,7 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
+import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
@@ -99,6 +100,14 @@ const recordReaders = {
   [names.routines]: (key, value) =>
     RoutineModel.fromMap(textKey(names.routines, key), asMap(names.routines, key, value)),
   [names.routineLog]: (key, value) => RoutineLogModel.fromMap(asMap(names.routineLog, key, value)),
+  [names.taskPictures]: (key, value): [string, string] => {
+    if (!isPictureText(value)) {
+      throw new RecordFormatError(
+        `Box "${names.taskPictures}", key "${String(key)}": not a picture`,
+      );
+    }
+    return [textKey(names.taskPictures, key), value];
+  },
 } satisfies Record<(typeof names)[keyof typeof names], EntryReader<unknown>>;
 
 type RecordBoxName = keyof typeof recordReaders;
@@ -221,7 +230,7 @@ export class StoreService {
     this._repairsTold = true;
   }
 
-  /** The seven record boxes, in the order they are opened and cleared. */
+  /** The record boxes, in the order they are opened and cleared. */
   get recordBoxes(): readonly Box[] {
     return recordBoxNames.map((name) => this.box(name));
   }
@@ -382,6 +391,11 @@ export class StoreService {
     return this.readAll(names.routineLog, onUnreadable);
   }
 
+  /** Every chosen task picture, by task id. */
+  getTaskPictures(onUnreadable?: UnreadableHandler): Map<string, string> {
+    return new Map(this.readAll(names.taskPictures, onUnreadable));
+  }
+
   /** The log keys of one routine, found by their prefix. */
   private _routineLogKeys(taskId: string): string[] {
     const prefix = RoutineLogModel.keyPrefixOf(taskId);
@@ -410,7 +424,7 @@ export class StoreService {
     return this.commit(changes);
   }
 
-  /** Empties the seven record boxes and the kept-aside records, as one commit. */
+  /** Empties the record boxes and the kept-aside records, as one commit. */
   clearAll(): Promise<void> {
     return this.commit([{ kind: 'clear' }]);
   }
@@ -549,6 +563,14 @@ export class StoreService {
           }
           for (const key of this._routineLogKeys(change.taskId)) {
             ops.push({ box: storeBoxNames.routineLog, key });
+          }
+          break;
+        case 'taskPicture':
+          ops.push({ box: storeBoxNames.taskPictures, key: change.taskId, value: change.picture });
+          break;
+        case 'deleteTaskPicture':
+          if (this.box(names.taskPictures).get(change.taskId) !== undefined) {
+            ops.push({ box: storeBoxNames.taskPictures, key: change.taskId });
           }
           break;
         case 'clear':

@@ -83,6 +83,7 @@ const readOnly = (store: StoreService): GrowthStore => ({
   getDecorationStates: (h) => store.getDecorationStates(h),
   getRoutines: (h) => store.getRoutines(h),
   getRoutineLogs: (h) => store.getRoutineLogs(h),
+  getTaskPictures: (h) => store.getTaskPictures(h),
   commit: async () => {},
   takeNewlyKeptAside: () => 0,
 });

@@ -52,12 +52,14 @@ describe('StoreService', () => {
       'v3_journal.box',
       'v3_routine_log.box',
       'v3_routines.box',
+      'v3_task_pictures.box',
       'v3_tasks.box',
       'v3_unreadable.box',
       'v3_user.box',
     ]);
     expect(store.getRoutines()).toEqual([]);
     expect(store.getRoutineLogs()).toEqual([]);
+    expect(store.getTaskPictures().size).toBe(0);
     expect(store.getTasks()).toEqual([]);
     expect(store.getCheckIns()).toEqual([]);
     expect(store.getBadgeStates().size).toBe(0);

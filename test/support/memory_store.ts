@@ -26,6 +26,8 @@ export class MemoryStore implements GrowthStore {
   readonly routines = new Map<string, RoutineModel>();
   /** Log months by their box key. */
   readonly routineLogs = new Map<string, RoutineLogModel>();
+  /** Chosen pictures by task id. */
+  readonly taskPictures = new Map<string, string>();
   readonly keptAside = new Map<string, BoxValue>();
   consent = false;
   failNextCommits = 0;
@@ -60,6 +62,9 @@ export class MemoryStore implements GrowthStore {
   }
   getRoutineLogs(): RoutineLogModel[] {
     return [...this.routineLogs.values()];
+  }
+  getTaskPictures(): Map<string, string> {
+    return new Map(this.taskPictures);
   }
   takeNewlyKeptAside(): number {
     const count = this.newlyKeptAside;
@@ -120,7 +125,14 @@ export class MemoryStore implements GrowthStore {
             if (month.taskId === change.taskId) this.routineLogs.delete(key);
           }
           break;
+        case 'taskPicture':
+          this.taskPictures.set(change.taskId, change.picture);
+          break;
+        case 'deleteTaskPicture':
+          this.taskPictures.delete(change.taskId);
+          break;
         case 'clear':
+          this.taskPictures.clear();
           this.user = UserModel.empty;
           this.tasks.clear();
           this.checkIns.clear();

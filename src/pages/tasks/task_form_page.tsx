@@ -14,11 +14,13 @@ import {
   taskTextLimits,
 } from '../../providers/growth_rules';
 import type { Weekday } from '../../providers/routine_rules';
+import { defaultPictureOf, taskPictures } from '../../providers/task_pictures';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
-import { AppColors } from '../../ui/theme';
+import { AppColors, rem } from '../../ui/theme';
+import { emojiFontFamily } from '../../widgets/emoji';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { RepeatField } from './repeat_field';
@@ -80,6 +82,14 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
     task ? String(task.rewardCoin) : String(defaultTaskReward.coin),
   );
   const [category, setCategory] = useState(() => task?.category ?? taskCategories[0]);
+  // None chosen: the task shows its category's picture, and follows the category.
+  const [picture, setPicture] = useState<string | null>(() =>
+    task ? growth.chosenPictureOf(task.id) : null,
+  );
+  const shownPicture = picture ?? defaultPictureOf(category);
+  const pictures: readonly string[] = (taskPictures as readonly string[]).includes(shownPicture)
+    ? taskPictures
+    : [shownPicture, ...taskPictures];
   // No weekdays: the task is done once, the default.
   const [repeat, setRepeat] = useState<readonly Weekday[]>(
     () => (task && growth.routineOf(task.id)?.weekdays) || [],
@@ -112,9 +122,9 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
     };
     try {
       if (task === undefined) {
-        await growth.addTask({ ...values, repeat });
+        await growth.addTask({ ...values, repeat, picture });
       } else {
-        await growth.updateTask(task.copyWith(values), { repeat });
+        await growth.updateTask(task.copyWith(values), { repeat, picture });
       }
     } catch (error) {
       if (!mounted.current) return;
@@ -199,6 +209,47 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
             </MenuItem>
           ))}
         </TextField>
+        {/* The picture a child finds the task by: large beside the list to choose it from. */}
+        <Box sx={{ marginTop: '14px', display: 'flex', gap: '12px', alignItems: 'center' }}>
+          <Box
+            component="span"
+            aria-hidden="true"
+            data-testid="form-picture"
+            sx={{
+              flex: 'none',
+              fontFamily: emojiFontFamily,
+              fontSize: rem(44),
+              lineHeight: 1.2,
+              minWidth: '1.2em',
+              textAlign: 'center',
+            }}
+          >
+            {shownPicture}
+          </Box>
+          <TextField
+            select
+            label={l10n.taskPicture}
+            value={shownPicture}
+            onChange={(event) => {
+              if (event.target.value) setPicture(event.target.value);
+            }}
+            fullWidth
+            sx={{ flex: 1, minWidth: 0 }}
+          >
+            {pictures.map((value) => (
+              <MenuItem key={value} value={value} sx={{ minHeight: 48, gap: '12px' }}>
+                <Box
+                  component="span"
+                  aria-hidden="true"
+                  sx={{ fontFamily: emojiFontFamily, fontSize: rem(24), lineHeight: 1 }}
+                >
+                  {value}
+                </Box>
+                {l10n.taskPictureName(value)}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Box>
         <RepeatField value={repeat} onChange={setRepeat} />
         <Box sx={{ marginTop: '14px', display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
           <TextField

@@ -20,6 +20,7 @@ import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors, rem } from '../../ui/theme';
 import { cuteCardStyle } from '../../widgets/cute_card';
+import { emojiFontFamily } from '../../widgets/emoji';
 import { RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
@@ -100,6 +101,13 @@ function makeTileStyles(theme: Theme) {
     row: css({ display: 'flex', alignItems: 'flex-start' }),
     body: css({ flex: 1, minWidth: 0, marginLeft: '14px' }),
     heading: css({ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: '8px' }),
+    // The picture a child who cannot read finds the task by: 40 px or more, beside the title.
+    picture: css({
+      flex: 'none',
+      fontFamily: emojiFontFamily,
+      fontSize: `max(40px, ${rem(40)})`,
+      lineHeight: 1.1,
+    }),
     // A title stored before the form's limit, longer than it takes now: kept whole (and read
     // whole as the circle's name), drawn in at most three lines.
     clamped: css({
@@ -227,6 +235,13 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
             <div className={classOf(styles.body)}>
               {/* Top-aligned, so the chip stays beside the first line of a title that wraps. */}
               <div className={classOf(styles.heading)}>
+                <span
+                  aria-hidden="true"
+                  data-testid="tile-picture"
+                  className={classOf(styles.picture)}
+                >
+                  {growth.pictureOf(task)}
+                </span>
                 <h3
                   id={titleId}
                   className={classOf(

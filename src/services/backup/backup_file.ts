@@ -11,6 +11,7 @@ import { CheckInModel } from '../../models/check_in_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
 import { TaskModel } from '../../models/task_model';
+import { isPictureText } from '../../models/task_picture';
 import { UserModel } from '../../models/user_model';
 import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
@@ -69,7 +70,10 @@ export class InvalidBackupError extends Error {
 const boxNamePattern = /^v3_[a-z0-9_]{1,64}$/;
 export const isBackupBoxName = (name: string): boolean => boxNamePattern.test(name);
 
-/** The five boxes of the first version; a backup made before routines has no routine boxes. */
+/**
+ * The five boxes of the first version; a backup made before routines or pictures has none of
+ * their boxes.
+ */
 const requiredBoxes: readonly string[] = [
   storeBoxNames.tasks,
   storeBoxNames.user,
@@ -154,6 +158,10 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
   },
   [storeBoxNames.routines]: (key, value) => RoutineModel.fromMap(textKey(key), asMap(value)),
   [storeBoxNames.routineLog]: (_key, value) => RoutineLogModel.fromMap(asMap(value)),
+  [storeBoxNames.taskPictures]: (key, value) => {
+    textKey(key);
+    if (!isPictureText(value)) throw new TypeError('the value is not a picture');
+  },
 };
 
 /** The live entries of a data file that must read to its end. */

@@ -33,6 +33,7 @@ async function openForm(task?: TaskModel, options: Parameters<typeof startPage>[
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const categoryField = () => screen.getByRole('combobox', { name: /^(任务分类|Category)/ });
 const saveButton = () =>
   screen.getByRole('button', { name: /^(保存|保存中\.\.\.|Save|Saving\.\.\.)$/ });
 const errorsShown = () =>
@@ -62,7 +63,7 @@ describe('TaskFormPage', () => {
     const rewards =
       languages[0] === 'zh' ? ['成长值奖励', '金币奖励'] : ['EXP reward', 'Coin reward'];
     expect(rewards.map((label) => field(label).value)).toEqual(['10', '20']);
-    expect(screen.getByRole('combobox').textContent).toBe(category);
+    expect(categoryField().textContent).toBe(category);
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('TaskFormPage', () => {
     const { growth, store } = await openForm();
     await fill(user, '任务标题', '  Read a book  ');
     await fill(user, '任务内容', '   ');
-    await user.click(screen.getByRole('combobox'));
+    await user.click(categoryField());
     const options = screen.getAllByRole('option').map((option) => option.textContent);
     expect(options).toEqual(['学习', '工作', '运动', '阅读', '生活', '自定义']);
     await user.click(screen.getByRole('option', { name: '阅读' }));
@@ -170,7 +171,7 @@ describe('TaskFormPage', () => {
     expect(
       ['任务标题', '任务内容', '成长值奖励', '金币奖励'].map((label) => field(label).value),
     ).toEqual(['Piano', 'Scales', '30', '40']);
-    expect(screen.getByRole('combobox').textContent).toBe('运动');
+    expect(categoryField().textContent).toBe('运动');
 
     await fill(user, '任务标题', 'Piano practice');
     await fill(user, '成长值奖励', '50');
@@ -187,6 +188,26 @@ describe('TaskFormPage', () => {
     expect(stored?.createTime.toText()).toBe(task.createTime.toText());
     expect(growth.user.totalExp).toBe(30);
     expect(growth.user.totalCompletedTasks).toBe(1);
+  });
+
+  it('shows the category picture until one is chosen, and saves the one chosen', async () => {
+    const user = userEvent.setup({ delay: null });
+    const { growth, store } = await openForm();
+    const picture = () => screen.getByTestId('form-picture').textContent;
+    expect(picture()).toBe('✏️');
+    await user.click(categoryField());
+    await user.click(screen.getByRole('option', { name: '运动' }));
+    expect(picture()).toBe('⚽');
+    await user.click(screen.getByRole('combobox', { name: /^任务图片/ }));
+    expect(screen.getAllByRole('option')).toHaveLength(30);
+    await user.click(screen.getByRole('option', { name: '刷牙' }));
+    expect(picture()).toBe('🪥');
+    fireEvent.change(field('任务标题'), { target: { value: 'Brush' } });
+    await user.click(saveButton());
+    await formClosed();
+    const [saved] = store.getTasks();
+    expect(store.getTaskPictures().get(saved?.id ?? '')).toBe('🪥');
+    expect(saved && growth.pictureOf(saved)).toBe('🪥');
   });
 
   it('opens with the focus on the title field', async () => {
@@ -264,7 +285,7 @@ describe('TaskFormPage', () => {
     const task = makeTask({ title: 'Old', category: 'Piano' });
     const user = userEvent.setup();
     const { store } = await openForm(task);
-    expect(screen.getByRole('combobox').textContent).toBe('Piano');
+    expect(categoryField().textContent).toBe('Piano');
     await user.click(saveButton());
     await formClosed();
     expect(store.getTasks()[0]?.category).toBe('Piano');
