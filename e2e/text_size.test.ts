@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, pageTexts, shot, tab } from './support';
+import { addTask, pageTexts, shot, tab } from './support';
 
 // The device's text size and a narrow screen: at a browser default of 32 px (200 %) on a 390
 // wide phone, and at 100 % on 260 wide (a 390 phone zoomed to 150 %), no text box may be cut,
@@ -153,7 +153,7 @@ for (const c of cases) {
         await check('declined');
         await page.getByRole('button', { name: t.reviewAgreementsAgain }).click();
         await page.getByRole('button', { name: t.agree, exact: true }).click();
-        await openApp(page, { url: '/', pageClock: false });
+        await expect(tab(page, t.home)).toBeVisible();
 
         await tab(page, t.tasks).click();
         await check('tasks_empty');

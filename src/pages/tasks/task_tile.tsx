@@ -101,11 +101,12 @@ function makeTileStyles(theme: Theme) {
     row: css({ display: 'flex', alignItems: 'flex-start' }),
     body: css({ flex: 1, minWidth: 0, marginLeft: '14px' }),
     heading: css({ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: '8px' }),
-    // The picture a child who cannot read finds the task by: 40 px or more, beside the title.
+    // The picture a child who cannot read finds the task by: 40 px beside the title. A
+    // picture, not text: it keeps its size when the text grows.
     picture: css({
       flex: 'none',
       fontFamily: emojiFontFamily,
-      fontSize: `max(40px, ${rem(40)})`,
+      fontSize: 40,
       lineHeight: 1.1,
     }),
     // A title stored before the form's limit, longer than it takes now: kept whole (and read
