@@ -5,6 +5,7 @@ import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
+import { SettingsModel } from '../models/settings_model';
 import { type GrowthChange, storeBoxNames, type UnreadableHandler } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
@@ -39,6 +40,7 @@ export interface StorePlatform {
 }
 
 const userKey = 'current';
+const settingsKey = 'current';
 const privacyKey = 'privacy_prompt_accepted_v1';
 
 const describe = (error: unknown): string =>
@@ -121,6 +123,9 @@ export class StoreService {
   private _decorationBox: Box | undefined;
   private _routineBox: Box | undefined;
   private _routineLogBox: Box | undefined;
+  private _settingsBox: Box | undefined;
+  /** The settings record read from the stored value it came from; read again once it is replaced. */
+  private _settingsRead: { value: BoxValue; settings: SettingsModel } | null = null;
   private readonly _repairs: BoxRepair[] = [];
   private _repairsTold = false;
   private _journalBox: Box | undefined;
@@ -173,6 +178,7 @@ export class StoreService {
         // Opening creates a missing box empty: a store from before routines has no routines.
         names.routines,
         names.routineLog,
+        names.settings,
         journalBoxName,
         unreadableBoxName,
       ],
@@ -188,6 +194,7 @@ export class StoreService {
       this._decorationBox,
       this._routineBox,
       this._routineLogBox,
+      this._settingsBox,
       this._journalBox,
       this._unreadableBox,
     ] = boxes;
@@ -213,7 +220,7 @@ export class StoreService {
     this._repairsTold = true;
   }
 
-  /** The seven record boxes, in the order they are opened and cleared. */
+  /** The eight record boxes, in the order they are opened and cleared. */
   get recordBoxes(): readonly Box[] {
     return [
       this.box(this._taskBox),
@@ -223,6 +230,7 @@ export class StoreService {
       this.box(this._decorationBox),
       this.box(this._routineBox),
       this.box(this._routineLogBox),
+      this.box(this._settingsBox),
     ];
   }
 
@@ -258,6 +266,9 @@ export class StoreService {
       this._checkInBox =
       this._badgeBox =
       this._decorationBox =
+      this._routineBox =
+      this._routineLogBox =
+      this._settingsBox =
       this._journalBox =
       this._unreadableBox =
         undefined;
@@ -454,6 +465,28 @@ export class StoreService {
   }
 
   /**
+   * The stored settings, or the defaults when there are none (or they are unreadable and
+   * reported). Read once per stored value.
+   */
+  getSettings(onUnreadable?: UnreadableHandler): SettingsModel {
+    const box = this.box(this._settingsBox);
+    const value = box.get(settingsKey);
+    if (value === undefined) return SettingsModel.defaults;
+    const read = this._settingsRead;
+    if (read !== null && read.value === value) return read.settings;
+    const settings = readOne(
+      box.name,
+      settingsKey,
+      value,
+      (key, stored, repairs) => SettingsModel.fromMap(mapToRead(box.name, key, stored), repairs),
+      onUnreadable,
+    );
+    if (settings === undefined) return SettingsModel.defaults;
+    this._settingsRead = { value, settings };
+    return settings;
+  }
+
+  /**
    * Only a stored true is consent. A value of another kind is not, and is kept aside when the
    * user agrees (it is what `acceptPrivacyPrompt` overwrites).
    */
@@ -472,7 +505,7 @@ export class StoreService {
     return this.commit(changes);
   }
 
-  /** Empties the seven record boxes and the kept-aside records, as one commit. */
+  /** Empties the record boxes and the kept-aside records, as one commit. */
   clearAll(): Promise<void> {
     return this.commit([{ kind: 'clear' }]);
   }
@@ -612,6 +645,13 @@ export class StoreService {
           for (const key of this._routineLogKeys(change.taskId)) {
             ops.push({ box: storeBoxNames.routineLog, key });
           }
+          break;
+        case 'settings':
+          ops.push({
+            box: storeBoxNames.settings,
+            key: settingsKey,
+            value: change.settings.toMap(),
+          });
           break;
         case 'clear':
           for (const box of this.recordBoxes) ops.push({ box: box.name });

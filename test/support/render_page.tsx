@@ -9,11 +9,13 @@ import { afterEach, beforeAll } from 'vitest';
 import { AppRoutes } from '../../src/app/routes';
 import type { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
+import { ParentSettings } from '../../src/providers/parent_settings';
 import type { StoreService } from '../../src/services/store_service';
 import { GrowthScope } from '../../src/ui/growth_scope';
 import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
+import { ParentScope } from '../../src/ui/parent_scope';
 import { AppTheme } from '../../src/ui/theme';
 import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
 import { MemoryStore, noReminders } from './memory_store';
@@ -27,6 +29,8 @@ export interface RenderPageOptions {
   languages?: readonly string[];
   /** Pages for `pushNamed`; the app's own routes unless given. */
   onGenerateRoute?: RouteGenerator;
+  /** The family's settings; over a store in memory, lock off, unless given. */
+  parent?: ParentSettings;
 }
 
 export interface RenderedPage extends RenderResult {
@@ -53,6 +57,8 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
     made.push(growth);
   }
   const provider = growth;
+  const parent =
+    options.parent ?? new ParentSettings({ store: new MemoryStore(), reminders: noReminders });
   const view = render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
@@ -62,12 +68,14 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
             provider ?? new GrowthProvider({ store: new MemoryStore(), reminders: noReminders })
           }
         >
-          <MessengerScope>
-            {/* No browser history: tests drive back through systemBack(). */}
-            <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>
-              {ui}
-            </ScreenStack>
-          </MessengerScope>
+          <ParentScope settings={parent}>
+            <MessengerScope>
+              {/* No browser history: tests drive back through systemBack(). */}
+              <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>
+                {ui}
+              </ScreenStack>
+            </MessengerScope>
+          </ParentScope>
         </GrowthScope>
       </LocaleScope>
     </ThemeProvider>,

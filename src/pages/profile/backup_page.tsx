@@ -11,11 +11,13 @@ import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
+import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useParentGate } from '../../widgets/parent_gate';
 import { useBackupValue } from '../../widgets/use_backup_value';
 import { useMountedRef } from '../../widgets/use_mounted';
 
@@ -31,7 +33,9 @@ const readBackupStatus = async (): Promise<BackupStatus> => {
     backups.lastExportDay(),
     backups.snapshot(),
   ]);
-  return { lastExportDay, snapshot: snapshot?.kind ?? null };
+  // What an undo replaced is kept, but offers nothing more to undo.
+  const kind = snapshot?.kind ?? null;
+  return { lastExportDay, snapshot: kind === 'undo' ? null : kind };
 };
 
 /** "2024-05-15T09:30:05.120" as "2024-05-15 09:30". */
@@ -43,6 +47,8 @@ export function BackupPage() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const growth = useGrowthOnce();
+  const parent = useParentSettingsOnce();
+  const [guard, gateDialog] = useParentGate();
   const mounted = useMountedRef();
   const status = useBackupValue(readBackupStatus, 'Backup status');
   const fileInput = useRef<HTMLInputElement>(null);
@@ -105,6 +111,7 @@ export function BackupPage() {
       }
     }
     growth.reload();
+    await parent.reload();
     return true;
   };
 
@@ -149,10 +156,13 @@ export function BackupPage() {
         gap: '10px',
       }}
       after={
-        <_ConfirmRestoreDialog
-          backup={confirming?.backup ?? null}
-          onAnswer={(yes) => confirming?.answer(yes)}
-        />
+        <>
+          <_ConfirmRestoreDialog
+            backup={confirming?.backup ?? null}
+            onAnswer={(yes) => confirming?.answer(yes)}
+          />
+          {gateDialog}
+        </>
       }
     >
       <CuteCard>
@@ -170,14 +180,14 @@ export function BackupPage() {
         icon={<RestoreOutlined />}
         title={l10n.restoreFromBackup}
         disabled={busy}
-        action={() => fileInput.current?.click()}
+        action={() => guard(() => fileInput.current?.click())}
       />
       {status?.snapshot && (
         <ActionTile
           icon={<UndoOutlined />}
           title={status.snapshot === 'restore' ? l10n.undoLastRestore : l10n.undoLastClearing}
           disabled={busy}
-          action={() => void _undo(status.snapshot as SnapshotKind)}
+          action={() => guard(() => void _undo(status.snapshot as SnapshotKind))}
         />
       )}
       <input

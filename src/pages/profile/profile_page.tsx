@@ -1,6 +1,7 @@
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import FamilyRestroomOutlined from '@mui/icons-material/FamilyRestroomOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MilitaryTechOutlined from '@mui/icons-material/MilitaryTechOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
@@ -16,12 +17,14 @@ import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
+import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
 import { CuteCard } from '../../widgets/cute_card';
 import { LogoMessage } from '../../widgets/logo_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useParentGate } from '../../widgets/parent_gate';
 import { SectionTitle } from '../../widgets/section_title';
 import { useBackupValue } from '../../widgets/use_backup_value';
 import { useMountedRef } from '../../widgets/use_mounted';
@@ -31,6 +34,9 @@ import { _ConfirmClearDialog, _ListDialog } from './profile_dialogs';
 // The backup screen and its zip code load only when it is opened.
 const loadBackupPage = () => import('./backup_page');
 const BackupPage = lazy(async () => ({ default: (await loadBackupPage()).BackupPage }));
+const ParentAreaPage = lazy(async () => ({
+  default: (await import('./parent_area_page')).ParentAreaPage,
+}));
 
 type ListKind = 'badges' | 'decorations' | 'about';
 
@@ -68,13 +74,15 @@ function _listTitle(kind: ListKind, l10n: AppLocalizations): string {
   }
 }
 
-/** The fourth tab: a greeting, lifetime statistics and the six entries. */
+/** The fourth tab: a greeting, lifetime statistics and the entries. */
 export function ProfilePage() {
   const growth = useGrowth();
   const l10n = useL10n();
   const navigator = useNavigator();
   const messenger = useMessenger();
   const growthOnce = useGrowthOnce();
+  const parent = useParentSettingsOnce();
+  const [guard, gateDialog] = useParentGate();
   const mounted = useMountedRef();
   const lastExportDay = useBackupValue(
     () => readLastExportDay(StoreService.instance),
@@ -113,6 +121,8 @@ export function ProfilePage() {
     const { BackupService } = await import('../../services/backup/backup_service');
     await BackupService.instance.keepSnapshotBeforeClearing();
     await growthOnce.clearAll();
+    // The settings went with the data: the screens read the defaults again.
+    await parent.reload();
     messenger.showMessage(l10n.clearedLocalData);
   };
 
@@ -137,6 +147,7 @@ export function ProfilePage() {
             open={confirming !== null}
             onAnswer={(answer) => confirming?.(answer)}
           />
+          {gateDialog}
         </>
       }
     >
@@ -165,6 +176,21 @@ export function ProfilePage() {
 
       <SectionTitle title={l10n.features} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <ActionTile
+          chevron
+          icon={<FamilyRestroomOutlined />}
+          title={l10n.parentSettings}
+          action={() =>
+            guard(
+              () =>
+                void navigator.push(
+                  <Suspense fallback={null}>
+                    <ParentAreaPage />
+                  </Suspense>,
+                ),
+            )
+          }
+        />
         <ActionTile
           chevron
           icon={<MilitaryTechOutlined />}
@@ -216,9 +242,7 @@ export function ProfilePage() {
           icon={<DeleteOutlined />}
           title={l10n.clearLocalData}
           destructive
-          action={() => {
-            void runOperation(_confirmClear());
-          }}
+          action={() => guard(() => void runOperation(_confirmClear()))}
         />
       </Box>
     </PageScaffold>
