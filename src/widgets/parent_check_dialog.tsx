@@ -118,7 +118,6 @@ export default function ParentCheckDialog({ onPassed, onCancel }: ParentCheckDia
               {waiting > 0 ? (
                 <>
                   {l10n.tryLater}
-                  {'  '}
                   <span>{l10n.secondsLeft(waiting)}</span>
                 </>
               ) : wrong ? (

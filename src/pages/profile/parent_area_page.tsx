@@ -183,7 +183,15 @@ const _SwitchRow = function SwitchRow({
   const labelId = useId();
   const hintId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minHeight: 56 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        minHeight: 56,
+        '& + &': { marginTop: '12px' },
+      }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={labelId} component="h2" sx={labelStyle}>
           {label}
@@ -235,7 +243,11 @@ const _TimeField = function TimeField({
         const time = parseTimeOfDay(event.target.value);
         if (time && event.target.value !== value) onChange(time.hour, time.minute);
       }}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { step: 60 } }}
+      slotProps={{
+        // The theme's floating-label blue is too light on white for a label this small.
+        inputLabel: { shrink: true, sx: { '&&': { color: AppColors.text } } },
+        htmlInput: { step: 60 },
+      }}
       sx={{ marginTop: '12px' }}
     />
   );
