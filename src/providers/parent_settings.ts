@@ -86,11 +86,14 @@ export class ParentSettings {
     return this.settings.parentLock;
   }
 
-  /** After a restore or a clearing: the screens read the settings again, the reminder follows. */
-  async reload(): Promise<void> {
+  /**
+   * After a restore or a clearing: the screens read the settings again. A restore also
+   * reschedules the reminder; a clearing has its own rescheduling (the engine's).
+   */
+  async reload({ reschedule }: { reschedule: boolean }): Promise<void> {
     this._unreadable = null;
     this._notify();
-    await this._reschedule();
+    if (reschedule) await this._reschedule();
   }
 
   /**

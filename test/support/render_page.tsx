@@ -87,6 +87,8 @@ export interface Started {
   store: StoreService;
   growth: GrowthProvider;
   reminders: FakeReminders;
+  /** The family's settings, over the same store. */
+  parent: ParentSettings;
 }
 
 export interface StartOptions {
@@ -111,9 +113,11 @@ export async function startPage(ui: ReactNode, options: StartOptions = {}): Prom
   if (options.seed) await options.seed(store);
   const reminders = new FakeReminders();
   const growth = new GrowthProvider({ store, reminders, clock: options.clock, log: () => {} });
-  running = { store, growth, reminders };
+  const parent = new ParentSettings({ store, reminders, log: () => {} });
+  running = { store, growth, reminders, parent };
   renderPage(ui, {
     provider: growth,
+    parent,
     languages: options.languages,
     onGenerateRoute: options.onGenerateRoute,
   });

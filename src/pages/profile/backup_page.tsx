@@ -111,7 +111,7 @@ export function BackupPage() {
       }
     }
     growth.reload();
-    await parent.reload();
+    await parent.reload({ reschedule: true });
     return true;
   };
 

@@ -122,7 +122,7 @@ export function ProfilePage() {
     await BackupService.instance.keepSnapshotBeforeClearing();
     await growthOnce.clearAll();
     // The settings went with the data: the screens read the defaults again.
-    await parent.reload();
+    await parent.reload({ reschedule: false });
     messenger.showMessage(l10n.clearedLocalData);
   };
 
