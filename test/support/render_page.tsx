@@ -10,7 +10,7 @@ import { AppRoutes } from '../../src/app/routes';
 import type { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
 import { ParentSettings } from '../../src/providers/parent_settings';
-import type { StoreService } from '../../src/services/store_service';
+import type { BoxFileSystem, StoreService } from '../../src/services/store_service';
 import { GrowthScope } from '../../src/ui/growth_scope';
 import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
@@ -19,6 +19,7 @@ import { ParentScope } from '../../src/ui/parent_scope';
 import { AppTheme } from '../../src/ui/theme';
 import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
 import { MemoryStore, noReminders } from './memory_store';
+import { saveTask } from './store_writes';
 
 export interface RenderPageOptions {
   /** The growth state the screens read. */
@@ -98,6 +99,8 @@ export interface StartOptions {
   seed?: (store: StoreService) => Promise<unknown>;
   /** The growth state's clock; the real one unless given. */
   clock?: () => Date;
+  /** The file system under the store; Node's own unless given. */
+  fs?: BoxFileSystem;
 }
 
 let dir: string | undefined;
@@ -109,7 +112,7 @@ let running: Started | undefined;
  */
 export async function startPage(ui: ReactNode, options: StartOptions = {}): Promise<Started> {
   dir ??= await makeTempDir();
-  const store = await openStore(dir);
+  const store = await openStore(dir, options.fs);
   if (options.seed) await options.seed(store);
   const reminders = new FakeReminders();
   const growth = new GrowthProvider({ store, reminders, clock: options.clock, log: () => {} });
@@ -143,5 +146,5 @@ afterEach(stopPage);
 export const seedTasks =
   (...tasks: TaskModel[]) =>
   async (store: StoreService) => {
-    for (const task of tasks) await store.saveTask(task);
+    for (const task of tasks) await saveTask(store, task);
   };

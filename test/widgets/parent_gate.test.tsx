@@ -11,6 +11,7 @@ import { BackupService } from '../../src/services/backup/backup_service';
 import type { StoreService } from '../../src/services/store_service';
 import { task as makeTask } from '../support/builders';
 import { type Started, startPage, stopPage } from '../support/render_page';
+import { saveTask } from '../support/store_writes';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -34,7 +35,7 @@ async function passWordChallenge(user: User): Promise<void> {
 const routes = vi.fn((name: string) => <h1>{name}</h1>);
 
 async function seed(store: StoreService) {
-  await store.saveTask(makeTask({ title: 'Brush teeth' }));
+  await saveTask(store, makeTask({ title: 'Brush teeth' }));
   // A snapshot to undo, as a clearing keeps one.
   await new BackupService(store).keepSnapshotBeforeClearing();
 }

@@ -242,7 +242,11 @@ export function ProfilePage() {
           icon={<DeleteOutlined />}
           title={l10n.clearLocalData}
           destructive
-          action={() => guard(() => void runOperation(_confirmClear()))}
+          action={() =>
+            guard(
+              () => void runOperation(_confirmClear(), { messenger, failure: l10n.changeNotSaved }),
+            )
+          }
         />
       </Box>
     </PageScaffold>
