@@ -10,7 +10,6 @@ import { reminderPlan } from './app/reminder_plan';
 import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
-import type { GrowthStore } from './providers/growth_store';
 import { ParentSettings } from './providers/parent_settings';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
@@ -48,13 +47,13 @@ async function start(): Promise<void> {
       console.warn(`Reminder not rescheduled: ${String(error)}`);
     });
   });
-  const store: GrowthStore = StoreService.instance;
+  const store = StoreService.instance;
 
   // A transition: React builds the first screen in slices that leave the main thread free in
   // between, instead of in one long task.
   startTransition(() =>
     root.render(
-      <GrowthScope create={() => createGrowth({ store, reminders })}>
+      <GrowthScope create={() => createGrowth({ store, reminders })} store={store}>
         <ParentScope settings={parent}>
           <SproutletApp />
         </ParentScope>

@@ -32,6 +32,8 @@ export interface RenderPageOptions {
   onGenerateRoute?: RouteGenerator;
   /** The family's settings; over a store in memory, lock off, unless given. */
   parent?: ParentSettings;
+  /** The store the scope hands the backup and clearing screens. */
+  storeService?: StoreService;
 }
 
 export interface RenderedPage extends RenderResult {
@@ -68,6 +70,7 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
           create={() =>
             provider ?? new GrowthProvider({ store: new MemoryStore(), reminders: noReminders })
           }
+          store={options.storeService}
         >
           <ParentScope settings={parent}>
             <MessengerScope>
@@ -123,6 +126,7 @@ export async function startPage(ui: ReactNode, options: StartOptions = {}): Prom
     parent,
     languages: options.languages,
     onGenerateRoute: options.onGenerateRoute,
+    storeService: store,
   });
   await act(() => growth.whenLoaded());
   return running;
