@@ -727,7 +727,7 @@ export class AppLocalizations {
     return this.pick('请稍后再试', 'Please try again later');
   }
   secondsLeft(seconds: number): string {
-    return this.isZh ? `（${seconds} 秒）` : `(${seconds} s)`;
+    return this.isZh ? `（${seconds} 秒）` : ` (${seconds} s)`;
   }
   get forgotPin(): string {
     return this.pick('忘记密码', 'Forgot PIN');
