@@ -34,7 +34,7 @@ export interface ParentCheckDialogProps {
  * The parent check: the word challenge, or the PIN when one is set, on a keypad in random order.
  * "Forgot PIN" takes the word challenge and a confirmation, then removes the PIN and nothing else.
  */
-export default function ParentCheckDialog({ onPassed, onCancel }: ParentCheckDialogProps) {
+export function ParentCheckDialog({ onPassed, onCancel }: ParentCheckDialogProps) {
   const l10n = useL10n();
   const messenger = useMessenger();
   const settings = useParentSettingsOnce();

@@ -10,7 +10,9 @@ import {
 import { useParentSettingsOnce } from '../ui/parent_scope';
 
 // Loaded only when a check is asked for: with the lock off, no screen ever needs it.
-const ParentCheckDialog = lazy(() => import('./parent_check_dialog'));
+const ParentCheckDialog = lazy(async () => ({
+  default: (await import('./parent_check_dialog')).ParentCheckDialog,
+}));
 
 /**
  * Guards a parent's action: with the lock off it runs at once; with the lock on, the parent
