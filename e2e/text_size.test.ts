@@ -184,6 +184,10 @@ for (const c of cases) {
         await check('island', true);
         await tab(page, t.profile).click();
         await check('profile', true);
+        await page.getByRole('button', { name: t.parentSettings }).click();
+        await expect(page.getByRole('heading', { name: t.parentLock })).toBeVisible();
+        await check('parent_area', true);
+        await page.goBack();
         await page.getByRole('button', { name: new RegExp(`^${t.backupAndRestore}`) }).click();
         await check('backup', true);
       });

@@ -2,6 +2,7 @@ import type { BoxValue } from '../../src/boxstore/types';
 import type { CheckInModel } from '../../src/models/check_in_model';
 import type { RecordMap } from '../../src/models/map_reader';
 import type { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
+import { SettingsModel } from '../../src/models/settings_model';
 import type {
   GrowthChange,
   UnreadableEntry,
@@ -30,6 +31,7 @@ export class MemoryStore implements GrowthStore {
   readonly taskPictures = new Map<string, string>();
   readonly keptAside = new Map<string, BoxValue>();
   consent = false;
+  settings: SettingsModel = SettingsModel.defaults;
   failNextCommits = 0;
   commits = 0;
   private newlyKeptAside = 0;
@@ -56,6 +58,9 @@ export class MemoryStore implements GrowthStore {
   }
   getDecorationStates(): Map<string, RecordMap> {
     return new Map(this.decorationStates);
+  }
+  getSettings(): SettingsModel {
+    return this.settings;
   }
   getRoutines(): RoutineModel[] {
     return [...this.routines.values()];
@@ -131,9 +136,13 @@ export class MemoryStore implements GrowthStore {
         case 'deleteTaskPicture':
           this.taskPictures.delete(change.taskId);
           break;
+        case 'settings':
+          this.settings = change.settings;
+          break;
         case 'clear':
           this.taskPictures.clear();
           this.user = UserModel.empty;
+          this.settings = SettingsModel.defaults;
           this.tasks.clear();
           this.checkIns.clear();
           this.badgeStates.clear();
