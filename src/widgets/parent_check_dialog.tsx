@@ -105,7 +105,12 @@ export function ParentCheckDialog({ onPassed, onCancel }: ParentCheckDialogProps
           <DialogContent>
             <Typography
               component="p"
-              sx={{ color: AppColors.text, fontSize: rem(18), fontWeight: 800, textAlign: 'center' }}
+              sx={{
+                color: AppColors.text,
+                fontSize: rem(18),
+                fontWeight: 800,
+                textAlign: 'center',
+              }}
             >
               {challenge.mode === 'words' ? l10n.tapInOrder(challenge.target) : l10n.enterPin}
             </Typography>

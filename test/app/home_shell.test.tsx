@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HomeShell } from '../../src/app/home_shell';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { MemoryStore, noReminders } from '../support/memory_store';
-import { renderPage } from '../support/render_page';
+import { renderPage, startPage } from '../support/render_page';
 
 const builds: string[] = [];
 
@@ -110,6 +110,30 @@ describe('HomeShell', () => {
     // The stored coins reach pages that are not even visible yet.
     await waitFor(() => expect(screen.getAllByText(/4321/).length).toBeGreaterThan(1));
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('speaks a reward once: a task done on its tab by the bottom message, the check-in by home', async () => {
+    const user = userEvent.setup();
+    const { growth } = await startPage(<HomeShell />);
+    await act(() =>
+      growth.addTask({
+        title: '刷牙',
+        content: '',
+        category: '生活',
+        rewardExp: 10,
+        rewardCoin: 20,
+      }),
+    );
+    const status = () => document.querySelector('[role="status"]')?.textContent;
+    await user.click(screen.getByRole('button', { name: '任务' }));
+    await user.click(await screen.findByRole('checkbox', { name: '刷牙' }));
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', '+10 EXP  +20 COIN');
+    expect(status()).toBe('');
+    // Back home while the reward still floats: not said a second time.
+    await user.click(screen.getByRole('button', { name: '首页' }));
+    expect(status()).toBe('');
+    await user.click(screen.getByRole('button', { name: /每日签到/ }));
+    await waitFor(() => expect(status()).toBe('+5 EXP  +10 COIN'));
   });
 
   it.each([

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -28,6 +29,12 @@ export function HomePage() {
   const dayOfMonth = new Date().getDate();
   const rewardText = growth.rewardText;
   const tabShown = useTabShown();
+  // A reward that arrived while another tab was shown was spoken there (by its bottom message);
+  // coming back to home while it still floats must not say it again.
+  const heardElsewhere = useRef<string | null>(null);
+  if (rewardText === null) heardElsewhere.current = null;
+  else if (!tabShown) heardElsewhere.current = rewardText;
+  const spoken = tabShown && rewardText !== heardElsewhere.current ? rewardText : '';
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
@@ -131,7 +138,7 @@ export function HomePage() {
       {/* Always mounted, so screen readers announce a reward when its text arrives; silent
           while another tab is shown, where a task's reward is spoken by its bottom message. */}
       <Box role="status" sx={visuallyHidden}>
-        {tabShown ? (rewardText ?? '') : ''}
+        {spoken}
       </Box>
     </Box>
   );

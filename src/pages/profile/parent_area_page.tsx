@@ -161,7 +161,12 @@ export function ParentAreaPage() {
   );
 }
 
-const labelStyle = { color: AppColors.text, fontSize: rem(16), fontWeight: 800, margin: 0 } as const;
+const labelStyle = {
+  color: AppColors.text,
+  fontSize: rem(16),
+  fontWeight: 800,
+  margin: 0,
+} as const;
 const pinButton = {
   ...dialogButton,
   color: AppColors.text,
