@@ -71,7 +71,18 @@ describe('TaskPage', () => {
     expect(marked?.querySelector('b')).toBeNull();
     expect(document.querySelectorAll('img[src="x"]').length).toBe(0);
 
+    // A title stored longer than the form takes now: read whole, drawn in at most three lines;
+    // one within the limit is never clamped.
     expect(screen.getByRole('checkbox', { name: long })).toBeTruthy();
+    const styles = [...document.querySelectorAll('style')].map((tag) => tag.textContent).join('');
+    const clamped = (title: string) =>
+      [...screen.getByRole('heading', { name: title }).classList].some((name) =>
+        new RegExp(`\\.${name}\\{[^}]*-webkit-line-clamp:3`).test(styles),
+      );
+    expect(clamped(long)).toBe(true);
+    expect(clamped('Detailed')).toBe(false);
+    // And each tile shows its picture: its category's, as none was chosen.
+    expect(within(plain).getByTestId('tile-picture').textContent).toBe('⚽');
   });
 
   it('gives one reward for a double tap, shows the message and moves the tile behind open tasks', async () => {
