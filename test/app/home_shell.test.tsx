@@ -112,6 +112,7 @@ describe('HomeShell', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  // All four real pages are drawn, so it takes longer than the tests of one page.
   it('speaks a reward once: a task done on its tab by the bottom message, the check-in by home', async () => {
     const user = userEvent.setup();
     const { growth } = await startPage(<HomeShell />);
@@ -134,7 +135,7 @@ describe('HomeShell', () => {
     expect(status()).toBe('');
     await user.click(screen.getByRole('button', { name: /每日签到/ }));
     await waitFor(() => expect(status()).toBe('+5 EXP  +10 COIN'));
-  });
+  }, 15_000);
 
   it.each([
     ['zh', '没有保存成功，请再试一次。'],
