@@ -205,6 +205,7 @@ test.describe('in English', () => {
       await expect(page.getByRole('heading', { name: document.link, level: 1 })).toBeVisible();
       await shot(page, `shell/document_${document.link.split(' ')[0]?.toLowerCase()}_en`);
       await page.goBack();
+      await expect(scroll).toHaveCount(0);
     }
     await dialog(page).getByRole('button', { name: 'Agree', exact: true }).click();
     for (const label of ['Home', 'Tasks', 'Growth Island', 'Me']) {
