@@ -26,10 +26,28 @@ interface Run {
   folder: string;
 }
 
-/** Checks the state on screen (soft, so one run lists every state's findings) and pictures it. */
-async function check({ page, folder }: Run, state: string): Promise<void> {
+/**
+ * Checks the state on screen (soft, so one run lists every state's findings) and pictures it.
+ * A bottom message that belongs to the state is held still while it is looked at (its 4 s could
+ * run out mid-check); one left over from an earlier step is let go first, as a message fading
+ * out has no contrast to speak of.
+ */
+async function check(
+  { page, folder }: Run,
+  state: string,
+  { message = false }: { message?: boolean } = {},
+): Promise<void> {
+  const alert = page.getByRole('alert');
+  if (message) {
+    // A pointer over a bottom message stops its timer, as it does for a reading user.
+    await alert.hover();
+  } else if ((await alert.count()) > 0) {
+    await page.clock.runFor(6000);
+    await expect(alert).toHaveCount(0);
+  }
   await shot(page, `a11y/${folder}/${state}`);
   expect.soft(await seriousViolations(page), `${folder} ${state}`).toEqual([]);
+  if (message) await page.mouse.move(0, 0);
 }
 
 const startTime = new Date(2024, 4, 15, 9, 0, 0); // a Wednesday
@@ -106,7 +124,7 @@ for (const language of runs) {
         await expect(page.getByRole('heading', { name: t.addTask })).toHaveCount(0);
         await page.getByRole('checkbox', { name: titles[0] }).click();
         await expect(page.getByRole('alert')).toBeVisible();
-        await check(run, 'tasks_many');
+        await check(run, 'tasks_many', { message: true });
         await page
           .getByRole('listitem')
           .filter({ hasText: titles[1] ?? '' })
@@ -131,7 +149,7 @@ for (const language of runs) {
         await check(run, 'island');
         await page.getByRole('button', { name: new RegExp(t.decorationName('hat_crown')) }).click();
         await expect(page.getByRole('alert')).toContainText(t.notEnoughCoins);
-        await check(run, 'island_too_few_coins');
+        await check(run, 'island_too_few_coins', { message: true });
 
         await tab(page, t.profile).click();
         await page.clock.runFor(5000);
