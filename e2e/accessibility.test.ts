@@ -37,7 +37,8 @@ async function check(
   state: string,
   { message = false }: { message?: boolean } = {},
 ): Promise<void> {
-  const alert = page.getByRole('alert');
+  // By its look, not its role: a modal dialog hides it from the accessibility tree.
+  const alert = page.locator('.MuiSnackbarContent-root');
   if (message) {
     // A pointer over a bottom message stops its timer, as it does for a reading user.
     await alert.hover();
