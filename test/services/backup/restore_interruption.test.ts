@@ -12,9 +12,9 @@ import { BackupService } from '../../../src/services/backup/backup_service';
 import { finishInterruptedRestore } from '../../../src/services/backup/restore_swap';
 import { journalBoxName, StoreService } from '../../../src/services/store_service';
 import { AppDateTime } from '../../../src/utils/date_utils';
+import { FaultFileSystem, Killed } from '../../support/fault_fs';
 import { closeStore, makeTempDir, openStore, removeDir } from '../../support/growth_harness';
 import { smallStoreFiles } from './backup_fixture';
-import { Killed, KilledFileSystem } from './killed_fs';
 
 const now = () => new Date(2024, 4, 15, 9, 0, 0);
 const dirs: string[] = [];
@@ -70,7 +70,7 @@ const backupContents = await contentsOfBackup();
 async function oldStore() {
   const dir = await makeTempDir();
   dirs.push(dir);
-  const fs = new KilledFileSystem(new NodeFileSystem(), dir);
+  const fs = new FaultFileSystem(new NodeFileSystem(), { root: dir });
   const store = await openStore(dir, fs);
   await store.saveTask(
     new TaskModel({
@@ -143,7 +143,7 @@ describe('a restore killed part way', () => {
   it('finishes the swap when the finishing itself is killed, at every step of it', async () => {
     const { dir } = await killRestoreAt(commit + 1);
     for (let at = 0; ; at++) {
-      const fs = new KilledFileSystem(new NodeFileSystem(), dir, at);
+      const fs = new FaultFileSystem(new NodeFileSystem(), { root: dir, killAt: at });
       const done = await finishInterruptedRestore(fs, dir).then(
         (result) => result,
         (error: unknown) => {
