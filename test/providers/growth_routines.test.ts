@@ -96,6 +96,30 @@ describe('a routine across midnight', () => {
     expect(stored(running).logged).toEqual(['2024-05-15', '2024-05-16']);
   });
 
+  it('waits again when the midnight timer fires early, and opens at the real midnight', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const clock = new TestClock(wednesdayMorning());
+    running = await start(dir, { clock });
+    const { growth } = running;
+    await growth.addTask(brushTeeth());
+    const id = growth.tasks[0].id;
+    await growth.completeTask(id);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vi.getTimerCount()).toBe(1);
+
+    // The timer for the 15 hours to midnight fires while the clock still reads 23:59:58.
+    clock.set(new Date(2024, 4, 15, 23, 59, 58));
+    await vi.advanceTimersByTimeAsync(15 * 3_600_000 - 2000);
+    expect(growth.routineOf(id)?.today).toBe('done');
+    expect(vi.getTimerCount()).toBe(1);
+
+    clock.set(new Date(2024, 4, 16, 0, 0, 0));
+    await vi.advanceTimersByTimeAsync(2000);
+    await growth.whenLoaded();
+    expect(growth.routineOf(id)?.today).toBe('open');
+    expect(growth.tasks[0].isCompleted).toBe(false);
+  });
+
   it('opens again when the app starts on a later day, and writes the record open', async () => {
     const clock = new TestClock(wednesdayMorning());
     running = await start(dir, { clock });
