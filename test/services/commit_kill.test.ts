@@ -6,12 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { levelOf } from '../../src/providers/growth_rules';
+import { FakeReminders } from '../support/fake_reminders';
 import { FaultFileSystem } from '../support/fault_fs';
 import {
   asLoaded,
   closeStore,
   engineViews,
-  FakeReminders,
   growthHarness,
   morning,
   openStore,
@@ -112,7 +112,7 @@ describe('a kill at any write', () => {
     async (_, steps) => {
       const clock = morning();
       const fs = new FaultFileSystem(new NodeFileSystem(), { root: harness.dir });
-      const kills = snapshotEveryChange(fs, harness.dir, `${harness.dir}-kills`);
+      const kills = snapshotEveryChange(fs, harness.dir, await harness.makeFolder());
       const { growth } = await harness.start({ clock, fs });
       const states = [engineViews(growth)];
       for (const step of steps) {
@@ -142,7 +142,9 @@ describe('a kill at any write', () => {
         const allowed = states
           .slice(point.completed, point.completed + 2)
           .map((state) => JSON.stringify(asLoaded(state, clock.now())));
-        expect(allowed, `after ${point.what}`).toContain(JSON.stringify(views));
+        expect(allowed, `after ${point.what}`).toContain(
+          JSON.stringify(asLoaded(views, clock.now())),
+        );
         const user = reopened.user;
         expect(user.coin).toBeGreaterThanOrEqual(0);
         expect(user.exp).toBeLessThanOrEqual(900);

@@ -1,6 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { BadgeModel } from '../../src/models/badge_model';
@@ -10,20 +10,16 @@ import { StoreService, type UnreadableEntry } from '../../src/services/store_ser
 import { AppDateTime } from '../../src/utils/date_utils';
 import { frameAround } from '../boxstore/fixtures';
 import { task as buildTask } from '../support/builders';
-import { closeStore, makeTempDir, openStore, removeDir } from '../support/growth_harness';
+import { closeStore, openStore } from '../support/growth_harness';
+import { tempFolders } from '../support/temp_dirs';
 
-let dir: string;
+const temp = tempFolders();
 let store: StoreService | undefined;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
 
 afterEach(async () => {
   if (store) await closeStore(store);
   store = undefined;
   StoreService.resetForTests();
-  await removeDir(dir);
 });
 
 const task = (id: string, title = id) =>
@@ -32,12 +28,13 @@ const task = (id: string, title = id) =>
 const recordFiles = ['v3_tasks', 'v3_user', 'v3_check_ins', 'v3_badges', 'v3_decorations'].map(
   (name) => `${name}.box`,
 );
-const dataFiles = async () => (await readdir(dir)).filter((name) => name.endsWith('.box')).sort();
-const sizeOf = async (box: string) => (await stat(join(dir, `${box}.box`))).size;
+const dataFiles = async () =>
+  (await readdir(temp.dir)).filter((name) => name.endsWith('.box')).sort();
+const sizeOf = async (box: string) => (await stat(join(temp.dir, `${box}.box`))).size;
 
 describe('StoreService', () => {
   it('creates its empty boxes on first start and answers empty records', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     expect(await dataFiles()).toEqual([
       'v3_badges.box',
       'v3_check_ins.box',
@@ -60,7 +57,7 @@ describe('StoreService', () => {
   });
 
   it('keeps one entry per task id, and a delete of an absent id appends nothing', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     await store.saveTask(task('a', 'first'));
     const oneFrame = await sizeOf('v3_tasks');
     await store.saveTask(task('a', 'second'));
@@ -72,7 +69,7 @@ describe('StoreService', () => {
   });
 
   it('answers a user saved a moment ago before its write has completed', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     const user = new UserModel({ exp: 42, lastCheckInDate: '2024-05-01' });
     const writing = store.saveUser(user);
     expect(store.getUser().toMap()).toEqual(user.toMap());
@@ -80,20 +77,20 @@ describe('StoreService', () => {
   });
 
   it('returns check-ins in day order whatever the order of saving', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     await store.saveCheckIn(new CheckInModel({ date: '2024-05-02', rewardExp: 5, rewardCoin: 10 }));
     await store.saveCheckIn(new CheckInModel({ date: '2024-05-01', rewardExp: 5, rewardCoin: 10 }));
     expect(store.getCheckIns().map((c) => c.date)).toEqual(['2024-05-01', '2024-05-02']);
   });
 
   it('reads a task stored under another key than its id', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     await store.boxes[0].put('other-key', task('real-id').toMap());
     expect(store.getTasks().map((t) => t.id)).toEqual(['real-id']);
   });
 
   it('forgets the consent with everything else on clearAll, leaving empty files', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     await store.acceptPrivacyPrompt();
     await store.saveTask(task('a'));
     await store.saveUser(new UserModel({ coin: 1 }));
@@ -103,11 +100,11 @@ describe('StoreService', () => {
     expect(store.getTasks()).toEqual([]);
     expect(store.getUser()).toBe(UserModel.empty);
     await store.whenSettled();
-    for (const name of recordFiles) expect((await stat(join(dir, name))).size).toBe(0);
+    for (const name of recordFiles) expect((await stat(join(temp.dir, name))).size).toBe(0);
   });
 
   it('gives back every record after a restart', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     const unlocked = new BadgeModel({
       id: 'check_3',
       name: '坚持新手',
@@ -122,7 +119,7 @@ describe('StoreService', () => {
     await store.acceptPrivacyPrompt();
     await closeStore(store);
 
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     expect(store.getTasks().map((t) => t.toMap())).toEqual([task('a').toMap()]);
     expect(store.getUser()).toMatchObject({ coin: 9, lastRewardDate: '2024-05-03' });
     expect(store.getBadgeStates().get('check_3')).toEqual(unlocked.toStateMap());
@@ -130,7 +127,7 @@ describe('StoreService', () => {
   });
 
   it('refuses a second init, and an init without a platform', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     await expect(store.init()).rejects.toThrow(/already initialised/);
     // The platform outlives resets, so take it away explicitly.
     StoreService.attachFileSystem(undefined as never);
@@ -153,7 +150,7 @@ describe('StoreService', () => {
     ['a check-in without a date', 2, new Map([['rewardExp', 5]]), checkIns, /"date"/],
     ['a badge state that is not a map', 3, 7, badges, /not a map/],
   ])('fails on %s unless told to skip it', async (_, boxIndex, value, read, message) => {
-    const opened = await openStore(dir);
+    const opened = await openStore(temp.dir);
     store = opened;
     const box = opened.boxes[boxIndex];
     await box.put('broken', value);
@@ -168,7 +165,7 @@ describe('StoreService', () => {
     ['null', null],
     ['a text', 'me'],
   ])('fails on a stored user that is %s unless told to skip it', async (_, value) => {
-    const opened = await openStore(dir);
+    const opened = await openStore(temp.dir);
     store = opened;
     await opened.boxes[1].put('current', value);
     expect(() => opened.getUser()).toThrow(/not a map/);
@@ -184,14 +181,14 @@ describe('StoreService', () => {
   ])(
     'takes a consent flag stored as %s for no consent, and keeps it aside on accept',
     async (_, flag) => {
-      store = await openStore(dir);
+      store = await openStore(temp.dir);
       await store.boxes[1].put('privacy_prompt_accepted_v1', flag);
       expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
       await store.acceptPrivacyPrompt();
       expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
       expect(store.takeNewlyKeptAside()).toBe(1);
       await closeStore(store);
-      store = await openStore(dir);
+      store = await openStore(temp.dir);
       expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
       const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
       expect(aside?.get('v3_user/privacy_prompt_accepted_v1')).toEqual(flag);
@@ -199,7 +196,7 @@ describe('StoreService', () => {
   );
 
   it('answers tasks read ahead as a fresh read would, with changes made since and repairs reported', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     const tasksBox = store.recordBoxes[0];
     for (const id of ['a', 'b', 'c']) await store.saveTask(task(id));
     // A reward stored as digits: read with a repair, which only getTasks may report.
@@ -228,7 +225,7 @@ describe('StoreService', () => {
 
   describe('damaged saved data', () => {
     const flipByte = async (box: string, at: number) => {
-      const path = join(dir, `${box}.box`);
+      const path = join(temp.dir, `${box}.box`);
       const bytes = await readFile(path);
       bytes[at] ^= 0x01;
       await writeFile(path, bytes);
@@ -236,7 +233,7 @@ describe('StoreService', () => {
     };
 
     async function threeTasks() {
-      const first = await openStore(dir);
+      const first = await openStore(temp.dir);
       for (const id of ['t1', 't2', 't3']) await first.saveTask(task(id));
       await closeStore(first);
     }
@@ -244,12 +241,12 @@ describe('StoreService', () => {
     it('keeps every record but the damaged one and owes the user one notice', async () => {
       await threeTasks();
       await flipByte('v3_tasks', 20);
-      store = await openStore(dir);
+      store = await openStore(temp.dir);
       expect(store.getTasks().map((t) => t.id)).toEqual(['t2', 't3']);
       expect(store.recoveryReport).toEqual([
         expect.objectContaining({ box: 'v3_tasks', keptEntries: 2, rewritten: true }),
       ]);
-      const sideFiles = (await readdir(dir)).filter((n) => n.includes('.damaged-'));
+      const sideFiles = (await readdir(temp.dir)).filter((n) => n.includes('.damaged-'));
       expect(sideFiles).toEqual([expect.stringMatching(/^v3_tasks\.box\.damaged-/)]);
       expect(store.recoveryNoticeDue).toBe(true);
       store.recoveryNoticeShown();
@@ -259,17 +256,17 @@ describe('StoreService', () => {
     it('changes no file when another box cannot be read, and repairs once all can', async () => {
       await threeTasks();
       const damaged = await flipByte('v3_tasks', 20);
-      const user = join(dir, 'v3_user.box');
+      const user = join(temp.dir, 'v3_user.box');
       const good = encodeFrame('privacy_prompt_accepted_v1', true);
       await writeFile(user, new Uint8Array([...good, ...frameAround('02')]));
       StoreService.resetForTests();
       await expect(StoreService.instance.init()).rejects.toThrow(/Unsupported key type/);
       expect(StoreService.instance.recoveryReport).toEqual([]);
-      expect(new Uint8Array(await readFile(join(dir, 'v3_tasks.box')))).toEqual(damaged);
-      expect((await readdir(dir)).filter((n) => !n.endsWith('.box'))).toEqual([]);
+      expect(new Uint8Array(await readFile(join(temp.dir, 'v3_tasks.box')))).toEqual(damaged);
+      expect((await readdir(temp.dir)).filter((n) => !n.endsWith('.box'))).toEqual([]);
 
       await writeFile(user, good);
-      store = await openStore(dir);
+      store = await openStore(temp.dir);
       expect(store.getTasks()).toHaveLength(2);
       expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
       expect(store.recoveryReport.map((r) => r.box)).toEqual(['v3_tasks']);

@@ -143,9 +143,3 @@ export class MemoryStore implements GrowthStore {
     });
   }
 }
-
-/** Reminders that do nothing, for engines whose clearing needs no reminder. */
-export const noReminders = {
-  cancelAll: async (): Promise<void> => {},
-  scheduleDailyReminder: async (): Promise<void> => {},
-};

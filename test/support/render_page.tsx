@@ -15,8 +15,10 @@ import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { AppTheme } from '../../src/ui/theme';
-import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
-import { MemoryStore, noReminders } from './memory_store';
+import { FakeReminders } from './fake_reminders';
+import { closeStore, openStore } from './growth_harness';
+import { MemoryStore } from './memory_store';
+import { makeTempDir, removeDir } from './temp_dirs';
 
 export interface RenderPageOptions {
   /** The growth state the screens read. */
@@ -49,7 +51,7 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
   const { languages = ['zh'], onGenerateRoute = AppRoutes.onGenerateRoute } = options;
   let growth = options.provider;
   if (growth === undefined && options.store !== undefined) {
-    growth = new GrowthProvider({ store: options.store, reminders: noReminders });
+    growth = new GrowthProvider({ store: options.store, reminders: new FakeReminders() });
     made.push(growth);
   }
   const provider = growth;
@@ -59,7 +61,8 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
       <LocaleScope languages={languages}>
         <GrowthScope
           create={() =>
-            provider ?? new GrowthProvider({ store: new MemoryStore(), reminders: noReminders })
+            provider ??
+            new GrowthProvider({ store: new MemoryStore(), reminders: new FakeReminders() })
           }
         >
           <MessengerScope>

@@ -13,11 +13,12 @@ import { finishInterruptedRestore } from '../../../src/services/backup/restore_s
 import { journalBoxName, StoreService } from '../../../src/services/store_service';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { FaultFileSystem, Killed } from '../../support/fault_fs';
-import { closeStore, makeTempDir, openStore, removeDir } from '../../support/growth_harness';
+import { closeStore, openStore } from '../../support/growth_harness';
+import { removeDir, tempFolders } from '../../support/temp_dirs';
 import { smallStoreFiles } from './backup_fixture';
 
 const now = () => new Date(2024, 4, 15, 9, 0, 0);
-const dirs: string[] = [];
+const temp = tempFolders();
 
 afterEach(async () => {
   const open = StoreService.instance;
@@ -26,7 +27,6 @@ afterEach(async () => {
   } catch {
     StoreService.resetForTests();
   }
-  for (const dir of dirs.splice(0)) await removeDir(dir);
 });
 
 type Contents = Record<string, [unknown, BoxValue][]>;
@@ -51,8 +51,7 @@ const backup: Backup = await readBackup(await buildBackup(smallStoreFiles(), { n
 
 /** What a store opened on the backup's files holds. */
 async function contentsOfBackup(): Promise<Contents> {
-  const dir = await makeTempDir();
-  dirs.push(dir);
+  const dir = await temp.make();
   const fs = new NodeFileSystem();
   for (const [name, bytes] of backup.boxes) {
     await fs.truncate(`${dir}/${name}.box`, 0);
@@ -68,8 +67,7 @@ const backupContents = await contentsOfBackup();
 
 /** A store with other data than the backup's, on a file system that can be killed. */
 async function oldStore() {
-  const dir = await makeTempDir();
-  dirs.push(dir);
+  const dir = await temp.make();
   const fs = new FaultFileSystem(new NodeFileSystem(), { root: dir });
   const store = await openStore(dir, fs);
   await store.saveTask(
