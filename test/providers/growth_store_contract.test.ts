@@ -56,8 +56,8 @@ const subjects: [string, () => Promise<Subject>][] = [
           return store;
         },
         keptAside: () => {
-          const box = store.boxes.find((b) => b.name === unreadableBoxName);
-          return new Map((box?.entries() ?? []).map(([key, value]) => [String(key), value]));
+          const entries = store.boxForTests(unreadableBoxName).entries();
+          return new Map(entries.map(([key, value]) => [String(key), value]));
         },
         // The journal frame is the commit's one awaited write.
         failNextCommit: () => fs.failNextWrite(),

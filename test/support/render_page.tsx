@@ -9,7 +9,7 @@ import { afterEach, beforeAll } from 'vitest';
 import { AppRoutes } from '../../src/app/routes';
 import type { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
-import type { StoreService } from '../../src/services/store_service';
+import type { BoxFileSystem, StoreService } from '../../src/services/store_service';
 import { GrowthScope } from '../../src/ui/growth_scope';
 import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
@@ -18,6 +18,7 @@ import { AppTheme } from '../../src/ui/theme';
 import { FakeReminders } from './fake_reminders';
 import { closeStore, openStore } from './growth_harness';
 import { MemoryStore } from './memory_store';
+import { saveTask } from './store_writes';
 import { makeTempDir, removeDir } from './temp_dirs';
 
 export interface RenderPageOptions {
@@ -91,6 +92,8 @@ export interface StartOptions {
   seed?: (store: StoreService) => Promise<unknown>;
   /** The growth state's clock; the real one unless given. */
   clock?: () => Date;
+  /** The file system under the store; Node's own unless given. */
+  fs?: BoxFileSystem;
 }
 
 let dir: string | undefined;
@@ -102,7 +105,7 @@ let running: Started | undefined;
  */
 export async function startPage(ui: ReactNode, options: StartOptions = {}): Promise<Started> {
   dir ??= await makeTempDir();
-  const store = await openStore(dir);
+  const store = await openStore(dir, options.fs);
   if (options.seed) await options.seed(store);
   const reminders = new FakeReminders();
   const growth = new GrowthProvider({ store, reminders, clock: options.clock, log: () => {} });
@@ -134,5 +137,5 @@ afterEach(stopPage);
 export const seedTasks =
   (...tasks: TaskModel[]) =>
   async (store: StoreService) => {
-    for (const task of tasks) await store.saveTask(task);
+    for (const task of tasks) await saveTask(store, task);
   };

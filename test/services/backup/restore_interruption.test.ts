@@ -14,6 +14,7 @@ import { journalBoxName, StoreService } from '../../../src/services/store_servic
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { FaultFileSystem, Killed } from '../../support/fault_fs';
 import { closeStore, openStore } from '../../support/growth_harness';
+import { saveTask, saveUser } from '../../support/store_writes';
 import { removeDir, tempFolders } from '../../support/temp_dirs';
 import { smallStoreFiles } from './backup_fixture';
 
@@ -70,7 +71,8 @@ async function oldStore() {
   const dir = await temp.make();
   const fs = new FaultFileSystem(new NodeFileSystem(), { root: dir });
   const store = await openStore(dir, fs);
-  await store.saveTask(
+  await saveTask(
+    store,
     new TaskModel({
       id: 'old',
       title: 'Old task',
@@ -83,7 +85,9 @@ async function oldStore() {
       completedTime: null,
     }),
   );
-  await store.saveUser(new UserModel({ exp: 20, coin: 3 }));
+  await saveUser(store, new UserModel({ exp: 20, coin: 3 }));
+  // At rest, so the restore's own changes are the same at every run.
+  await store.whenSettled();
   return { dir, fs, store, old: contentsOf(store) };
 }
 
