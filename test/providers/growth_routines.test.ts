@@ -48,6 +48,17 @@ function stored(r: Running) {
 // Wednesday 15 May 2024, 09:00 local.
 const wednesdayMorning = () => new Date(2024, 4, 15, 9, 0, 0);
 
+/** An engine on Wednesday morning whose daily routine is done for the day. */
+async function brushedOnWednesday(clock: TestClock) {
+  const started = await start(temp.dir, { clock });
+  running = started;
+  const { growth } = started;
+  await growth.addTask(brushTeeth());
+  const id = growth.tasks[0].id;
+  await growth.completeTask(id);
+  return { started, growth, id };
+}
+
 describe('a routine across midnight', () => {
   it('opens again at midnight while the app stays open, and pays again that day', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: wednesdayMorning() });
@@ -87,11 +98,7 @@ describe('a routine across midnight', () => {
   it('waits again when the midnight timer fires early, and opens at the real midnight', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const clock = new TestClock(wednesdayMorning());
-    running = await start(temp.dir, { clock });
-    const { growth } = running;
-    await growth.addTask(brushTeeth());
-    const id = growth.tasks[0].id;
-    await growth.completeTask(id);
+    const { growth, id } = await brushedOnWednesday(clock);
     await vi.advanceTimersByTimeAsync(2000);
     expect(vi.getTimerCount()).toBe(1);
 
@@ -127,18 +134,14 @@ describe('a routine across midnight', () => {
 
   it('reopens when a device that slept past midnight comes back, without its timer', async () => {
     const clock = new TestClock(wednesdayMorning());
-    running = await start(temp.dir, { clock });
-    const { growth } = running;
-    await growth.addTask(brushTeeth());
-    const id = growth.tasks[0].id;
-    await growth.completeTask(id);
+    const { started, growth } = await brushedOnWednesday(clock);
     growth.refreshDay();
     expect(growth.tasks[0].isCompleted).toBe(true);
     clock.addDays(1);
     growth.refreshDay();
     await growth.whenLoaded();
     expect(growth.tasks[0].isCompleted).toBe(false);
-    expect(stored(running).isCompleted).toBe(false);
+    expect(stored(started).isCompleted).toBe(false);
   });
 
   it('writes a refused reopening at the next refresh, and stays open on screen meanwhile', async () => {

@@ -3,7 +3,6 @@
 // and not the other is a MemoryStore that no longer stands for the app.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../src/boxstore/types';
-import { BadgeModel } from '../../src/models/badge_model';
 import { CheckInModel } from '../../src/models/check_in_model';
 import { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
 import type { GrowthChange } from '../../src/models/stored_records';
@@ -11,8 +10,7 @@ import { UserModel } from '../../src/models/user_model';
 import { decorationCatalogue } from '../../src/providers/catalogue';
 import type { GrowthStore } from '../../src/providers/growth_store';
 import { StoreService, unreadableBoxName } from '../../src/services/store_service';
-import { AppDateTime } from '../../src/utils/date_utils';
-import { task } from '../support/builders';
+import { task, unlockedBadge } from '../support/builders';
 import { FaultFileSystem } from '../support/fault_fs';
 import { closeStore, openStore } from '../support/growth_harness';
 import { MemoryFileSystem } from '../support/memory_fs';
@@ -76,14 +74,7 @@ const subjects: [string, () => Promise<Subject>][] = [
 const brush = new RoutineModel({ taskId: 'brush', weekdays: [1, 3, 5], startDay: '2024-05-01' });
 const month = (taskId: string, yyyyMm: string, days: string[]) =>
   new RoutineLogModel({ taskId, month: yyyyMm, days });
-const badge = new BadgeModel({
-  id: 'check_3',
-  name: '坚持新手',
-  description: '连续签到3天',
-  icon: '🌱',
-  isUnlocked: true,
-  unlockedTime: AppDateTime.parse('2024-05-03T07:08:09.000010'),
-});
+const badge = unlockedBadge();
 const decoration = decorationCatalogue[0].copyWith({ isUnlocked: true, isSelected: true });
 
 /** Everything the engine reads of a store, in plain values. */

@@ -29,6 +29,37 @@ export async function closeStore(store: StoreService): Promise<void> {
   StoreService.resetForTests();
 }
 
+export interface StoreFolder {
+  /** This test's folder. */
+  readonly dir: string;
+  /** A fresh shared store over the folder, opened; closed after the test if still open. */
+  open(fs?: BoxFileSystem): Promise<StoreService>;
+}
+
+/**
+ * Registers a store test file's hooks: a fresh folder before each test, and afterwards every
+ * store opened on it closed and the folder removed.
+ */
+export function storeFolder(): StoreFolder {
+  const temp = tempFolders();
+  const opened: StoreService[] = [];
+  afterEach(async () => {
+    // Closing a store closed already changes nothing.
+    for (const store of opened.splice(0)) await closeStore(store);
+    StoreService.resetForTests();
+  });
+  return {
+    get dir() {
+      return temp.dir;
+    },
+    async open(fs) {
+      const store = await openStore(temp.dir, fs);
+      opened.push(store);
+      return store;
+    },
+  };
+}
+
 /** A clock the test moves by hand. */
 export class TestClock {
   constructor(private current: Date) {}
