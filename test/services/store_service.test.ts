@@ -56,13 +56,17 @@ describe('StoreService', () => {
 
   it('keeps one entry per task id, and a delete of an absent id appends nothing', async () => {
     store = await folder.open();
+    // A commit resolves once its journal frame is written; the record puts follow it.
     await saveTask(store, task('a', 'first'));
+    await store.whenSettled();
     const oneFrame = await sizeOf('v3_tasks');
     await saveTask(store, task('a', 'second'));
+    await store.whenSettled();
     expect(store.getTasks().map((t) => t.title)).toEqual(['second']);
     expect(await sizeOf('v3_tasks')).toBeGreaterThan(oneFrame);
     const size = await sizeOf('v3_tasks');
     await deleteTask(store, 'missing');
+    await store.whenSettled();
     expect(await sizeOf('v3_tasks')).toBe(size);
   });
 
