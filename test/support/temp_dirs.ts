@@ -7,7 +7,8 @@ import { afterEach, beforeEach } from 'vitest';
 export const makeTempDir = (prefix = 'sproutlet-store-'): Promise<string> =>
   mkdtemp(join(tmpdir(), prefix));
 
-export const removeDir = (dir: string): Promise<void> => rm(dir, { recursive: true, force: true });
+export const removeDir = (dir: string): Promise<void> =>
+  rm(dir, { recursive: true, force: true, maxRetries: 5 });
 
 export interface TempFolders {
   /** This test's folder, made before it. */
