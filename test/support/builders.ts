@@ -61,8 +61,6 @@ export const newTask = (fields: Partial<NewTask> = {}): NewTask => ({
 export const unlockedBadge = (): BadgeModel =>
   new BadgeModel({
     id: 'check_3',
-    name: '坚持新手',
-    description: '连续签到3天',
     icon: '🌱',
     isUnlocked: true,
     unlockedTime: AppDateTime.parse('2024-05-03T07:08:09.000010'),
