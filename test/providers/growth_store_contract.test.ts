@@ -5,10 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../src/boxstore/types';
 import { CheckInModel } from '../../src/models/check_in_model';
 import { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
+import { defaultSettings, SettingsModel } from '../../src/models/settings_model';
 import type { GrowthChange } from '../../src/models/stored_records';
 import { UserModel } from '../../src/models/user_model';
 import { decorationCatalogue } from '../../src/providers/catalogue';
 import type { GrowthStore } from '../../src/providers/growth_store';
+import type { SettingsStore } from '../../src/providers/parent_settings';
 import { StoreService, unreadableBoxName } from '../../src/services/store_service';
 import { task, unlockedBadge } from '../support/builders';
 import { FaultFileSystem } from '../support/fault_fs';
@@ -16,14 +18,16 @@ import { closeStore, openStore } from '../support/growth_harness';
 import { MemoryFileSystem } from '../support/memory_fs';
 import { MemoryStore } from '../support/memory_store';
 
+type Store = GrowthStore & SettingsStore;
+
 interface Subject {
-  store: GrowthStore;
+  store: Store;
   /** Every value kept aside, by the name it is kept under. */
   keptAside(): Map<string, BoxValue>;
   /** Makes the next commit fail as a full disk would. */
   failNextCommit(): void;
   /** The store as the next start finds it. */
-  reopen(): Promise<GrowthStore>;
+  reopen(): Promise<Store>;
   close(): Promise<void>;
 }
 
@@ -76,9 +80,10 @@ const month = (taskId: string, yyyyMm: string, days: string[]) =>
   new RoutineLogModel({ taskId, month: yyyyMm, days });
 const badge = unlockedBadge();
 const decoration = decorationCatalogue[0].copyWith({ isUnlocked: true, isSelected: true });
+const settings = new SettingsModel({ ...defaultSettings, parentLock: true, reminderHour: 7 });
 
 /** Everything the engine reads of a store, in plain values. */
-function contents(store: GrowthStore) {
+function contents(store: Store) {
   return {
     user: Object.fromEntries(store.getUser().toMap()),
     tasks: store.getTasks().map((t) => Object.fromEntries(t.toMap())),
@@ -86,6 +91,7 @@ function contents(store: GrowthStore) {
     badges: Object.fromEntries(store.getBadgeStates()),
     decorations: Object.fromEntries(store.getDecorationStates()),
     routines: store.getRoutines().map((r) => Object.fromEntries(r.toMap())),
+    settings: Object.fromEntries(store.getSettings().toMap()),
     logs: store
       .getRoutineLogs()
       .map((m) => m.key)
@@ -120,6 +126,7 @@ describe.each(subjects)('a growth store: %s', (_, make) => {
       { kind: 'decoration', decoration },
       { kind: 'routine', routine: brush },
       { kind: 'routineLog', month: month('brush', '2024-05', ['2024-05-01']) },
+      { kind: 'settings', settings },
     ]);
     const before = contents(subject.store);
     expect(before).toMatchObject({
@@ -129,6 +136,7 @@ describe.each(subjects)('a growth store: %s', (_, make) => {
       decorations: { [decoration.id]: decoration.toStateMap() },
       routines: [Object.fromEntries(brush.toMap())],
       logs: ['brush/2024-05'],
+      settings: Object.fromEntries(settings.toMap()),
     });
     expect(before.tasks.map((t) => t.id).sort()).toEqual(['a', 'brush']);
     expect(contents(await subject.reopen())).toEqual(before);
@@ -154,7 +162,13 @@ describe.each(subjects)('a growth store: %s', (_, make) => {
     [
       'everything cleared',
       [{ kind: 'clear' }],
-      { user: Object.fromEntries(UserModel.empty.toMap()), tasks: [], routines: [], logs: [] },
+      {
+        user: Object.fromEntries(UserModel.empty.toMap()),
+        tasks: [],
+        routines: [],
+        logs: [],
+        settings: Object.fromEntries(SettingsModel.defaults.toMap()),
+      },
     ],
   ])('removes %s', async (_, changes, expected) => {
     subject = await make();
@@ -166,6 +180,7 @@ describe.each(subjects)('a growth store: %s', (_, make) => {
       { kind: 'routineLog', month: month('brush', '2024-06', ['2024-06-03']) },
       { kind: 'routineLog', month: month('read', '2024-05', ['2024-05-02']) },
       aside('x', 'kept'),
+      { kind: 'settings', settings },
     ]);
     await subject.store.commit(changes);
     const after = contents(subject.store);

@@ -63,7 +63,8 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
   }
   const provider = growth;
   const parent =
-    options.parent ?? new ParentSettings({ store: new MemoryStore(), reminders: noReminders });
+    options.parent ??
+    new ParentSettings({ store: new MemoryStore(), reminders: new FakeReminders() });
   const view = render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
