@@ -34,6 +34,21 @@ async function tapDigits(page: Page, digits: readonly number[]): Promise<void> {
   for (const digit of digits) await key(page, digit).click();
 }
 
+/**
+ * A whole PIN that is wrong, once the check of it has ended: keys pressed while a PIN is being
+ * checked count for nothing, and a wrong one shuffles the keypad, which is what this waits for.
+ */
+async function tapWrongPin(page: Page, digits: readonly number[]): Promise<void> {
+  const order = () =>
+    dialog(page)
+      .getByRole('button', { name: /^\d$/ })
+      .allTextContents()
+      .then((keys) => keys.join(''));
+  const before = await order();
+  await tapDigits(page, digits);
+  await expect.poll(order).not.toBe(before);
+}
+
 /** Reads the word challenge and taps its digits. */
 async function passWords(page: Page, tag: 'zh' | 'en'): Promise<void> {
   const prompt = await dialog(page)
@@ -86,9 +101,10 @@ for (const [l, brightness] of languages.flatMap((l) =>
       await tapDigits(page, [1, 2]);
       await shot(page, `parent/check_pin_${suffix}`);
       await expectNoSeriousViolations(page);
-      await tapDigits(page, [0, 0]);
+      await tapWrongPin(page, [0, 0]);
       await expect(dialog(page).getByText(t.wrongAnswer)).toBeVisible();
-      for (let i = 0; i < 4; i++) await tapDigits(page, [9, 9, 9, 9]);
+      for (let i = 0; i < 3; i++) await tapWrongPin(page, [9, 9, 9, 9]);
+      await tapDigits(page, [9, 9, 9, 9]);
       await expect(dialog(page).getByText(t.tryLater)).toBeVisible();
       await expect(dialog(page).getByText(t.secondsLeft(30))).toBeVisible();
       await page.clock.runFor(5000);
