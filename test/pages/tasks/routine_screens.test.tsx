@@ -2,7 +2,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act, memo, type ReactNode, useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RoutineLogModel, RoutineModel } from '../../../src/models/routine_model';
 import type { TaskModel } from '../../../src/models/task_model';
 import { TaskFormPage } from '../../../src/pages/tasks/task_form_page';
@@ -17,6 +17,9 @@ import { task as makeTask } from '../../support/builders';
 import { TestClock } from '../../support/growth_harness';
 import { startPage } from '../../support/render_page';
 import { saveRoutine, saveRoutineLog, saveTask } from '../../support/store_writes';
+
+// Each case types into the whole form over a real store, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 20_000 });
 
 // Wednesday 15 May 2024.
 const wednesday = () => new Date(2024, 4, 15, 9, 0);

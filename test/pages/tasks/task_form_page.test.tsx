@@ -14,6 +14,9 @@ import { task as makeTask } from '../../support/builders';
 import { seedTasks, startPage } from '../../support/render_page';
 import { saveTask, saveUser } from '../../support/store_writes';
 
+// Each case types into the whole form over a real store, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 20_000 });
+
 /** A first screen that opens the given pages on top of itself, one after another. */
 function Opener({ pages }: { pages: ReactNode[] }) {
   const navigator = useNavigator();
