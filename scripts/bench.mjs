@@ -4,7 +4,7 @@
 // OPFS in memory, which is far slower and not what a phone does); ratios are measured side by
 // side in the same run, and the closing table lists every goal.
 //
-//   npm run bench [-- --only=box,startup,phone,list,completion,bundle,lighthouse,idle] [--runs=N]
+//   npm run bench [-- --only=box,startup,phone,list,completion,operations,bundle,lighthouse,idle] [--runs=N]
 //
 // --runs sets the rounds of every chosen suite (default: box 5, app suites 7, the phone start-up
 // 3, Lighthouse 3, at most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
@@ -17,6 +17,7 @@ import { bundleSuite } from '../bench/app/bundle.mjs';
 import { completionSuite } from '../bench/app/completion.mjs';
 import { idleSuite } from '../bench/app/idle.mjs';
 import { lighthouseSuite } from '../bench/app/lighthouse.mjs';
+import { operationsSuite } from '../bench/app/operations.mjs';
 import { phoneStartupSuite } from '../bench/app/phone_startup.mjs';
 import { routinesSuite } from '../bench/app/routines.mjs';
 import { startupSuite } from '../bench/app/startup.mjs';
@@ -30,6 +31,7 @@ const suiteNames = [
   'phone',
   'list',
   'completion',
+  'operations',
   'routines',
   'bundle',
   'lighthouse',
@@ -97,6 +99,9 @@ async function runBenchmarks({ runs, only }) {
       }
       if (chosen('list')) results.list = await taskListSuite(env);
       if (chosen('completion')) results.completion = await completionSuite(env);
+      if (chosen('operations')) {
+        results.operations = await operationsSuite({ ...env, seed, runs: runs ?? 4 });
+      }
       if (chosen('routines')) results.routines = await routinesSuite(env);
       if (chosen('idle')) results.idle = await idleSuite(env);
       // Lighthouse starts a browser of its own; ours would only compete with it.
