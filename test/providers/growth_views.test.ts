@@ -12,9 +12,7 @@ const now = new Date(2025, 4, 12, 15, 0, 0);
 const today = '2025-05-12';
 
 type Change =
-  | { op: 'append'; done: boolean }
-  | { op: 'toggle' | 'remove'; at: number }
-  | { op: 'many' };
+  { op: 'append'; done: boolean } | { op: 'toggle' | 'remove'; at: number } | { op: 'many' };
 
 const change: fc.Arbitrary<Change> = fc.oneof(
   fc.record({ op: fc.constant('append' as const), done: fc.boolean() }),
