@@ -181,7 +181,10 @@ describe('SplashPage', () => {
       );
       // The failure is the start's to show; the splash only waits on it.
       opened.catch(() => {});
-      const provider = new GrowthProvider({ store: new MemoryStore(), reminders: noReminders });
+      const provider = new GrowthProvider({
+        store: new MemoryStore(),
+        reminders: new FakeReminders(),
+      });
       const load = vi.spyOn(provider, 'load');
       renderPage(<SplashPage store={flag} close={close} opened={opened} />, { provider });
       return { load };
