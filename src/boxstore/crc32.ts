@@ -33,3 +33,59 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   for (; i < end; i++) crc = (crc >>> 8) ^ t[(crc ^ bytes[i]) & 0xff];
   return (crc ^ -1) >>> 0;
 }
+
+/** a(x)·b(x) mod the CRC polynomial, in the reflected form (x^0 is bit 31), as zlib's multmodp. */
+function multiplyModP(a: number, b: number): number {
+  let product = 0;
+  for (let m = 0x80000000; m !== 0; m >>>= 1) {
+    if (a & m) {
+      product ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return product;
+}
+
+/**
+ * The CRC-32 of any range of bytes[base, end) in constant time, after one pass over them: the
+ * register after each byte is kept, and a range's CRC is the register at its end with the
+ * register at its start shifted out (a multiplication by x^(8 × length)). Resync after damage
+ * tests a candidate frame at every offset; this keeps each test from costing its length.
+ */
+export class CrcRanges {
+  /** The register (before the final XOR) after bytes[base, base + i). */
+  private readonly _state: Int32Array;
+  /** x^(8i) mod the polynomial. */
+  private readonly _shift: Int32Array;
+
+  constructor(
+    bytes: Uint8Array,
+    private readonly _base: number,
+  ) {
+    const t = CRC_TABLES;
+    const n = bytes.length - _base;
+    const state = new Int32Array(n + 1);
+    const shift = new Int32Array(n + 1);
+    let crc = -1;
+    let x = 0x80000000 | 0;
+    state[0] = crc;
+    shift[0] = x;
+    for (let i = 0; i < n; i++) {
+      crc = (crc >>> 8) ^ t[(crc ^ bytes[_base + i]) & 0xff];
+      x = (x >>> 8) ^ t[x & 0xff];
+      state[i + 1] = crc;
+      shift[i + 1] = x;
+    }
+    this._state = state;
+    this._shift = shift;
+  }
+
+  /** crc32(bytes, start, end) for base <= start <= end <= bytes.length. */
+  of(start: number, end: number): number {
+    const a = start - this._base;
+    const b = end - this._base;
+    const shifted = multiplyModP(this._shift[b - a], this._state[a] ^ -1);
+    return (this._state[b] ^ shifted ^ -1) >>> 0;
+  }
+}
