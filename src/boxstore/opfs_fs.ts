@@ -106,6 +106,10 @@ export class OpfsFileSystem implements BoxFileSystem {
     return this._call('release', path);
   }
 
+  flush(path: string): Promise<void> {
+    return this._call('flush', path);
+  }
+
   /** Ends the worker, which lets go of every handle and lock, as closing the tab would. */
   terminate(): void {
     this._worker?.terminate();

@@ -13,6 +13,7 @@ export type OpfsOp =
   | 'lock'
   | 'unlock'
   | 'release'
+  | 'flush'
   | 'lockAndRead';
 
 export interface OpfsRequest {

@@ -9,6 +9,7 @@ interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
   getSize(): number;
+  flush(): void;
   close(): void;
 }
 
@@ -216,6 +217,11 @@ const operations = {
 
   async release(path: string): Promise<void> {
     close(path);
+  },
+
+  /** The handle's writes on the disk; a file with no open handle has none waiting. */
+  async flush(path: string): Promise<void> {
+    files.get(path)?.flush();
   },
 
   /**

@@ -102,6 +102,11 @@ export interface BoxFileSystem {
   tryLock(path: string): Promise<BoxFileLock | null>;
   release(path: string): Promise<void>;
   /**
+   * Makes what was written to the file durable: on the disk, not in a cache that a power cut or
+   * an OS crash loses. Creating, renaming or deleting a file is made durable by the adapter.
+   */
+  flush(path: string): Promise<void>;
+  /**
    * Optional, for file systems where each call is a round trip: creates the directory when
    * absent, takes the lock without waiting, and only then sees which of the data and compaction
    * files exist and reads the one that holds the box. Having taken the lock, it releases every

@@ -26,6 +26,7 @@ export class FaultFileSystem implements BoxFileSystem {
   delete = (p: string) => this._inner.delete(p);
   tryLock = (p: string) => this._inner.tryLock(p);
   release = (p: string) => this._inner.release(p);
+  flush = (p: string) => this._inner.flush(p);
 
   /** Makes the next write fail, counting from the writes made so far. */
   failNextWrite(): void {

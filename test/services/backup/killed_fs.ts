@@ -59,6 +59,10 @@ export class KilledFileSystem implements BoxFileSystem {
     // Handles die with the process; releasing costs nothing and changes no file.
     return this._inner.release(path);
   }
+  async flush(path: string) {
+    this._alive();
+    return this._inner.flush(path);
+  }
   async createDirectory(path: string) {
     await this._change('mkdir', path);
     return this._inner.createDirectory(path);
