@@ -737,7 +737,7 @@ export class StoreService {
     for (const [key, value] of journal.entries()) {
       if (!stopped && typeof key === 'number' && (last < 0 || key === last + 1)) {
         const ops = decodeChangeSet(value, known);
-        if (ops !== null && ops.every(storable)) {
+        if (ops?.every(storable)) {
           await this._apply(ops);
           last = key;
           continue;

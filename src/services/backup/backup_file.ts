@@ -7,6 +7,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { DATA_EXTENSION } from '../../boxstore/box';
 import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
+import { utf8Encoder } from '../../boxstore/utf8';
 import { CheckInModel } from '../../models/check_in_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
@@ -14,7 +15,7 @@ import { TaskModel } from '../../models/task_model';
 import { UserModel } from '../../models/user_model';
 import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
-import { storeBoxNames } from '../store_service';
+import { journalBoxName, storeBoxNames } from '../store_service';
 
 export const backupFormatVersion = 1;
 export const manifestFileName = 'manifest.json';
@@ -130,16 +131,26 @@ const textKey = (key: BoxKey): string => {
   return key;
 };
 
+/** A record stored under another key than the one the app writes it under cannot be changed. */
+const keyIs = (key: BoxKey, expected: string, what: string): void => {
+  if (key !== expected) throw new TypeError(`the key is not the record's ${what}`);
+};
+
+/** A log month's key, `<id>/<yyyy-MM>`, must fit a box key for the routine to be completed. */
+const longestLogKey = (id: string): number =>
+  utf8Encoder.encode(RoutineLogModel.keyOf(id, '0000-00')).length;
+
 /** How the app reads each record of its own boxes; the backup holds none it could not read. */
 const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => void>> = {
-  [storeBoxNames.tasks]: (_key, value) => TaskModel.fromMap(asMap(value)),
+  [storeBoxNames.tasks]: (key, value) => keyIs(key, TaskModel.fromMap(asMap(value)).id, 'id'),
   [storeBoxNames.user]: (key, value) => {
     if (key === 'current') UserModel.fromMap(asMap(value));
     else if (key === 'privacy_prompt_accepted_v1' && typeof value !== 'boolean') {
       throw new TypeError('the privacy flag is not a boolean');
     }
   },
-  [storeBoxNames.checkIns]: (_key, value) => CheckInModel.fromMap(asMap(value)),
+  [storeBoxNames.checkIns]: (key, value) =>
+    keyIs(key, CheckInModel.fromMap(asMap(value)).date, 'date'),
   [storeBoxNames.badges]: (key, value) => {
     textKey(key);
     const read = new MapReader('Badge state', asMap(value));
@@ -152,8 +163,18 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
     read.bool('isUnlocked', false);
     read.bool('isSelected', false);
   },
-  [storeBoxNames.routines]: (key, value) => RoutineModel.fromMap(textKey(key), asMap(value)),
-  [storeBoxNames.routineLog]: (_key, value) => RoutineLogModel.fromMap(asMap(value)),
+  [storeBoxNames.routines]: (key, value) => {
+    RoutineModel.fromMap(textKey(key), asMap(value));
+    if (longestLogKey(key as string) > 255) {
+      throw new TypeError('the id is too long for the keys of its log months');
+    }
+  },
+  [storeBoxNames.routineLog]: (key, value) =>
+    keyIs(key, RoutineLogModel.fromMap(asMap(value)).key, 'task id and month'),
+  // Replayed as it stands at the next start, a journal would bypass every check above.
+  [journalBoxName]: () => {
+    throw new TypeError('a backup holds no pending change sets');
+  },
 };
 
 /** The live entries of a data file that must read to its end. */

@@ -52,10 +52,11 @@ export function swapInBackup(
   snapshot: Uint8Array | null,
   progress?: SwapProgress,
 ): Promise<void> {
-  const names = [...new Set([...current, ...backup.boxes.keys()])];
+  const names = [...new Set([...current, ...backup.boxes.keys(), journalBoxName])];
   const files: SwapFile[] = names.map((name) => ({
     file: `${name}${DATA_EXTENSION}`,
-    bytes: backup.boxes.get(name) ?? new Uint8Array(0),
+    // A restore leaves no change set pending: the store's own would apply over the backup.
+    bytes: (name !== journalBoxName && backup.boxes.get(name)) || new Uint8Array(0),
   }));
   if (snapshot) files.push({ file: snapshotFile, bytes: snapshot });
   return swapFiles(fs, dir, files, names, progress);
@@ -95,10 +96,10 @@ export class BackupService {
   private async _currentBoxes(): Promise<Map<string, Uint8Array>> {
     await this._store.whenSettled();
     const boxes = new Map<string, Uint8Array>();
-    for (const box of this._store.boxes) {
-      // Settled, the journal holds only change sets the record boxes already carry.
-      if (box.name === journalBoxName) continue;
-      boxes.set(box.name, boxFileFromEntries(box.entries()));
+    // A change set left in the journal by a failed put is shown on screen: it is folded in.
+    for (const [name, entries] of this._store.settledEntries()) {
+      if (name === journalBoxName) continue;
+      boxes.set(name, boxFileFromEntries(entries));
     }
     return boxes;
   }
