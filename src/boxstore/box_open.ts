@@ -195,7 +195,7 @@ async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<I
   if (!lock) throw new BoxLockedError(name, await lockHolder(paths.lock, fs));
   try {
     const source = read.data ? 'data' : read.compaction ? 'compaction' : 'none';
-    const { frames, damaged } = scanCheckedFrames(bytes);
+    const { frames, damaged } = read.scanned ? read.scanned() : scanCheckedFrames(bytes);
     const staleCompaction = read.data && read.compaction;
     return { name, paths, lock, source, staleCompaction, bytes, frames, damaged };
   } catch (error) {

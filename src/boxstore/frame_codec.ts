@@ -5,7 +5,15 @@
 // this codec does not know.
 
 import { CrcRanges, crc32 } from './crc32';
-import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from './types';
+import {
+  BoxDateTime,
+  type BoxKey,
+  BoxReferenceList,
+  type BoxValue,
+  type CheckedFrame,
+  type DamagedRegion,
+  type ScannedFrames,
+} from './types';
 import {
   decodeUtf8,
   decodeUtf8Cached,
@@ -14,6 +22,8 @@ import {
   refuseLoneSurrogates,
   utf8Encoder,
 } from './utf8';
+
+export type { CheckedFrame, DamagedRegion, ScannedFrames } from './types';
 
 /** A frame that passed its length and checksum tests but holds bytes that cannot be decoded. */
 export class BoxFormatError extends Error {
@@ -36,36 +46,10 @@ export interface Frame {
   value: BoxValue;
 }
 
-/**
- * One intact frame whose value was checked, not built: `FrameSource.value` decodes it on first
- * read, and it decodes, since checking refuses exactly what decoding refuses.
- */
-export interface CheckedFrame {
-  offset: number;
-  length: number;
-  key: BoxKey;
-  deleted: boolean;
-  /** Where the value's encoding starts in the file. */
-  valueAt: number;
-}
-
 export interface FileFrames {
   frames: Frame[];
   /** Where the first damaged frame starts; null when the file is intact to its end. */
   damagedAt: number | null;
-}
-
-/** Bytes [start, end) of a data file in which no intact frame starts. */
-export interface DamagedRegion {
-  start: number;
-  end: number;
-}
-
-export interface ScannedFrames<F = Frame> {
-  /** Every intact frame, in file order, those behind damage included. */
-  frames: F[];
-  /** The damaged regions in file order; empty when the file is intact. */
-  damaged: DamagedRegion[];
 }
 
 /**
@@ -702,7 +686,7 @@ export function readFrames(bytes: Uint8Array): FileFrames {
  * Every intact frame of a data file, also those behind damage: after a damaged frame, reading
  * goes on at the next offset where a frame passes its length and checksum tests (see `resync`).
  */
-export function scanFrames(bytes: Uint8Array): ScannedFrames {
+export function scanFrames(bytes: Uint8Array): ScannedFrames<Frame> {
   return scan(bytes, decodedBody, false);
 }
 

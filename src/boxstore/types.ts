@@ -77,6 +77,11 @@ export interface BoxFilesRead {
   compaction: boolean;
   /** The data file's content, else the compaction file's, else empty. */
   bytes: Uint8Array;
+  /**
+   * The bytes' frames when the adapter checked them already (off the page's thread); throws
+   * the BoxFormatError that checking met. Absent: opening checks them itself.
+   */
+  scanned?: () => ScannedFrames<CheckedFrame>;
 }
 
 /**
@@ -113,4 +118,30 @@ export interface BoxFileSystem {
    * handle and the lock again when a later step fails.
    */
   lockAndRead?(paths: BoxFilePaths): Promise<BoxFilesRead>;
+}
+
+/**
+ * One intact frame whose value was checked, not built: `FrameSource.value` decodes it on first
+ * read, and it decodes, since checking refuses exactly what decoding refuses.
+ */
+export interface CheckedFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  /** Where the value's encoding starts in the file. */
+  valueAt: number;
+}
+
+/** Bytes [start, end) of a data file in which no intact frame starts. */
+export interface DamagedRegion {
+  start: number;
+  end: number;
+}
+
+export interface ScannedFrames<F> {
+  /** Every intact frame, in file order, those behind damage included. */
+  frames: F[];
+  /** The damaged regions in file order; empty when the file is intact. */
+  damaged: DamagedRegion[];
 }
