@@ -196,6 +196,11 @@ export class StoredBox implements Box {
     return this._exclusive(() => this._clear());
   }
 
+  async flush(): Promise<void> {
+    this._checkOpen();
+    return this._exclusive(() => this._fs.flush(this._paths.data));
+  }
+
   /** Rewrites the data file without its dead frames. */
   async compact(): Promise<void> {
     this._checkOpen();

@@ -50,6 +50,8 @@ export interface Box {
   entries(): [BoxKey, BoxValue][];
   /** Empties the box and its data file; answers how many entries were removed. */
   clear(): Promise<number>;
+  /** Settles once every change queued before it is on the disk, past any cache. */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 

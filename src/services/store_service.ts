@@ -594,6 +594,8 @@ export class StoreService {
       try {
         await applied;
         if (this._applyFailed) return;
+        // The puts on the disk before the entry goes: a power cut may lose unflushed writes.
+        await this._flushBoxesOf(ops);
         // The last live change set empties the file: old frames are never left to come back.
         if (journal.length === 1 && journal.get(key) !== undefined) await journal.clear();
         else await journal.delete(key);
@@ -709,6 +711,10 @@ export class StoreService {
     }
   }
 
+  private async _flushBoxesOf(ops: readonly BoxOp[]): Promise<void> {
+    for (const name of new Set(ops.map((op) => op.box))) await this.boxNamed(name).flush();
+  }
+
   /** Starts every operation of a change set on its box; settles when all are on file. */
   private _apply(ops: readonly BoxOp[]): Promise<unknown> {
     const writes: Promise<unknown>[] = [];
@@ -747,6 +753,7 @@ export class StoreService {
       kept.push([key, value]);
       if (typeof key === 'number') last = Math.max(last, key);
     }
+    const replayed = journal.length > kept.length;
     const claimed = new Set<string>();
     for (const [key, value] of kept) {
       const name = this._asideName(asideKey(journal.name, key), value, claimed);
@@ -754,6 +761,10 @@ export class StoreService {
       claimed.add(name);
       await this.box(this._unreadableBox).put(name, value);
       this._newlyKeptAside += 1;
+    }
+    if (replayed || kept.length > 0) {
+      // What replay wrote, on the disk before the journal that would write it again goes.
+      for (const box of this.boxes) if (box !== journal) await box.flush();
     }
     if (journal.length > 0 || journal.writeOffset > 0) await journal.clear();
     // Numbers keep growing across starts: past every one seen, and past the seconds since the
