@@ -1,6 +1,7 @@
 // A power cut at any file operation of a run of operations: reopening what the disk kept must
 // show every operation whose promise had resolved, and the one in flight whole or not at all.
 import { describe, expect, it } from 'vitest';
+import type { Weekday } from '../../src/models/routine_model';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import {
   asLoaded,
@@ -15,7 +16,7 @@ import { PowerCutFileSystem } from '../support/power_cut_fs';
 
 type Step = (growth: GrowthProvider) => Promise<unknown>;
 const open = (growth: GrowthProvider) => growth.tasks.filter((t) => !t.isCompleted)[0].id;
-const newTask = (title: string, rewardCoin: number, repeat?: number[]) => ({
+const newTask = (title: string, rewardCoin: number, repeat?: Weekday[]) => ({
   title,
   content: '',
   category: '学习',
