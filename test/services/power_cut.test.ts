@@ -1,8 +1,8 @@
 // A power cut at any file operation of a run of operations: reopening what the disk kept must
 // show every operation whose promise had resolved, and the one in flight whole or not at all.
 import { describe, expect, it } from 'vitest';
-import type { Weekday } from '../../src/models/routine_model';
 import { GrowthProvider } from '../../src/providers/growth_provider';
+import type { Weekday } from '../../src/utils/day_keys';
 import {
   asLoaded,
   closeStore,
