@@ -1,0 +1,247 @@
+// The store's promise at its edges: one row per fault that was found, each a small scene that
+// failed before its fix.
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runBoxTool } from '../../scripts/box';
+import { openBoxes } from '../../src/boxstore/box_open';
+import { encodeDeletionFrame, encodeFrame, scanFrames } from '../../src/boxstore/frame_codec';
+import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import type { BoxValue } from '../../src/boxstore/types';
+import { RoutineLogModel } from '../../src/models/routine_model';
+import { readBackup } from '../../src/services/backup/backup_file';
+import { BackupService } from '../../src/services/backup/backup_service';
+import { finishInterruptedRestore } from '../../src/services/backup/restore_swap';
+import { type StoreService, storeBoxNames } from '../../src/services/store_service';
+import { concatBytes } from '../../src/utils/bytes';
+import { task } from '../support/builders';
+import { FaultFileSystem } from '../support/fault_fs';
+import { closeStore, makeTempDir, openStore, removeDir } from '../support/growth_harness';
+import { goodParts, smallStoreEntries, smallStoreFiles, zipParts } from './backup/backup_fixture';
+
+let dir: string;
+let store: StoreService | undefined;
+
+beforeEach(async () => {
+  dir = await makeTempDir();
+});
+
+afterEach(async () => {
+  if (store) await closeStore(store);
+  store = undefined;
+  await removeDir(dir);
+});
+
+const journal = 'v3_journal';
+const file = (box: string) => join(dir, `${box}.box`);
+const writeBox = (box: string, frames: Uint8Array[]) => writeFile(file(box), concatBytes(frames));
+const restart = async () => {
+  if (store) await closeStore(store);
+  store = await openStore(dir);
+  return store;
+};
+const journalFrame = (key: number, ops: BoxValue[][]) => encodeFrame(key, ops);
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+const quiet = { out: () => {}, err: () => {} };
+
+/** A frame with one byte flipped, as damage on the disk leaves it. */
+const flipped = (frame: Uint8Array, at: number) => {
+  const copy = frame.slice();
+  copy[at] ^= 0xff;
+  return copy;
+};
+
+/** A backup of the small store with `box` replaced by `frames`. */
+const backupWith = (box: string, frames: Uint8Array[]) => {
+  const boxes = smallStoreFiles();
+  boxes.set(box, concatBytes(frames));
+  return zipParts(goodParts(boxes));
+};
+
+/** A task value whose details quote another frame byte for byte, length and checksum sound. */
+const quoting = () => {
+  const quoted = encodeFrame('current', new Map<string, BoxValue>([['coin', 16_777_216]]));
+  const details = new Map<string, BoxValue>([
+    ['details', quoted],
+    ['title', 'read a book, then write down what it was about'],
+  ]);
+  return encodeFrame('t1', details);
+};
+
+describe('the store at its edges', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a task whose id is past 255 bytes is refused at the call, and the store starts again',
+      async () => {
+        store = await restart();
+        const long = task({ id: 'x'.repeat(300) });
+        await expect(store.commit([{ kind: 'task', task: long }])).rejects.toMatchObject({
+          retryable: false,
+        });
+        await store.whenSettled();
+        store = await restart();
+        expect(store.getTasks()).toEqual([]);
+      },
+    ],
+    [
+      "a routine's log month under a 250-byte id is refused at the call",
+      async () => {
+        store = await restart();
+        const month = new RoutineLogModel({ taskId: 'r'.repeat(250), month: '2024-05', days: [] });
+        await expect(store.commit([{ kind: 'routineLog', month }])).rejects.toThrow(/255 bytes/);
+        store = await restart();
+        expect(store.getRoutineLogs()).toEqual([]);
+      },
+    ],
+    [
+      'a value kept aside from under a 249-byte Chinese key gets a name that fits a key',
+      async () => {
+        store = await restart();
+        const key = '芽'.repeat(83);
+        await store.commit([{ kind: 'keepAside', box: storeBoxNames.tasks, key, value: 'x' }]);
+        store = await restart();
+        const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
+        const names = aside?.entries().map(([name]) => String(name)) ?? [];
+        expect(names).toHaveLength(1);
+        expect(utf8Bytes(names[0])).toBeLessThanOrEqual(255);
+      },
+    ],
+    [
+      'a journal entry that cannot be applied is kept aside and the start goes on',
+      async () => {
+        const op = [storeBoxNames.tasks, 'x'.repeat(300), new Map([['id', 'x']])];
+        await writeBox(journal, [journalFrame(0, [op])]);
+        store = await restart();
+        const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
+        expect(aside?.length).toBe(1);
+        expect(store.takeNewlyKeptAside()).toBe(1);
+      },
+    ],
+    [
+      'a damaged deletion frame does not bring a retired change set back',
+      async () => {
+        const done = task({ id: 't1', completedTime: '2024-05-14T09:00:00.000' });
+        const completed = journalFrame(0, [[storeBoxNames.tasks, 't1', done.toMap()]]);
+        const deleted = journalFrame(1, [[storeBoxNames.tasks, 't1']]);
+        const retired = encodeDeletionFrame(0);
+        await writeBox(journal, [completed, deleted, flipped(retired, 6), encodeDeletionFrame(1)]);
+        store = await restart();
+        expect(store.getTasks()).toEqual([]);
+      },
+    ],
+    [
+      'of two pending change sets whose first is damaged, the second is not applied alone',
+      async () => {
+        const first = journalFrame(7, [[storeBoxNames.tasks, 't1', task({ id: 't1' }).toMap()]]);
+        const user = new Map<string, BoxValue>([['coin', 20]]);
+        const second = journalFrame(8, [[storeBoxNames.user, 'current', user]]);
+        await writeBox(journal, [flipped(first, 10), second]);
+        store = await restart();
+        expect(store.getUser().coin).toBe(0);
+      },
+    ],
+    [
+      'the journal file is empty once no change set is live',
+      async () => {
+        store = await restart();
+        for (const id of ['a', 'b', 'c'])
+          await store.commit([{ kind: 'task', task: task({ id }) }]);
+        await store.whenSettled();
+        expect((await stat(file(journal))).size).toBe(0);
+      },
+    ],
+    [
+      'an export after a failed record put holds the change shown on screen',
+      async () => {
+        const fs = new FaultFileSystem(new NodeFileSystem());
+        store = await openStore(dir, fs);
+        fs.failPath = /v3_tasks\.box$/;
+        await store.commit([{ kind: 'task', task: task({ id: 'kept' }) }]);
+        await store.whenSettled();
+        fs.failPath = null;
+        const exported = await new BackupService(store).exportBackup();
+        const backup = await readBackup(exported.bytes);
+        const tasks = scanFrames(backup.boxes.get(storeBoxNames.tasks) as Uint8Array);
+        expect(tasks.frames.map((f) => f.key)).toEqual(['kept']);
+      },
+    ],
+    [
+      'a backup holding a task under another key than its id is refused',
+      async () => {
+        const [[, a1], [, b2]] = smallStoreEntries().get(storeBoxNames.tasks) ?? [];
+        const tasks = [encodeFrame('other', a1), encodeFrame('b2', b2)];
+        await expect(readBackup(backupWith(storeBoxNames.tasks, tasks))).rejects.toThrow(
+          /not the record's id/,
+        );
+      },
+    ],
+    [
+      'a backup holding a pending change set is refused',
+      async () => {
+        const rich = new Map<string, BoxValue>([['coin', 'lots']]);
+        const pending = journalFrame(0, [[storeBoxNames.user, 'current', rich]]);
+        await expect(readBackup(backupWith(journal, [pending]))).rejects.toThrow(/v3_journal/);
+      },
+    ],
+    [
+      'a frame quoted in a damaged value is not loaded',
+      async () => {
+        const outer = quoting();
+        const scanned = scanFrames(flipped(outer, outer.length - 20));
+        expect(scanned.frames).toEqual([]);
+      },
+    ],
+    [
+      'a frame quoted in a value cut 40 bytes short is not loaded',
+      async () => {
+        const outer = quoting();
+        const scanned = scanFrames(outer.subarray(0, outer.length - 40));
+        expect(scanned.frames).toEqual([]);
+      },
+    ],
+    [
+      'a failed second phase of opening leaves no box open and locked',
+      async () => {
+        // The compaction file left alone must be renamed into place, which is refused.
+        await writeFile(join(dir, 'b.boxc'), encodeFrame('k', 1));
+        const fs = new FaultFileSystem(new NodeFileSystem());
+        fs.failRename = true;
+        await expect(openBoxes(['a', 'b'], dir, fs, { log: () => {} })).rejects.toThrow(/rename/);
+        const boxes = await openBoxes(['a', 'b'], dir, new NodeFileSystem(), { log: () => {} });
+        for (const box of boxes) await box.close();
+      },
+    ],
+    [
+      "the box tool's put settles a restore that was swapping first, and keeps the put",
+      async () => {
+        await mkdir(join(dir, 'backup'));
+        await writeFile(`${file('v3_tasks')}.new`, encodeFrame('restored', 1));
+        const swap = {
+          version: 1,
+          state: 'swapping',
+          files: ['v3_tasks.box'],
+          boxes: ['v3_tasks'],
+        };
+        await writeFile(join(dir, 'backup', 'restore_journal.json'), JSON.stringify(swap));
+        expect(await runBoxTool(['put', dir, 'v3_tasks', 'mine', '2'], quiet)).toBe(0);
+        await finishInterruptedRestore(new NodeFileSystem(), dir);
+        const keys = scanFrames(await readFile(file('v3_tasks'))).frames.map((f) => f.key);
+        expect(keys).toEqual(['restored', 'mine']);
+      },
+    ],
+    [
+      'a restore journal that is not JSON stops with the designed message, nothing changed',
+      async () => {
+        await mkdir(join(dir, 'backup'));
+        await writeFile(join(dir, 'backup', 'restore_journal.json'), '{"version":1,');
+        await expect(finishInterruptedRestore(new NodeFileSystem(), dir)).rejects.toThrow(
+          /cannot be read; nothing was changed/,
+        );
+        expect(await runBoxTool(['put', dir, 'v3_tasks', 'k', '1'], quiet)).toBe(1);
+        await expect(stat(file('v3_tasks'))).rejects.toThrow(/ENOENT/);
+      },
+    ],
+  ])('%s', async (_, scene) => {
+    await scene();
+  });
+});
