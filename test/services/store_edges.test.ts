@@ -76,7 +76,7 @@ describe('the store at its edges', () => {
         store = await restart();
         const long = task({ id: 'x'.repeat(300) });
         await expect(store.commit([{ kind: 'task', task: long }])).rejects.toMatchObject({
-          retryable: false,
+          name: 'ChangeCannotBeStoredError',
         });
         await store.whenSettled();
         store = await restart();

@@ -90,15 +90,14 @@ export class BackupService {
   }
 
   /**
-   * Every open box as a compacted data file, taken from memory in one go once the commits in
-   * flight are on file, so the journal is empty and every operation is whole.
+   * Every backed-up box as a compacted data file, taken from memory in one go once the commits
+   * in flight are on file, with what the journal still holds applied: every operation whole.
    */
   private async _currentBoxes(): Promise<Map<string, Uint8Array>> {
     await this._store.whenSettled();
     const boxes = new Map<string, Uint8Array>();
     // A change set left in the journal by a failed put is shown on screen: it is folded in.
-    for (const [name, entries] of this._store.settledEntries()) {
-      if (name === journalBoxName) continue;
+    for (const [name, entries] of this._store.backedUpEntries()) {
       boxes.set(name, boxFileFromEntries(entries));
     }
     return boxes;
