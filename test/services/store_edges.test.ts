@@ -1,7 +1,11 @@
 // The store's promise at its edges: one row per fault that was found, each a small scene that
 // failed before its fix.
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { strToU8, Zip, ZipDeflate } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runBoxTool } from '../../scripts/box';
 import { openBoxes } from '../../src/boxstore/box_open';
@@ -67,6 +71,72 @@ const quoting = () => {
   ]);
   return encodeFrame('t1', details);
 };
+
+/**
+ * A small zip whose manifest and local header truly declare a tasks box of `size` zero bytes,
+ * every other check passing: deflated zeros shrink a thousandfold.
+ */
+function zerosBackup(size: number): Uint8Array {
+  const chunk = new Uint8Array(1 << 20);
+  const hash = createHash('sha256');
+  for (let done = 0; done < size; done += chunk.length) hash.update(chunk);
+  const empty = createHash('sha256').digest('hex');
+  const required = ['v3_tasks', 'v3_user', 'v3_check_ins', 'v3_badges', 'v3_decorations'];
+  const boxes = required.map((name) => ({
+    name,
+    file: `${name}.box`,
+    bytes: name === 'v3_tasks' ? size : 0,
+    sha256: name === 'v3_tasks' ? hash.digest('hex') : empty,
+  }));
+  const manifest = {
+    formatVersion: 1,
+    appVersion: '1.0',
+    created: '2024-05-15T09:00:00.000',
+    boxes,
+    counts: { level: 1, coins: 0, tasks: 0, checkIns: 0 },
+  };
+  const parts: Uint8Array[] = [];
+  const zip = new Zip((error, data) => {
+    if (error) throw error;
+    parts.push(data);
+  });
+  const add = (name: string, write: (entry: ZipDeflate) => void) => {
+    const entry = new ZipDeflate(name, { level: 1 });
+    zip.add(entry);
+    write(entry);
+  };
+  add('manifest.json', (entry) => entry.push(strToU8(JSON.stringify(manifest)), true));
+  for (const box of boxes) {
+    add(box.file, (entry) => {
+      if (box.bytes === 0) entry.push(new Uint8Array(), true);
+      for (let done = 0; done < box.bytes; done += chunk.length) {
+        entry.push(chunk, done + chunk.length >= box.bytes);
+      }
+    });
+  }
+  zip.end();
+  return concatBytes(parts);
+}
+
+/** Reads a backup file in a process of its own; answers the error and its peak memory in MB. */
+async function readInChild(path: string): Promise<{ error: string; peakMb: number }> {
+  const script = join(dir, 'read.mts');
+  const reader = resolve('src/services/backup/backup_file.ts');
+  await writeFile(
+    script,
+    [
+      `import { readFileSync } from 'node:fs';`,
+      `import { readBackup } from ${JSON.stringify(reader)};`,
+      'let error = "accepted";',
+      `try { await readBackup(new Uint8Array(readFileSync(${JSON.stringify(path)}))); }`,
+      'catch (caught) { error = String(caught); }',
+      'const peakMb = process.resourceUsage().maxRSS / 1024;',
+      'console.log(JSON.stringify({ error, peakMb }));',
+    ].join('\n'),
+  );
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script]);
+  return JSON.parse(stdout);
+}
 
 describe('the store at its edges', () => {
   it.each<[string, () => Promise<void>]>([
@@ -241,7 +311,21 @@ describe('the store at its edges', () => {
         await expect(stat(file('v3_tasks'))).rejects.toThrow(/ENOENT/);
       },
     ],
-  ])('%s', async (_, scene) => {
-    await scene();
-  });
+    [
+      'a backup declaring a 200 MiB box of zeros is refused without holding it',
+      async () => {
+        const path = join(dir, 'zeros.zip');
+        await writeFile(path, zerosBackup(200 * 1024 * 1024));
+        const { error, peakMb } = await readInChild(path);
+        expect(error).toMatch(/damaged from offset 0/);
+        expect(peakMb).toBeLessThan(200);
+      },
+    ],
+  ])(
+    '%s',
+    async (_, scene) => {
+      await scene();
+    },
+    60_000,
+  );
 });

@@ -3,7 +3,7 @@
 // after every check has passed on the whole of it; nothing is restored from a file half read.
 // Pure: no React, no browser (SHA-256 is Web Crypto, which Node has too).
 
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zipSync } from 'fflate';
 import { DATA_EXTENSION } from '../../boxstore/box';
 import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
@@ -353,7 +353,7 @@ function checkTotalBytes(boxes: readonly BackupBoxEntry[]): void {
 function unzipBounded(
   file: Uint8Array,
   allowed: (name: string) => number | undefined,
-  { exact = false }: { exact?: boolean } = {},
+  { exact = false, inflate = true }: { exact?: boolean; inflate?: boolean } = {},
 ): Record<string, Uint8Array> {
   const seen = new Set<string>();
   try {
@@ -368,12 +368,112 @@ function unzipBounded(
         }
         if (seen.has(name)) throw new InvalidBackupError(`${name} is in the zip twice`);
         seen.add(name);
-        return true;
+        return inflate;
       },
     });
   } catch (error) {
     if (error instanceof InvalidBackupError) throw error;
     throw new InvalidBackupError(`not a zip file (${message(error)})`);
+  }
+}
+
+/** Compressed bytes handed to the inflater at a time: each output then stays a few MB. */
+const inflateSliceBytes = 4096;
+
+/**
+ * Inflates the listed box files one slice at a time, following each one's frame lengths as its
+ * bytes come, so a box that cannot be whole (a frame that starts with a length below 8 or runs
+ * past the size listed, or bytes past it) is refused at its first bad byte: nothing is
+ * allocated from what a file declares, and memory grows only with bytes that still fit a box.
+ */
+function inflateBoxes(
+  file: Uint8Array,
+  listed: ReadonlyMap<string, number>,
+): Record<string, Uint8Array> {
+  const files: Record<string, Uint8Array> = {};
+  let failure: unknown = null;
+  const unzip = new Unzip((entry) => {
+    const limit = listed.get(entry.name);
+    if (limit === undefined || failure !== null) return;
+    if (Object.hasOwn(files, entry.name)) {
+      failure = new InvalidBackupError(`${entry.name} is in the zip twice`);
+      return;
+    }
+    const lengths = new FrameLengths(entry.name.slice(0, -DATA_EXTENSION.length), limit);
+    const chunks: Uint8Array[] = [];
+    entry.ondata = (error, chunk, final) => {
+      if (failure !== null) return;
+      try {
+        if (error) throw new InvalidBackupError(`not a zip file (${message(error)})`);
+        lengths.push(chunk);
+        chunks.push(chunk);
+        if (final) {
+          lengths.end();
+          files[entry.name] = concatBytes(chunks);
+        }
+      } catch (caught) {
+        failure = caught;
+        entry.terminate();
+      }
+    };
+    entry.start();
+  });
+  unzip.register(UnzipInflate);
+  try {
+    for (let at = 0; at < file.length && failure === null; at += inflateSliceBytes) {
+      const end = Math.min(at + inflateSliceBytes, file.length);
+      unzip.push(file.subarray(at, end), end === file.length);
+    }
+  } catch (error) {
+    failure ??= new InvalidBackupError(`not a zip file (${message(error)})`);
+  }
+  if (failure !== null) throw failure;
+  return files;
+}
+
+/** Follows a box file's frame lengths as its bytes stream in; see `inflateBoxes`. */
+class FrameLengths {
+  private _seen = 0;
+  /** Where the next frame's length starts. */
+  private _next = 0;
+  private readonly _head = new Uint8Array(4);
+  private _headBytes = 0;
+
+  constructor(
+    private readonly _box: string,
+    private readonly _limit: number,
+  ) {}
+
+  push(chunk: Uint8Array): void {
+    let i = 0;
+    while (i < chunk.length) {
+      if (this._seen < this._next) {
+        const skip = Math.min(this._next - this._seen, chunk.length - i);
+        i += skip;
+        this._seen += skip;
+        continue;
+      }
+      this._head[this._headBytes++] = chunk[i++];
+      this._seen += 1;
+      if (this._headBytes === 4) {
+        const h = this._head;
+        const length = (h[0] | (h[1] << 8) | (h[2] << 16) | (h[3] << 24)) >>> 0;
+        if (length < 8 || this._next + length > this._limit) this._damaged();
+        this._next += length;
+        this._headBytes = 0;
+      }
+    }
+    if (this._seen > this._limit) {
+      throw new InvalidBackupError(`box "${this._box}" holds more than ${this._limit} bytes`);
+    }
+  }
+
+  end(): void {
+    if (this._headBytes > 0 || this._seen !== this._next) this._damaged();
+  }
+
+  private _damaged(): never {
+    throw new InvalidBackupError(`box "${this._box}" is damaged from offset ${this._next}`);
   }
 }
 
@@ -401,7 +501,9 @@ export async function readBackup(
   }
   const manifest = readManifest(json);
   const listed = new Map(manifest.boxes.map((box) => [box.file, box.bytes]));
-  const files = unzipBounded(file, (name) => listed.get(name), { exact: true });
+  // The sizes the zip declares, checked before anything is inflated.
+  unzipBounded(file, (name) => listed.get(name), { exact: true, inflate: false });
+  const files = inflateBoxes(file, listed);
 
   const boxes = new Map<string, Uint8Array>();
   const entries = new Map<string, Map<BoxKey, BoxValue>>();
