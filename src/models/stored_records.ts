@@ -45,6 +45,14 @@ export interface UnreadableEntry {
  */
 export type UnreadableHandler = (entry: UnreadableEntry) => void;
 
+/**
+ * A change the box format refuses (a text with a lone surrogate, a key past 255 bytes): nothing
+ * of it was written, and trying again cannot store it.
+ */
+export class ChangeCannotBeStoredError extends Error {
+  override name = 'ChangeCannotBeStoredError';
+}
+
 /** One change of an operation; a commit applies all of an operation's changes or none. */
 export type GrowthChange =
   | { readonly kind: 'task'; readonly task: TaskModel }

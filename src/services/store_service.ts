@@ -6,6 +6,7 @@ import { CheckInModel } from '../models/check_in_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import {
+  ChangeCannotBeStoredError,
   type GrowthChange,
   readStored,
   storeBoxNames,
@@ -17,7 +18,7 @@ import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
 export type { UnreadableEntry, UnreadableHandler } from '../models/stored_records';
-export { storeBoxNames };
+export { ChangeCannotBeStoredError, storeBoxNames };
 
 /**
  * The journal: one frame per operation holding its whole change set under its sequence number,
@@ -28,11 +29,6 @@ export { storeBoxNames };
 export const journalBoxName = 'v3_journal';
 /** Stored values that could not be read, kept unchanged under "<box>/<key>". */
 export const unreadableBoxName = 'v3_unreadable';
-
-/** A change the box format refuses (a key past 255 bytes, say): trying again cannot store it. */
-export class ChangeCannotBeStoredError extends Error {
-  override name = 'ChangeCannotBeStoredError';
-}
 
 export type BoxFileSystem = Parameters<typeof openBoxes>[2];
 export type { BoxRepair } from '../boxstore/box_open';
