@@ -67,7 +67,12 @@ export type GrowthChange =
   | { readonly kind: 'deleteRoutineSchedule'; readonly taskId: string }
   | { readonly kind: 'routineLog'; readonly month: RoutineLogModel }
   /** The schedule and every log month of a deleted task. */
-  | { readonly kind: 'deleteRoutine'; readonly taskId: string }
+  | {
+      readonly kind: 'deleteRoutine';
+      readonly taskId: string;
+      /** The months of its log ("yyyy-MM") as the engine knows them. */
+      readonly months?: readonly string[];
+    }
   /** Empties every box of the growth records (the consent flag and kept-aside records too). */
   | { readonly kind: 'clear' }
   /** Keeps a stored value that cannot be read, unchanged, before anything may overwrite it. */

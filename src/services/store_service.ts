@@ -592,7 +592,8 @@ export class StoreService {
           });
           break;
         case 'deleteRoutineSchedule':
-          if (this.box(names.routines).get(change.taskId) !== undefined) {
+          // As for a task: after a failed put the box's memory cannot tell what the journal holds.
+          if (this._applyFailed || this.box(names.routines).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.routines, key: change.taskId });
           }
           break;
@@ -603,14 +604,17 @@ export class StoreService {
             value: change.month.toMap(),
           });
           break;
-        case 'deleteRoutine':
-          if (this.box(names.routines).get(change.taskId) !== undefined) {
+        case 'deleteRoutine': {
+          if (this._applyFailed || this.box(names.routines).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.routines, key: change.taskId });
           }
-          for (const key of this._routineLogKeys(change.taskId)) {
-            ops.push({ box: storeBoxNames.routineLog, key });
+          const logKeys = new Set(this._routineLogKeys(change.taskId));
+          for (const month of change.months ?? []) {
+            logKeys.add(RoutineLogModel.keyOf(change.taskId, month));
           }
+          for (const key of logKeys) ops.push({ box: storeBoxNames.routineLog, key });
           break;
+        }
         case 'clear':
           for (const name of recordBoxNames) ops.push({ box: name });
           ops.push({ box: aside.name });

@@ -13,6 +13,7 @@ import { encodeDeletionFrame, encodeFrame, scanFrames } from '../../src/boxstore
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import type { BoxValue } from '../../src/boxstore/types';
 import { RoutineLogModel } from '../../src/models/routine_model';
+import type { TaskModel } from '../../src/models/task_model';
 import { readBackup } from '../../src/services/backup/backup_file';
 import { BackupService } from '../../src/services/backup/backup_service';
 import { finishInterruptedRestore } from '../../src/services/backup/restore_swap';
@@ -20,7 +21,16 @@ import { type StoreService, storeBoxNames } from '../../src/services/store_servi
 import { concatBytes } from '../../src/utils/bytes';
 import { task } from '../support/builders';
 import { FaultFileSystem } from '../support/fault_fs';
-import { closeStore, makeTempDir, openStore, removeDir } from '../support/growth_harness';
+import {
+  closeStore,
+  engineViews,
+  makeTempDir,
+  morning,
+  openStore,
+  removeDir,
+  start,
+  stop,
+} from '../support/growth_harness';
 import { goodParts, smallStoreEntries, smallStoreFiles, zipParts } from './backup/backup_fixture';
 
 let dir: string;
@@ -309,6 +319,74 @@ describe('the store at its edges', () => {
         );
         expect(await runBoxTool(['put', dir, 'v3_tasks', 'k', '1'], quiet)).toBe(1);
         await expect(stat(file('v3_tasks'))).rejects.toThrow(/ENOENT/);
+      },
+    ],
+    [
+      'checking in after the clock moved back pays nothing, and memory equals the files',
+      async () => {
+        const clock = morning();
+        let running = await start(dir, { clock });
+        for (let day = 0; day < 3; day++) {
+          if (day > 0) clock.addDays(1);
+          await running.growth.checkIn();
+        }
+        const paid = running.growth.user;
+        clock.addDays(-1);
+        await running.growth.checkIn();
+        clock.addDays(1);
+        await running.growth.checkIn();
+        expect(running.growth.user.coin).toBe(paid.coin);
+        expect(running.growth.user.consecutiveCheckIns).toBe(3);
+        const shown = engineViews(running.growth);
+        await stop(running);
+        running = await start(dir, { clock });
+        expect(engineViews(running.growth)).toEqual(shown);
+        expect(running.store.getCheckIns()).toHaveLength(3);
+        await stop(running);
+      },
+    ],
+    [
+      'after a failed put, taking the repeat off and deleting a routine stick',
+      async () => {
+        const clock = morning();
+        const fs = new FaultFileSystem(new NodeFileSystem());
+        let running = await start(dir, { clock, fs });
+        const { growth } = running;
+        const daily = [1, 2, 3, 4, 5, 6, 7] as const;
+        const fields = { content: '', category: '学习', rewardExp: 1, rewardCoin: 1 };
+        await growth.addTask({ ...fields, title: 'brush' });
+        await growth.addTask({ ...fields, title: 'read', repeat: daily });
+        await growth.addTask({ ...fields, title: 'run', repeat: daily });
+        const titled = (title: string) => growth.tasks.find((t) => t.title === title) as TaskModel;
+        const id = (title: string) => titled(title).id;
+        // The schedule and log puts fail; the journal keeps them for the next start.
+        fs.failPath = /v3_routine/;
+        await growth.updateTask(titled('brush'), { repeat: daily });
+        await growth.completeTask(id('run'));
+        await running.store.whenSettled();
+        fs.failPath = null;
+        await growth.updateTask(titled('brush'), { repeat: null });
+        await growth.deleteTask(id('run'));
+        const shown = engineViews(growth);
+        await stop(running);
+        running = await start(dir, { clock });
+        expect(engineViews(running.growth)).toEqual(shown);
+        expect(running.store.getRoutines().map((r) => r.taskId)).toEqual([id('read')]);
+        expect(running.store.getRoutineLogs()).toEqual([]);
+        await stop(running);
+      },
+    ],
+    [
+      'a title the store can never hold is refused once, as such, without "try again"',
+      async () => {
+        const running = await start(dir, { clock: morning() });
+        const fields = { content: '', category: '学习', rewardExp: 1, rewardCoin: 1 };
+        const adding = running.growth.addTask({ ...fields, title: 'seed \ud83c' });
+        await expect(adding).rejects.toMatchObject({ retryable: false });
+        await expect(adding).rejects.not.toThrow(/not saved.*not saved/);
+        expect(running.problems).toEqual(['cannotStore']);
+        expect(running.growth.tasks).toEqual([]);
+        await stop(running);
       },
     ],
     [

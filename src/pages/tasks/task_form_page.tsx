@@ -110,7 +110,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
       // Not saved and undone: the form stays open with its texts, so a second press tries again.
       if (error instanceof ChangeNotSavedError) {
         setSaving(false);
-        messenger.showMessage(l10n.changeNotSaved);
+        messenger.showMessage(error.retryable ? l10n.changeNotSaved : l10n.textCannotBeSaved);
         return;
       }
       messenger.showMessage(
