@@ -354,9 +354,11 @@ describe('the store at its edges', () => {
         const { growth } = running;
         const daily = [1, 2, 3, 4, 5, 6, 7] as const;
         const fields = { content: '', category: '学习', rewardExp: 1, rewardCoin: 1 };
-        await growth.addTask({ ...fields, title: 'brush' });
-        await growth.addTask({ ...fields, title: 'read', repeat: daily });
-        await growth.addTask({ ...fields, title: 'run', repeat: daily });
+        for (const [title, repeat] of [['brush'], ['read', daily], ['run', daily]] as const) {
+          // A second apart, so the list has one order before and after the restart.
+          clock.advance(1000);
+          await growth.addTask({ ...fields, title, repeat });
+        }
         const titled = (title: string) => growth.tasks.find((t) => t.title === title) as TaskModel;
         const id = (title: string) => titled(title).id;
         // The schedule and log puts fail; the journal keeps them for the next start.
