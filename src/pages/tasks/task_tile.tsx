@@ -15,6 +15,7 @@ import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { cuteCardStyle } from '../../widgets/cute_card';
+import { useParentGuard } from '../../widgets/parent_gate';
 import { doneGreen, RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
@@ -161,6 +162,7 @@ export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) 
   const navigator = useNavigator();
   const messenger = useMessenger();
   const pageMounted = useContext(PageMountedContext);
+  const guard = useParentGuard();
   const styles = useTileStyles();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is built on the first open, not with every tile: most tiles never open it, and a
@@ -185,15 +187,18 @@ export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) 
   const choose = (value: 'edit' | 'delete') => {
     closeMenu();
     if (value === 'edit') {
-      void navigator.pushNamed('/tasks/edit', task);
+      guard(() => void navigator.pushNamed('/tasks/edit', task));
       return;
     }
     // No question first; the message offers the way back for its 4 s. The tile is gone by
-    // the time it is pressed, so the record it was built with is what comes back.
-    void runOperation(growth.deleteTask(task.id), report);
-    messenger.showMessage(l10n.deletedTask(task.title), {
-      label: l10n.undo,
-      onPress: () => void runOperation(growth.restoreTask(task), report),
+    // the time it is pressed, so the record it was built with is what comes back. The way
+    // back is not guarded again: it only undoes what the parent has just done.
+    guard(() => {
+      void runOperation(growth.deleteTask(task.id), report);
+      messenger.showMessage(l10n.deletedTask(task.title), {
+        label: l10n.undo,
+        onPress: () => void runOperation(growth.restoreTask(task), report),
+      });
     });
   };
 
