@@ -542,9 +542,10 @@ export class StoreService {
         cause: error,
       });
     }
-    this._nextJournalKey += 1;
     // Its own message: the engine words the failure for the user once.
     await journal.put(key, frame);
+    // Only a frame on file takes its number, so the numbers on file have no gap but damage.
+    this._nextJournalKey = key + 1;
     this._newlyKeptAside += keptAside;
     const applied = this._apply(ops);
     // Its failure is taken up by the retiring below, in its turn; until then it is not unhandled.

@@ -221,6 +221,23 @@ describe('the store at its edges', () => {
       },
     ],
     [
+      'a journal write that failed leaves no gap in the numbers to stop a later replay',
+      async () => {
+        const fs = new FaultFileSystem(new NodeFileSystem());
+        store = await openStore(dir, fs);
+        fs.failPath = /v3_tasks\.box$/;
+        await store.commit([{ kind: 'task', task: task({ id: 'a' }) }]);
+        await store.whenSettled();
+        fs.failPath = /v3_journal\.box$/;
+        await expect(store.commit([{ kind: 'task', task: task({ id: 'b' }) }])).rejects.toThrow();
+        fs.failPath = /v3_tasks\.box$/;
+        await store.commit([{ kind: 'task', task: task({ id: 'c' }) }]);
+        await store.whenSettled();
+        store = await restart();
+        expect(store.getTasks().map((t) => t.id)).toEqual(['a', 'c']);
+      },
+    ],
+    [
       'the journal file is empty once no change set is live',
       async () => {
         store = await restart();
