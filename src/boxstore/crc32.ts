@@ -47,6 +47,10 @@ function multiplyModP(a: number, b: number): number {
   return product;
 }
 
+/** A byte table costs 1,024 multiplications: built for a length after this many uses. */
+const TABLE_AFTER_USES = 256;
+const TABLES_MAX = 64;
+
 /**
  * The CRC-32 of any range of bytes[base, end) in constant time, after one pass over them: the
  * register after each byte is kept, and a range's CRC is the register at its end with the
@@ -81,11 +85,40 @@ export class CrcRanges {
     this._shift = shift;
   }
 
+  /**
+   * For range lengths met often (damage that repeats a pattern declares the same lengths over
+   * and over), the shift by x^(8 × length) as four byte tables: four look-ups for the 32 steps.
+   */
+  private readonly _tables = new Map<number, Int32Array>();
+  private readonly _uses = new Map<number, number>();
+
   /** crc32(bytes, start, end) for base <= start <= end <= bytes.length. */
   of(start: number, end: number): number {
     const a = start - this._base;
     const b = end - this._base;
-    const shifted = multiplyModP(this._shift[b - a], this._state[a] ^ -1);
+    const v = this._state[a] ^ -1;
+    const t = this._tables.get(b - a) ?? this._tableFor(b - a);
+    const shifted =
+      t === undefined
+        ? multiplyModP(this._shift[b - a], v)
+        : t[v & 0xff] ^
+          t[256 + ((v >>> 8) & 0xff)] ^
+          t[512 + ((v >>> 16) & 0xff)] ^
+          t[768 + (v >>> 24)];
     return (this._state[b] ^ shifted ^ -1) >>> 0;
+  }
+
+  /** The byte tables for a length once it has been asked for often enough to pay for them. */
+  private _tableFor(length: number): Int32Array | undefined {
+    const uses = (this._uses.get(length) ?? 0) + 1;
+    this._uses.set(length, uses);
+    if (uses < TABLE_AFTER_USES || this._tables.size >= TABLES_MAX) return undefined;
+    const x = this._shift[length];
+    const t = new Int32Array(1024);
+    for (let k = 0; k < 4; k++) {
+      for (let i = 0; i < 256; i++) t[k * 256 + i] = multiplyModP(x, i << (8 * k));
+    }
+    this._tables.set(length, t);
+    return t;
   }
 }
