@@ -3,11 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import type { Weekday } from '../../src/utils/day_keys';
+import { FakeReminders } from '../support/fake_reminders';
 import {
   asLoaded,
   closeStore,
   engineViews,
-  FakeReminders,
   growthHarness,
   morning,
   openStore,

@@ -24,13 +24,12 @@ import { FaultFileSystem } from '../support/fault_fs';
 import {
   closeStore,
   engineViews,
-  makeTempDir,
   morning,
   openStore,
-  removeDir,
   start,
   stop,
 } from '../support/growth_harness';
+import { makeTempDir, removeDir } from '../support/temp_dirs';
 import { goodParts, smallStoreEntries, smallStoreFiles, zipParts } from './backup/backup_fixture';
 
 let dir: string;
