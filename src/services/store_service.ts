@@ -55,7 +55,7 @@ const asideNameMaxBytes = 255 - 8;
  * The name a kept-aside value goes under. A name too long for a box key is cut, by UTF-8
  * bytes and between characters, and marked with "…".
  */
-function asideKey(box: string, key: string | number): string {
+export function asideKey(box: string, key: string | number): string {
   const name = `${box}/${String(key)}`;
   let bytes = 0;
   let cut = 0;
