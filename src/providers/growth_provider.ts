@@ -13,6 +13,7 @@ import { checkInReward, rewardText, rewardTextLifetimeMs } from './growth_rules'
 import { emptyGrowthState, type GrowthState, type GrowthStep } from './growth_state';
 import type { GrowthStore } from './growth_store';
 import { GrowthViews } from './growth_views';
+import { Observable } from './observable';
 import * as rewardOps from './reward_operations';
 import type { RemovedRoutine, RoutineView } from './routine_book';
 import { msUntilNextMidnight, type Weekday } from './routine_rules';
@@ -48,7 +49,7 @@ const describeError = (error: unknown): string =>
  * notifies once. When the commit fails, memory returns to what the files hold, listeners are
  * notified, the problem is reported, and the operation fails with ChangeNotSavedError.
  */
-export class GrowthProvider {
+export class GrowthProvider extends Observable {
   private readonly _store: GrowthStore;
   private readonly _reminders: ReminderService;
   private readonly _clock: () => Date;
@@ -62,9 +63,7 @@ export class GrowthProvider {
   /** What deleting a routine task took away, so undoing the deletion can put it back. */
   private readonly _removedRoutines = new Map<string, RemovedRoutine>();
 
-  private readonly _listeners = new Set<() => void>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _version = 0;
   private _background: Promise<void> = Promise.resolve();
 
   /** The one timer to the next local midnight, armed while any routine exists. */
@@ -76,6 +75,7 @@ export class GrowthProvider {
   private readonly _untoldProblems: GrowthProblem[] = [];
 
   constructor(options: GrowthProviderOptions) {
+    super();
     this._store = options.store;
     this._reminders = options.reminders;
     this._clock = options.clock ?? (() => new Date());
@@ -89,35 +89,13 @@ export class GrowthProvider {
     });
   }
 
-  // ---- observers
-
-  /** Calls `listener` on every notification; answers the function that unsubscribes it. */
-  subscribe(listener: () => void): () => void {
-    // A wrapper, so one function subscribed twice is called twice and unsubscribed once each.
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  /** Grows by one on every notification. */
-  get version(): number {
-    return this._version;
-  }
-
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
-
   /** Cancels pending reward-text clearings and drops every listener. */
   dispose(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     clearTimeout(this._midnightTimer);
     this._midnightTimer = undefined;
-    this._listeners.clear();
+    this._dropListeners();
   }
 
   /** Settles when the work `load` started without waiting (badge evaluation, user write) ends. */
