@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { DecorationModel } from '../models/decoration_model';
 import { useFeedbackSwitches } from '../ui/feedback_switches';
 import { useL10n } from '../ui/locale_scope';
@@ -37,20 +37,17 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
   const l10n = useL10n();
   const switches = useFeedbackSwitches();
   const titleId = useId();
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // Held as state: the dialog's portal draws its content a render after it opens, so the
+  // canvas is not there yet when the moment first shows.
+  const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   const light = moment.kind === 'allDone';
   useBackDismiss(open, onClose);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per moment, keyed by momentKey.
   useEffect(() => {
-    if (!open) return;
-    return startMomentEffects({
-      switches,
-      reducedMotion: prefersReducedMotion(),
-      canvas: canvasRef.current,
-      light,
-    });
-  }, [momentKey, open]);
+    if (!open || canvas === null) return;
+    return startMomentEffects({ switches, reducedMotion: prefersReducedMotion(), canvas, light });
+  }, [momentKey, open, canvas]);
 
   const title =
     moment.kind === 'levelUp'
@@ -68,11 +65,14 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
       data-moment={moment.kind}
       slotProps={{
         paper: {
-          // A tap anywhere closes it, the button included.
+          // A tap anywhere on it closes it, as the button does.
           onClick: onClose,
           sx: light
             ? { borderRadius: '24px', overflow: 'hidden', width: 'min(340px, 86vw)' }
-            : { background: `linear-gradient(to bottom, ${AppColors.cream}, ${AppColors.white})` },
+            : {
+                borderRadius: 0,
+                background: `linear-gradient(to bottom, ${AppColors.cream}, ${AppColors.white})`,
+              },
         },
       }}
     >
@@ -173,7 +173,11 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
           variant="contained"
           // React focuses it on mount; a new moment mounts a new one.
           autoFocus
-          onClick={onClose}
+          onClick={(event) => {
+            // The tap must not reach the card too, which would close the next moment.
+            event.stopPropagation();
+            onClose();
+          }}
           sx={{
             marginTop: '8px',
             minHeight: 48,
@@ -185,19 +189,19 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
         >
           {l10n.awesome}
         </Button>
-        <Box
-          component="canvas"
-          ref={canvasRef}
-          aria-hidden="true"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            pointerEvents: 'none',
-          }}
-        />
       </Box>
+      <Box
+        component="canvas"
+        ref={setCanvas}
+        aria-hidden="true"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          pointerEvents: 'none',
+        }}
+      />
     </Dialog>
   );
 }
