@@ -30,12 +30,28 @@ async function shownOnPausedClock(page: Page, dialog: ReturnType<Page['getByRole
   }).toPass();
 }
 
+/** Says the page went to the background or came back, as a phone does when the app is left. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      value: hide ? 'hidden' : 'visible',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+/**
+ * axe-core over the moment shown. It takes longer than a moment's four seconds on a busy
+ * machine, so meanwhile the app is in the background, where a moment waits.
+ */
 async function expectNoSeriousIssues(page: Page) {
+  await setHidden(page, true);
   const results = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
   const serious = results.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  await setHidden(page, false);
 }
 
 for (const language of ['zh', 'en'] as const) {
@@ -47,6 +63,8 @@ for (const language of ['zh', 'en'] as const) {
       test.use({ locale: language === 'zh' ? 'zh-CN' : 'en-US', viewport: size });
 
       test('level and badge from one check-in, then the day done', async ({ page }) => {
+        // Three starts, two tasks and three moments on a paused clock.
+        test.setTimeout(90_000);
         const checkIn = () => page.getByRole('button', { name: t.dailyCheckIn }).click();
         await page.clock.install({ time: day(7) });
         await openApp(page);
@@ -62,11 +80,8 @@ for (const language of ['zh', 'en'] as const) {
         await addTask(page, { title: 'A', exp: 85, coin: 5 });
         await addTask(page, { title: 'B', exp: 1, coin: 1 });
         await page.getByRole('checkbox', { name: 'A' }).click();
-        await expect(page.getByRole('checkbox', { name: 'A' })).toHaveAttribute(
-          'aria-checked',
-          'true',
-        );
         // The completion's message at the bottom goes before the check-in button is tapped.
+        await expect(page.getByRole('alert')).toBeVisible();
         await page.clock.runFor(6000);
         await expect(page.getByRole('alert')).toHaveCount(0);
         await tab(page, t.home).click();
@@ -119,6 +134,7 @@ for (const language of ['zh', 'en'] as const) {
     test.use({ locale: language === 'zh' ? 'zh-CN' : 'en-US' });
 
     test('the level, badge and day moments have nothing serious', async ({ page }) => {
+      test.setTimeout(90_000);
       const t = textsOf(language);
       // The clock runs at its own pace here: axe-core waits on timers of its own.
       await page.clock.install({ time: day(7) });

@@ -62,9 +62,10 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
       onClose={onClose}
       fullScreen={!light}
       aria-labelledby={titleId}
-      data-moment={moment.kind}
       slotProps={{
         paper: {
+          // Which moment, and whether it is on its way out: flows wait on these.
+          ...({ 'data-moment': moment.kind, 'data-closing': open ? undefined : '' } as object),
           // A tap anywhere on it closes it, as the button does.
           onClick: onClose,
           sx: light
