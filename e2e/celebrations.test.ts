@@ -102,8 +102,8 @@ for (const language of ['zh', 'en'] as const) {
 
         await level.getByRole('button', { name: t.awesome }).click();
         const badge = page.getByRole('dialog', { name: t.newBadgeTitle });
-        await expect(badge).toContainText(t.badgeName('check_3', ''));
-        await expect(badge).toContainText(t.badgeDescription('check_3', ''));
+        await expect(badge).toContainText(t.badgeName('check_3'));
+        await expect(badge).toContainText(t.badgeDescription('check_3'));
         await page.clock.runFor(1600);
         await shot(page, name('badge'));
         // Four seconds in all, and it closes by itself.

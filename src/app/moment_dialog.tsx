@@ -155,10 +155,10 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
               {moment.icon}
             </Box>
             <Typography sx={{ fontSize: '24px', fontWeight: 900 }}>
-              {l10n.badgeName(moment.id, moment.id)}
+              {l10n.badgeName(moment.id)}
             </Typography>
             <Typography sx={{ color: AppColors.muted, fontSize: '17px' }}>
-              {l10n.badgeDescription(moment.id, '')}
+              {l10n.badgeDescription(moment.id)}
             </Typography>
           </>
         )}

@@ -176,7 +176,7 @@ export function IslandPage() {
                 }}
               >
                 <Typography sx={{ color: AppColors.text, fontWeight: 900, lineHeight: 1.3 }}>
-                  {l10n.badgeName(badge.id, badge.name)}
+                  {l10n.badgeName(badge.id)}
                   {/* The mark is hidden from screen readers; the state is said in words. */}
                   <Box component="span" sx={visuallyHidden}>
                     {`${l10n.isZh ? '，' : ', '}${badge.isUnlocked ? l10n.badgeEarned : l10n.badgeNotEarned}`}
@@ -190,7 +190,7 @@ export function IslandPage() {
                     lineHeight: 1.3,
                   }}
                 >
-                  {l10n.badgeDescription(badge.id, badge.description)}
+                  {l10n.badgeDescription(badge.id)}
                 </Typography>
               </Box>
             </Box>
@@ -322,7 +322,7 @@ const _DecorationTile = function DecorationTile({
   const messenger = useMessenger();
   const mounted = useMountedRef();
 
-  const name = l10n.decorationName(decoration.id, decoration.name);
+  const name = l10n.decorationName(decoration.id);
   const locked = !decoration.isUnlocked;
   const status = decoration.isUnlocked
     ? decoration.isSelected
@@ -334,10 +334,14 @@ const _DecorationTile = function DecorationTile({
   const look = locked ? (affordable ? 'affordable' : 'saving') : 'owned';
 
   const onTap = () =>
-    runOperation(growth.unlockDecoration(decoration.id), (ok) => {
-      if (!mounted.current) return;
-      if (!ok) messenger.showMessage(l10n.notEnoughCoins);
-      else if (locked) onBought();
+    runOperation(growth.unlockDecoration(decoration.id), {
+      messenger,
+      failure: l10n.changeNotSaved,
+      onDone: (ok) => {
+        if (!mounted.current) return;
+        if (!ok) messenger.showMessage(l10n.notEnoughCoins);
+        else if (locked) onBought();
+      },
     });
 
   return (

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, type RefObject, useContext, useId, useState } from 'react';
 import type { TaskModel } from '../../models/task_model';
-import { rewardText } from '../../providers/growth_rules';
+import { rewardText, rewardTextParts } from '../../providers/growth_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -15,7 +15,6 @@ import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { cuteCardStyle } from '../../widgets/cute_card';
-import { stockTexts } from '../../widgets/stock_texts';
 import { doneGreen, RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
@@ -167,11 +166,16 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   const closeMenu = () => setMenuAnchor(null);
   useBackDismiss(menuAnchor !== null, closeMenu);
 
-  const complete = async () => {
+  const report = { messenger, failure: l10n.changeNotSaved };
+  const complete = () => {
     // The numbers of the record this tile was built with, whatever the rebuild brings.
     const message = rewardText(task.rewardExp, task.rewardCoin);
-    await growth.completeTask(task.id);
-    if (pageMounted?.current) messenger.showMessage(message);
+    return runOperation(growth.completeTask(task.id), {
+      ...report,
+      onDone: () => {
+        if (pageMounted?.current) messenger.showMessage(message);
+      },
+    });
   };
 
   const choose = (value: 'edit' | 'delete') => {
@@ -182,10 +186,10 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
     }
     // No question first; the message offers the way back for its 4 s. The tile is gone by
     // the time it is pressed, so the record it was built with is what comes back.
-    void runOperation(growth.deleteTask(task.id));
+    void runOperation(growth.deleteTask(task.id), report);
     messenger.showMessage(l10n.deletedTask(task.title), {
       label: l10n.undo,
-      onPress: () => void runOperation(growth.restoreTask(task)),
+      onPress: () => void runOperation(growth.restoreTask(task), report),
     });
   };
 
@@ -215,14 +219,17 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
               </div>
               {task.content !== '' && <p className={classOf(styles.content)}>{task.content}</p>}
               <div className={classOf(styles.rewards)}>
-                <span className={classOf(styles.reward)}>{`+${task.rewardExp} EXP`}</span>
-                <span className={classOf(styles.reward)}>{`+${task.rewardCoin} COIN`}</span>
+                {rewardTextParts(task.rewardExp, task.rewardCoin).map((part) => (
+                  <span key={part} className={classOf(styles.reward)}>
+                    {part}
+                  </span>
+                ))}
               </div>
               {routine && <RoutineMarks routine={routine} />}
             </div>
             <ButtonBase
               centerRipple
-              aria-label={stockTexts(l10n).showMenu}
+              aria-label={l10n.showMenu}
               aria-describedby={titleId}
               aria-haspopup="menu"
               aria-expanded={menuAnchor !== null ? true : undefined}
@@ -309,7 +316,7 @@ function _CompletionCircle({
       aria-labelledby={labelledBy}
       onClick={() => {
         // Not disabled while pending: a second tap finds the task completed and changes nothing.
-        void runOperation(onComplete());
+        void onComplete();
       }}
       className={targetClass}
     >
