@@ -1,13 +1,30 @@
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { GrowthProvider } from '../providers/growth_provider';
 import { useGrowthOnce } from '../ui/growth_scope';
 import { type Moment, MomentQueue, type MomentView, momentsBetween } from '../ui/moments';
 import { useScreenShown } from '../ui/navigator';
+import type { MomentDialogProps } from './moment_dialog';
 
 // The dialog, the confetti and the sound load when the first moment is due, not with the shell.
-const MomentDialog = lazy(async () => ({
-  default: (await import('./moment_dialog')).MomentDialog,
-}));
+// A chunk that cannot be loaded costs the celebrations, never the screen: the moments then pass
+// unseen, each on its timer.
+const MomentDialog = lazy<ComponentType<MomentDialogProps>>(() =>
+  import('./moment_dialog').then(
+    (module) => ({ default: module.MomentDialog }),
+    (error: unknown) => {
+      console.warn(`Celebrations not loaded: ${String(error)}`);
+      return { default: () => null };
+    },
+  ),
+);
 
 /** The moment-relevant part of the growth state now. */
 export function momentViewOf(growth: GrowthProvider): MomentView {
