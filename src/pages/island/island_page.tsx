@@ -35,7 +35,7 @@ const popFrames: Keyframe[] = [
   { transform: 'scale(0.96) rotate(3deg)', offset: 0.7 },
   { transform: 'scale(1) rotate(0deg)' },
 ];
-export const popDurationMs = 600;
+const popDurationMs = 600;
 
 /** A badge's icon once earned, the lock before; the words beside it say which. */
 function _Mark({ item }: { item: { isUnlocked: boolean; icon: string } }) {
