@@ -8,9 +8,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { GrowthProvider } from '../providers/growth_provider';
+import { FeedbackScope, useFeedbackSwitches } from '../ui/feedback_switches';
 import { useGrowthOnce } from '../ui/growth_scope';
 import { type Moment, MomentQueue, type MomentView, momentsBetween } from '../ui/moments';
 import { useScreenShown } from '../ui/navigator';
+import { useParentSettingsIfAny } from '../ui/parent_scope';
 import type { MomentDialogProps } from './moment_dialog';
 
 // The dialog, the confetti and the sound load when the first moment is due, not with the shell.
@@ -56,6 +58,13 @@ export function MomentsHost({ queue: givenQueue }: { queue?: MomentQueue }) {
   const growth = useGrowthOnce();
   const shown = useScreenShown();
   const [queue] = useState(() => givenQueue ?? new MomentQueue());
+  // The parent's "声音" and "振动", read as each moment is drawn; without a parent scope, the
+  // switches given above (both on unless told).
+  const parent = useParentSettingsIfAny();
+  const given = useFeedbackSwitches();
+  const switches = parent
+    ? { sound: parent.settings.sound, vibration: parent.settings.vibration }
+    : given;
 
   useEffect(() => {
     let last = momentViewOf(growth);
@@ -90,14 +99,16 @@ export function MomentsHost({ queue: givenQueue }: { queue?: MomentQueue }) {
   const drawn = last.current;
   if (drawn === null) return null;
   return (
-    <Suspense fallback={null}>
-      <MomentDialog
-        moment={drawn.moment}
-        momentKey={drawn.key}
-        open={current !== null}
-        decorations={growth.selectedDecorations}
-        onClose={() => queue.dismiss()}
-      />
-    </Suspense>
+    <FeedbackScope switches={switches}>
+      <Suspense fallback={null}>
+        <MomentDialog
+          moment={drawn.moment}
+          momentKey={drawn.key}
+          open={current !== null}
+          decorations={growth.selectedDecorations}
+          onClose={() => queue.dismiss()}
+        />
+      </Suspense>
+    </FeedbackScope>
   );
 }

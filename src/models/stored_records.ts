@@ -7,6 +7,7 @@ import type { BadgeModel } from './badge_model';
 import type { CheckInModel } from './check_in_model';
 import type { DecorationModel } from './decoration_model';
 import type { RoutineLogModel, RoutineModel } from './routine_model';
+import type { SettingsModel } from './settings_model';
 import type { TaskModel } from './task_model';
 import type { UserModel } from './user_model';
 
@@ -22,6 +23,8 @@ export const storeBoxNames = {
   decorations: 'v3_decorations',
   routines: 'v3_routines',
   routineLog: 'v3_routine_log',
+  /** The family's settings (lock, PIN, reminder, sound); a store from before them has none. */
+  settings: 'v3_settings',
 } as const;
 
 /** One stored entry that its reader could not read as it stands. */
@@ -60,7 +63,12 @@ export type GrowthChange =
   | { readonly kind: 'routineLog'; readonly month: RoutineLogModel }
   /** The schedule and every log month of a deleted task. */
   | { readonly kind: 'deleteRoutine'; readonly taskId: string }
-  /** Empties every box of the growth records (the consent flag and kept-aside records too). */
+  /** The family's settings, whole. */
+  | { readonly kind: 'settings'; readonly settings: SettingsModel }
+  /**
+   * Empties every box of the growth records (the consent flag, the settings and kept-aside
+   * records too).
+   */
   | { readonly kind: 'clear' }
   /** Keeps a stored value that cannot be read, unchanged, before anything may overwrite it. */
   | {

@@ -2,7 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MomentsHost } from '../../src/app/moments_host';
+import { SettingsModel } from '../../src/models/settings_model';
 import { GrowthProvider } from '../../src/providers/growth_provider';
+import { ParentSettings } from '../../src/providers/parent_settings';
 import { systemBack } from '../../src/ui/back_stack';
 import { FeedbackScope, type FeedbackSwitches } from '../../src/ui/feedback_switches';
 import { momentCloseMs } from '../../src/ui/moments';
@@ -77,21 +79,28 @@ afterEach(() => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
 });
 
-/** 95 EXP and 49 tasks done: one more 10-EXP task reaches level 2 and the 50-task badge. */
+/**
+ * 95 EXP and 49 tasks done: one more 10-EXP task reaches level 2 and the 50-task badge. The
+ * parent area's sound and vibration switches are as given (both on by default).
+ */
 function start(switches?: FeedbackSwitches) {
   const store = new MemoryStore({ exp: 95, totalCompletedTasks: 49 });
+  if (switches) store.settings = SettingsModel.defaults.copyWith(switches);
   const only = task({ id: 'only', title: '读绘本' });
   store.tasks.set(only.id, only);
   const growth = new GrowthProvider({ store, reminders: noReminders, log: () => {} });
-  const host = <MomentsHost />;
+  const parent = new ParentSettings({ store, reminders: noReminders });
   renderPage(
     <>
       <button type="button" onClick={() => void growth.completeTask('only')}>
         完成
       </button>
-      {switches ? <FeedbackScope switches={switches}>{host}</FeedbackScope> : host}
+      {/* The parent's switches win over any given further up. */}
+      <FeedbackScope switches={{ sound: true, vibration: true }}>
+        <MomentsHost />
+      </FeedbackScope>
     </>,
-    { provider: growth },
+    { provider: growth, parent },
   );
   return growth;
 }
@@ -180,7 +189,7 @@ describe('MomentsHost', () => {
     { sound: true, vibration: false, notes: 4, vibrations: 0 },
     { sound: false, vibration: false, notes: 0, vibrations: 0 },
   ])(
-    'with sound $sound and vibration $vibration plays $notes notes and vibrates $vibrations times',
+    "with the parent's sound $sound and vibration $vibration plays $notes notes and vibrates $vibrations times",
     async (c) => {
       const growth = start({ sound: c.sound, vibration: c.vibration });
       await act(() => growth.checkIn());

@@ -2,6 +2,7 @@ import type { BoxValue } from '../../src/boxstore/types';
 import type { CheckInModel } from '../../src/models/check_in_model';
 import type { RecordMap } from '../../src/models/map_reader';
 import type { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
+import { SettingsModel } from '../../src/models/settings_model';
 import type {
   GrowthChange,
   UnreadableEntry,
@@ -28,6 +29,7 @@ export class MemoryStore implements GrowthStore {
   readonly routineLogs = new Map<string, RoutineLogModel>();
   readonly keptAside = new Map<string, BoxValue>();
   consent = false;
+  settings: SettingsModel = SettingsModel.defaults;
   failNextCommits = 0;
   commits = 0;
   private newlyKeptAside = 0;
@@ -54,6 +56,9 @@ export class MemoryStore implements GrowthStore {
   }
   getDecorationStates(): Map<string, RecordMap> {
     return new Map(this.decorationStates);
+  }
+  getSettings(): SettingsModel {
+    return this.settings;
   }
   getRoutines(): RoutineModel[] {
     return [...this.routines.values()];
@@ -120,8 +125,12 @@ export class MemoryStore implements GrowthStore {
             if (month.taskId === change.taskId) this.routineLogs.delete(key);
           }
           break;
+        case 'settings':
+          this.settings = change.settings;
+          break;
         case 'clear':
           this.user = UserModel.empty;
+          this.settings = SettingsModel.defaults;
           this.tasks.clear();
           this.checkIns.clear();
           this.badgeStates.clear();

@@ -1,6 +1,7 @@
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import FamilyRestroomOutlined from '@mui/icons-material/FamilyRestroomOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MilitaryTechOutlined from '@mui/icons-material/MilitaryTechOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
@@ -15,6 +16,7 @@ import { useGrowth, useGrowthOnce, useStoreService } from '../../ui/growth_scope
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
+import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
@@ -22,6 +24,7 @@ import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { LogoMessage } from '../../widgets/logo_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useParentGate } from '../../widgets/parent_gate';
 import { SectionTitle } from '../../widgets/section_title';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { LegalDocumentPage } from './legal_document_page';
@@ -31,6 +34,9 @@ import { useBackupValue } from './use_backup_value';
 // The backup screen and its zip code load only when it is opened.
 const loadBackupPage = () => import('./backup_page');
 const BackupPage = lazy(async () => ({ default: (await loadBackupPage()).BackupPage }));
+const ParentAreaPage = lazy(async () => ({
+  default: (await import('./parent_area_page')).ParentAreaPage,
+}));
 
 type ListKind = 'badges' | 'decorations' | 'about';
 
@@ -71,7 +77,7 @@ function _listTitle(kind: ListKind, l10n: AppLocalizations): string {
   }
 }
 
-/** The fourth tab: a greeting, lifetime statistics and the six entries. */
+/** The fourth tab: a greeting, lifetime statistics and the entries. */
 export function ProfilePage() {
   const growth = useGrowth();
   const l10n = useL10n();
@@ -79,6 +85,8 @@ export function ProfilePage() {
   const messenger = useMessenger();
   const growthOnce = useGrowthOnce();
   const store = useStoreService();
+  const parent = useParentSettingsOnce();
+  const [guard, gateDialog] = useParentGate();
   const mounted = useMountedRef();
   const lastExportDay = useBackupValue(() => readLastExportDay(store), 'Last export');
   // The kind stays while the box fades out, so its text does not change as it closes.
@@ -114,6 +122,8 @@ export function ProfilePage() {
     const { BackupService } = await import('../../services/backup/backup_service');
     await new BackupService(store).keepSnapshotBeforeClearing();
     await growthOnce.clearAll();
+    // The settings went with the data: the screens read the defaults again.
+    await parent.reload({ reschedule: false });
     messenger.showMessage(l10n.clearedLocalData);
   };
 
@@ -138,6 +148,7 @@ export function ProfilePage() {
             open={confirming !== null}
             onAnswer={(answer) => confirming?.(answer)}
           />
+          {gateDialog}
         </>
       }
     >
@@ -178,6 +189,21 @@ export function ProfilePage() {
 
       <SectionTitle title={l10n.features} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <ActionTile
+          chevron
+          icon={<FamilyRestroomOutlined />}
+          title={l10n.parentSettings}
+          action={() =>
+            guard(
+              () =>
+                void navigator.push(
+                  <Suspense fallback={null}>
+                    <ParentAreaPage />
+                  </Suspense>,
+                ),
+            )
+          }
+        />
         <ActionTile
           chevron
           icon={<MilitaryTechOutlined />}
@@ -229,9 +255,11 @@ export function ProfilePage() {
           icon={<DeleteOutlined />}
           title={l10n.clearLocalData}
           destructive
-          action={() => {
-            void runOperation(_confirmClear(), { messenger, failure: l10n.changeNotSaved });
-          }}
+          action={() =>
+            guard(
+              () => void runOperation(_confirmClear(), { messenger, failure: l10n.changeNotSaved }),
+            )
+          }
         />
       </Box>
     </PageScaffold>

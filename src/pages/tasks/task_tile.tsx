@@ -8,13 +8,14 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, type RefObject, useContext, useId, useState } from 'react';
 import type { TaskModel } from '../../models/task_model';
 import { rewardText, rewardTextParts } from '../../providers/growth_rules';
-import { useGrowthOnce } from '../../ui/growth_scope';
+import { useGrowthOnce, useGrowthSelector } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { cuteCardStyle } from '../../widgets/cute_card';
+import { useParentGuard } from '../../widgets/parent_gate';
 import { doneGreen, RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
@@ -151,12 +152,17 @@ function useTileStyles(): TileStyles {
 }
 
 /** One task of the list: its completion circle, title, details, rewards and menu. */
-export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
+export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) {
   const growth = useGrowthOnce();
+  // The tile listens to its own task and routine, so it follows them (a routine at midnight)
+  // whatever its list does; a task no longer listed shows as it was given.
+  const task = useGrowthSelector((g) => g.taskOf(given.id)) ?? given;
+  const routine = useGrowthSelector((g) => g.routineOf(given.id));
   const l10n = useL10n();
   const navigator = useNavigator();
   const messenger = useMessenger();
   const pageMounted = useContext(PageMountedContext);
+  const guard = useParentGuard();
   const styles = useTileStyles();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is built on the first open, not with every tile: most tiles never open it, and a
@@ -181,21 +187,23 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   const choose = (value: 'edit' | 'delete') => {
     closeMenu();
     if (value === 'edit') {
-      void navigator.pushNamed('/tasks/edit', task);
+      guard(() => void navigator.pushNamed('/tasks/edit', task));
       return;
     }
     // No question first; the message offers the way back for its 4 s. The tile is gone by
-    // the time it is pressed, so the record it was built with is what comes back.
-    void runOperation(growth.deleteTask(task.id), report);
-    messenger.showMessage(l10n.deletedTask(task.title), {
-      label: l10n.undo,
-      onPress: () => void runOperation(growth.restoreTask(task), report),
+    // the time it is pressed, so the record it was built with is what comes back. The way
+    // back is not guarded again: it only undoes what the parent has just done.
+    guard(() => {
+      void runOperation(growth.deleteTask(task.id), report);
+      messenger.showMessage(l10n.deletedTask(task.title), {
+        label: l10n.undo,
+        onPress: () => void runOperation(growth.restoreTask(task), report),
+      });
     });
   };
 
   // A routine's circle follows its day (its record may still be yesterday's until midnight's
   // reopening is written); any other task's follows its record.
-  const routine = growth.routineOf(task.id);
   const state: TileState = routine?.today ?? (task.isCompleted ? 'done' : 'open');
   return (
     <ClassNames>
