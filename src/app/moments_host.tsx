@@ -58,13 +58,8 @@ export function MomentsHost({ queue: givenQueue }: { queue?: MomentQueue }) {
   const growth = useGrowthOnce();
   const shown = useScreenShown();
   const [queue] = useState(() => givenQueue ?? new MomentQueue());
-  // The parent's "声音" and "振动", read as each moment is drawn; without a parent scope, the
-  // switches given above (both on unless told).
   const parent = useParentSettingsIfAny();
   const given = useFeedbackSwitches();
-  const switches = parent
-    ? { sound: parent.settings.sound, vibration: parent.settings.vibration }
-    : given;
 
   useEffect(() => {
     let last = momentViewOf(growth);
@@ -98,6 +93,10 @@ export function MomentsHost({ queue: givenQueue }: { queue?: MomentQueue }) {
   }
   const drawn = last.current;
   if (drawn === null) return null;
+  // The parent's "声音" and "振动", read only once a moment is drawn; without a parent scope,
+  // the switches given above (both on unless told).
+  const settings = parent?.settings;
+  const switches = settings ? { sound: settings.sound, vibration: settings.vibration } : given;
   return (
     <FeedbackScope switches={switches}>
       <Suspense fallback={null}>
