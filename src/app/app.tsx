@@ -11,8 +11,13 @@ import { SplashPage } from './splash_page';
 
 export { SplashPage } from './splash_page';
 
+export interface SproutletAppProps {
+  /** Settles once the store is open; the start screen waits for it (at once unless given). */
+  opened?: Promise<unknown>;
+}
+
 /** The root of the app: theme, languages, short messages and the screen stack. */
-export function SproutletApp() {
+export function SproutletApp({ opened }: SproutletAppProps) {
   // The device's light or dark preference, followed while the app runs; a theme is built only
   // when it changes, as building one is not free.
   const dark = useMediaQuery(prefersDarkQuery, { noSsr: true });
@@ -23,7 +28,7 @@ export function SproutletApp() {
       <LocaleScope>
         <MessengerScope>
           <ScreenStack onGenerateRoute={AppRoutes.onGenerateRoute}>
-            <SplashPage />
+            <SplashPage opened={opened} />
           </ScreenStack>
         </MessengerScope>
       </LocaleScope>

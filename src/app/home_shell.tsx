@@ -22,6 +22,7 @@ import { useMessenger } from '../ui/messenger';
 import { useScreenShown } from '../ui/navigator';
 import { TabShownContext } from '../ui/tab_shown';
 import { AppColors } from '../ui/theme';
+import { MomentsHost } from './moments_host';
 import { RecoveryNotice } from './recovery_notice';
 
 interface ShellTab {
@@ -63,9 +64,12 @@ function GrowthProblems(): null {
   const shown = useScreenShown();
   useEffect(() => {
     if (!shown) return;
-    return growth.subscribeProblems((problem) =>
-      messenger.showMessage(problem === 'notSaved' ? l10n.changeNotSaved : l10n.recordKeptAside),
-    );
+    const texts = {
+      notSaved: l10n.changeNotSaved,
+      cannotStore: l10n.textCannotBeSaved,
+      keptAside: l10n.recordKeptAside,
+    };
+    return growth.subscribeProblems((problem) => messenger.showMessage(texts[problem]));
   }, [growth, messenger, l10n, shown]);
   return null;
 }
@@ -192,6 +196,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
       </Paper>
       <RecoveryNotice />
       <GrowthProblems />
+      <MomentsHost />
     </Box>
   );
 }

@@ -470,9 +470,35 @@ export class AppLocalizations {
     return this.pick('金币不够哦～', 'Not enough Coins');
   }
 
+  // Celebrations.
+  get levelUpTitle(): string {
+    return this.pick('升级啦！', 'Level up!');
+  }
+  /** The coins a level-up paid, 50 a level. */
+  levelUpBonus(coins: number): string {
+    return this.isZh ? `升级奖励 +${coins} 金币` : `Level-up bonus +${coins} coins`;
+  }
+  get newBadgeTitle(): string {
+    return this.pick('获得新徽章！', 'New badge!');
+  }
+  get allTasksDoneTitle(): string {
+    return this.pick('今天的任务全部完成啦！', "All of today's tasks are done!");
+  }
+  get awesome(): string {
+    return this.pick('太棒了', 'Awesome');
+  }
+
   /** A change whose commit failed; memory is back to what was saved. */
   get changeNotSaved(): string {
     return this.pick('没有保存成功，请再试一次。', 'The change was not saved. Please try again.');
+  }
+
+  /** A change the store can never hold: trying again would not help. */
+  get textCannotBeSaved(): string {
+    return this.pick(
+      '这段文字含有无法保存的字符。',
+      'This text holds characters that cannot be saved.',
+    );
   }
 
   /** A saved record that could not be read was kept aside, unchanged. */

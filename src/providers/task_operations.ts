@@ -6,6 +6,7 @@ import type { GrowthChange } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { isPictureText } from '../models/task_picture';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
+import { DayKeys } from '../utils/day_keys';
 import { isBlankTitle, isReward } from './growth_rules';
 import type { GrowthState, GrowthStep } from './growth_state';
 import { addReward } from './reward_operations';
@@ -164,7 +165,11 @@ export function deleteTask(
 ): { step: GrowthStep; removed: RemovedRoutine | null; picture: string | null } {
   const changes: GrowthChange[] = [{ kind: 'deleteTask', id }];
   const { book, removed } = state.routines.remove(id);
-  if (removed) changes.push({ kind: 'deleteRoutine', taskId: id });
+  // The log months come from the history: after a failed put the store's box may lack them.
+  const months = removed?.history
+    ? [...new Set(removed.history.days.map((day) => DayKeys.monthOf(day)))]
+    : [];
+  if (removed) changes.push({ kind: 'deleteRoutine', taskId: id, months });
   const picture = state.pictures.get(id) ?? null;
   const pictured = withPicture(state.pictures, id, null);
   changes.push(...pictured.changes);

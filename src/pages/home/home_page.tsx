@@ -73,6 +73,7 @@ export function HomePage() {
               decorations={growth.selectedDecorations}
               size={210}
               label={l10n.avatarDescription(level, avatarLook(level, growth.selectedDecorations))}
+              showBubble
             />
             <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '14px' }}>
               <_Pill text={`Lv.${level}`} color={AppColors.accent} />

@@ -67,6 +67,13 @@ function _validate(
 }
 
 /** Adding a task, or changing one; checks the fields only when save is pressed. */
+/**
+ * The text with each lone surrogate (half of a pair, as a paste can bring) replaced by U+FFFD,
+ * as storing it would: what the form shows is then what is stored.
+ */
+const wellFormed = (text: string): string =>
+  text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+
 export function TaskFormPage({ task }: TaskFormPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -131,7 +138,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
       // Not saved and undone: the form stays open with its texts, so a second press tries again.
       if (error instanceof ChangeNotSavedError) {
         setSaving(false);
-        messenger.showMessage(l10n.changeNotSaved);
+        messenger.showMessage(error.retryable ? l10n.changeNotSaved : l10n.textCannotBeSaved);
         return;
       }
       messenger.showMessage(
@@ -169,7 +176,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
           label={l10n.taskTitle}
           value={title}
           onChange={(event) => {
-            setTitle(event.target.value);
+            setTitle(wellFormed(event.target.value));
             clearError('title');
           }}
           // The first thing to fill in: focused as the form opens, on a phone with its keyboard.
@@ -182,7 +189,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
           label={l10n.taskContent}
           value={content}
           onChange={(event) => {
-            setContent(event.target.value);
+            setContent(wellFormed(event.target.value));
             clearError('content');
           }}
           error={errors.content !== undefined}

@@ -238,6 +238,8 @@ describe('ProfilePage', () => {
     expectTotals({ exp: '0', coins: '0', tasks: '0', streak: '0天' });
     expectOwned('0/5', '3/14');
     expect(growth.tasks).toEqual([]);
+    // The clearing's journal entry retires once the emptied boxes are flushed.
+    await store.whenSettled();
     for (const box of store.boxes) expect(box.length).toBe(0);
     // The consent lives in the cleared user box: the next start asks again.
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
