@@ -9,7 +9,8 @@ import { systemBack } from '../../src/ui/back_stack';
 import { FeedbackScope, type FeedbackSwitches } from '../../src/ui/feedback_switches';
 import { momentCloseMs } from '../../src/ui/moments';
 import { task, user } from '../support/builders';
-import { MemoryStore, noReminders } from '../support/memory_store';
+import { FakeReminders } from '../support/fake_reminders';
+import { MemoryStore } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
 const confetti = vi.hoisted(() => ({ create: vi.fn(), fire: vi.fn() }));
@@ -88,8 +89,8 @@ function start(switches?: FeedbackSwitches) {
   if (switches) store.settings = SettingsModel.defaults.copyWith(switches);
   const only = task({ id: 'only', title: '读绘本' });
   store.tasks.set(only.id, only);
-  const growth = new GrowthProvider({ store, reminders: noReminders, log: () => {} });
-  const parent = new ParentSettings({ store, reminders: noReminders });
+  const growth = new GrowthProvider({ store, reminders: new FakeReminders(), log: () => {} });
+  const parent = new ParentSettings({ store, reminders: new FakeReminders() });
   renderPage(
     <>
       <button type="button" onClick={() => void growth.completeTask('only')}>
@@ -200,7 +201,7 @@ describe('MomentsHost', () => {
 
   it('celebrates nothing when the state is read again after a restore', async () => {
     const store = new MemoryStore();
-    const growth = new GrowthProvider({ store, reminders: noReminders, log: () => {} });
+    const growth = new GrowthProvider({ store, reminders: new FakeReminders(), log: () => {} });
     renderPage(<MomentsHost />, { provider: growth });
     store.user = user({ exp: 450, totalCompletedTasks: 60 });
     act(() => growth.reload());
