@@ -9,7 +9,7 @@ import { useL10n } from '../ui/locale_scope';
 import type { Moment } from '../ui/moments';
 import { prefersReducedMotion } from '../ui/motion';
 import { useBackDismiss } from '../ui/navigator';
-import { AppColors } from '../ui/theme';
+import { AppColors, rem } from '../ui/theme';
 import { BabyAvatar } from '../widgets/baby_avatar';
 import { emojiFontFamily } from '../widgets/emoji';
 import { startMomentEffects } from './moment_effects';
@@ -97,7 +97,7 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
         <Typography
           id={titleId}
           component="h2"
-          sx={{ margin: 0, fontSize: light ? '22px' : '32px', fontWeight: 900, lineHeight: 1.3 }}
+          sx={{ margin: 0, fontSize: light ? rem(22) : rem(32), fontWeight: 900, lineHeight: 1.3 }}
         >
           {title}
         </Typography>
@@ -111,14 +111,14 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
                   padding: '4px 14px',
                   borderRadius: '999px',
                   bgcolor: AppColors.accent,
-                  color: AppColors.white,
-                  fontSize: '22px',
+                  color: AppColors.onAccent,
+                  fontSize: rem(22),
                   fontWeight: 900,
                 }}
               >
                 {`Lv.${moment.level}`}
               </Box>
-              <Typography component="span" sx={{ fontSize: '22px', fontWeight: 900 }}>
+              <Typography component="span" sx={{ fontSize: rem(22), fontWeight: 900 }}>
                 {l10n.babyStage(moment.level)}
               </Typography>
             </Box>
@@ -127,7 +127,7 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
                 padding: '8px 16px',
                 borderRadius: '16px',
                 bgcolor: AppColors.highlight,
-                fontSize: '18px',
+                fontSize: rem(18),
                 fontWeight: 800,
               }}
             >
@@ -147,17 +147,17 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                fontSize: '84px',
+                fontSize: rem(84),
                 lineHeight: 1,
                 fontFamily: emojiFontFamily,
               }}
             >
               {moment.icon}
             </Box>
-            <Typography sx={{ fontSize: '24px', fontWeight: 900 }}>
+            <Typography sx={{ fontSize: rem(24), fontWeight: 900 }}>
               {l10n.badgeName(moment.id)}
             </Typography>
-            <Typography sx={{ color: AppColors.muted, fontSize: '17px' }}>
+            <Typography sx={{ color: AppColors.muted, fontSize: rem(17) }}>
               {l10n.badgeDescription(moment.id)}
             </Typography>
           </>
@@ -165,7 +165,7 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
         {light && (
           <Box
             aria-hidden="true"
-            sx={{ order: -1, fontSize: '56px', lineHeight: 1, fontFamily: emojiFontFamily }}
+            sx={{ order: -1, fontSize: rem(56), lineHeight: 1, fontFamily: emojiFontFamily }}
           >
             🎉
           </Box>
@@ -183,9 +183,12 @@ export function MomentDialog({ moment, momentKey, open, decorations, onClose }: 
             marginTop: '8px',
             minHeight: 48,
             minWidth: 160,
-            fontSize: '18px',
+            fontSize: rem(18),
             fontWeight: 900,
-            '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: 2 },
+            '&.Mui-focusVisible': {
+              outline: `3px solid ${AppColors.accentText}`,
+              outlineOffset: 2,
+            },
           }}
         >
           {l10n.awesome}

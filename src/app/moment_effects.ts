@@ -23,7 +23,9 @@ export interface MomentEffectsOptions {
 /** Starts the effects of one moment; answers a function that stops what still runs. */
 export function startMomentEffects(options: MomentEffectsOptions): () => void {
   const stops: (() => void)[] = [];
-  if (!options.reducedMotion && options.canvas !== null) {
+  // A canvas that cannot draw (turned off, or no 2D context) gets no burst: the library would
+  // throw from its frame callback, outside any handler.
+  if (!options.reducedMotion && options.canvas?.getContext('2d')) {
     stops.push(burst(options.canvas, options.light ?? false));
   }
   if (options.switches.sound) playHappySound();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MomentsHost } from '../../src/app/moments_host';
 import { SettingsModel } from '../../src/models/settings_model';
 import { GrowthProvider } from '../../src/providers/growth_provider';
@@ -168,14 +168,26 @@ describe('MomentsHost', () => {
   });
 
   it.each([
-    { why: 'bursts confetti', reduced: false, bursts: 1 },
+    { why: 'bursts confetti', reduced: false, draws: true, bursts: 1 },
     {
       why: 'still shows, without confetti, when the device asks for reduced motion',
       reduced: true,
+      draws: true,
       bursts: 0,
     },
-  ])('$why', async ({ reduced, bursts }) => {
+    // The library would throw from its frame callback on a canvas with no 2D context.
+    {
+      why: 'still shows, without confetti, on a canvas that cannot draw',
+      reduced: false,
+      draws: false,
+      bursts: 0,
+    },
+  ])('$why', async ({ reduced, draws, bursts }) => {
     reducedMotion = reduced;
+    const context = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue((draws ? {} : null) as never);
+    onTestFinished(() => context.mockRestore());
     const growth = start();
     await act(() => growth.checkIn());
     await screen.findByRole('dialog', { name: '升级啦！' });
