@@ -13,6 +13,7 @@ import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { badgeCatalogue, catalogueBadge, decorationCatalogue } from './catalogue';
+import type { HistorySource } from './growth_history';
 import {
   checkInReward,
   expCap,
@@ -287,6 +288,21 @@ export class GrowthProvider {
   get decorations(): readonly DecorationModel[] {
     this._decorationsView ??= Object.freeze(this._decorations.slice());
     return this._decorationsView;
+  }
+
+  /**
+   * The records the history screen is made from: the ledger as stored, and the tasks,
+   * check-ins and routine logs that the days before it are reconstructed from.
+   */
+  historySource(): HistorySource {
+    const { schedules, histories } = this._routines.state;
+    return {
+      ledger: this._store.getLedger?.() ?? [],
+      tasks: this._tasks,
+      checkIns: this._checkIns,
+      routines: [...schedules.values()],
+      routineDays: new Map([...histories].map(([id, history]) => [id, history.days])),
+    };
   }
 
   /** The worn items in catalogue order; a new list on every call. */

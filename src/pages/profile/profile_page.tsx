@@ -2,6 +2,7 @@ import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import MilitaryTechOutlined from '@mui/icons-material/MilitaryTechOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import StyleOutlined from '@mui/icons-material/StyleOutlined';
@@ -31,6 +32,9 @@ import { _ConfirmClearDialog, _ListDialog } from './profile_dialogs';
 // The backup screen and its zip code load only when it is opened.
 const loadBackupPage = () => import('./backup_page');
 const BackupPage = lazy(async () => ({ default: (await loadBackupPage()).BackupPage }));
+// The history screen and its chart library load only when it is opened.
+const loadHistoryPage = () => import('./history_page');
+const HistoryPage = lazy(async () => ({ default: (await loadHistoryPage()).HistoryPage }));
 
 type ListKind = 'badges' | 'decorations' | 'about';
 
@@ -68,7 +72,7 @@ function _listTitle(kind: ListKind, l10n: AppLocalizations): string {
   }
 }
 
-/** The fourth tab: a greeting, lifetime statistics and the six entries. */
+/** The fourth tab: a greeting, lifetime statistics and the function list. */
 export function ProfilePage() {
   const growth = useGrowth();
   const l10n = useL10n();
@@ -165,6 +169,18 @@ export function ProfilePage() {
 
       <SectionTitle title={l10n.features} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <ActionTile
+          chevron
+          icon={<InsightsOutlined />}
+          title={l10n.growthHistory}
+          action={() =>
+            void navigator.push(
+              <Suspense fallback={null}>
+                <HistoryPage />
+              </Suspense>,
+            )
+          }
+        />
         <ActionTile
           chevron
           icon={<MilitaryTechOutlined />}
