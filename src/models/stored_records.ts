@@ -6,13 +6,14 @@ import type { BoxValue } from '../boxstore/types';
 import type { BadgeModel } from './badge_model';
 import type { CheckInModel } from './check_in_model';
 import type { DecorationModel } from './decoration_model';
+import type { LedgerEntry } from './ledger_model';
 import type { RoutineLogModel, RoutineModel } from './routine_model';
 import type { TaskModel } from './task_model';
 import type { UserModel } from './user_model';
 
 /**
  * The boxes of the growth records: the five of the first version, then the two that routines
- * added (a store written before them opens with them empty).
+ * added and the ledger (a store written before them opens with them empty).
  */
 export const storeBoxNames = {
   tasks: 'v3_tasks',
@@ -22,6 +23,8 @@ export const storeBoxNames = {
   decorations: 'v3_decorations',
   routines: 'v3_routines',
   routineLog: 'v3_routine_log',
+  /** Every payment and spending as it happened; a store from before it opens with it empty. */
+  ledger: 'v3_ledger',
 } as const;
 
 /** One stored entry that its reader could not read as it stands. */
@@ -60,6 +63,8 @@ export type GrowthChange =
   | { readonly kind: 'routineLog'; readonly month: RoutineLogModel }
   /** The schedule and every log month of a deleted task. */
   | { readonly kind: 'deleteRoutine'; readonly taskId: string }
+  /** One ledger entry, committed with the change it records. */
+  | { readonly kind: 'ledger'; readonly entry: LedgerEntry }
   /** Empties every box of the growth records (the consent flag and kept-aside records too). */
   | { readonly kind: 'clear' }
   /** Keeps a stored value that cannot be read, unchanged, before anything may overwrite it. */

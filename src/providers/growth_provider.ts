@@ -26,6 +26,7 @@ import {
   saturatingAdd,
 } from './growth_rules';
 import type { GrowthStore } from './growth_store';
+import { LedgerBook, type LedgerBookState, rewardMoved, withoutCompletion } from './ledger_book';
 import { RoutineBook, type RoutineBookState, type RoutineView, reopened } from './routine_book';
 import { countsAsCompleted, msUntilNextMidnight, type Weekday } from './routine_rules';
 
@@ -119,6 +120,9 @@ export class ChangeNotSavedError extends Error {
   override name = 'ChangeNotSavedError';
 }
 
+/** How undoing a completion ended: done, refused (its coins spent), or nothing to undo today. */
+export type UndoCompletionResult = 'undone' | 'coinsSpent' | 'notUndoable';
+
 /** What the user must be told: a change was not saved, or a stored record was kept aside. */
 export type GrowthProblem = 'notSaved' | 'keptAside';
 
@@ -130,6 +134,7 @@ interface Snapshot {
   badges: BadgeModel[];
   decorations: DecorationModel[];
   routines: RoutineBookState;
+  ledger: LedgerBookState;
 }
 
 /**
@@ -166,6 +171,8 @@ export class GrowthProvider {
   private _background: Promise<void> = Promise.resolve();
 
   private readonly _routines = new RoutineBook();
+  /** Today's ledger entries; every payment and spending adds one to its commit. */
+  private readonly _ledger: LedgerBook;
   /** The one timer to the next local midnight, armed while any routine exists. */
   private _midnightTimer: ReturnType<typeof setTimeout> | undefined;
   /** The day whose reopening has been done. */
@@ -188,6 +195,7 @@ export class GrowthProvider {
     this._reminders = options.reminders;
     this._clock = options.clock ?? (() => new Date());
     this._log = options.log ?? ((line) => console.warn(line));
+    this._ledger = new LedgerBook((day) => this._store.getLedgerDay(day));
   }
 
   // ---- observers
@@ -297,7 +305,7 @@ export class GrowthProvider {
   historySource(): HistorySource {
     const { schedules, histories } = this._routines.state;
     return {
-      ledger: this._store.getLedger?.() ?? [],
+      ledger: this._store.getLedger(),
       tasks: this._tasks,
       checkIns: this._checkIns,
       routines: [...schedules.values()],
@@ -366,6 +374,7 @@ export class GrowthProvider {
       badges: this._badges,
       decorations: this._decorations,
       routines: this._routines.state,
+      ledger: this._ledger.state,
     };
   }
 
@@ -376,6 +385,7 @@ export class GrowthProvider {
     this._setBadges(state.badges);
     this._setDecorations(state.decorations);
     this._routines.restore(state.routines);
+    this._ledger.restore(state.ledger);
   }
 
   /**
@@ -451,6 +461,7 @@ export class GrowthProvider {
       this._store.getRoutines(onUnreadable),
       this._store.getRoutineLogs(onUnreadable),
     );
+    this._ledger.reset();
     this._committed = this._snapshot();
     this._pendingAside = unreadable.map(({ box, key, value }) => ({
       kind: 'keepAside',
@@ -472,10 +483,18 @@ export class GrowthProvider {
     this._notify();
   }
 
-  /** Reads everything again after the store's files were replaced (a restore), and notifies. */
+  /**
+   * Reads everything again after the store's files were replaced (a restore), notifies, and
+   * marks the restore in the ledger.
+   */
   reload(): void {
     this._rewardText = null;
     this.load();
+    const marker = this._ledger.append(this._todayKey(), { kind: 'restore', at: this._now() });
+    const work = this._commit([{ kind: 'ledger', entry: marker }]).catch((error: unknown) =>
+      this._log(`The restore marker was not saved: ${describeError(error)}`),
+    );
+    this._background = Promise.all([this._background, work]).then(() => undefined);
   }
 
   // ---- tasks
@@ -581,8 +600,9 @@ export class GrowthProvider {
     const today = AppDateUtils.dayKey(now);
     // A routine is paid once per day, decided by its log; its record's flag may be yesterday's.
     const state = this._routines.stateOf(id, today);
-    if (state === null ? this._tasks[index].isCompleted : state !== 'open') return;
-    const done = this._tasks[index].copyWith({
+    const open = this._tasks[index];
+    if (state === null ? open.isCompleted : state !== 'open') return;
+    const done = open.copyWith({
       isCompleted: true,
       completedTime: AppDateTime.fromDate(now),
     });
@@ -593,12 +613,83 @@ export class GrowthProvider {
     if (state !== null) {
       changes.push({ kind: 'routineLog', month: this._routines.logDay(id, today) });
     }
+    const before = this._user;
     const reward = this._addReward(done.rewardExp, done.rewardCoin, { taskCompleted: true });
-    await this._commit([...changes, ...reward]);
+    const entry = this._ledger.append(today, {
+      kind: 'task',
+      at: done.completedTime,
+      taskId: id,
+      title: done.title,
+      exp: done.rewardExp,
+      coin: done.rewardCoin,
+      ...rewardMoved(before, this._user),
+      routineDay: state !== null,
+      before: open.completedTime,
+    });
+    await this._commit([...changes, ...reward, { kind: 'ledger', entry }]);
     // The task's own EXP, even when the level cap absorbs it; a level-up bonus is not shown.
     this._rewardText = rewardText(done.rewardExp, done.rewardCoin);
     this._notify();
     this._clearRewardTextLater();
+  }
+
+  /**
+   * Whether the task's completion today can be taken back: it was completed today, that
+   * completion is in the ledger, and no undo took it back yet.
+   */
+  canUndoCompletion(id: string): boolean {
+    const task = this._tasks.find((t) => t.id === id);
+    if (task === undefined) return false;
+    const today = this._todayKey();
+    const done = this._routines.scheduleOf(id)
+      ? this._routines.historyOf(id).has(today)
+      : task.isCompleted;
+    return done && this._ledger.openCompletion(id, today) !== null;
+  }
+
+  /**
+   * Takes back exactly what the task's completion today paid, read from its ledger entry: the
+   * EXP, the coins and the level-up bonus, today's counts and one completed task; the task is
+   * open again (a routine's day unlogged). Badges stay unlocked. Refused, nothing changed, when
+   * the coins it paid have been spent. One commit.
+   */
+  async undoCompletion(id: string): Promise<UndoCompletionResult> {
+    if (!this.canUndoCompletion(id)) return 'notUndoable';
+    const today = this._todayKey();
+    const entry = this._ledger.openCompletion(id, today);
+    const index = this._tasks.findIndex((t) => t.id === id);
+    if (entry === null || index < 0) return 'notUndoable';
+    const user = withoutCompletion(this._resetDailyRewardsIfNeeded(this._user), entry);
+    if (user === null) return 'coinsSpent';
+    const task = this._tasks[index];
+    const open = new TaskModel({ ...task, isCompleted: false, completedTime: entry.before });
+    const tasks = this._tasks.slice();
+    tasks[index] = open;
+    this._setTasks(tasks);
+    this._user = user;
+    const changes: GrowthChange[] = [
+      { kind: 'task', task: open },
+      { kind: 'user', user },
+    ];
+    if (this._routines.historyOf(id).has(today)) {
+      changes.push({ kind: 'routineLog', month: this._routines.unlogDay(id, today) });
+    }
+    const undo = this._ledger.append(today, {
+      kind: 'undo',
+      at: this._now(),
+      taskId: id,
+      title: task.title,
+      exp: entry.exp,
+      gainedExp: entry.gainedExp,
+      coin: entry.coin,
+      bonus: entry.bonus,
+      routineDay: entry.routineDay,
+      undoes: entry.key,
+    });
+    changes.push({ kind: 'ledger', entry: undo });
+    await this._commit(changes);
+    this._notify();
+    return 'undone';
   }
 
   /**
@@ -612,8 +703,12 @@ export class GrowthProvider {
     this._setBadges(this._mergeBadges(new Map()));
     this._setDecorations(this._mergeDecorations(new Map()));
     this._routines.clear();
+    // The ledger goes with the rest (the snapshot before clearing keeps it); a marker stays.
+    const today = this._todayKey();
+    this._ledger.cleared(today);
+    const marker = this._ledger.append(today, { kind: 'clear', at: this._now() });
     this._armMidnight();
-    await this._commit([{ kind: 'clear' }]);
+    await this._commit([{ kind: 'clear' }, { kind: 'ledger', entry: marker }]);
     this._notify();
     await this._reminders.cancelAll();
     await this._reminders.scheduleDailyReminder();
@@ -731,8 +826,20 @@ export class GrowthProvider {
       bestCheckInStreak: Math.max(this._user.bestCheckInStreak, streak),
       lastCheckInDate: today,
     });
+    const before = this._user;
     const reward = this._addReward(checkInReward.exp, checkInReward.coin);
-    await this._commit([{ kind: 'checkIn', checkIn: record }, ...reward]);
+    const entry = this._ledger.append(today, {
+      kind: 'checkIn',
+      at: AppDateTime.fromDate(now),
+      exp: checkInReward.exp,
+      coin: checkInReward.coin,
+      ...rewardMoved(before, this._user),
+    });
+    await this._commit([
+      { kind: 'checkIn', checkIn: record },
+      ...reward,
+      { kind: 'ledger', entry },
+    ]);
     this._rewardText = rewardText(checkInReward.exp, checkInReward.coin);
     this._notify();
     this._clearRewardTextLater();
@@ -815,7 +922,13 @@ export class GrowthProvider {
     if (!item.isUnlocked) {
       if (this._user.coin < item.price) return false;
       this._user = this._user.copyWith({ coin: this._user.coin - item.price });
-      changes.push({ kind: 'user', user: this._user });
+      const entry = this._ledger.append(this._todayKey(), {
+        kind: 'purchase',
+        at: this._now(),
+        decorationId: id,
+        price: item.price,
+      });
+      changes.push({ kind: 'user', user: this._user }, { kind: 'ledger', entry });
     }
     changes.push(...this._select(id));
     await this._commit(changes);

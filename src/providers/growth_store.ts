@@ -19,7 +19,9 @@ export interface GrowthStore {
   getRoutines(onUnreadable?: UnreadableHandler): RoutineModel[];
   getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[];
   /** Every ledger entry, by day and sequence; read when the history is asked for. */
-  getLedger?(onUnreadable?: UnreadableHandler): LedgerEntry[];
+  getLedger(onUnreadable?: UnreadableHandler): LedgerEntry[];
+  /** One day's ledger entries, in order. */
+  getLedgerDay(day: string, onUnreadable?: UnreadableHandler): LedgerEntry[];
   /**
    * Stores one operation's changes whole or not at all. Completes once they are durable (a kill
    * afterwards keeps all of them); fails with nothing changed on file or in the store's memory.

@@ -150,6 +150,15 @@ export class RoutineBook {
     return new RoutineLogModel({ taskId, month, days: history.daysIn(month) });
   }
 
+  /** Takes `day` off the routine's log (a completion undone); answers the log month to write. */
+  unlogDay(taskId: string, day: string): RoutineLogModel {
+    const history = this.historyOf(taskId).withoutDay(day);
+    this._histories = new Map(this._histories).set(taskId, history);
+    this._views.delete(taskId);
+    const month = DayKeys.monthOf(day);
+    return new RoutineLogModel({ taskId, month, days: history.daysIn(month) });
+  }
+
   /**
    * Gives `task` the repeat `weekdays` (null: none). A new or changed schedule holds from today,
    * so earlier days are judged by no schedule rather than by one that did not exist then.

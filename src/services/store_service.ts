@@ -3,6 +3,7 @@ import type { Box, BoxKey, BoxValue } from '../boxstore/types';
 import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
 import type { DecorationModel } from '../models/decoration_model';
+import { LedgerEntry } from '../models/ledger_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { type GrowthChange, storeBoxNames, type UnreadableHandler } from '../models/stored_records';
@@ -121,6 +122,7 @@ export class StoreService {
   private _decorationBox: Box | undefined;
   private _routineBox: Box | undefined;
   private _routineLogBox: Box | undefined;
+  private _ledgerBox: Box | undefined;
   private readonly _repairs: BoxRepair[] = [];
   private _repairsTold = false;
   private _journalBox: Box | undefined;
@@ -173,6 +175,7 @@ export class StoreService {
         // Opening creates a missing box empty: a store from before routines has no routines.
         names.routines,
         names.routineLog,
+        names.ledger,
         journalBoxName,
         unreadableBoxName,
       ],
@@ -188,6 +191,7 @@ export class StoreService {
       this._decorationBox,
       this._routineBox,
       this._routineLogBox,
+      this._ledgerBox,
       this._journalBox,
       this._unreadableBox,
     ] = boxes;
@@ -213,7 +217,7 @@ export class StoreService {
     this._repairsTold = true;
   }
 
-  /** The seven record boxes, in the order they are opened and cleared. */
+  /** The eight record boxes, in the order they are opened and cleared. */
   get recordBoxes(): readonly Box[] {
     return [
       this.box(this._taskBox),
@@ -223,6 +227,7 @@ export class StoreService {
       this.box(this._decorationBox),
       this.box(this._routineBox),
       this.box(this._routineLogBox),
+      this.box(this._ledgerBox),
     ];
   }
 
@@ -258,6 +263,9 @@ export class StoreService {
       this._checkInBox =
       this._badgeBox =
       this._decorationBox =
+      this._routineBox =
+      this._routineLogBox =
+      this._ledgerBox =
       this._journalBox =
       this._unreadableBox =
         undefined;
@@ -444,6 +452,31 @@ export class StoreService {
     return this.box(this._routineLogBox).put(month.key, month.toMap());
   }
 
+  /** Every ledger entry, by day and sequence (the key order). */
+  getLedger(onUnreadable?: UnreadableHandler): LedgerEntry[] {
+    const box = this.box(this._ledgerBox);
+    return this.readAll(
+      box,
+      (key, value) => LedgerEntry.fromMap(key, mapToRead(box.name, key, value)),
+      onUnreadable,
+    );
+  }
+
+  /** The ledger entries of one day, in order; only that day's values are decoded. */
+  getLedgerDay(day: string, onUnreadable?: UnreadableHandler): LedgerEntry[] {
+    const box = this.box(this._ledgerBox);
+    const prefix = LedgerEntry.dayPrefix(day);
+    const entries: LedgerEntry[] = [];
+    for (const key of box.keys()) {
+      if (typeof key !== 'string' || !key.startsWith(prefix)) continue;
+      const value = box.get(key) as BoxValue;
+      const read = (k: BoxKey, v: BoxValue) => LedgerEntry.fromMap(k, mapToRead(box.name, k, v));
+      const entry = readOne(box.name, key, value, read, onUnreadable);
+      if (entry !== undefined) entries.push(entry);
+    }
+    return entries;
+  }
+
   /** The log keys of one routine, found by their prefix. */
   private _routineLogKeys(taskId: string): string[] {
     const prefix = RoutineLogModel.keyPrefixOf(taskId);
@@ -472,7 +505,7 @@ export class StoreService {
     return this.commit(changes);
   }
 
-  /** Empties the seven record boxes and the kept-aside records, as one commit. */
+  /** Empties the eight record boxes and the kept-aside records, as one commit. */
   clearAll(): Promise<void> {
     return this.commit([{ kind: 'clear' }]);
   }
@@ -612,6 +645,13 @@ export class StoreService {
           for (const key of this._routineLogKeys(change.taskId)) {
             ops.push({ box: storeBoxNames.routineLog, key });
           }
+          break;
+        case 'ledger':
+          ops.push({
+            box: storeBoxNames.ledger,
+            key: change.entry.key,
+            value: change.entry.toMap(),
+          });
           break;
         case 'clear':
           for (const box of this.recordBoxes) ops.push({ box: box.name });

@@ -1,5 +1,6 @@
 import type { BoxValue } from '../../src/boxstore/types';
 import type { CheckInModel } from '../../src/models/check_in_model';
+import { LedgerEntry } from '../../src/models/ledger_model';
 import type { RecordMap } from '../../src/models/map_reader';
 import type { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
 import type {
@@ -27,6 +28,8 @@ export class MemoryStore implements GrowthStore {
   /** Log months by their box key. */
   readonly routineLogs = new Map<string, RoutineLogModel>();
   readonly keptAside = new Map<string, BoxValue>();
+  /** Ledger entries by their box key. */
+  readonly ledger = new Map<string, LedgerEntry>();
   consent = false;
   failNextCommits = 0;
   commits = 0;
@@ -61,6 +64,12 @@ export class MemoryStore implements GrowthStore {
   getRoutineLogs(): RoutineLogModel[] {
     return [...this.routineLogs.values()];
   }
+  getLedger(): LedgerEntry[] {
+    return [...this.ledger.keys()].sort().map((key) => this.ledger.get(key) as LedgerEntry);
+  }
+  getLedgerDay(day: string): LedgerEntry[] {
+    return this.getLedger().filter((entry) => entry.key.startsWith(LedgerEntry.dayPrefix(day)));
+  }
   takeNewlyKeptAside(): number {
     const count = this.newlyKeptAside;
     this.newlyKeptAside = 0;
@@ -74,6 +83,7 @@ export class MemoryStore implements GrowthStore {
       if (change.kind === 'task') return change.task.toMap();
       if (change.kind === 'badge') return change.badge.toStateMap();
       if (change.kind === 'decoration') return change.decoration.toStateMap();
+      if (change.kind === 'ledger') return change.entry.toMap();
       return null;
     });
     await Promise.resolve();
@@ -120,7 +130,11 @@ export class MemoryStore implements GrowthStore {
             if (month.taskId === change.taskId) this.routineLogs.delete(key);
           }
           break;
+        case 'ledger':
+          this.ledger.set(change.entry.key, change.entry);
+          break;
         case 'clear':
+          this.ledger.clear();
           this.user = UserModel.empty;
           this.tasks.clear();
           this.checkIns.clear();

@@ -8,6 +8,7 @@ import { DATA_EXTENSION } from '../../boxstore/box';
 import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
 import { CheckInModel } from '../../models/check_in_model';
+import { LedgerEntry } from '../../models/ledger_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
 import { TaskModel } from '../../models/task_model';
@@ -154,6 +155,7 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
   },
   [storeBoxNames.routines]: (key, value) => RoutineModel.fromMap(textKey(key), asMap(value)),
   [storeBoxNames.routineLog]: (_key, value) => RoutineLogModel.fromMap(asMap(value)),
+  [storeBoxNames.ledger]: (key, value) => LedgerEntry.fromMap(key, asMap(value)),
 };
 
 /** The live entries of a data file that must read to its end. */

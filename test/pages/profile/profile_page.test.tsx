@@ -72,6 +72,7 @@ describe('ProfilePage', () => {
       languages: ['zh'],
       stats: ['累计成长值0', '累计金币0', '累计任务0', '最高连续签到0天'],
       entries: [
+        '成长记录',
         '我的徽章0/5',
         '我的装扮3/14',
         '备份与恢复从未备份',
@@ -85,6 +86,7 @@ describe('ProfilePage', () => {
       languages: ['en'],
       stats: ['Total EXP0', 'Total Coins0', 'Total Tasks0', 'Best Streak0d'],
       entries: [
+        'Growth history',
         'My Badges0/5',
         'My Decorations3/14',
         'Backup and restoreNever',
@@ -225,7 +227,11 @@ describe('ProfilePage', () => {
     expectTotals({ exp: '0', coins: '0', tasks: '0', streak: '0天' });
     expectOwned('0/5', '3/14');
     expect(growth.tasks).toEqual([]);
-    for (const box of store.boxes) expect(box.length).toBe(0);
+    // Every box is empty but the ledger, which holds the clearing's marker alone.
+    for (const box of store.boxes) {
+      if (box.name !== 'v3_ledger') expect(box.length, box.name).toBe(0);
+    }
+    expect(store.getLedger().map((entry) => entry.kind)).toEqual(['clear']);
     // The consent lives in the cleared user box: the next start asks again.
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
     expect(reminders.calls).toEqual(['cancelAll', 'scheduleDailyReminder']);

@@ -44,6 +44,14 @@ const boxContents = (store: StoreService): Record<string, [unknown, BoxValue][]>
       .map((box) => [box.name, box.entries()]),
   );
 
+/** The box contents with the ledger's last entry, which must be a restore's marker, left out. */
+function beforeTheRestoreMarker(store: StoreService): ReturnType<typeof boxContents> {
+  const contents = boxContents(store);
+  const ledger = contents.v3_ledger;
+  expect((ledger.at(-1)?.[1] as Map<string, BoxValue>).get('kind')).toBe('restore');
+  return { ...contents, v3_ledger: ledger.slice(0, -1) };
+}
+
 async function play(g: GrowthProvider) {
   await g.addTask({ title: '刷牙', content: '', category: '生活', rewardExp: 120, rewardCoin: 90 });
   await g.addTask({
@@ -83,7 +91,7 @@ describe('backup and restore', () => {
 
     expect(notified).toBeGreaterThan(0);
     expect(views(growth)).toEqual(before.views);
-    expect(boxContents(store)).toEqual(before.boxes);
+    expect(beforeTheRestoreMarker(store)).toEqual(before.boxes);
     // The store is open again: the next operation writes as before.
     await growth.addTask(newTask({ title: 'after', rewardExp: 1, rewardCoin: 1 }));
     expect(growth.tasks).toHaveLength(3);
@@ -134,7 +142,7 @@ describe('backup and restore', () => {
     growth.reload();
     await growth.whenLoaded();
     expect(views(growth)).toEqual(before.views);
-    expect(boxContents(store)).toEqual(before.boxes);
+    expect(beforeTheRestoreMarker(store)).toEqual(before.boxes);
     expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
   });
 
