@@ -614,6 +614,21 @@ export class AppLocalizations {
         ];
   }
 
+  // ---- undoing a completion
+
+  get undoCompletion(): string {
+    return this.pick('撤销完成', 'Undo completion');
+  }
+  get completionUndone(): string {
+    return this.pick('已撤销完成', 'Completion undone');
+  }
+  get coinsAlreadySpent(): string {
+    return this.pick(
+      '金币已经花掉了，不能撤销这次完成。',
+      "The coins have already been spent, so this can't be undone.",
+    );
+  }
+
   // ---- growth history
 
   get growthHistory(): string {

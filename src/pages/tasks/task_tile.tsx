@@ -174,8 +174,19 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
     if (pageMounted?.current) messenger.showMessage(message);
   };
 
-  const choose = (value: 'edit' | 'delete') => {
+  const undoCompletion = async () => {
+    // The parent lock, once the parent area has one, asks for the parent check here first.
+    const result = await growth.undoCompletion(task.id);
+    if (!pageMounted?.current || result === 'notUndoable') return;
+    messenger.showMessage(result === 'undone' ? l10n.completionUndone : l10n.coinsAlreadySpent);
+  };
+
+  const choose = (value: 'edit' | 'delete' | 'undo') => {
     closeMenu();
+    if (value === 'undo') {
+      void runOperation(undoCompletion());
+      return;
+    }
     if (value === 'edit') {
       void navigator.pushNamed('/tasks/edit', task);
       return;
@@ -243,6 +254,12 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
                 transformOrigin={{ vertical: 'top', horizontal: 'right' }}
                 slotProps={{ paper: { sx: { borderRadius: '12px', minWidth: 112 } } }}
               >
+                {/* Asked when the menu is drawn: only a completion made today is offered. */}
+                {growth.canUndoCompletion(task.id) && (
+                  <MenuItem onClick={() => choose('undo')} sx={{ minHeight: 48 }}>
+                    {l10n.undoCompletion}
+                  </MenuItem>
+                )}
                 <MenuItem onClick={() => choose('edit')} sx={{ minHeight: 48 }}>
                   {l10n.edit}
                 </MenuItem>

@@ -48,7 +48,8 @@ const boxContents = (store: StoreService): Record<string, [unknown, BoxValue][]>
 function beforeTheRestoreMarker(store: StoreService): ReturnType<typeof boxContents> {
   const contents = boxContents(store);
   const ledger = contents.v3_ledger;
-  expect((ledger.at(-1)?.[1] as Map<string, BoxValue>).get('kind')).toBe('restore');
+  const [, marker] = ledger[ledger.length - 1] ?? [];
+  expect((marker as Map<string, BoxValue>).get('kind')).toBe('restore');
   return { ...contents, v3_ledger: ledger.slice(0, -1) };
 }
 
