@@ -7,16 +7,19 @@ import { storeDirectory } from '../src/app/store_location';
 import { DATA_EXTENSION } from '../src/boxstore/box';
 import { NodeFileSystem } from '../src/boxstore/node_fs';
 import { CheckInModel } from '../src/models/check_in_model';
+import { LedgerEntry, type LedgerFields } from '../src/models/ledger_model';
 import { RoutineLogModel, RoutineModel } from '../src/models/routine_model';
 import { TaskModel } from '../src/models/task_model';
 import { UserModel } from '../src/models/user_model';
 import { StoreService } from '../src/services/store_service';
 import { AppDateTime } from '../src/utils/date_utils';
 import { DayKeys } from '../src/utils/day_keys';
-import { openApp, shot, tab, textsOf } from './support';
+import { stockTexts } from '../src/widgets/stock_texts';
+import { addTask, openApp, shot, tab, textsOf } from './support';
 
-// The history screen over a store of March 2024 written before the ledger: everything it shows
-// is reconstructed from check-ins, a completed task and a routine's log.
+// The history screen over a store of March 2024 whose ledger began on the 19th at noon: the days
+// before are reconstructed from check-ins, a completed task and a routine's log; the 19th mixes
+// both (its morning check-in and routine, then a level-up, a purchase and an undone completion).
 
 const now = new Date(2024, 2, 20, 9, 0, 0);
 const at = (text: string) => AppDateTime.parse(text);
@@ -52,7 +55,7 @@ async function seedFiles(): Promise<{ name: string; bytes: number[] }[]> {
     const writes: Promise<void>[] = [];
     writes.push(store.saveTask(task('brush', '刷牙', 10, 20, '2024-03-19T08:00:00.000')));
     writes.push(store.saveTask(task('read', '读书', 15, 5, '2024-03-18T19:30:00.000')));
-    writes.push(store.saveTask(task('rope', '跳绳', 10, 10, null)));
+    writes.push(store.saveTask(task('rope', '跳绳', 10, 10, '2024-03-19T12:00:00.000')));
     writes.push(
       store.saveRoutine(
         new RoutineModel({
@@ -81,6 +84,37 @@ async function seedFiles(): Promise<{ name: string; bytes: number[] }[]> {
         }),
       ),
     );
+    const paid = (seq: number, fields: Omit<LedgerFields, 'day' | 'seq'>) =>
+      new LedgerEntry({ ...fields, day: '2024-03-19', seq });
+    const read = paid(2, {
+      kind: 'task',
+      at: at('2024-03-19T19:30:00.000'),
+      taskId: 'read',
+      title: '读书',
+      exp: 15,
+      coin: 5,
+      before: at('2024-03-18T19:30:00.000'),
+    });
+    const ledger = [
+      paid(0, {
+        kind: 'task',
+        at: at('2024-03-19T12:00:00.000'),
+        taskId: 'rope',
+        title: '跳绳',
+        exp: 10,
+        coin: 10,
+        bonus: 50,
+      }),
+      paid(1, {
+        kind: 'purchase',
+        at: at('2024-03-19T12:05:00.000'),
+        decorationId: 'pet_cat',
+        price: 160,
+      }),
+      read,
+      paid(3, { ...read, kind: 'undo', at: at('2024-03-19T19:31:00.000'), undoes: read.key }),
+    ];
+    writes.push(store.commit(ledger.map((entry) => ({ kind: 'ledger', entry }))));
     writes.push(store.acceptPrivacyPrompt());
     await Promise.all(writes);
     for (const box of store.boxes) await box.close();
@@ -164,7 +198,7 @@ for (const l of languages) {
       const cell = (day: string) =>
         page.getByRole('button', { name: new RegExp(`^${t.dayTitle(day)}[，,]`) });
       await expect(cell('2024-03-19')).toHaveAccessibleName(
-        t.dayCellLabel({ day: '2024-03-19', checkedIn: true, completed: 1, today: false }),
+        t.dayCellLabel({ day: '2024-03-19', checkedIn: true, completed: 2, today: false }),
       );
       await expect(cell('2024-03-10')).toHaveAccessibleName(
         t.dayCellLabel({ day: '2024-03-10', checkedIn: false, completed: 1, today: false }),
@@ -173,9 +207,29 @@ for (const l of languages) {
 
       await cell('2024-03-18').click();
       await expect(cell('2024-03-18')).toHaveAttribute('aria-pressed', 'true');
-      const lines = page.getByRole('listitem');
+      const lines = page
+        .getByRole('list', { name: t.dayTitle('2024-03-18') })
+        .getByRole('listitem');
       await expect(lines.filter({ hasText: '读书  +15 EXP  +5 COIN' })).toHaveCount(1);
       await expect(lines.filter({ hasText: t.checkInLine })).toHaveCount(1);
+      await expect(page.getByText(t.reconstructedNote)).toBeVisible();
+
+      // The 19th: the reconstructed morning, then the ledger's entries, the undone one struck.
+      await cell('2024-03-19').click();
+      const texts = await page
+        .getByRole('list', { name: t.dayTitle('2024-03-19') })
+        .getByRole('listitem')
+        .allTextContents();
+      expect(texts).toEqual([
+        `${t.checkInLine}${t.reconstructedMark}`,
+        `刷牙  +10 EXP  +20 COIN${t.reconstructedMark}`,
+        '12:00跳绳  +10 EXP  +10 COIN',
+        t.levelUpBonusLine(50),
+        `12:05${t.purchaseLine(t.decorationName('pet_cat', '小猫'), 160)}`,
+        `19:30读书  +15 EXP  +5 COIN${t.undoneMark}`,
+        `19:31${t.undoneLine('读书')}`,
+      ]);
+      await expect(page.locator('del')).toHaveText('读书  +15 EXP  +5 COIN');
       await expect(page.getByText(t.reconstructedNote)).toBeVisible();
 
       // The chart's numbers for screen readers: the last 7 days, then 12 weeks.
@@ -214,6 +268,37 @@ for (const l of languages) {
       await expect(page.getByText(t.dayEmpty)).toBeVisible();
       expect(await seriousProblems(page)).toEqual([]);
       await shot(page, `history_${l.tag}_360_february`);
+    });
+
+    test('shows a completion undone from the tile’s menu struck through in today’s list', async ({
+      page,
+    }) => {
+      const t = l.texts;
+      await page.clock.install({ time: now });
+      await openApp(page);
+      await tab(page, t.tasks).click();
+      await addTask(page, { title: '洗手', exp: 10, coin: 20 });
+      await page.getByRole('checkbox', { name: '洗手' }).click();
+      const tile = page.getByRole('listitem').filter({ hasText: '洗手' });
+      await tile.getByRole('button', { name: stockTexts(t).showMenu }).click();
+      await page.getByRole('menuitem', { name: t.undoCompletion }).click();
+      await expect(page.getByRole('alert')).toHaveText(t.completionUndone);
+      await expect(page.getByRole('checkbox', { name: '洗手' })).toHaveAttribute(
+        'aria-checked',
+        'false',
+      );
+
+      await tab(page, l.me).click();
+      await page.getByRole('button', { name: t.growthHistory }).click();
+      const today = page
+        .getByRole('list', { name: t.dayTitle('2024-03-20') })
+        .getByRole('listitem');
+      await expect(today).toHaveText([
+        /^\d\d:\d\d洗手 {2}\+10 EXP {2}\+20 COIN/,
+        new RegExp(`^\\d\\d:\\d\\d${t.undoneLine('洗手')}$`),
+      ]);
+      await expect(page.locator('del')).toHaveText('洗手  +10 EXP  +20 COIN');
+      await shot(page, `history_${l.tag}_undone`);
     });
 
     test('says so when there is no history yet', async ({ page }) => {

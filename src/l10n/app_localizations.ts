@@ -649,10 +649,14 @@ export class AppLocalizations {
   get dayEmpty(): string {
     return this.pick('这一天没有记录。', 'Nothing on record for this day.');
   }
+  /** The mark of an entry worked out from saved records rather than written when it happened. */
+  get reconstructedMark(): string {
+    return this.pick('推算', 'estimated');
+  }
   get reconstructedNote(): string {
     return this.pick(
-      '这一天在有成长记录之前，是根据保存的签到和任务推算的。',
-      'This day is from before the growth history began, worked out from saved check-ins and tasks.',
+      '标着“推算”的记录来自有成长记录之前，是根据保存的签到和任务推算的。',
+      'Entries marked “estimated” are from before the growth history began, worked out from saved check-ins and tasks.',
     );
   }
   get earnings(): string {

@@ -79,7 +79,7 @@ export function HistoryPage() {
           </CuteCard>
           <SectionTitle title={l10n.dayTitle(selected)} />
           <CuteCard>
-            <DayLines lines={history.linesOn(selected)} />
+            <DayLines label={l10n.dayTitle(selected)} lines={history.linesOn(selected)} />
           </CuteCard>
           <EarningsChart history={history} today={today} />
         </>
@@ -277,7 +277,7 @@ function lineTexts(line: HistoryLine, l10n: AppLocalizations): [string] | [strin
   }
 }
 
-function DayLines({ lines }: { lines: HistoryLine[] }) {
+function DayLines({ label, lines }: { label: string; lines: HistoryLine[] }) {
   const l10n = useL10n();
   if (lines.length === 0) {
     return (
@@ -289,7 +289,7 @@ function DayLines({ lines }: { lines: HistoryLine[] }) {
   const reconstructed = lines.some((line) => line.entry.reconstructed);
   return (
     <Box>
-      <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <Box component="ul" aria-label={label} sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {lines.flatMap((line) =>
           lineTexts(line, l10n).map((text, i) => (
             <Box
@@ -314,6 +314,22 @@ function DayLines({ lines }: { lines: HistoryLine[] }) {
                 {text}
               </Box>
               {line.undone && <Box sx={visuallyHidden}>{l10n.undoneMark}</Box>}
+              {i === 0 && line.entry.reconstructed && (
+                <Box
+                  component="span"
+                  sx={{
+                    flex: 'none',
+                    alignSelf: 'center',
+                    padding: '0 6px',
+                    borderRadius: '8px',
+                    bgcolor: AppColors.cream,
+                    fontSize: '12px',
+                    lineHeight: '18px',
+                  }}
+                >
+                  {l10n.reconstructedMark}
+                </Box>
+              )}
             </Box>
           )),
         )}
@@ -336,6 +352,7 @@ function EarningsChart({ history, today }: { history: GrowthHistory; today: stri
   const totals: PeriodTotal[] =
     range === 'days' ? history.dailyTotals(today, 7) : history.weeklyTotals(today, 12);
   const labels = totals.map((total) => l10n.shortDay(total.start));
+  const top = Math.max(...totals.map((total) => Math.max(total.exp, total.coin)));
   const title = range === 'days' ? l10n.lastSevenDays : l10n.lastTwelveWeeks;
   const rangeButton = (value: Range, label: string) => (
     <ButtonBase
@@ -368,7 +385,8 @@ function EarningsChart({ history, today }: { history: GrowthHistory; today: stri
             skipAnimation
             margin={{ left: 0, right: 4, top: 8, bottom: 4 }}
             xAxis={[{ scaleType: 'band', data: labels, height: 28 }]}
-            yAxis={[{ width: 40 }]}
+            // Whole numbers only, and a scale up to 10 when nothing was earned.
+            yAxis={[{ width: 40, tickMinStep: 1, max: top > 0 ? undefined : 10 }]}
             series={[
               { data: totals.map((t) => t.exp), label: l10n.exp, color: AppColors.primary },
               { data: totals.map((t) => t.coin), label: l10n.coins, color: AppColors.accent },
