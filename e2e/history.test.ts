@@ -15,6 +15,13 @@ import { StoreService } from '../src/services/store_service';
 import { AppDateTime } from '../src/utils/date_utils';
 import { DayKeys } from '../src/utils/day_keys';
 import { stockTexts } from '../src/widgets/stock_texts';
+import {
+  saveCheckIn,
+  saveRoutine,
+  saveRoutineLog,
+  saveTask,
+  saveUser,
+} from '../test/support/store_writes';
 import { addTask, openApp, shot, tab, textsOf } from './support';
 
 // The history screen over a store of March 2024 whose ledger began on the 19th at noon: the days
@@ -53,11 +60,12 @@ async function seedFiles(): Promise<{ name: string; bytes: number[] }[]> {
     const store = StoreService.instance;
     await store.init();
     const writes: Promise<void>[] = [];
-    writes.push(store.saveTask(task('brush', '刷牙', 10, 20, '2024-03-19T08:00:00.000')));
-    writes.push(store.saveTask(task('read', '读书', 15, 5, '2024-03-18T19:30:00.000')));
-    writes.push(store.saveTask(task('rope', '跳绳', 10, 10, '2024-03-19T12:00:00.000')));
+    writes.push(saveTask(store, task('brush', '刷牙', 10, 20, '2024-03-19T08:00:00.000')));
+    writes.push(saveTask(store, task('read', '读书', 15, 5, '2024-03-18T19:30:00.000')));
+    writes.push(saveTask(store, task('rope', '跳绳', 10, 10, '2024-03-19T12:00:00.000')));
     writes.push(
-      store.saveRoutine(
+      saveRoutine(
+        store,
         new RoutineModel({
           taskId: 'brush',
           weekdays: [1, 2, 3, 4, 5, 6, 7],
@@ -68,13 +76,14 @@ async function seedFiles(): Promise<{ name: string; bytes: number[] }[]> {
     const brushed = daysBetween('2024-02-20', '2024-03-19', ['2024-03-06', '2024-03-12']);
     for (const month of ['2024-02', '2024-03']) {
       const days = brushed.filter((day) => day.startsWith(month));
-      writes.push(store.saveRoutineLog(new RoutineLogModel({ taskId: 'brush', month, days })));
+      writes.push(saveRoutineLog(store, new RoutineLogModel({ taskId: 'brush', month, days })));
     }
     for (const date of daysBetween('2024-02-25', '2024-03-19', ['2024-03-10'])) {
-      writes.push(store.saveCheckIn(new CheckInModel({ date, rewardExp: 5, rewardCoin: 10 })));
+      writes.push(saveCheckIn(store, new CheckInModel({ date, rewardExp: 5, rewardCoin: 10 })));
     }
     writes.push(
-      store.saveUser(
+      saveUser(
+        store,
         new UserModel({
           exp: 420,
           totalExp: 420,

@@ -13,6 +13,7 @@ import { isScheduledOn, type Weekday } from '../../src/providers/routine_rules';
 import { StoreService } from '../../src/services/store_service';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
 import { DayKeys } from '../../src/utils/day_keys';
+import { saveRoutine, saveRoutineLog, saveTask, saveUser } from '../../test/support/store_writes';
 
 const schedules: Weekday[][] = [
   [1, 2, 3, 4, 5, 6, 7],
@@ -43,7 +44,7 @@ export function writeRoutineHistory(
     const weekdays = schedules[n];
     if (weekdays === undefined) throw new Error(`at most ${schedules.length} routines`);
     const routine = new RoutineModel({ taskId, weekdays, startDay: start });
-    writes.push(store.saveRoutine(routine));
+    writes.push(saveRoutine(store, routine));
     const months = new Map<string, string[]>();
     for (let back = historyDays; back >= 1; back--) {
       const day = DayKeys.addDays(today, -back);
@@ -52,7 +53,7 @@ export function writeRoutineHistory(
       months.set(month, [...(months.get(month) ?? []), day]);
     }
     for (const [month, days] of months) {
-      writes.push(store.saveRoutineLog(new RoutineLogModel({ taskId, month, days })));
+      writes.push(saveRoutineLog(store, new RoutineLogModel({ taskId, month, days })));
     }
   });
   return writes;
@@ -74,7 +75,8 @@ export async function seedRoutineStore({ routines }: { routines: boolean }): Pro
       const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
       ids.push(id);
       writes.push(
-        store.saveTask(
+        saveTask(
+          store,
           new TaskModel({
             id,
             title: `刷牙 ${i + 1}`,
@@ -92,7 +94,7 @@ export async function seedRoutineStore({ routines }: { routines: boolean }): Pro
       );
     }
     if (routines) writes.push(...writeRoutineHistory(store, ids.slice(0, schedules.length), today));
-    writes.push(store.saveUser(new UserModel({ lastRewardDate: today })));
+    writes.push(saveUser(store, new UserModel({ lastRewardDate: today })));
     writes.push(store.acceptPrivacyPrompt());
     await Promise.all(writes);
     for (const box of store.boxes) await box.close();

@@ -17,6 +17,7 @@ import {
 } from '../../src/providers/growth_rules';
 import { StoreService } from '../../src/services/store_service';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
+import { saveBadgeState, saveCheckIn, saveTask, saveUser } from '../../test/support/store_writes';
 import { benchTask, openTaskReward, type TaskSpread } from '../tasks';
 import { writeRoutineHistory } from './seed_routines';
 
@@ -44,10 +45,12 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
     await store.init();
     const now = Date.now();
     const writes: Promise<void>[] = [];
-    for (let i = 0; i < size.tasks; i++) writes.push(store.saveTask(benchTask(i, size, now)));
+    for (let i = 0; i < size.tasks; i++) writes.push(saveTask(store, benchTask(i, size, now)));
     // The check-ins run up to yesterday, so today's check-in is still open.
     for (let day = size.checkIns; day >= 1; day--) {
-      writes.push(store.saveCheckIn(copyForDate(AppDateUtils.dayKey(new Date(now - day * dayMs)))));
+      writes.push(
+        saveCheckIn(store, copyForDate(AppDateUtils.dayKey(new Date(now - day * dayMs)))),
+      );
     }
     const routineIds = Array.from(
       { length: size.routines ?? 0 },
@@ -58,13 +61,14 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
     if (size.checkIns > 0 || completed > 0) {
       const unlockedTime = AppDateTime.fromDate(new Date(now - dayMs));
       for (const badge of badgeCatalogue) {
-        writes.push(store.saveBadgeState(badge.copyWith({ isUnlocked: true, unlockedTime })));
+        writes.push(saveBadgeState(store, badge.copyWith({ isUnlocked: true, unlockedTime })));
       }
     }
     const earnedExp = completed * defaultTaskReward.exp + size.checkIns * checkInReward.exp;
     const taskCoin = completed * defaultTaskReward.coin;
     writes.push(
-      store.saveUser(
+      saveUser(
+        store,
         new UserModel({
           exp: Math.min(expCap, earnedExp),
           totalExp: earnedExp,

@@ -74,3 +74,31 @@ export type GrowthChange =
       readonly key: string | number;
       readonly value: BoxValue;
     };
+
+/**
+ * One stored entry read strictly, else again with obvious repairs (`read` given a list to note
+ * them in); undefined when it cannot be read at all. Without a handler the strict failure is
+ * thrown; with one, an entry that failed strictly is reported, repaired or not.
+ */
+export function readStored<T>(
+  box: string,
+  key: string | number,
+  value: BoxValue,
+  read: (repairs?: string[]) => T,
+  onUnreadable: UnreadableHandler | undefined,
+): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (onUnreadable === undefined) throw error;
+    const repairs: string[] = [];
+    let repaired: T | undefined;
+    try {
+      repaired = read(repairs);
+    } catch {
+      repaired = undefined;
+    }
+    onUnreadable({ box, key, value, error, repairs: repaired === undefined ? null : repairs });
+    return repaired;
+  }
+}

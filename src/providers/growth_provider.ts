@@ -5,6 +5,7 @@ import type { RecordMap } from '../models/map_reader';
 import { RoutineLogModel, weekdaysFrom } from '../models/routine_model';
 import {
   type GrowthChange,
+  readStored,
   storeBoxNames,
   type UnreadableEntry,
   type UnreadableHandler,
@@ -866,10 +867,7 @@ export class GrowthProvider {
     onUnreadable?: UnreadableHandler,
   ): BadgeModel[] {
     return badgeCatalogue.map(
-      (item) =>
-        mergeState(storeBoxNames.badges, item, states.get(item.id), onUnreadable, (s, r) =>
-          item.withStateMap(s, r),
-        ) ?? item,
+      (item) => mergeState(storeBoxNames.badges, item, states.get(item.id), onUnreadable) ?? item,
     );
   }
 
@@ -903,9 +901,7 @@ export class GrowthProvider {
   ): DecorationModel[] {
     return decorationCatalogue.map(
       (item) =>
-        mergeState(storeBoxNames.decorations, item, states.get(item.id), onUnreadable, (s, r) =>
-          item.withStateMap(s, r),
-        ) ?? item,
+        mergeState(storeBoxNames.decorations, item, states.get(item.id), onUnreadable) ?? item,
     );
   }
 
@@ -962,35 +958,15 @@ export class GrowthProvider {
 }
 
 /**
- * A catalogue item with its stored state laid over it: read strictly, else with obvious repairs;
- * undefined (the catalogue's own) when the state cannot be read at all. Reported either way.
+ * A catalogue item with its stored state laid over it, read as every stored entry is;
+ * undefined (the catalogue's own) when there is no state or it cannot be read at all.
  */
 function mergeState<T>(
   box: string,
-  item: { readonly id: string },
+  item: { readonly id: string; withStateMap(state: RecordMap, repairs?: string[]): T },
   state: RecordMap | undefined,
   onUnreadable: UnreadableHandler | undefined,
-  read: (state: RecordMap, repairs?: string[]) => T,
 ): T | undefined {
   if (state === undefined) return undefined;
-  try {
-    return read(state);
-  } catch (error) {
-    if (onUnreadable === undefined) throw error;
-    const repairs: string[] = [];
-    let repaired: T | undefined;
-    try {
-      repaired = read(state, repairs);
-    } catch {
-      repaired = undefined;
-    }
-    onUnreadable({
-      box,
-      key: item.id,
-      value: state,
-      error,
-      repairs: repaired === undefined ? null : repairs,
-    });
-    return repaired;
-  }
+  return readStored(box, item.id, state, (r) => item.withStateMap(state, r), onUnreadable);
 }

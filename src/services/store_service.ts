@@ -1,12 +1,15 @@
 import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
-import type { BadgeModel } from '../models/badge_model';
 import { CheckInModel } from '../models/check_in_model';
-import type { DecorationModel } from '../models/decoration_model';
 import { LedgerEntry } from '../models/ledger_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
-import { type GrowthChange, storeBoxNames, type UnreadableHandler } from '../models/stored_records';
+import {
+  type GrowthChange,
+  readStored,
+  storeBoxNames,
+  type UnreadableHandler,
+} from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
 import { backupFolderIn } from './backup/backup_folder';
@@ -23,11 +26,6 @@ export { storeBoxNames };
 export const journalBoxName = 'v3_journal';
 /** Stored values that could not be read, kept unchanged under "<box>/<key>". */
 export const unreadableBoxName = 'v3_unreadable';
-
-/** A commit that could not be made durable; nothing of it is on file or in memory. */
-export class CommitFailedError extends Error {
-  override name = 'CommitFailedError';
-}
 
 export type BoxFileSystem = Parameters<typeof openBoxes>[2];
 export type { BoxRepair } from '../boxstore/box_open';
@@ -52,30 +50,6 @@ function asideKey(box: string, key: string | number): string {
   return `${name.slice(0, 100)}…`;
 }
 
-/** One entry read strictly, else with repairs; undefined when it cannot be read at all. */
-function readOne<T>(
-  box: string,
-  key: BoxKey,
-  value: BoxValue,
-  read: (key: BoxKey, value: BoxValue, repairs?: string[]) => T,
-  onUnreadable: UnreadableHandler | undefined,
-): T | undefined {
-  try {
-    return read(key, value);
-  } catch (error) {
-    if (onUnreadable === undefined) throw error;
-    const repairs: string[] = [];
-    let repaired: T | undefined;
-    try {
-      repaired = read(key, value, repairs);
-    } catch {
-      repaired = undefined;
-    }
-    onUnreadable({ box, key, value, error, repairs: repaired === undefined ? null : repairs });
-    return repaired;
-  }
-}
-
 const asMap = (box: string, key: BoxKey, value: BoxValue | undefined): RecordMap => {
   if (!(value instanceof Map)) {
     throw new RecordFormatError(`Box "${box}", key "${String(key)}": the value is not a map`);
@@ -91,6 +65,66 @@ const mapToRead = (box: string, key: BoxKey, value: BoxValue | undefined): Recor
   }
   return value;
 };
+
+const textKey = (box: string, key: BoxKey): string => {
+  if (typeof key !== 'string') {
+    throw new RecordFormatError(`Box "${box}": key ${String(key)} is not text`);
+  }
+  return key;
+};
+
+/** Reads one stored entry; given `repairs`, makes the obvious repairs and notes them there. */
+type EntryReader<T> = (key: BoxKey, value: BoxValue, repairs?: string[]) => T;
+
+/** A badge's or decoration's stored state: a map under its catalogue id. */
+const stateReader =
+  (box: string): EntryReader<[string, RecordMap]> =>
+  (key, value) => [textKey(box, key), asMap(box, key, value)];
+
+const names = storeBoxNames;
+
+/**
+ * The record boxes, in the order they are opened and cleared, each with the reader of its
+ * entries. A box added to `storeBoxNames` does not type-check until it is listed here.
+ */
+const recordReaders = {
+  [names.tasks]: (key, value, repairs) =>
+    TaskModel.fromMap(mapToRead(names.tasks, key, value), repairs),
+  [names.user]: (key, value, repairs) =>
+    UserModel.fromMap(mapToRead(names.user, key, value), repairs),
+  [names.checkIns]: (key, value, repairs) =>
+    CheckInModel.fromMap(mapToRead(names.checkIns, key, value), repairs),
+  [names.badges]: stateReader(names.badges),
+  [names.decorations]: stateReader(names.decorations),
+  // Opening creates a missing box empty: a store from before routines has no routines.
+  [names.routines]: (key, value) =>
+    RoutineModel.fromMap(textKey(names.routines, key), asMap(names.routines, key, value)),
+  [names.routineLog]: (key, value) => RoutineLogModel.fromMap(asMap(names.routineLog, key, value)),
+  [names.ledger]: (key, value) => LedgerEntry.fromMap(key, mapToRead(names.ledger, key, value)),
+} satisfies Record<(typeof names)[keyof typeof names], EntryReader<unknown>>;
+
+type RecordBoxName = keyof typeof recordReaders;
+type RecordOf<N extends RecordBoxName> = ReturnType<(typeof recordReaders)[N]>;
+
+const recordBoxNames = Object.keys(recordReaders) as RecordBoxName[];
+
+/** Every box the store opens, by its name. */
+export type BoxName = RecordBoxName | typeof journalBoxName | typeof unreadableBoxName;
+
+/**
+ * Every box the store opens, in opening order: the record boxes, then the journal and the
+ * kept-aside records. The open boxes, the clearing, the reset while closed and the backup's
+ * list all come from here.
+ */
+const boxRegistry: readonly { name: BoxName; backedUp: boolean }[] = [
+  ...recordBoxNames.map((name) => ({ name, backedUp: true })),
+  // Settled, the journal holds only change sets the record boxes already carry.
+  { name: journalBoxName, backedUp: false },
+  { name: unreadableBoxName, backedUp: true },
+];
+
+const isBoxName = (name: string): name is BoxName =>
+  boxRegistry.some((entry) => entry.name === name);
 
 /** How long one slice of `readTasksAhead` may hold the thread, in milliseconds. */
 const readAheadSliceMs = 4;
@@ -115,18 +149,10 @@ export class StoreService {
     StoreService._instance = undefined;
   }
 
-  private _taskBox: Box | undefined;
-  private _userBox: Box | undefined;
-  private _checkInBox: Box | undefined;
-  private _badgeBox: Box | undefined;
-  private _decorationBox: Box | undefined;
-  private _routineBox: Box | undefined;
-  private _routineLogBox: Box | undefined;
-  private _ledgerBox: Box | undefined;
+  /** The open boxes by name; undefined until `init` completes and while they are closed. */
+  private _boxes: Record<BoxName, Box> | undefined;
   private readonly _repairs: BoxRepair[] = [];
   private _repairsTold = false;
-  private _journalBox: Box | undefined;
-  private _unreadableBox: Box | undefined;
 
   /** Commits run one after another: each waits for the journal frame of the one before. */
   private _commits: Promise<unknown> = Promise.resolve();
@@ -151,7 +177,7 @@ export class StoreService {
    * fails before opening anything.
    */
   async init(): Promise<void> {
-    if (this._taskBox !== undefined) throw new Error('StoreService is already initialised');
+    if (this._boxes !== undefined) throw new Error('StoreService is already initialised');
     const platform = StoreService._platform;
     if (platform === undefined) {
       throw new Error('StoreService needs a platform: call StoreService.attachFileSystem first');
@@ -164,37 +190,17 @@ export class StoreService {
       const { finishInterruptedRestore } = await import('./backup/restore_swap');
       await finishInterruptedRestore(platform.fs, dir);
     }
-    const names = storeBoxNames;
-    const boxes = await openBoxes(
-      [
-        names.tasks,
-        names.user,
-        names.checkIns,
-        names.badges,
-        names.decorations,
-        // Opening creates a missing box empty: a store from before routines has no routines.
-        names.routines,
-        names.routineLog,
-        names.ledger,
-        journalBoxName,
-        unreadableBoxName,
-      ],
+    const opened = await openBoxes(
+      boxRegistry.map((entry) => entry.name),
       dir,
       platform.fs,
       { onRepair: (repair) => this._repairs.push(repair) },
     );
-    [
-      this._taskBox,
-      this._userBox,
-      this._checkInBox,
-      this._badgeBox,
-      this._decorationBox,
-      this._routineBox,
-      this._routineLogBox,
-      this._ledgerBox,
-      this._journalBox,
-      this._unreadableBox,
-    ] = boxes;
+    const boxes = {} as Record<BoxName, Box>;
+    boxRegistry.forEach((entry, i) => {
+      boxes[entry.name] = opened[i];
+    });
+    this._boxes = boxes;
     await this._replayJournal();
   }
 
@@ -217,29 +223,29 @@ export class StoreService {
     this._repairsTold = true;
   }
 
-  /** The eight record boxes, in the order they are opened and cleared. */
+  /** The record boxes, in the order they are opened and cleared. */
   get recordBoxes(): readonly Box[] {
-    return [
-      this.box(this._taskBox),
-      this.box(this._userBox),
-      this.box(this._checkInBox),
-      this.box(this._badgeBox),
-      this.box(this._decorationBox),
-      this.box(this._routineBox),
-      this.box(this._routineLogBox),
-      this.box(this._ledgerBox),
-    ];
+    return recordBoxNames.map((name) => this.box(name));
   }
 
   /** Every open box: the record boxes, the journal and the kept-aside records. */
   get boxes(): readonly Box[] {
-    return [...this.recordBoxes, this.box(this._journalBox), this.box(this._unreadableBox)];
+    return boxRegistry.map((entry) => this.box(entry.name));
+  }
+
+  /** The boxes a backup carries: all but the journal, which is empty once commits settle. */
+  get backedUpBoxes(): readonly Box[] {
+    return boxRegistry.filter((entry) => entry.backedUp).map((entry) => this.box(entry.name));
+  }
+
+  /** One open box by name, for tests that look at or damage what is stored. */
+  boxForTests(name: BoxName): Box {
+    return this.box(name);
   }
 
   private boxNamed(name: string): Box {
-    const box = this.boxes.find((b) => b.name === name);
-    if (box === undefined) throw new RecordFormatError(`No box "${name}" takes changes`);
-    return box;
+    if (!isBoxName(name)) throw new RecordFormatError(`No box "${name}" takes changes`);
+    return this.box(name);
   }
 
   /** The file system and store directory, once `init` has begun. */
@@ -258,17 +264,7 @@ export class StoreService {
     await this._retiring.catch(() => undefined);
     const boxes = this.boxes;
     for (const box of boxes) await box.close();
-    this._taskBox =
-      this._userBox =
-      this._checkInBox =
-      this._badgeBox =
-      this._decorationBox =
-      this._routineBox =
-      this._routineLogBox =
-      this._ledgerBox =
-      this._journalBox =
-      this._unreadableBox =
-        undefined;
+    this._boxes = undefined;
     try {
       return await replace(boxes.map((box) => box.name));
     } finally {
@@ -276,23 +272,24 @@ export class StoreService {
     }
   }
 
-  private box(box: Box | undefined): Box {
-    if (box === undefined) throw new Error('StoreService.init has not completed');
-    return box;
+  private box(name: BoxName): Box {
+    const boxes = this._boxes;
+    if (boxes === undefined) throw new Error('StoreService.init has not completed');
+    return boxes[name];
   }
 
   /**
    * Reads each entry strictly; an entry that fails is read again with obvious repairs and, if
    * that works, answered with the notes. Either way it is reported with its stored value.
    */
-  private readAll<T>(
-    box: Box,
-    read: (key: BoxKey, value: BoxValue, repairs?: string[]) => T,
+  private readAll<N extends RecordBoxName>(
+    name: N,
     onUnreadable?: UnreadableHandler,
-  ): T[] {
-    const result: T[] = [];
-    for (const [key, value] of box.entries()) {
-      const record = readOne(box.name, key, value, read, onUnreadable);
+  ): RecordOf<N>[] {
+    const read = recordReaders[name] as EntryReader<RecordOf<N>>;
+    const result: RecordOf<N>[] = [];
+    for (const [key, value] of this.box(name).entries()) {
+      const record = readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
       if (record !== undefined) result.push(record);
     }
     return result;
@@ -300,15 +297,14 @@ export class StoreService {
 
   /** Every stored task, in key order (which is no meaningful order). */
   getTasks(onUnreadable?: UnreadableHandler): TaskModel[] {
-    const box = this.box(this._taskBox);
+    const name = names.tasks;
     const ahead = this._tasksReadAhead;
-    const read = (key: BoxKey, value: BoxValue, repairs?: string[]) =>
-      TaskModel.fromMap(mapToRead(box.name, key, value), repairs);
+    const read = recordReaders[name];
     const tasks: TaskModel[] = [];
-    for (const [key, value] of box.entries()) {
+    for (const [key, value] of this.box(name).entries()) {
       const task =
         (value instanceof Map ? ahead.get(value) : undefined) ??
-        readOne(box.name, key, value, read, onUnreadable);
+        readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
       if (task !== undefined) tasks.push(task);
     }
     return tasks;
@@ -332,12 +328,12 @@ export class StoreService {
   }
 
   private async _readTasksAhead(pause: () => Promise<void>): Promise<void> {
-    const box = this._taskBox;
+    const box = this._boxes?.[names.tasks];
     if (box === undefined) return;
     const entries = box.entries();
     let sliceStart = performance.now();
     for (const [, value] of entries) {
-      if (this._taskBox !== box) return;
+      if (this._boxes?.[names.tasks] !== box) return;
       if (value instanceof Map && !this._tasksReadAhead.has(value)) {
         try {
           this._tasksReadAhead.set(value, TaskModel.fromMap(value));
@@ -352,126 +348,57 @@ export class StoreService {
     }
   }
 
-  saveTask(task: TaskModel): Promise<void> {
-    return this.box(this._taskBox).put(task.id, task.toMap());
-  }
-
-  deleteTask(id: string): Promise<void> {
-    return this.box(this._taskBox).delete(id);
-  }
-
   /** The stored user, or the empty user when there is none (or it is unreadable and reported). */
   getUser(onUnreadable?: UnreadableHandler): UserModel {
-    const box = this.box(this._userBox);
-    const value = box.get(userKey);
+    const name = names.user;
+    const value = this.box(name).get(userKey);
     // Only an absent entry means "no user"; a stored null is as unreadable as any other non-map.
     if (value === undefined) return UserModel.empty;
-    const read = (key: BoxKey, stored: BoxValue, repairs?: string[]) =>
-      UserModel.fromMap(mapToRead(box.name, key, stored), repairs);
-    return readOne(box.name, userKey, value, read, onUnreadable) ?? UserModel.empty;
-  }
-
-  saveUser(user: UserModel): Promise<void> {
-    return this.box(this._userBox).put(userKey, user.toMap());
+    const read = recordReaders[name];
+    return (
+      readStored(name, userKey, value, (r) => read(userKey, value, r), onUnreadable) ??
+      UserModel.empty
+    );
   }
 
   /** Every stored check-in; day keys as keys make this chronological. */
   getCheckIns(onUnreadable?: UnreadableHandler): CheckInModel[] {
-    const box = this.box(this._checkInBox);
-    return this.readAll(
-      box,
-      (key, value, repairs) => CheckInModel.fromMap(mapToRead(box.name, key, value), repairs),
-      onUnreadable,
-    );
-  }
-
-  saveCheckIn(checkIn: CheckInModel): Promise<void> {
-    return this.box(this._checkInBox).put(checkIn.date, checkIn.toMap());
+    return this.readAll(names.checkIns, onUnreadable);
   }
 
   getBadgeStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap> {
-    return this.readStates(this.box(this._badgeBox), onUnreadable);
-  }
-
-  saveBadgeState(badge: BadgeModel): Promise<void> {
-    return this.box(this._badgeBox).put(badge.id, badge.toStateMap());
+    return new Map(this.readAll(names.badges, onUnreadable));
   }
 
   getDecorationStates(onUnreadable?: UnreadableHandler): Map<string, RecordMap> {
-    return this.readStates(this.box(this._decorationBox), onUnreadable);
-  }
-
-  saveDecorationState(decoration: DecorationModel): Promise<void> {
-    return this.box(this._decorationBox).put(decoration.id, decoration.toStateMap());
-  }
-
-  private readStates(box: Box, onUnreadable?: UnreadableHandler): Map<string, RecordMap> {
-    const pairs = this.readAll(
-      box,
-      (key, value): [string, RecordMap] => {
-        if (typeof key !== 'string') {
-          throw new RecordFormatError(`Box "${box.name}": key ${String(key)} is not text`);
-        }
-        return [key, asMap(box.name, key, value)];
-      },
-      onUnreadable,
-    );
-    return new Map(pairs);
+    return new Map(this.readAll(names.decorations, onUnreadable));
   }
 
   /** Every stored schedule, under its task's id. */
   getRoutines(onUnreadable?: UnreadableHandler): RoutineModel[] {
-    const box = this.box(this._routineBox);
-    return this.readAll(
-      box,
-      (key, value) => {
-        if (typeof key !== 'string') {
-          throw new RecordFormatError(`Box "${box.name}": key ${String(key)} is not text`);
-        }
-        return RoutineModel.fromMap(key, asMap(box.name, key, value));
-      },
-      onUnreadable,
-    );
-  }
-
-  saveRoutine(routine: RoutineModel): Promise<void> {
-    return this.box(this._routineBox).put(routine.taskId, routine.toMap());
+    return this.readAll(names.routines, onUnreadable);
   }
 
   /** Every stored log month; one routine's months in order, since keys start with its id. */
   getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[] {
-    const box = this.box(this._routineLogBox);
-    return this.readAll(
-      box,
-      (key, value) => RoutineLogModel.fromMap(asMap(box.name, key, value)),
-      onUnreadable,
-    );
-  }
-
-  saveRoutineLog(month: RoutineLogModel): Promise<void> {
-    return this.box(this._routineLogBox).put(month.key, month.toMap());
+    return this.readAll(names.routineLog, onUnreadable);
   }
 
   /** Every ledger entry, by day and sequence (the key order). */
   getLedger(onUnreadable?: UnreadableHandler): LedgerEntry[] {
-    const box = this.box(this._ledgerBox);
-    return this.readAll(
-      box,
-      (key, value) => LedgerEntry.fromMap(key, mapToRead(box.name, key, value)),
-      onUnreadable,
-    );
+    return this.readAll(names.ledger, onUnreadable);
   }
 
   /** The ledger entries of one day, in order; only that day's values are decoded. */
   getLedgerDay(day: string, onUnreadable?: UnreadableHandler): LedgerEntry[] {
-    const box = this.box(this._ledgerBox);
+    const box = this.box(names.ledger);
+    const read = recordReaders[names.ledger];
     const prefix = LedgerEntry.dayPrefix(day);
     const entries: LedgerEntry[] = [];
     for (const key of box.keys()) {
       if (typeof key !== 'string' || !key.startsWith(prefix)) continue;
       const value = box.get(key) as BoxValue;
-      const read = (k: BoxKey, v: BoxValue) => LedgerEntry.fromMap(k, mapToRead(box.name, k, v));
-      const entry = readOne(box.name, key, value, read, onUnreadable);
+      const entry = readStored(names.ledger, key, value, () => read(key, value), onUnreadable);
       if (entry !== undefined) entries.push(entry);
     }
     return entries;
@@ -480,7 +407,7 @@ export class StoreService {
   /** The log keys of one routine, found by their prefix. */
   private _routineLogKeys(taskId: string): string[] {
     const prefix = RoutineLogModel.keyPrefixOf(taskId);
-    return this.box(this._routineLogBox)
+    return this.box(names.routineLog)
       .entries()
       .map(([key]) => key)
       .filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
@@ -491,12 +418,12 @@ export class StoreService {
    * user agrees (it is what `acceptPrivacyPrompt` overwrites).
    */
   hasAcceptedPrivacyPrompt(): boolean {
-    const value = this.box(this._userBox).get(privacyKey);
+    const value = this.box(names.user).get(privacyKey);
     return value === true;
   }
 
   acceptPrivacyPrompt(): Promise<void> {
-    const stored = this.box(this._userBox).get(privacyKey);
+    const stored = this.box(names.user).get(privacyKey);
     const changes: GrowthChange[] = [];
     if (stored !== undefined && typeof stored !== 'boolean') {
       changes.push({ kind: 'keepAside', box: storeBoxNames.user, key: privacyKey, value: stored });
@@ -505,7 +432,7 @@ export class StoreService {
     return this.commit(changes);
   }
 
-  /** Empties the eight record boxes and the kept-aside records, as one commit. */
+  /** Empties the record boxes and the kept-aside records, as one commit. */
   clearAll(): Promise<void> {
     return this.commit([{ kind: 'clear' }]);
   }
@@ -521,8 +448,8 @@ export class StoreService {
   /**
    * Stores the changes whole or not at all: the change set goes to the journal in one frame,
    * which is the one awaited write; then its puts are started, and the journal entry is removed
-   * once they are on file. Fails with CommitFailedError, nothing changed, when the frame cannot
-   * be written (or a value cannot be stored).
+   * once they are on file. Fails, nothing changed, when the frame cannot be written (or a value
+   * cannot be stored); whatever the cause, the engine reports it as a change not saved.
    */
   commit(changes: readonly GrowthChange[]): Promise<void> {
     const run = this._commits.then(() => this._commit(changes));
@@ -536,7 +463,7 @@ export class StoreService {
   }
 
   private async _commit(changes: readonly GrowthChange[]): Promise<void> {
-    const journal = this.box(this._journalBox);
+    const journal = this.box(journalBoxName);
     let ops: BoxOp[];
     let frame: BoxValue;
     let keptAside: number;
@@ -545,7 +472,7 @@ export class StoreService {
       if (ops.length === 0) return;
       frame = encodeChangeSet(ops);
     } catch (error) {
-      throw new CommitFailedError(`The change cannot be stored: ${describe(error)}`, {
+      throw new Error(`The change cannot be stored: ${describe(error)}`, {
         cause: error,
       });
     }
@@ -553,7 +480,7 @@ export class StoreService {
     try {
       await journal.put(key, frame);
     } catch (error) {
-      throw new CommitFailedError(`The change was not saved: ${describe(error)}`, { cause: error });
+      throw new Error(`The change was not saved: ${describe(error)}`, { cause: error });
     }
     this._newlyKeptAside += keptAside;
     const applied = this._apply(ops);
@@ -578,7 +505,7 @@ export class StoreService {
   private _opsOf(changes: readonly GrowthChange[]): { ops: BoxOp[]; keptAside: number } {
     const ops: BoxOp[] = [];
     let keptAside = 0;
-    const aside = this.box(this._unreadableBox);
+    const aside = this.box(unreadableBoxName);
     const claimed = new Set<string>();
     for (const change of changes) {
       switch (change.kind) {
@@ -588,7 +515,7 @@ export class StoreService {
         case 'deleteTask':
           // An absent key needs no frame, unless a failed put left the box behind the journal:
           // then the journal's own order must decide, at the next open, whether the key exists.
-          if (this._applyFailed || this.box(this._taskBox).get(change.id) !== undefined) {
+          if (this._applyFailed || this.box(names.tasks).get(change.id) !== undefined) {
             ops.push({ box: storeBoxNames.tasks, key: change.id });
           }
           break;
@@ -627,7 +554,7 @@ export class StoreService {
           });
           break;
         case 'deleteRoutineSchedule':
-          if (this.box(this._routineBox).get(change.taskId) !== undefined) {
+          if (this.box(names.routines).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.routines, key: change.taskId });
           }
           break;
@@ -639,7 +566,7 @@ export class StoreService {
           });
           break;
         case 'deleteRoutine':
-          if (this.box(this._routineBox).get(change.taskId) !== undefined) {
+          if (this.box(names.routines).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.routines, key: change.taskId });
           }
           for (const key of this._routineLogKeys(change.taskId)) {
@@ -647,14 +574,10 @@ export class StoreService {
           }
           break;
         case 'ledger':
-          ops.push({
-            box: storeBoxNames.ledger,
-            key: change.entry.key,
-            value: change.entry.toMap(),
-          });
+          ops.push({ box: names.ledger, key: change.entry.key, value: change.entry.toMap() });
           break;
         case 'clear':
-          for (const box of this.recordBoxes) ops.push({ box: box.name });
+          for (const name of recordBoxNames) ops.push({ box: name });
           ops.push({ box: aside.name });
           break;
         case 'keepAside': {
@@ -699,12 +622,12 @@ export class StoreService {
    * no change set is kept aside unchanged rather than lost.
    */
   private async _replayJournal(): Promise<void> {
-    const journal = this.box(this._journalBox);
+    const journal = this.box(journalBoxName);
     if (journal.length === 0) return;
     for (const [key, value] of journal.entries()) {
-      const ops = decodeChangeSet(value, (name) => this.boxes.some((b) => b.name === name));
+      const ops = decodeChangeSet(value, isBoxName);
       if (ops === null) {
-        await this.box(this._unreadableBox).put(asideKey(journal.name, key), value);
+        await this.box(unreadableBoxName).put(asideKey(journal.name, key), value);
         this._newlyKeptAside += 1;
         continue;
       }

@@ -8,6 +8,7 @@ import { BackupService } from '../../src/services/backup/backup_service';
 import { StoreService } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
 import { KilledFileSystem } from '../services/backup/killed_fs';
+import { saveTask } from '../support/store_writes';
 
 const run = `restore-${Date.now().toString(36)}`;
 let dirs = 0;
@@ -48,7 +49,7 @@ async function closeTab(store: StoreService) {
 /** A backup holding one task "from-backup", made by the app itself. */
 const backupFile = await (async () => {
   const { store } = await openTab(`${run}/source`);
-  await store.saveTask(task('from-backup'));
+  await saveTask(store, task('from-backup'));
   const { bytes } = await new BackupService(store, now).exportBackup();
   await closeTab(store);
   return bytes;
@@ -58,7 +59,7 @@ const backupFile = await (async () => {
 async function oldTab() {
   const dir = `${run}/d${dirs++}`;
   const tab = await openTab(dir, (opfs) => new KilledFileSystem(opfs, dir));
-  await tab.store.saveTask(task('old'));
+  await saveTask(tab.store, task('old'));
   return { dir, ...tab, fs: tab.fs as KilledFileSystem };
 }
 

@@ -5,6 +5,7 @@ import { ChangeNotSavedError, type GrowthProvider } from '../../src/providers/gr
 import { newTask } from '../support/builders';
 import { FaultFileSystem } from '../support/fault_fs';
 import { engineViews, growthHarness, morning, type Running } from '../support/growth_harness';
+import { saveUser } from '../support/store_writes';
 
 const harness = growthHarness();
 let running: Running | undefined;
@@ -24,7 +25,7 @@ describe('a commit that fails', () => {
     const started = await harness.start({
       clock: morning(),
       fs,
-      seed: (s) => s.saveUser(seedUser()),
+      seed: (s) => saveUser(s, seedUser()),
     });
     running = started;
     await started.growth.addTask(newTask());
@@ -124,7 +125,7 @@ describe('a put that fails after its change set is in the journal', () => {
     running = await harness.start({ clock: morning() });
     expect(running.growth.tasks.map((t) => t.title)).toEqual(['kept']);
     await running.store.whenSettled();
-    expect(running.store.boxes.find((b) => b.name === 'v3_journal')?.length).toBe(0);
+    expect(running.store.boxForTests('v3_journal').length).toBe(0);
   });
 });
 
@@ -135,7 +136,8 @@ describe('a commit started by load that fails', () => {
       clock: morning(),
       fs,
       seed: async (store) => {
-        await store.saveUser(
+        await saveUser(
+          store,
           new UserModel({ totalCompletedTasks: 50, lastRewardDate: '2024-05-14' }),
         );
         fs.failing = true;

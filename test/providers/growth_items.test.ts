@@ -3,6 +3,7 @@ import type { BoxValue } from '../../src/boxstore/types';
 import { UserModel } from '../../src/models/user_model';
 import { newTask } from '../support/builders';
 import { growthHarness, morning, type Running } from '../support/growth_harness';
+import { saveUser } from '../support/store_writes';
 
 const harness = growthHarness();
 let running: Running | undefined;
@@ -11,7 +12,7 @@ const today = '2024-05-15';
 const withUser = (fields: ConstructorParameters<typeof UserModel>[0]) => ({
   clock: morning(),
   seed: (store: Running['store']) =>
-    store.saveUser(new UserModel({ lastRewardDate: today, ...fields })),
+    saveUser(store, new UserModel({ lastRewardDate: today, ...fields })),
 });
 
 const worn = (running: Running) => running.growth.selectedDecorations.map((d) => d.id);
@@ -56,7 +57,7 @@ describe('badges', () => {
     running = await harness.start({
       clock: morning(),
       seed: (store) =>
-        store.boxes[3].put(
+        store.boxForTests('v3_badges').put(
           'old_badge',
           new Map<string, BoxValue>([
             ['id', 'old_badge'],
@@ -131,7 +132,7 @@ describe('decorations', () => {
     running = await harness.start({
       clock: morning(),
       seed: (store) =>
-        store.boxes[4].put(
+        store.boxForTests('v3_decorations').put(
           'hat_bow',
           new Map<string, BoxValue>([
             ['id', 'hat_bow'],

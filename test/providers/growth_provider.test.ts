@@ -7,6 +7,7 @@ import type { StoreService } from '../../src/services/store_service';
 import { AppDateUtils } from '../../src/utils/date_utils';
 import { task } from '../support/builders';
 import { growthHarness, morning, type Running } from '../support/growth_harness';
+import { saveTask, saveUser } from '../support/store_writes';
 
 const harness = growthHarness();
 let running: Running | undefined;
@@ -69,10 +70,10 @@ describe('tasks', () => {
     running = await harness.start({
       clock: morning(),
       seed: async (store) => {
-        await store.saveTask(storedTask('old-done', '2024-05-01T08:00:00.000', true));
-        await store.saveTask(storedTask('new-open', '2024-05-10T08:00:00.000'));
-        await store.saveTask(storedTask('new-done', '2024-05-10T08:00:00.000001', true));
-        await store.saveTask(storedTask('old-open', '2024-05-01T08:00:00.000'));
+        await saveTask(store, storedTask('old-done', '2024-05-01T08:00:00.000', true));
+        await saveTask(store, storedTask('new-open', '2024-05-10T08:00:00.000'));
+        await saveTask(store, storedTask('new-done', '2024-05-10T08:00:00.000001', true));
+        await saveTask(store, storedTask('old-open', '2024-05-01T08:00:00.000'));
       },
     });
     expect(running.growth.tasks.map((t) => t.id)).toEqual([
@@ -94,7 +95,7 @@ describe('tasks', () => {
     running = await harness.start({
       clock: morning(),
       seed: async (store) => {
-        for (const [id, at] of completions) await store.saveTask(storedTask(id, at, true));
+        for (const [id, at] of completions) await saveTask(store, storedTask(id, at, true));
       },
     });
     expect(running.growth.todayCompletedTasks).toBe(2);
@@ -254,7 +255,8 @@ describe('clearing all data', () => {
     running = await harness.start({
       clock,
       seed: (store) =>
-        store.saveUser(
+        saveUser(
+          store,
           new UserModel({ coin: 500, totalCompletedTasks: 60, lastRewardDate: '2024-05-15' }),
         ),
     });
@@ -300,8 +302,11 @@ describe('stored records that cannot be read', () => {
       ['lastCheckInDate', '2024-05-14'],
     ]);
     const seed = async (store: StoreService) => {
-      const [taskBox, userBox, , badgeBox, decorationBox] = store.boxes;
-      await store.saveTask(storedTask('good', '2024-05-01T08:00:00.000'));
+      const taskBox = store.boxForTests('v3_tasks');
+      const userBox = store.boxForTests('v3_user');
+      const badgeBox = store.boxForTests('v3_badges');
+      const decorationBox = store.boxForTests('v3_decorations');
+      await saveTask(store, storedTask('good', '2024-05-01T08:00:00.000'));
       await taskBox.put('bad', new Map([['title', 'no id']]));
       await userBox.put('current', brokenUser);
       await badgeBox.put('check_3', new Map([['isUnlocked', 'yes']]));
@@ -346,7 +351,7 @@ describe('stored records that cannot be read', () => {
     expect(log.join('\n')).toMatch(/Skipped .*"hat_crown" in box "v3_decorations"/);
     expect(problems).toEqual(['keptAside']);
 
-    const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
+    const aside = store.boxForTests('v3_unreadable');
     expect(aside?.get('v3_tasks/bad')).toEqual(new Map([['title', 'no id']]));
     expect(aside?.get('v3_user/current')).toEqual(brokenUser);
     expect(aside?.get('v3_decorations/hat_crown')).toBe('not a map');
@@ -360,9 +365,7 @@ describe('stored records that cannot be read', () => {
     await harness.stop();
     running = await harness.start({ clock });
     expect(running.growth.user).toMatchObject({ coin: 5010, consecutiveCheckIns: 41 });
-    expect(
-      running.store.boxes.find((b) => b.name === 'v3_unreadable')?.get('v3_user/current'),
-    ).toEqual(brokenUser);
+    expect(running.store.boxForTests('v3_unreadable').get('v3_user/current')).toEqual(brokenUser);
     expect(running.problems).toEqual([]);
   });
 });

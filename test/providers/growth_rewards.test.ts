@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../src/models/user_model';
 import { rewardTextLifetimeMs as rewardTextLifetime } from '../../src/providers/growth_rules';
 import { growthHarness, morning, type Running } from '../support/growth_harness';
+import { saveUser } from '../support/store_writes';
 
 const harness = growthHarness();
 let running: Running | undefined;
@@ -21,7 +22,7 @@ const task = (rewardExp: number, rewardCoin: number) => ({
 
 /** Starts with the given user stored, adds one task and completes it. */
 async function completeOne(user: UserModel, rewardExp: number, rewardCoin: number) {
-  running = await harness.start({ clock: morning(), seed: (store) => store.saveUser(user) });
+  running = await harness.start({ clock: morning(), seed: (store) => saveUser(store, user) });
   const { growth } = running;
   await growth.addTask(task(rewardExp, rewardCoin));
   await growth.completeTask(growth.tasks[0].id);

@@ -4,6 +4,7 @@ import { UserModel } from '../../src/models/user_model';
 import { GrowthHistory } from '../../src/providers/growth_history';
 import { FaultFileSystem } from '../support/fault_fs';
 import { growthHarness, morning } from '../support/growth_harness';
+import { saveUser } from '../support/store_writes';
 
 const harness = growthHarness();
 const today = '2024-05-15';
@@ -41,7 +42,7 @@ describe('undoing a completion', () => {
       todayEarnedCoin: 4,
       lastRewardDate: today,
     });
-    const { growth, store } = await harness.start({ clock, seed: (s) => s.saveUser(stored) });
+    const { growth, store } = await harness.start({ clock, seed: (s) => saveUser(s, stored) });
     await growth.addTask(newTask(e, c));
     const before = plain(growth.user);
     const id = growth.tasks[0].id;

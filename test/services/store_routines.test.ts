@@ -8,6 +8,13 @@ import { UserModel } from '../../src/models/user_model';
 import type { StoreService } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
 import { closeStore, makeTempDir, openStore, removeDir } from '../support/growth_harness';
+import {
+  saveCheckIn,
+  saveRoutine,
+  saveRoutineLog,
+  saveTask,
+  saveUser,
+} from '../support/store_writes';
 
 let dir: string;
 let store: StoreService | undefined;
@@ -48,9 +55,9 @@ describe('routine boxes', () => {
   it('opens a store written before routines with its records unchanged and no routines', async () => {
     // A store of the first version: only the five boxes, with data in them.
     const old = await openStore(dir);
-    await old.saveTask(task);
-    await old.saveUser(new UserModel({ exp: 40, coin: 7 }));
-    await old.saveCheckIn(new CheckInModel({ date: '2024-05-01', rewardExp: 5, rewardCoin: 10 }));
+    await saveTask(old, task);
+    await saveUser(old, new UserModel({ exp: 40, coin: 7 }));
+    await saveCheckIn(old, new CheckInModel({ date: '2024-05-01', rewardExp: 5, rewardCoin: 10 }));
     await old.acceptPrivacyPrompt();
     await closeStore(old);
     for (const name of ['v3_routines.box', 'v3_routine_log.box']) await unlink(join(dir, name));
@@ -72,10 +79,10 @@ describe('routine boxes', () => {
   it('reads back schedules and log months after a restart, months of one task in order', async () => {
     const first = await openStore(dir);
     const routine = new RoutineModel({ taskId: 'a', weekdays: [1, 3, 5], startDay: '2024-05-01' });
-    await first.saveRoutine(routine);
-    await first.saveRoutineLog(month('a', ['2024-06-03']));
-    await first.saveRoutineLog(month('a', ['2024-05-01', '2024-05-03']));
-    await first.saveRoutineLog(month('a', ['2024-05-01', '2024-05-03', '2024-05-06']));
+    await saveRoutine(first, routine);
+    await saveRoutineLog(first, month('a', ['2024-06-03']));
+    await saveRoutineLog(first, month('a', ['2024-05-01', '2024-05-03']));
+    await saveRoutineLog(first, month('a', ['2024-05-01', '2024-05-03', '2024-05-06']));
     await closeStore(first);
 
     store = await openStore(dir);
@@ -89,11 +96,12 @@ describe('routine boxes', () => {
   it("deletes a task's schedule and all its months, and no other task's", async () => {
     store = await openStore(dir);
     for (const id of ['a', 'ab']) {
-      await store.saveRoutine(
+      await saveRoutine(
+        store,
         new RoutineModel({ taskId: id, weekdays: [7], startDay: '2024-05-05' }),
       );
-      await store.saveRoutineLog(month(id, ['2024-05-05']));
-      await store.saveRoutineLog(month(id, ['2024-06-02']));
+      await saveRoutineLog(store, month(id, ['2024-05-05']));
+      await saveRoutineLog(store, month(id, ['2024-06-02']));
     }
     await store.commit([{ kind: 'deleteRoutine', taskId: 'a' }]);
     expect(store.getRoutines().map((r) => r.taskId)).toEqual(['ab']);
@@ -106,10 +114,11 @@ describe('routine boxes', () => {
 
   it('empties the routine boxes when all data is cleared', async () => {
     store = await openStore(dir);
-    await store.saveRoutine(
+    await saveRoutine(
+      store,
       new RoutineModel({ taskId: 'a', weekdays: [1], startDay: '2024-05-06' }),
     );
-    await store.saveRoutineLog(month('a', ['2024-05-06']));
+    await saveRoutineLog(store, month('a', ['2024-05-06']));
     await store.clearAll();
     expect(store.getRoutines()).toEqual([]);
     expect(store.getRoutineLogs()).toEqual([]);

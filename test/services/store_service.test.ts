@@ -6,11 +6,18 @@ import type { BoxValue } from '../../src/boxstore/types';
 import { BadgeModel } from '../../src/models/badge_model';
 import { CheckInModel } from '../../src/models/check_in_model';
 import { UserModel } from '../../src/models/user_model';
-import { StoreService, type UnreadableEntry } from '../../src/services/store_service';
+import { type BoxName, StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
 import { frameAround } from '../boxstore/fixtures';
 import { task as buildTask } from '../support/builders';
 import { closeStore, makeTempDir, openStore, removeDir } from '../support/growth_harness';
+import {
+  deleteTask,
+  saveBadgeState,
+  saveCheckIn,
+  saveTask,
+  saveUser,
+} from '../support/store_writes';
 
 let dir: string;
 let store: StoreService | undefined;
@@ -62,42 +69,55 @@ describe('StoreService', () => {
 
   it('keeps one entry per task id, and a delete of an absent id appends nothing', async () => {
     store = await openStore(dir);
-    await store.saveTask(task('a', 'first'));
+    // A commit resolves once its journal frame is written; the record puts follow it.
+    await saveTask(store, task('a', 'first'));
+    await store.whenSettled();
     const oneFrame = await sizeOf('v3_tasks');
-    await store.saveTask(task('a', 'second'));
+    await saveTask(store, task('a', 'second'));
+    await store.whenSettled();
     expect(store.getTasks().map((t) => t.title)).toEqual(['second']);
     expect(await sizeOf('v3_tasks')).toBeGreaterThan(oneFrame);
     const size = await sizeOf('v3_tasks');
-    await store.deleteTask('missing');
+    await deleteTask(store, 'missing');
+    await store.whenSettled();
     expect(await sizeOf('v3_tasks')).toBe(size);
   });
 
-  it('answers a user saved a moment ago before its write has completed', async () => {
+  it('answers a committed user before its record is on file', async () => {
     store = await openStore(dir);
     const user = new UserModel({ exp: 42, lastCheckInDate: '2024-05-01' });
-    const writing = store.saveUser(user);
+    const before = await sizeOf('v3_user');
+    await saveUser(store, user);
+    // The commit waits for the journal only; the record's own put may still be queued.
     expect(store.getUser().toMap()).toEqual(user.toMap());
-    await writing;
+    await store.whenSettled();
+    expect(await sizeOf('v3_user')).toBeGreaterThan(before);
   });
 
   it('returns check-ins in day order whatever the order of saving', async () => {
     store = await openStore(dir);
-    await store.saveCheckIn(new CheckInModel({ date: '2024-05-02', rewardExp: 5, rewardCoin: 10 }));
-    await store.saveCheckIn(new CheckInModel({ date: '2024-05-01', rewardExp: 5, rewardCoin: 10 }));
+    await saveCheckIn(
+      store,
+      new CheckInModel({ date: '2024-05-02', rewardExp: 5, rewardCoin: 10 }),
+    );
+    await saveCheckIn(
+      store,
+      new CheckInModel({ date: '2024-05-01', rewardExp: 5, rewardCoin: 10 }),
+    );
     expect(store.getCheckIns().map((c) => c.date)).toEqual(['2024-05-01', '2024-05-02']);
   });
 
   it('reads a task stored under another key than its id', async () => {
     store = await openStore(dir);
-    await store.boxes[0].put('other-key', task('real-id').toMap());
+    await store.boxForTests('v3_tasks').put('other-key', task('real-id').toMap());
     expect(store.getTasks().map((t) => t.id)).toEqual(['real-id']);
   });
 
   it('forgets the consent with everything else on clearAll, leaving empty files', async () => {
     store = await openStore(dir);
     await store.acceptPrivacyPrompt();
-    await store.saveTask(task('a'));
-    await store.saveUser(new UserModel({ coin: 1 }));
+    await saveTask(store, task('a'));
+    await saveUser(store, new UserModel({ coin: 1 }));
     expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
     await store.clearAll();
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
@@ -117,9 +137,9 @@ describe('StoreService', () => {
       isUnlocked: true,
       unlockedTime: AppDateTime.parse('2024-05-03T07:08:09.000010'),
     });
-    await store.saveTask(task('a'));
-    await store.saveUser(new UserModel({ coin: 9, lastRewardDate: '2024-05-03' }));
-    await store.saveBadgeState(unlocked);
+    await saveTask(store, task('a'));
+    await saveUser(store, new UserModel({ coin: 9, lastRewardDate: '2024-05-03' }));
+    await saveBadgeState(store, unlocked);
     await store.acceptPrivacyPrompt();
     await closeStore(store);
 
@@ -138,6 +158,36 @@ describe('StoreService', () => {
     await expect(new StoreService().init()).rejects.toThrow(/attachFileSystem/);
   });
 
+  it('answers every reader while its boxes are closed with init not completed, then reopens', async () => {
+    store = await openStore(dir);
+    const opened = store;
+    const readers: [string, () => unknown][] = [
+      ['tasks', () => opened.getTasks()],
+      ['user', () => opened.getUser()],
+      ['check-ins', () => opened.getCheckIns()],
+      ['badges', () => opened.getBadgeStates()],
+      ['decorations', () => opened.getDecorationStates()],
+      ['routines', () => opened.getRoutines()],
+      ['routine log', () => opened.getRoutineLogs()],
+      ['consent', () => opened.hasAcceptedPrivacyPrompt()],
+      ['every box', () => opened.boxes],
+    ];
+    const failures = await opened.withBoxesClosed(async () =>
+      readers.map(([name, read]) => {
+        try {
+          read();
+          return [name, 'read'];
+        } catch (error) {
+          return [name, (error as Error).message];
+        }
+      }),
+    );
+    expect(failures).toEqual(
+      readers.map(([name]) => [name, 'StoreService.init has not completed']),
+    );
+    expect(opened.getRoutines()).toEqual([]);
+  });
+
   type Reader = (store: StoreService, skip?: (entry: UnreadableEntry) => void) => unknown[];
   const tasks: Reader = (s, skip) => s.getTasks(skip);
   const checkIns: Reader = (s, skip) => s.getCheckIns(skip);
@@ -146,17 +196,23 @@ describe('StoreService', () => {
   const routines: Reader = (s, skip) => s.getRoutines(skip);
   const routineLogs: Reader = (s, skip) => s.getRoutineLogs(skip);
 
-  it.each<[string, number, BoxValue, Reader, RegExp]>([
-    ['a task that is not a map', 0, 'text', tasks, /not a map/],
-    ['a schedule without weekdays', 5, new Map([['startDay', '2024-05-01']]), routines, /weekdays/],
-    ['a log month that is a list', 6, ['2024-05-01'], routineLogs, /not a map/],
-    ['a task without a title', 0, new Map([['id', 'x']]), tasks, /"title"/],
-    ['a check-in without a date', 2, new Map([['rewardExp', 5]]), checkIns, /"date"/],
-    ['a badge state that is not a map', 3, 7, badges, /not a map/],
-  ])('fails on %s unless told to skip it', async (_, boxIndex, value, read, message) => {
+  it.each<[string, BoxName, BoxValue, Reader, RegExp]>([
+    ['a task that is not a map', 'v3_tasks', 'text', tasks, /not a map/],
+    [
+      'a schedule without weekdays',
+      'v3_routines',
+      new Map([['startDay', '2024-05-01']]),
+      routines,
+      /weekdays/,
+    ],
+    ['a log month that is a list', 'v3_routine_log', ['2024-05-01'], routineLogs, /not a map/],
+    ['a task without a title', 'v3_tasks', new Map([['id', 'x']]), tasks, /"title"/],
+    ['a check-in without a date', 'v3_check_ins', new Map([['rewardExp', 5]]), checkIns, /"date"/],
+    ['a badge state that is not a map', 'v3_badges', 7, badges, /not a map/],
+  ])('fails on %s unless told to skip it', async (_, boxName, value, read, message) => {
     const opened = await openStore(dir);
     store = opened;
-    const box = opened.boxes[boxIndex];
+    const box = opened.boxForTests(boxName);
     await box.put('broken', value);
     expect(() => read(opened)).toThrow(message);
     const skipped: UnreadableEntry[] = [];
@@ -171,7 +227,7 @@ describe('StoreService', () => {
   ])('fails on a stored user that is %s unless told to skip it', async (_, value) => {
     const opened = await openStore(dir);
     store = opened;
-    await opened.boxes[1].put('current', value);
+    await opened.boxForTests('v3_user').put('current', value);
     expect(() => opened.getUser()).toThrow(/not a map/);
     const skipped: UnreadableEntry[] = [];
     expect(opened.getUser((entry) => skipped.push(entry))).toBe(UserModel.empty);
@@ -186,7 +242,7 @@ describe('StoreService', () => {
     'takes a consent flag stored as %s for no consent, and keeps it aside on accept',
     async (_, flag) => {
       store = await openStore(dir);
-      await store.boxes[1].put('privacy_prompt_accepted_v1', flag);
+      await store.boxForTests('v3_user').put('privacy_prompt_accepted_v1', flag);
       expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
       await store.acceptPrivacyPrompt();
       expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
@@ -194,15 +250,15 @@ describe('StoreService', () => {
       await closeStore(store);
       store = await openStore(dir);
       expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
-      const aside = store.boxes.find((b) => b.name === 'v3_unreadable');
+      const aside = store.boxForTests('v3_unreadable');
       expect(aside?.get('v3_user/privacy_prompt_accepted_v1')).toEqual(flag);
     },
   );
 
   it('answers tasks read ahead as a fresh read would, with changes made since and repairs reported', async () => {
     store = await openStore(dir);
-    const tasksBox = store.recordBoxes[0];
-    for (const id of ['a', 'b', 'c']) await store.saveTask(task(id));
+    const tasksBox = store.boxForTests('v3_tasks');
+    for (const id of ['a', 'b', 'c']) await saveTask(store, task(id));
     // A reward stored as digits: read with a repair, which only getTasks may report.
     const mended = task('d').toMap();
     mended.set('rewardExp', '7');
@@ -210,9 +266,9 @@ describe('StoreService', () => {
     const fresh = store.getTasks(() => {});
 
     await store.readTasksAhead(async () => {});
-    await store.saveTask(task('b', 'renamed'));
-    await store.saveTask(task('e'));
-    await store.deleteTask('c');
+    await saveTask(store, task('b', 'renamed'));
+    await saveTask(store, task('e'));
+    await deleteTask(store, 'c');
     const reported: UnreadableEntry[] = [];
     const answered = store.getTasks((entry) => reported.push(entry));
 
@@ -238,7 +294,7 @@ describe('StoreService', () => {
 
     async function threeTasks() {
       const first = await openStore(dir);
-      for (const id of ['t1', 't2', 't3']) await first.saveTask(task(id));
+      for (const id of ['t1', 't2', 't3']) await saveTask(first, task(id));
       await closeStore(first);
     }
 

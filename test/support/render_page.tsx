@@ -9,7 +9,7 @@ import { afterEach, beforeAll } from 'vitest';
 import { AppRoutes } from '../../src/app/routes';
 import type { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
-import type { StoreService } from '../../src/services/store_service';
+import type { BoxFileSystem, StoreService } from '../../src/services/store_service';
 import { GrowthScope } from '../../src/ui/growth_scope';
 import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
@@ -17,6 +17,7 @@ import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { AppTheme } from '../../src/ui/theme';
 import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
 import { MemoryStore, noReminders } from './memory_store';
+import { saveTask } from './store_writes';
 
 export interface RenderPageOptions {
   /** The growth state the screens read. */
@@ -88,6 +89,8 @@ export interface StartOptions {
   seed?: (store: StoreService) => Promise<unknown>;
   /** The growth state's clock; the real one unless given. */
   clock?: () => Date;
+  /** The file system under the store; Node's own unless given. */
+  fs?: BoxFileSystem;
 }
 
 let dir: string | undefined;
@@ -99,7 +102,7 @@ let running: Started | undefined;
  */
 export async function startPage(ui: ReactNode, options: StartOptions = {}): Promise<Started> {
   dir ??= await makeTempDir();
-  const store = await openStore(dir);
+  const store = await openStore(dir, options.fs);
   if (options.seed) await options.seed(store);
   const reminders = new FakeReminders();
   const growth = new GrowthProvider({ store, reminders, clock: options.clock, log: () => {} });
@@ -131,5 +134,5 @@ afterEach(stopPage);
 export const seedTasks =
   (...tasks: TaskModel[]) =>
   async (store: StoreService) => {
-    for (const task of tasks) await store.saveTask(task);
+    for (const task of tasks) await saveTask(store, task);
   };

@@ -15,37 +15,55 @@ afterEach(() => {
 describe('runOperation', () => {
   it.each([
     {
-      name: 'a success runs the follow-up with its value',
+      name: 'a success runs the follow-up with its value and shows nothing',
       outcome: () => Promise.resolve(7),
       followed: [7],
       logged: 0,
+      shown: [],
     },
     {
       name: 'a change not saved (already shown) ends quietly',
       outcome: () => Promise.reject(new ChangeNotSavedError('disk full')),
       followed: [],
       logged: 0,
+      shown: [],
     },
     {
-      name: 'any other failure is logged once',
+      name: 'any other failure is shown with the given text and logged once',
       outcome: () => Promise.reject(new TypeError('bug')),
       followed: [],
       logged: 1,
+      shown: ['Not done'],
     },
-  ])('$name', async ({ outcome, followed, logged }) => {
+  ])('$name', async ({ outcome, followed, logged, shown }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const seen: number[] = [];
-    await expect(runOperation(outcome(), (value) => seen.push(value))).resolves.toBeUndefined();
+    const messages: string[] = [];
+    const messenger = { showMessage: (text: string) => messages.push(text) };
+    await expect(
+      runOperation(outcome(), {
+        messenger,
+        failure: 'Not done',
+        onDone: (value) => seen.push(value),
+      }),
+    ).resolves.toBeUndefined();
     expect(seen).toEqual(followed);
     expect(log).toHaveBeenCalledTimes(logged);
+    expect(messages).toEqual(shown);
   });
 
-  it('logs a failure of the follow-up instead of leaving it unhandled', async () => {
+  it('shows and logs a failure of the follow-up instead of leaving it unhandled', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await runOperation(Promise.resolve(1), () => {
-      throw new Error('follow-up');
+    const messages: string[] = [];
+    await runOperation(Promise.resolve(1), {
+      messenger: { showMessage: (text) => messages.push(text) },
+      failure: 'Not done',
+      onDone: () => {
+        throw new Error('follow-up');
+      },
     });
     expect(log).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual(['Not done']);
   });
 });
 

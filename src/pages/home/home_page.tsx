@@ -5,6 +5,7 @@ import { alpha, keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
+import { useMessenger } from '../../ui/messenger';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { BabyAvatar } from '../../widgets/baby_avatar';
@@ -17,6 +18,7 @@ import { visuallyHidden } from '../../widgets/visually_hidden';
 export function HomePage() {
   const growth = useGrowth();
   const l10n = useL10n();
+  const messenger = useMessenger();
   const user = growth.user;
   const level = user.level;
   const levelExp = user.currentLevelExp;
@@ -96,7 +98,7 @@ export function HomePage() {
           onClick={() => {
             // Not awaited: the rebuild after the check-in disables the button, and a second
             // call on the same day is ignored by the growth state.
-            void runOperation(growth.checkIn());
+            void runOperation(growth.checkIn(), { messenger, failure: l10n.changeNotSaved });
           }}
           sx={{
             marginTop: '18px',

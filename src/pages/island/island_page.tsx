@@ -240,8 +240,12 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
       : `${decoration.price} ${l10n.coins}`;
 
   const onTap = () =>
-    runOperation(growth.unlockDecoration(decoration.id), (ok) => {
-      if (!ok && mounted.current) messenger.showMessage(l10n.notEnoughCoins);
+    runOperation(growth.unlockDecoration(decoration.id), {
+      messenger,
+      failure: l10n.changeNotSaved,
+      onDone: (ok) => {
+        if (!ok && mounted.current) messenger.showMessage(l10n.notEnoughCoins);
+      },
     });
 
   return (

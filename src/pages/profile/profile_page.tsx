@@ -233,7 +233,7 @@ export function ProfilePage() {
           title={l10n.clearLocalData}
           destructive
           action={() => {
-            void runOperation(_confirmClear());
+            void runOperation(_confirmClear(), { messenger, failure: l10n.changeNotSaved });
           }}
         />
       </Box>

@@ -167,11 +167,16 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   const closeMenu = () => setMenuAnchor(null);
   useBackDismiss(menuAnchor !== null, closeMenu);
 
-  const complete = async () => {
+  const report = { messenger, failure: l10n.changeNotSaved };
+  const complete = () => {
     // The numbers of the record this tile was built with, whatever the rebuild brings.
     const message = rewardText(task.rewardExp, task.rewardCoin);
-    await growth.completeTask(task.id);
-    if (pageMounted?.current) messenger.showMessage(message);
+    return runOperation(growth.completeTask(task.id), {
+      ...report,
+      onDone: () => {
+        if (pageMounted?.current) messenger.showMessage(message);
+      },
+    });
   };
 
   const undoCompletion = async () => {
@@ -184,7 +189,7 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
   const choose = (value: 'edit' | 'delete' | 'undo') => {
     closeMenu();
     if (value === 'undo') {
-      void runOperation(undoCompletion());
+      void runOperation(undoCompletion(), report);
       return;
     }
     if (value === 'edit') {
@@ -193,10 +198,10 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
     }
     // No question first; the message offers the way back for its 4 s. The tile is gone by
     // the time it is pressed, so the record it was built with is what comes back.
-    void runOperation(growth.deleteTask(task.id));
+    void runOperation(growth.deleteTask(task.id), report);
     messenger.showMessage(l10n.deletedTask(task.title), {
       label: l10n.undo,
-      onPress: () => void runOperation(growth.restoreTask(task)),
+      onPress: () => void runOperation(growth.restoreTask(task), report),
     });
   };
 
@@ -326,7 +331,7 @@ function _CompletionCircle({
       aria-labelledby={labelledBy}
       onClick={() => {
         // Not disabled while pending: a second tap finds the task completed and changes nothing.
-        void runOperation(onComplete());
+        void onComplete();
       }}
       className={targetClass}
     >

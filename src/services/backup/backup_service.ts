@@ -5,7 +5,7 @@
 import { DATA_EXTENSION } from '../../boxstore/box';
 import type { BoxFileSystem } from '../../boxstore/types';
 import { AppDateTime } from '../../utils/date_utils';
-import { journalBoxName, StoreService } from '../store_service';
+import { StoreService } from '../store_service';
 import {
   type Backup,
   backupFileName,
@@ -95,9 +95,7 @@ export class BackupService {
   private async _currentBoxes(): Promise<Map<string, Uint8Array>> {
     await this._store.whenSettled();
     const boxes = new Map<string, Uint8Array>();
-    for (const box of this._store.boxes) {
-      // Settled, the journal holds only change sets the record boxes already carry.
-      if (box.name === journalBoxName) continue;
+    for (const box of this._store.backedUpBoxes) {
       boxes.set(box.name, boxFileFromEntries(box.entries()));
     }
     return boxes;

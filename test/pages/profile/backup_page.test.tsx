@@ -10,6 +10,7 @@ import { journalBoxName, type StoreService } from '../../../src/services/store_s
 import { goodParts, smallStoreFiles, zipParts } from '../../services/backup/backup_fixture';
 import { task as makeTask } from '../../support/builders';
 import { startPage, stopPage } from '../../support/render_page';
+import { saveTask, saveUser } from '../../support/store_writes';
 
 afterEach(async () => {
   vi.unstubAllGlobals();
@@ -27,8 +28,8 @@ const contents = (store: StoreService): Record<string, [unknown, BoxValue][]> =>
   );
 
 async function withTask(store: StoreService) {
-  await store.saveTask(makeTask({ title: 'Mine, now' }));
-  await store.saveUser(new UserModel({ exp: 420, coin: 9 }));
+  await saveTask(store, makeTask({ title: 'Mine, now' }));
+  await saveUser(store, new UserModel({ exp: 420, coin: 9 }));
 }
 
 /** The profile tab with the backup screen opened from its entry. */
@@ -129,7 +130,7 @@ describe('BackupPage', () => {
     // The growth state the pages read shows the backup at once.
     expect(growth.tasks.map((t) => t.title).sort()).toEqual(['Read a book', '刷牙']);
     expect(growth.user.coin).toBe(75);
-    expect(store.boxes.find((b) => b.name === 'v3_tasks')?.length).toBe(2);
+    expect(store.boxForTests('v3_tasks').length).toBe(2);
 
     await user.click(await screen.findByRole('button', { name: '撤销上次恢复' }));
     await waitFor(() => expect(growth.tasks.map((t) => t.title)).toEqual(['Mine, now']));

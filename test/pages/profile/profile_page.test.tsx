@@ -2,6 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '../../../src/boxstore/node_fs';
 import { UserModel } from '../../../src/models/user_model';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
 import { badgeCatalogue, decorationCatalogue } from '../../../src/providers/catalogue';
@@ -9,7 +10,14 @@ import type { StoreService } from '../../../src/services/store_service';
 import { systemBack } from '../../../src/ui/back_stack';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { task as makeTask } from '../../support/builders';
+import { FaultFileSystem } from '../../support/fault_fs';
 import { startPage } from '../../support/render_page';
+import {
+  saveBadgeState,
+  saveDecorationState,
+  saveTask,
+  saveUser,
+} from '../../support/store_writes';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -38,7 +46,8 @@ const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBe
 
 /** A run with progress: totals, two badges, one bought pet worn, a task and the consent. */
 async function withProgress(store: StoreService) {
-  await store.saveUser(
+  await saveUser(
+    store,
     new UserModel({
       exp: 340,
       totalExp: 1234567,
@@ -52,17 +61,19 @@ async function withProgress(store: StoreService) {
   const unlocked = AppDateTime.fromDate(new Date(2024, 0, 5));
   for (const id of ['check_3', 'task_50']) {
     const badge = badgeCatalogue.find((b) => b.id === id);
-    await store.saveBadgeState(
+    await saveBadgeState(
+      store,
       badge?.copyWith({ isUnlocked: true, unlockedTime: unlocked }) as never,
     );
   }
   for (const item of decorationCatalogue) {
     const owned = item.isUnlocked || item.id === 'pet_cat';
-    await store.saveDecorationState(
+    await saveDecorationState(
+      store,
       item.copyWith({ isUnlocked: owned, isSelected: item.isSelected || item.id === 'pet_cat' }),
     );
   }
-  await store.saveTask(makeTask({ title: 'Stays until cleared' }));
+  await saveTask(store, makeTask({ title: 'Stays until cleared' }));
   await store.acceptPrivacyPrompt();
 }
 
@@ -162,7 +173,7 @@ describe('ProfilePage', () => {
       languages: ['en'],
       seed: async (store) => {
         for (const item of decorationCatalogue) {
-          await store.saveDecorationState(item.copyWith({ isUnlocked: false, isSelected: false }));
+          await saveDecorationState(store, item.copyWith({ isUnlocked: false, isSelected: false }));
         }
       },
     });
@@ -235,5 +246,40 @@ describe('ProfilePage', () => {
     // The consent lives in the cleared user box: the next start asks again.
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
     expect(reminders.calls).toEqual(['cancelAll', 'scheduleDailyReminder']);
+  });
+
+  it.each([
+    {
+      languages: ['zh-CN'],
+      entry: '清空本地数据',
+      confirm: '确认清空',
+      told: '没有保存成功，请再试一次。',
+    },
+    {
+      languages: ['en-US'],
+      entry: 'Clear Local Data',
+      confirm: 'Clear',
+      told: 'The change was not saved. Please try again.',
+    },
+  ])('on a full disk keeps the data and says it was not saved ($languages)', async (c) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup();
+    const fs = new FaultFileSystem(new NodeFileSystem());
+    const { store, growth, reminders } = await startPage(<ProfilePage />, {
+      seed: withProgress,
+      fs,
+      languages: c.languages,
+    });
+    const before = { user: growth.user, tasks: growth.tasks, stored: store.getTasks() };
+    fs.failing = true;
+    await user.click(entry(c.entry));
+    await user.click(within(dialog()).getByRole('button', { name: c.confirm }));
+
+    expect((await screen.findByRole('alert')).textContent).toBe(c.told);
+    expect({ user: growth.user, tasks: growth.tasks, stored: store.getTasks() }).toEqual(before);
+    expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+    expect(reminders.calls).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    fs.failing = false;
   });
 });

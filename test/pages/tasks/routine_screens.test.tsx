@@ -13,6 +13,7 @@ import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { task as makeTask } from '../../support/builders';
 import { startPage } from '../../support/render_page';
+import { saveRoutine, saveRoutineLog, saveTask } from '../../support/store_writes';
 
 // Wednesday 15 May 2024.
 const wednesday = () => new Date(2024, 4, 15, 9, 0);
@@ -21,12 +22,14 @@ const routineSeed =
   (...entries: [TaskModel, Weekday[], string[]?][]) =>
   async (store: StoreService) => {
     for (const [task, weekdays, days = []] of entries) {
-      await store.saveTask(task);
-      await store.saveRoutine(
+      await saveTask(store, task);
+      await saveRoutine(
+        store,
         new RoutineModel({ taskId: task.id, weekdays, startDay: '2024-05-06' }),
       );
       if (days.length > 0) {
-        await store.saveRoutineLog(
+        await saveRoutineLog(
+          store,
           new RoutineLogModel({ taskId: task.id, month: days[0].slice(0, 7), days }),
         );
       }
@@ -160,7 +163,7 @@ describe('routine tiles', () => {
     await startPage(<TaskPage />, {
       clock: () => new Date(2024, 4, 14, 9, 0), // Tuesday
       seed: async (store) => {
-        await store.saveTask(done);
+        await saveTask(store, done);
         await routineSeed(
           [makeTask({ title: 'Open' }), [2]],
           [makeTask({ title: 'Resting' }), [1]],

@@ -12,6 +12,7 @@ import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { task as makeTask } from '../../support/builders';
 import { seedTasks, startPage } from '../../support/render_page';
+import { saveTask, saveUser } from '../../support/store_writes';
 
 /** A first screen that opens the given pages on top of itself, one after another. */
 function Opener({ pages }: { pages: ReactNode[] }) {
@@ -161,8 +162,8 @@ describe('TaskFormPage', () => {
     const earned = new UserModel({ totalExp: 30, totalCoin: 40, totalCompletedTasks: 1 });
     const { growth, store } = await openForm(task, {
       seed: async (s) => {
-        await s.saveTask(task);
-        await s.saveUser(earned);
+        await saveTask(s, task);
+        await saveUser(s, earned);
       },
     });
     expect(screen.getByRole('heading', { name: '编辑任务' })).toBeTruthy();

@@ -163,19 +163,22 @@ describe('backup and restore', () => {
   it('keeps a record the app skips as unreadable in the undo snapshot, and brings it back', async () => {
     const clock = morning();
     const odd = new Map<string, BoxValue>([['id', 'odd']]); // no title: skipped at load
-    running = await start(dir, { clock, seed: (store) => store.boxes[0].put('odd', odd) });
+    running = await start(dir, {
+      clock,
+      seed: (store) => store.boxForTests('v3_tasks').put('odd', odd),
+    });
     const { growth, store } = running;
     expect(running.log.join()).toContain('Skipped unreadable record "odd"');
     const backups = new BackupService(store, clock.now);
     // An export would hand out a file that a restore refuses, so there is none.
     await expect(backups.exportBackup()).rejects.toThrow(/key "odd" does not read/);
-    await store.boxes[0].delete('odd');
+    await store.boxForTests('v3_tasks').delete('odd');
     const file = (await backups.exportBackup()).bytes;
-    await store.boxes[0].put('odd', odd);
+    await store.boxForTests('v3_tasks').put('odd', odd);
     const before = boxContents(store);
 
     await backups.restore(await backups.read(file));
-    expect(store.boxes[0].get('odd')).toBeUndefined();
+    expect(store.boxForTests('v3_tasks').get('odd')).toBeUndefined();
     await backups.undoLast();
     growth.reload();
     expect(boxContents(store)).toEqual(before);

@@ -13,6 +13,7 @@ import { finishInterruptedRestore } from '../../../src/services/backup/restore_s
 import { journalBoxName, StoreService } from '../../../src/services/store_service';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { closeStore, makeTempDir, openStore, removeDir } from '../../support/growth_harness';
+import { saveTask, saveUser } from '../../support/store_writes';
 import { smallStoreFiles } from './backup_fixture';
 import { Killed, KilledFileSystem } from './killed_fs';
 
@@ -72,7 +73,8 @@ async function oldStore() {
   dirs.push(dir);
   const fs = new KilledFileSystem(new NodeFileSystem(), dir);
   const store = await openStore(dir, fs);
-  await store.saveTask(
+  await saveTask(
+    store,
     new TaskModel({
       id: 'old',
       title: 'Old task',
@@ -85,7 +87,9 @@ async function oldStore() {
       completedTime: null,
     }),
   );
-  await store.saveUser(new UserModel({ exp: 20, coin: 3 }));
+  await saveUser(store, new UserModel({ exp: 20, coin: 3 }));
+  // At rest, so the restore's own changes are the same at every run.
+  await store.whenSettled();
   return { dir, fs, store, old: contentsOf(store) };
 }
 
