@@ -268,6 +268,15 @@ for (const l of languages) {
         .filter({ visible: true })
         .evaluate((el) => el.scrollTo(0, 0));
       await shot(page, `history_${l.tag}_360`);
+      await page
+        .getByRole('main')
+        .filter({ visible: true })
+        .evaluate((el) => el.scrollTo(0, 9999));
+      await shot(page, `history_${l.tag}_360_bottom`);
+      await page
+        .getByRole('main')
+        .filter({ visible: true })
+        .evaluate((el) => el.scrollTo(0, 0));
 
       await page.getByRole('button', { name: t.previousMonth }).click();
       await expect(

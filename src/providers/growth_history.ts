@@ -3,7 +3,7 @@
 // completion times and rewards, routine log days with the task's current reward. Those entries
 // are marked reconstructed and never written. Pure: no React, no browser.
 import type { CheckInModel } from '../models/check_in_model';
-import { LedgerEntry } from '../models/ledger_model';
+import { LedgerEntry, type LedgerFields } from '../models/ledger_model';
 import type { RoutineModel } from '../models/routine_model';
 import type { TaskModel } from '../models/task_model';
 import { AppDateUtils } from '../utils/date_utils';
@@ -38,7 +38,7 @@ export function reconstructPreLedger(source: HistorySource): LedgerEntry[] {
   const dayIsEarlier = (day: string, mark: string) =>
     startDay === null || day < startDay || (day === startDay && !ledgered.has(mark));
 
-  const found: Omit<ConstructorParameters<typeof LedgerEntry>[0], 'seq'>[] = [];
+  const found: Omit<LedgerFields, 'seq'>[] = [];
   for (const record of source.checkIns) {
     if (!DayKeys.isDayKey(record.date) || !dayIsEarlier(record.date, `checkIn ${record.date}`)) {
       continue;
