@@ -110,7 +110,7 @@ for (const l of languages) {
 
       await tab(page, t.growthIsland).click();
       const names = ['check_3', 'check_7', 'task_50', 'check_30', 'task_100'].map((id) =>
-        t.badgeName(id, id),
+        t.badgeName(id),
       );
       for (const name of names) {
         // A name may take two lines beside its mark, never a third.

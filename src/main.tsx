@@ -9,7 +9,6 @@ import { platformReminderScheduler, registerBackButton } from './app/platform';
 import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
-import type { GrowthStore } from './providers/growth_store';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
 import { GrowthScope } from './ui/growth_scope';
@@ -31,13 +30,13 @@ async function start(): Promise<void> {
   const reminders = NotificationService.instance;
   await reminders.init();
   await reminders.scheduleDailyReminder();
-  const store: GrowthStore = StoreService.instance;
+  const store = StoreService.instance;
 
   // A transition: React builds the first screen in slices that leave the main thread free in
   // between, instead of in one long task.
   startTransition(() =>
     root.render(
-      <GrowthScope create={() => createGrowth({ store, reminders })}>
+      <GrowthScope create={() => createGrowth({ store, reminders })} store={store}>
         <SproutletApp />
       </GrowthScope>,
     ),

@@ -3,8 +3,14 @@
  * Chinese when that locale's language is Chinese, English otherwise. Pure: no React, no browser.
  */
 
-import { type BadgeCounter, badgeDescriptionZh, catalogueBadge } from '../providers/catalogue';
-import { growthStageOf, type taskCategories } from '../providers/growth_rules';
+import { type BadgeCounter, catalogueBadge } from '../providers/catalogue';
+import {
+  checkInReward,
+  expPerLevel,
+  growthStageOf,
+  levelUpBonus,
+  type taskCategories,
+} from '../providers/growth_rules';
 
 type TaskCategory = (typeof taskCategories)[number];
 
@@ -56,8 +62,8 @@ const badgeNames: Readonly<Record<string, Pair>> = {
 /** A badge's description, made from the count it watches and its threshold. */
 const badgeDescriptionPair = (counter: BadgeCounter, n: number): Pair =>
   counter === 'consecutiveCheckIns'
-    ? [badgeDescriptionZh(counter, n), `Check in ${n} days in a row`]
-    : [badgeDescriptionZh(counter, n), `Complete ${n} tasks`];
+    ? [`连续签到${n}天`, `Check in ${n} days in a row`]
+    : [`完成${n}个任务`, `Complete ${n} tasks`];
 
 const decorationNames: Readonly<Record<string, Pair>> = {
   hat_bear: ['熊耳帽', 'Bear Hat'],
@@ -206,6 +212,14 @@ export class AppLocalizations {
     return this.isZh ? pair[0] : pair[1];
   }
 
+  // The toolkit's stock controls (the back arrow, the overflow menu), named as the platform does.
+  get back(): string {
+    return this.pick('返回', 'Back');
+  }
+  get showMenu(): string {
+    return this.pick('显示菜单', 'Show menu');
+  }
+
   // Tabs of the home shell.
   get home(): string {
     return this.pick('首页', 'Home');
@@ -260,7 +274,11 @@ export class AppLocalizations {
     return this.pick('天', 'd');
   }
   get dailyCheckIn(): string {
-    return this.pick('每日签到  +5成长值  +10金币', 'Daily check-in  +5 EXP  +10 Coins');
+    const { exp, coin } = checkInReward;
+    return this.pick(
+      `每日签到  +${exp}成长值  +${coin}金币`,
+      `Daily check-in  +${exp} EXP  +${coin} Coins`,
+    );
   }
   get checkedInToday(): string {
     return this.pick('今日已签到', 'Checked in today');
@@ -273,6 +291,13 @@ export class AppLocalizations {
   }
 
   // Task list and task form.
+  /** The task form's one error: the write failed, with the failure's own words. */
+  taskNotWritten(reason: string): string {
+    return this.pick(
+      `保存失败：任务没有写入本机存储（${reason}）`,
+      `Could not save: the task was not written to storage (${reason})`,
+    );
+  }
   get addTask(): string {
     return this.pick('新增任务', 'Add Task');
   }
@@ -363,8 +388,8 @@ export class AppLocalizations {
   }
   get levelHint(): string {
     return this.pick(
-      '每级需要100成长值，升级奖励50金币',
-      'Each level needs 100 EXP. Level up to earn 50 Coins.',
+      `每级需要${expPerLevel}成长值，升级奖励${levelUpBonus}金币`,
+      `Each level needs ${expPerLevel} EXP. Level up to earn ${levelUpBonus} Coins.`,
     );
   }
   get badges(): string {
@@ -586,7 +611,8 @@ export class AppLocalizations {
 
   /** The day of the last export, or `neverBackedUp`. */
   lastBackup(day: string | null): string {
-    return this.pick(`上次备份：${day ?? '从未备份'}`, `Last backup: ${day ?? 'Never'}`);
+    const shown = day ?? this.neverBackedUp;
+    return this.pick(`上次备份：${shown}`, `Last backup: ${shown}`);
   }
 
   /** What a backup holds, one line each, for the restore confirmation. */
@@ -770,23 +796,22 @@ export class AppLocalizations {
     return this.pickPair(stageNames[growthStageOf(level)]);
   }
 
-  /** A catalogue badge's name; an unknown id answers the fallback (the stored name). */
-  badgeName(id: string, fallback: string): string {
+  /** A catalogue badge's name; an id the catalogue does not know answers itself. */
+  badgeName(id: string): string {
     const pair = lookup(badgeNames, id);
-    return pair ? this.pickPair(pair) : fallback;
+    return pair ? this.pickPair(pair) : id;
   }
 
-  /** A catalogue badge's description; an unknown id answers the fallback. */
-  badgeDescription(id: string, fallback: string): string {
+  /** A catalogue badge's description, from its threshold; empty for an unknown id. */
+  badgeDescription(id: string): string {
     const badge = catalogueBadge(id);
-    const pair = badge && badgeDescriptionPair(badge.counter, badge.threshold);
-    return pair ? this.pickPair(pair) : fallback;
+    return badge ? this.pickPair(badgeDescriptionPair(badge.counter, badge.threshold)) : '';
   }
 
-  /** A catalogue decoration's name; an unknown id answers the fallback. */
-  decorationName(id: string, fallback: string): string {
+  /** A catalogue decoration's name; an id the catalogue does not know answers itself. */
+  decorationName(id: string): string {
     const pair = lookup(decorationNames, id);
-    return pair ? this.pickPair(pair) : fallback;
+    return pair ? this.pickPair(pair) : id;
   }
 
   /** The heading for a decoration type name ("hat", "pet", ...); any other name unchanged. */

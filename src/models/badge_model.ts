@@ -4,29 +4,23 @@ import { MapReader, type RecordMap } from './map_reader';
 
 export interface BadgeFields {
   id: string;
-  name: string;
-  description: string;
   icon: string;
   isUnlocked: boolean;
   unlockedTime: AppDateTime | null;
 }
 
 /**
- * One badge. Name, description and icon come from the built-in catalogue; only the state map
- * ("id", "isUnlocked", "unlockedTime") is ever stored.
+ * One badge. The icon comes from the built-in catalogue, the name and description from the
+ * texts by its id; only the state map ("id", "isUnlocked", "unlockedTime") is ever stored.
  */
 export class BadgeModel implements BadgeFields {
   readonly id: string;
-  readonly name: string;
-  readonly description: string;
   readonly icon: string;
   readonly isUnlocked: boolean;
   readonly unlockedTime: AppDateTime | null;
 
   constructor(fields: BadgeFields) {
     this.id = fields.id;
-    this.name = fields.name;
-    this.description = fields.description;
     this.icon = fields.icon;
     this.isUnlocked = fields.isUnlocked;
     this.unlockedTime = fields.unlockedTime;

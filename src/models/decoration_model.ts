@@ -15,7 +15,6 @@ export const decorationTypes: readonly DecorationType[] = ['hat', 'pet', 'backgr
 
 export interface DecorationFields {
   id: string;
-  name: string;
   type: DecorationType;
   price: number;
   icon: string;
@@ -24,12 +23,11 @@ export interface DecorationFields {
 }
 
 /**
- * One dress-up item. Everything but the two flags comes from the built-in catalogue; only the
- * state map ("id", "isUnlocked", "isSelected") is ever stored.
+ * One dress-up item. Everything but the two flags comes from the built-in catalogue, its name
+ * from the texts by its id; only the state map ("id", "isUnlocked", "isSelected") is ever stored.
  */
 export class DecorationModel implements DecorationFields {
   readonly id: string;
-  readonly name: string;
   readonly type: DecorationType;
   readonly price: number;
   readonly icon: string;
@@ -40,7 +38,6 @@ export class DecorationModel implements DecorationFields {
 
   constructor(fields: DecorationFields) {
     this.id = fields.id;
-    this.name = fields.name;
     this.type = fields.type;
     this.price = fields.price;
     this.icon = fields.icon;

@@ -35,8 +35,15 @@ export const growthStageOf = (level: number): 0 | 1 | 2 | 3 | 4 => {
   return 0;
 };
 
+/** "+10 EXP" and "+20 COIN": the two parts of a reward's text, which a task's tile shows apart. */
+export const rewardTextParts = (exp: number, coin: number): readonly [string, string] => [
+  `+${exp} EXP`,
+  `+${coin} COIN`,
+];
+
 /** "+10 EXP  +20 COIN": the text a reward shows; a level-up bonus is never part of it. */
-export const rewardText = (exp: number, coin: number): string => `+${exp} EXP  +${coin} COIN`;
+export const rewardText = (exp: number, coin: number): string =>
+  rewardTextParts(exp, coin).join('  ');
 
 /**
  * A reward amount the store can keep exactly: a whole number 0 … 2^53 − 1 (stored numbers are

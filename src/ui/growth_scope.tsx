@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { GrowthProvider } from '../providers/growth_provider';
+import type { StoreService } from '../services/store_service';
 
 /** Owns the one growth state of the app; it is made only when a screen first asks for it. */
 class GrowthHolder {
@@ -36,14 +37,17 @@ class GrowthHolder {
 }
 
 const GrowthContext = createContext<GrowthHolder | null>(null);
+const StoreContext = createContext<StoreService | null>(null);
 
 export interface GrowthScopeProps {
   children?: ReactNode;
   /** Makes the provider on first read. */
   create: () => GrowthProvider;
+  /** The store under the growth state, for the screens that back it up, restore or clear it. */
+  store?: StoreService;
 }
 
-export function GrowthScope({ children, create }: GrowthScopeProps) {
+export function GrowthScope({ children, create, store }: GrowthScopeProps) {
   // The factory of the first render is the one used: the scope owns one provider for life.
   const [holder] = useState(() => new GrowthHolder(create));
   // Leaving the app: pending timers of the growth state must not fire into a dead tree.
@@ -56,7 +60,11 @@ export function GrowthScope({ children, create }: GrowthScopeProps) {
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [holder]);
-  return <GrowthContext value={holder}>{children}</GrowthContext>;
+  return (
+    <GrowthContext value={holder}>
+      <StoreContext value={store ?? null}>{children}</StoreContext>
+    </GrowthContext>
+  );
 }
 
 function useHolder(): GrowthHolder {
@@ -71,6 +79,13 @@ export function useGrowth(): GrowthProvider {
   const subscribe = useCallback((listener: () => void) => provider.subscribe(listener), [provider]);
   useSyncExternalStore(subscribe, () => provider.version);
   return provider;
+}
+
+/** The store the scope was given: what backups are made of and restores replace. */
+export function useStoreService(): StoreService {
+  const store = useContext(StoreContext);
+  if (store === null) throw new Error('useStoreService needs a GrowthScope given a store');
+  return store;
 }
 
 /** The growth state without listening: for elements that only call operations. */

@@ -5,7 +5,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../ui/locale_scope';
 import { AppColors } from '../ui/theme';
-import { stockTexts } from './stock_texts';
 
 export interface PageTitleBarProps {
   title: string;
@@ -25,7 +24,7 @@ export function PageTitleBar({ title, onBack }: PageTitleBarProps) {
       <Toolbar sx={{ minHeight: { xs: 56 }, justifyContent: 'center', position: 'relative' }}>
         {onBack && (
           <IconButton
-            aria-label={stockTexts(l10n).back}
+            aria-label={l10n.back}
             onClick={onBack}
             sx={{
               // The 48 target and its focus ring stay inside the screen edge.

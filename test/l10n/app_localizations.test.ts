@@ -85,6 +85,35 @@ describe('plain texts', () => {
     expect(zh.clearConfirmContent.endsWith('。')).toBe(true);
   });
 
+  it.each<[string, (l: AppLocalizations) => string, string, string]>([
+    [
+      'the level hint',
+      (l) => l.levelHint,
+      '每级需要100成长值，升级奖励50金币',
+      'Each level needs 100 EXP. Level up to earn 50 Coins.',
+    ],
+    [
+      'the last backup, never made',
+      (l) => l.lastBackup(null),
+      '上次备份：从未备份',
+      'Last backup: Never',
+    ],
+    [
+      'the last backup of a day',
+      (l) => l.lastBackup('2024-05-01'),
+      '上次备份：2024-05-01',
+      'Last backup: 2024-05-01',
+    ],
+    [
+      "the task form's failed write",
+      (l) => l.taskNotWritten('disk full'),
+      '保存失败：任务没有写入本机存储（disk full）',
+      'Could not save: the task was not written to storage (disk full)',
+    ],
+  ])('words %s from the rules as before', (_, word, zhText, enText) => {
+    expect([word(zh), word(en)]).toEqual([zhText, enText]);
+  });
+
   it('separates the parts of the check-in label with two spaces', () => {
     expect(zh.dailyCheckIn.split('  ')).toEqual(['每日签到', '+5成长值', '+10金币']);
     expect(en.dailyCheckIn.split('  ')).toEqual(['Daily check-in', '+5 EXP', '+10 Coins']);
@@ -129,15 +158,15 @@ describe('lookups', () => {
     expect(en.babyStage(level)).toBe(enText);
   });
 
-  it('names catalogue badges and decorations, and answers the fallback for other ids', () => {
-    expect(en.badgeName('task_100', 'x')).toBe('100-Task Grower');
-    expect(zh.badgeDescription('check_30', 'x')).toBe('连续签到30天');
-    expect(en.decorationName('bubble_cloud', 'x')).toBe('Cloud');
+  it('names catalogue badges and decorations, and answers the id for other ids', () => {
+    expect(en.badgeName('task_100')).toBe('100-Task Grower');
+    expect(zh.badgeDescription('check_30')).toBe('连续签到30天');
+    expect(en.decorationName('bubble_cloud')).toBe('Cloud');
     for (const l10n of [zh, en]) {
-      expect(l10n.badgeName('check_4', '旧徽章')).toBe('旧徽章');
-      expect(l10n.badgeDescription('constructor', '描述')).toBe('描述');
-      expect(l10n.decorationName('hat_unknown', 'Old Hat')).toBe('Old Hat');
-      expect(l10n.decorationName('toString', 'fallback')).toBe('fallback');
+      expect(l10n.badgeName('check_4')).toBe('check_4');
+      expect(l10n.badgeDescription('constructor')).toBe('');
+      expect(l10n.decorationName('hat_unknown')).toBe('hat_unknown');
+      expect(l10n.decorationName('toString')).toBe('toString');
     }
   });
 

@@ -62,8 +62,6 @@ describe('toMap', () => {
       'a badge state',
       new BadgeModel({
         id: 'check_3',
-        name: '坚持新手',
-        description: '连续签到3天',
         icon: '🌱',
         isUnlocked: true,
         unlockedTime: AppDateTime.parse('2024-03-07T08:00:00.001'),
@@ -78,7 +76,6 @@ describe('toMap', () => {
       'a decoration state',
       new DecorationModel({
         id: 'hat_bow',
-        name: '蝴蝶结',
         type: 'hat',
         price: 120,
         icon: '🎀',

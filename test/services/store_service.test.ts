@@ -69,18 +69,20 @@ describe('StoreService', () => {
 
   it('keeps one entry per task id, and a delete of an absent id appends nothing', async () => {
     store = await openStore(dir);
-    // A commit resolves once its journal frame is written; the record puts follow it.
+    const opened = store;
+    // A commit waits for its journal frame only: sizes are read once the puts are on file.
+    const settledSize = async () => {
+      await opened.whenSettled();
+      return sizeOf('v3_tasks');
+    };
     await saveTask(store, task('a', 'first'));
-    await store.whenSettled();
-    const oneFrame = await sizeOf('v3_tasks');
+    const oneFrame = await settledSize();
     await saveTask(store, task('a', 'second'));
-    await store.whenSettled();
     expect(store.getTasks().map((t) => t.title)).toEqual(['second']);
-    expect(await sizeOf('v3_tasks')).toBeGreaterThan(oneFrame);
-    const size = await sizeOf('v3_tasks');
+    expect(await settledSize()).toBeGreaterThan(oneFrame);
+    const size = await settledSize();
     await deleteTask(store, 'missing');
-    await store.whenSettled();
-    expect(await sizeOf('v3_tasks')).toBe(size);
+    expect(await settledSize()).toBe(size);
   });
 
   it('answers a committed user before its record is on file', async () => {
@@ -131,8 +133,6 @@ describe('StoreService', () => {
     store = await openStore(dir);
     const unlocked = new BadgeModel({
       id: 'check_3',
-      name: '坚持新手',
-      description: '连续签到3天',
       icon: '🌱',
       isUnlocked: true,
       unlockedTime: AppDateTime.parse('2024-05-03T07:08:09.000010'),

@@ -28,6 +28,8 @@ export interface RenderPageOptions {
   languages?: readonly string[];
   /** Pages for `pushNamed`; the app's own routes unless given. */
   onGenerateRoute?: RouteGenerator;
+  /** The store the scope hands the backup and clearing screens. */
+  storeService?: StoreService;
 }
 
 export interface RenderedPage extends RenderResult {
@@ -62,6 +64,7 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
           create={() =>
             provider ?? new GrowthProvider({ store: new MemoryStore(), reminders: noReminders })
           }
+          store={options.storeService}
         >
           <MessengerScope>
             {/* No browser history: tests drive back through systemBack(). */}
@@ -111,6 +114,7 @@ export async function startPage(ui: ReactNode, options: StartOptions = {}): Prom
     provider: growth,
     languages: options.languages,
     onGenerateRoute: options.onGenerateRoute,
+    storeService: store,
   });
   await act(() => growth.whenLoaded());
   return running;

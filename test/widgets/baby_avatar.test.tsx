@@ -7,7 +7,6 @@ import { BabyAvatar } from '../../src/widgets/baby_avatar';
 function item(id: string, type: DecorationType, icon: string): DecorationModel {
   return new DecorationModel({
     id,
-    name: id,
     type,
     price: 0,
     icon,

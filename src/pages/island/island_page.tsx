@@ -155,7 +155,7 @@ export function IslandPage() {
                 }}
               >
                 <Typography sx={{ color: AppColors.text, fontWeight: 900, lineHeight: 1.3 }}>
-                  {l10n.badgeName(badge.id, badge.name)}
+                  {l10n.badgeName(badge.id)}
                   {/* The mark is hidden from screen readers; the state is said in words. */}
                   <Box component="span" sx={visuallyHidden}>
                     {`${l10n.isZh ? '，' : ', '}${badge.isUnlocked ? l10n.badgeEarned : l10n.badgeNotEarned}`}
@@ -169,7 +169,7 @@ export function IslandPage() {
                     lineHeight: 1.3,
                   }}
                 >
-                  {l10n.badgeDescription(badge.id, badge.description)}
+                  {l10n.badgeDescription(badge.id)}
                 </Typography>
               </Box>
             </Box>
@@ -230,7 +230,7 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
   const messenger = useMessenger();
   const mounted = useMountedRef();
 
-  const name = l10n.decorationName(decoration.id, decoration.name);
+  const name = l10n.decorationName(decoration.id);
   const status = decoration.isUnlocked
     ? decoration.isSelected
       ? l10n.inUse

@@ -7,7 +7,7 @@ import type { SnapshotKind } from '../../services/backup/backup_file';
 import { type Backup, InvalidBackupError } from '../../services/backup/backup_file';
 import { BackupService, RestoreFailedError } from '../../services/backup/backup_service';
 import { saveBackupFile } from '../../services/backup/backup_share';
-import { useGrowthOnce } from '../../ui/growth_scope';
+import { useGrowthOnce, useStoreService } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
@@ -16,8 +16,8 @@ import { ActionTile } from '../../widgets/action_tile';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useBackupValue } from '../../widgets/use_backup_value';
 import { useMountedRef } from '../../widgets/use_mounted';
+import { useBackupValue } from './use_backup_value';
 
 interface BackupStatus {
   lastExportDay: string | null;
@@ -25,8 +25,7 @@ interface BackupStatus {
 }
 
 /** The day of the last export and the kind of the kept snapshot, read again after each change. */
-const readBackupStatus = async (): Promise<BackupStatus> => {
-  const backups = BackupService.instance;
+const readBackupStatus = async (backups: BackupService): Promise<BackupStatus> => {
   const [lastExportDay, snapshot] = await Promise.all([
     backups.lastExportDay(),
     backups.snapshot(),
@@ -43,8 +42,10 @@ export function BackupPage() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const growth = useGrowthOnce();
+  const store = useStoreService();
+  const [backups] = useState(() => new BackupService(store));
   const mounted = useMountedRef();
-  const status = useBackupValue(readBackupStatus, 'Backup status');
+  const status = useBackupValue(() => readBackupStatus(backups), 'Backup status');
   const fileInput = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   // The state lags a render behind; the ref stops a second tap in the same frame.
@@ -69,7 +70,6 @@ export function BackupPage() {
 
   const _export = () =>
     run(async () => {
-      const backups = BackupService.instance;
       try {
         const { fileName, bytes } = await backups.exportBackup();
         if (!(await saveBackupFile(fileName, bytes))) return;
@@ -110,7 +110,6 @@ export function BackupPage() {
 
   const _restoreFrom = (file: File) =>
     run(async () => {
-      const backups = BackupService.instance;
       let backup: Backup;
       try {
         backup = await backups.read(new Uint8Array(await file.arrayBuffer()));
@@ -128,7 +127,7 @@ export function BackupPage() {
 
   const _undo = (kind: SnapshotKind) =>
     run(async () => {
-      if (await _replaceWith(() => BackupService.instance.undoLast())) {
+      if (await _replaceWith(() => backups.undoLast())) {
         messenger.showMessage(
           kind === 'restore' ? l10n.lastRestoreUndone : l10n.lastClearingUndone,
         );

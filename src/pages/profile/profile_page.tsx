@@ -12,8 +12,7 @@ import { lazy, Suspense, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { GrowthProvider } from '../../providers/growth_provider';
 import { readLastExportDay } from '../../services/backup/backup_status';
-import { StoreService } from '../../services/store_service';
-import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
+import { useGrowth, useGrowthOnce, useStoreService } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
@@ -24,10 +23,10 @@ import { CuteCard } from '../../widgets/cute_card';
 import { LogoMessage } from '../../widgets/logo_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { SectionTitle } from '../../widgets/section_title';
-import { useBackupValue } from '../../widgets/use_backup_value';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { LegalDocumentPage } from './legal_document_page';
 import { _ConfirmClearDialog, _ListDialog } from './profile_dialogs';
+import { useBackupValue } from './use_backup_value';
 
 // The backup screen and its zip code load only when it is opened.
 const loadBackupPage = () => import('./backup_page');
@@ -48,13 +47,13 @@ function _listContent(kind: ListKind, growth: GrowthProvider, l10n: AppLocalizat
       return growth.badges
         .map(
           (badge) =>
-            `${badge.isUnlocked ? badge.icon : '🔒'} ${l10n.badgeName(badge.id, badge.name)}  ${l10n.badgeDescription(badge.id, badge.description)}`,
+            `${badge.isUnlocked ? badge.icon : '🔒'} ${l10n.badgeName(badge.id)}  ${l10n.badgeDescription(badge.id)}`,
         )
         .join('\n');
     case 'decorations':
       return growth.decorations
         .filter((item) => item.isUnlocked)
-        .map((item) => `${item.icon} ${l10n.decorationName(item.id, item.name)}`)
+        .map((item) => `${item.icon} ${l10n.decorationName(item.id)}`)
         .join('\n');
     case 'about':
       return l10n.aboutContent();
@@ -79,11 +78,9 @@ export function ProfilePage() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const growthOnce = useGrowthOnce();
+  const store = useStoreService();
   const mounted = useMountedRef();
-  const lastExportDay = useBackupValue(
-    () => readLastExportDay(StoreService.instance),
-    'Last export',
-  );
+  const lastExportDay = useBackupValue(() => readLastExportDay(store), 'Last export');
   // The kind stays while the box fades out, so its text does not change as it closes.
   const [list, setList] = useState<{ kind: ListKind; open: boolean }>({
     kind: 'about',
@@ -115,7 +112,7 @@ export function ProfilePage() {
     if (!confirmed || !mounted.current) return;
     // The data goes only once a snapshot of it is kept, for "undo last clearing".
     const { BackupService } = await import('../../services/backup/backup_service');
-    await BackupService.instance.keepSnapshotBeforeClearing();
+    await new BackupService(store).keepSnapshotBeforeClearing();
     await growthOnce.clearAll();
     messenger.showMessage(l10n.clearedLocalData);
   };

@@ -106,7 +106,9 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
         messenger.showMessage(l10n.changeNotSaved);
         return;
       }
-      messenger.showMessage(_saveFailedText(l10n, error));
+      messenger.showMessage(
+        l10n.taskNotWritten(error instanceof Error ? error.message : String(error)),
+      );
       return;
     }
     if (mounted.current) navigator.pop();
@@ -219,12 +221,4 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
       </Box>
     </Box>
   );
-}
-
-/** Not one of the app's texts: a failed write is the only error this form reports. */
-function _saveFailedText(l10n: AppLocalizations, error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
-  return l10n.isZh
-    ? `保存失败：任务没有写入本机存储（${reason}）`
-    : `Could not save: the task was not written to storage (${reason})`;
 }

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, type RefObject, useContext, useId, useState } from 'react';
 import type { TaskModel } from '../../models/task_model';
-import { rewardText } from '../../providers/growth_rules';
+import { rewardText, rewardTextParts } from '../../providers/growth_rules';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -15,7 +15,6 @@ import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { cuteCardStyle } from '../../widgets/cute_card';
-import { stockTexts } from '../../widgets/stock_texts';
 import { doneGreen, RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
@@ -231,14 +230,17 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
               </div>
               {task.content !== '' && <p className={classOf(styles.content)}>{task.content}</p>}
               <div className={classOf(styles.rewards)}>
-                <span className={classOf(styles.reward)}>{`+${task.rewardExp} EXP`}</span>
-                <span className={classOf(styles.reward)}>{`+${task.rewardCoin} COIN`}</span>
+                {rewardTextParts(task.rewardExp, task.rewardCoin).map((part) => (
+                  <span key={part} className={classOf(styles.reward)}>
+                    {part}
+                  </span>
+                ))}
               </div>
               {routine && <RoutineMarks routine={routine} />}
             </div>
             <ButtonBase
               centerRipple
-              aria-label={stockTexts(l10n).showMenu}
+              aria-label={l10n.showMenu}
               aria-describedby={titleId}
               aria-haspopup="menu"
               aria-expanded={menuAnchor !== null ? true : undefined}

@@ -5,7 +5,7 @@
 import { DATA_EXTENSION } from '../../boxstore/box';
 import type { BoxFileSystem } from '../../boxstore/types';
 import { AppDateTime } from '../../utils/date_utils';
-import { StoreService } from '../store_service';
+import type { StoreService } from '../store_service';
 import {
   type Backup,
   backupFileName,
@@ -66,23 +66,12 @@ export interface ExportedBackup {
   bytes: Uint8Array;
 }
 
+/** Export, restore and undo over one store; it keeps nothing but the store and the clock. */
 export class BackupService {
-  private static _instance: BackupService | undefined;
-
-  /** The app's one instance, over whatever `StoreService.instance` is at each call. */
-  static get instance(): BackupService {
-    BackupService._instance ??= new BackupService();
-    return BackupService._instance;
-  }
-
   constructor(
-    private readonly _given: StoreService | null = null,
+    private readonly _store: StoreService,
     private readonly _clock: () => Date = () => new Date(),
   ) {}
-
-  private get _store(): StoreService {
-    return this._given ?? StoreService.instance;
-  }
 
   private _path(file: string): string {
     return storePath(this._store, file);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { subscribeBackupChanges } from '../services/backup/backup_status';
+import { subscribeBackupChanges } from '../../services/backup/backup_status';
 
 /**
  * What `read` answers, read on mount and again after every backup change; undefined until the
