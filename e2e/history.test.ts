@@ -14,7 +14,6 @@ import { UserModel } from '../src/models/user_model';
 import { StoreService } from '../src/services/store_service';
 import { AppDateTime } from '../src/utils/date_utils';
 import { DayKeys } from '../src/utils/day_keys';
-import { stockTexts } from '../src/widgets/stock_texts';
 import {
   saveCheckIn,
   saveRoutine,
@@ -234,7 +233,7 @@ for (const l of languages) {
         `刷牙  +10 EXP  +20 COIN${t.reconstructedMark}`,
         '12:00跳绳  +10 EXP  +10 COIN',
         t.levelUpBonusLine(50),
-        `12:05${t.purchaseLine(t.decorationName('pet_cat', '小猫'), 160)}`,
+        `12:05${t.purchaseLine(t.decorationName('pet_cat'), 160)}`,
         `19:30读书  +15 EXP  +5 COIN${t.undoneMark}`,
         `19:31${t.undoneLine('读书')}`,
       ]);
@@ -298,7 +297,7 @@ for (const l of languages) {
       await addTask(page, { title: '洗手', exp: 10, coin: 20 });
       await page.getByRole('checkbox', { name: '洗手' }).click();
       const tile = page.getByRole('listitem').filter({ hasText: '洗手' });
-      await tile.getByRole('button', { name: stockTexts(t).showMenu }).click();
+      await tile.getByRole('button', { name: t.showMenu }).click();
       await page.getByRole('menuitem', { name: t.undoCompletion }).click();
       await expect(page.getByRole('alert')).toHaveText(t.completionUndone);
       await expect(page.getByRole('checkbox', { name: '洗手' })).toHaveAttribute(

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { decorationCatalogue } from '../../providers/catalogue';
 import {
   addMonths,
   GrowthHistory,
@@ -264,9 +263,7 @@ function lineTexts(line: HistoryLine, l10n: AppLocalizations): [string] | [strin
     case 'checkIn':
       return withBonus(l10n.checkInLine);
     case 'purchase': {
-      const id = entry.decorationId ?? '';
-      const stored = decorationCatalogue.find((item) => item.id === id)?.name ?? id;
-      return [l10n.purchaseLine(l10n.decorationName(id, stored), entry.price)];
+      return [l10n.purchaseLine(l10n.decorationName(entry.decorationId ?? ''), entry.price)];
     }
     case 'undo':
       return [l10n.undoneLine(entry.title ?? '')];
