@@ -19,6 +19,8 @@ export async function routinesSuite({ context, origin, runs }) {
   const logBytes = stores.routines.find((f) => f.name === 'v3_routine_log.box')?.bytes.length;
   const ledgerBytes = stores.ledger.find((f) => f.name === 'v3_ledger.box')?.bytes.length;
   const times = { none: [], routines: [], ledger: [] };
+  // Page load → the start screen's timer armed: the span in which the boxes are opened.
+  const toTimer = { none: [], routines: [], ledger: [] };
   // One warm-up of each first, so the browser's code cache is as warm for one as for the other.
   for (let run = -1; run < runs; run++) {
     for (const name of Object.keys(stores)) {
@@ -26,6 +28,7 @@ export async function routinesSuite({ context, origin, runs }) {
       const { page, marks } = await openApp(context, origin);
       await page.close();
       if (run >= 0) times[name].push(marks.shellPainted - marks.timerFired);
+      if (run >= 0) toTimer[name].push(marks.timerArmed);
     }
   }
   const rows = [
@@ -40,6 +43,12 @@ export async function routinesSuite({ context, origin, runs }) {
       times.routines,
       times.ledger,
       1.2,
+    ),
+    ratioRow(
+      'page load → start screen timer armed (the boxes opened), 5 routines vs with the ledger',
+      toTimer.routines,
+      toTimer.ledger,
+      null,
     ),
   ];
   printTable(
