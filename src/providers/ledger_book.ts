@@ -1,72 +1,59 @@
-// The engine's memory of the ledger: the entries of the day it is writing, read from the store
-// when that day is first touched, so each new entry gets the next sequence number and an undo
-// finds what a completion paid. Older days stay in the store until the history asks for them.
+// The engine's part of the ledger: the entries of the day it is writing, as an immutable value
+// in the growth state. The day's entries are read from the store when that day is first
+// touched, so each new entry gets the next sequence number and an undo finds what a completion
+// paid; older days stay in the store until the history asks for them.
 import { LedgerEntry, type LedgerFields } from '../models/ledger_model';
 import type { UserModel } from '../models/user_model';
 import { levelOf, levelUpBonus } from './growth_rules';
 
-/** What a book holds at one moment; handed back to `restore` when a commit fails. */
-export interface LedgerBookState {
+/** One day's ledger entries, in order. */
+export interface LedgerDay {
   readonly day: string;
   readonly entries: readonly LedgerEntry[];
 }
 
-/** What an entry says, before the book gives it its day and place. */
+/** No day read yet: the first operation reads its day. */
+export const noLedgerDay: LedgerDay = Object.freeze({ day: '', entries: Object.freeze([]) });
+
+/** What an entry says, before the day gives it its place. */
 export type NewLedgerEntry = Omit<LedgerFields, 'day' | 'seq' | 'reconstructed'>;
 
-const emptyState: LedgerBookState = Object.freeze({ day: '', entries: Object.freeze([]) });
+/** `ledger` when it is `day`'s, else `day`'s entries as `readDay` answers them from the store. */
+export function ledgerOn(
+  ledger: LedgerDay,
+  day: string,
+  readDay: (day: string) => readonly LedgerEntry[],
+): LedgerDay {
+  if (ledger.day === day) return ledger;
+  return { day, entries: Object.freeze([...readDay(day)]) };
+}
 
-export class LedgerBook {
-  private _state: LedgerBookState = emptyState;
+/** An empty `day`: after a clearing the store holds no entry. */
+export const clearedLedger = (day: string): LedgerDay => ({ day, entries: Object.freeze([]) });
 
-  /** `readDay` answers a day's stored entries in order. */
-  constructor(private readonly _readDay: (day: string) => LedgerEntry[]) {}
+/**
+ * Adds an entry to `day` with the next sequence number. The day's stored entries must have been
+ * read first (`ledgerOn`): starting a day afresh would reuse a stored entry's key.
+ */
+export function appendEntry(
+  ledger: LedgerDay,
+  day: string,
+  fields: NewLedgerEntry,
+): { ledger: LedgerDay; entry: LedgerEntry } {
+  if (ledger.day !== day) throw new Error(`The ledger of ${day} was not read before writing`);
+  const last = ledger.entries[ledger.entries.length - 1];
+  const entry = new LedgerEntry({ ...fields, day, seq: last === undefined ? 0 : last.seq + 1 });
+  return { ledger: { day, entries: Object.freeze([...ledger.entries, entry]) }, entry };
+}
 
-  get state(): LedgerBookState {
-    return this._state;
+/** The task's latest completion of the day that no undo has taken back yet; or null. */
+export function openCompletion(ledger: LedgerDay, taskId: string): LedgerEntry | null {
+  const undone = new Set(ledger.entries.filter((e) => e.kind === 'undo').map((e) => e.undoes));
+  for (let i = ledger.entries.length - 1; i >= 0; i--) {
+    const entry = ledger.entries[i];
+    if (entry.kind === 'task' && entry.taskId === taskId && !undone.has(entry.key)) return entry;
   }
-
-  restore(state: LedgerBookState): void {
-    this._state = state;
-  }
-
-  /** Forgets what it holds: the store was read afresh or replaced. */
-  reset(): void {
-    this._state = emptyState;
-  }
-
-  /** After a clearing the store holds nothing: `day` starts empty without reading. */
-  cleared(day: string): void {
-    this._state = { day, entries: Object.freeze([]) };
-  }
-
-  /** The day's entries, in order. */
-  entriesOn(day: string): readonly LedgerEntry[] {
-    if (this._state.day !== day) {
-      this._state = { day, entries: Object.freeze(this._readDay(day)) };
-    }
-    return this._state.entries;
-  }
-
-  /** Adds an entry to `day` with the next sequence number and answers it. */
-  append(day: string, fields: NewLedgerEntry): LedgerEntry {
-    const entries = this.entriesOn(day);
-    const last = entries[entries.length - 1];
-    const entry = new LedgerEntry({ ...fields, day, seq: last === undefined ? 0 : last.seq + 1 });
-    this._state = { day, entries: Object.freeze([...entries, entry]) };
-    return entry;
-  }
-
-  /** The task's completion on `day` that no undo has taken back yet, the latest one; or null. */
-  openCompletion(taskId: string, day: string): LedgerEntry | null {
-    const entries = this.entriesOn(day);
-    const undone = new Set(entries.filter((e) => e.kind === 'undo').map((e) => e.undoes));
-    for (let i = entries.length - 1; i >= 0; i--) {
-      const entry = entries[i];
-      if (entry.kind === 'task' && entry.taskId === taskId && !undone.has(entry.key)) return entry;
-    }
-    return null;
-  }
+  return null;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The engine's memory of routines: each routine task's schedule and the days it was completed.
-// It decides and remembers; the growth provider writes what it answers, in its own order.
+// It decides and answers new books; the engine writes what they answer, in its own order.
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { TaskModel } from '../models/task_model';
 import { AppDateUtils } from '../utils/date_utils';
@@ -38,59 +38,54 @@ export interface ScheduleChange {
 const sameWeekdays = (a: readonly Weekday[], b: readonly Weekday[]) =>
   a.length === b.length && a.every((day, i) => day === b[i]);
 
-/** What a book holds at one moment; handed back to `restore` when a commit fails. */
-export interface RoutineBookState {
-  readonly schedules: ReadonlyMap<string, RoutineModel>;
-  readonly histories: ReadonlyMap<string, RoutineHistory>;
+/** What deleting a task took away from its routine, so undoing the deletion can put it back. */
+export interface RemovedRoutine {
+  readonly schedule: RoutineModel | undefined;
+  readonly history: RoutineHistory | undefined;
 }
 
-// Every change replaces a map rather than changing it, so a state once taken stays as it was.
+/**
+ * The engine's routines at one moment: an immutable value. Every change answers a new book, so
+ * a book once taken (the state on file, a state to roll back to) stays as it was.
+ */
 export class RoutineBook {
-  private _schedules: ReadonlyMap<string, RoutineModel> = new Map();
-  private _histories: ReadonlyMap<string, RoutineHistory> = new Map();
-  // Views are asked for on every render of a tile; rebuilt when the day or the routine changes.
-  private _views = new Map<string, RoutineView>();
-  private _viewsDay = '';
-  /** What deleting a task took away, so undoing the deletion can put it back. */
-  private readonly _removed = new Map<
-    string,
-    { schedule: RoutineModel | undefined; history: RoutineHistory | undefined }
-  >();
+  static readonly empty = new RoutineBook(new Map(), new Map());
 
-  /** Replaces everything with what the store holds. Log months of one task are merged. */
-  load(routines: readonly RoutineModel[], logs: readonly RoutineLogModel[]): void {
-    this._schedules = new Map(routines.map((routine) => [routine.taskId, routine]));
+  // Views are asked for on every render of a tile; a book's views hold for as long as the day.
+  private readonly _views = new Map<string, RoutineView>();
+  private _viewsDay = '';
+
+  private constructor(
+    private readonly _schedules: ReadonlyMap<string, RoutineModel>,
+    private readonly _histories: ReadonlyMap<string, RoutineHistory>,
+  ) {}
+
+  /** The book of what the store holds. Log months of one task are merged. */
+  static of(routines: readonly RoutineModel[], logs: readonly RoutineLogModel[]): RoutineBook {
     const days = new Map<string, string[]>();
     for (const month of logs) {
       const list = days.get(month.taskId);
       if (list) list.push(...month.days);
       else days.set(month.taskId, [...month.days]);
     }
-    this._histories = new Map([...days].map(([id, list]) => [id, RoutineHistory.of(list)]));
-    this._views.clear();
+    return new RoutineBook(
+      new Map(routines.map((routine) => [routine.taskId, routine])),
+      new Map([...days].map(([id, list]) => [id, RoutineHistory.of(list)])),
+    );
   }
 
-  clear(): void {
-    this.load([], []);
-    this._removed.clear();
-  }
-
-  get state(): RoutineBookState {
-    return { schedules: this._schedules, histories: this._histories };
-  }
-
-  restore(state: RoutineBookState): void {
-    this._schedules = state.schedules;
-    this._histories = state.histories;
-    this._views.clear();
-  }
-
-  private _setSchedule(taskId: string, routine: RoutineModel | null): void {
+  private _withSchedule(taskId: string, routine: RoutineModel | null): RoutineBook {
     const next = new Map(this._schedules);
     if (routine === null) next.delete(taskId);
     else next.set(taskId, routine);
-    this._schedules = next;
-    this._views.delete(taskId);
+    return new RoutineBook(next, this._histories);
+  }
+
+  private _withHistory(taskId: string, history: RoutineHistory | null): RoutineBook {
+    const next = new Map(this._histories);
+    if (history === null) next.delete(taskId);
+    else next.set(taskId, history);
+    return new RoutineBook(this._schedules, next);
   }
 
   /** Whether any task repeats. */
@@ -141,22 +136,34 @@ export class RoutineBook {
     });
   }
 
-  /** Records `day` as completed; answers the log month to write. */
-  logDay(taskId: string, day: string): RoutineLogModel {
+  /** Records `day` as completed; answers the new book and the log month to write. */
+  logDay(taskId: string, day: string): { book: RoutineBook; month: RoutineLogModel } {
     const history = this.historyOf(taskId).withDay(day);
-    this._histories = new Map(this._histories).set(taskId, history);
-    this._views.delete(taskId);
     const month = DayKeys.monthOf(day);
-    return new RoutineLogModel({ taskId, month, days: history.daysIn(month) });
+    return {
+      book: this._withHistory(taskId, history),
+      month: new RoutineLogModel({ taskId, month, days: history.daysIn(month) }),
+    };
   }
 
-  /** Takes `day` off the routine's log (a completion undone); answers the log month to write. */
-  unlogDay(taskId: string, day: string): RoutineLogModel {
+  /** Takes `day` off the routine's log (a completion undone); answers the new book and month. */
+  unlogDay(taskId: string, day: string): { book: RoutineBook; month: RoutineLogModel } {
     const history = this.historyOf(taskId).withoutDay(day);
-    this._histories = new Map(this._histories).set(taskId, history);
-    this._views.delete(taskId);
     const month = DayKeys.monthOf(day);
-    return new RoutineLogModel({ taskId, month, days: history.daysIn(month) });
+    return {
+      book: this._withHistory(taskId, history),
+      month: new RoutineLogModel({ taskId, month, days: history.daysIn(month) }),
+    };
+  }
+
+  /** Every schedule, for the history screen. */
+  get schedules(): RoutineModel[] {
+    return [...this._schedules.values()];
+  }
+
+  /** Each routine task's logged days, ascending, for the history screen. */
+  get loggedDays(): Map<string, string[]> {
+    return new Map([...this._histories].map(([id, history]) => [id, history.days]));
   }
 
   /**
@@ -165,62 +172,66 @@ export class RoutineBook {
    * A task completed today before it became a routine has its day logged, so it is not paid
    * again today. The log is kept when the repeat is removed; deleting the task removes it.
    */
-  setSchedule(task: TaskModel, weekdays: readonly Weekday[] | null, today: string): ScheduleChange {
+  setSchedule(
+    task: TaskModel,
+    weekdays: readonly Weekday[] | null,
+    today: string,
+  ): { book: RoutineBook; change: ScheduleChange } {
+    const unchanged = { book: this, change: { log: null, routine: null, removed: false } };
     const old = this._schedules.get(task.id);
     if (weekdays === null || weekdays.length === 0) {
-      if (old === undefined) return { log: null, routine: null, removed: false };
-      this._setSchedule(task.id, null);
-      return { log: null, routine: null, removed: true };
+      if (old === undefined) return unchanged;
+      return {
+        book: this._withSchedule(task.id, null),
+        change: { log: null, routine: null, removed: true },
+      };
     }
     const routine = new RoutineModel({ taskId: task.id, weekdays, startDay: today });
-    if (old !== undefined && sameWeekdays(old.weekdays, routine.weekdays)) {
-      return { log: null, routine: null, removed: false };
-    }
+    if (old !== undefined && sameWeekdays(old.weekdays, routine.weekdays)) return unchanged;
+    let book: RoutineBook = this;
     let log: RoutineLogModel | null = null;
     const completedDay = task.completedTime && AppDateUtils.dayKey(task.completedTime);
     if (old === undefined && task.isCompleted && completedDay && completedDay >= today) {
-      if (!this.historyOf(task.id).has(completedDay)) log = this.logDay(task.id, completedDay);
+      if (!this.historyOf(task.id).has(completedDay)) {
+        ({ book, month: log } = this.logDay(task.id, completedDay));
+      }
     }
-    this._setSchedule(task.id, routine);
-    return { log, routine, removed: false };
+    return { book: book._withSchedule(task.id, routine), change: { log, routine, removed: false } };
   }
 
-  /** Forgets a deleted task's schedule and history; whether it had any. */
-  remove(taskId: string): boolean {
-    const had = this._schedules.has(taskId) || this._histories.has(taskId);
-    if (!had) return false;
-    this._removed.set(taskId, {
-      schedule: this._schedules.get(taskId),
-      history: this._histories.get(taskId),
-    });
-    this._setSchedule(taskId, null);
-    const histories = new Map(this._histories);
-    histories.delete(taskId);
-    this._histories = histories;
-    return true;
+  /** Forgets a deleted task's schedule and history; what it took away, null when nothing. */
+  remove(taskId: string): { book: RoutineBook; removed: RemovedRoutine | null } {
+    if (!this._schedules.has(taskId) && !this._histories.has(taskId)) {
+      return { book: this, removed: null };
+    }
+    return {
+      book: this._withSchedule(taskId, null)._withHistory(taskId, null),
+      removed: { schedule: this._schedules.get(taskId), history: this._histories.get(taskId) },
+    };
   }
 
   /**
-   * Puts back what deleting the task took away; answers the schedule and the log months to
-   * write again (none when it had no routine or nothing is left to undo).
+   * Puts back what deleting the task took away; answers the new book and the schedule and log
+   * months to write again.
    */
-  reinstate(taskId: string): (RoutineModel | RoutineLogModel)[] {
-    const removed = this._removed.get(taskId);
-    if (removed === undefined) return [];
-    this._removed.delete(taskId);
+  reinstate(
+    taskId: string,
+    removed: RemovedRoutine,
+  ): { book: RoutineBook; records: (RoutineModel | RoutineLogModel)[] } {
+    let book: RoutineBook = this;
     const records: (RoutineModel | RoutineLogModel)[] = [];
     if (removed.schedule) {
-      this._setSchedule(taskId, removed.schedule);
+      book = book._withSchedule(taskId, removed.schedule);
       records.push(removed.schedule);
     }
     if (removed.history) {
-      this._histories = new Map(this._histories).set(taskId, removed.history);
+      book = book._withHistory(taskId, removed.history);
       const months = new Set(removed.history.days.map((day) => DayKeys.monthOf(day)));
       for (const month of [...months].sort()) {
         records.push(new RoutineLogModel({ taskId, month, days: removed.history.daysIn(month) }));
       }
     }
-    return records;
+    return { book, records };
   }
 }
 

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -79,6 +80,29 @@ export function useGrowth(): GrowthProvider {
   const subscribe = useCallback((listener: () => void) => provider.subscribe(listener), [provider]);
   useSyncExternalStore(subscribe, () => provider.version);
   return provider;
+}
+
+/**
+ * One part of the growth state, re-rendering the caller only when that part changes: `select`
+ * runs at every notification, and the caller re-renders when `equal` (`Object.is` unless given)
+ * says the answer differs from the last one. The engine's views keep their identity while
+ * unchanged, so selecting a view needs no `equal`.
+ */
+export function useGrowthSelector<T>(
+  select: (growth: GrowthProvider) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const provider = useHolder().provider;
+  const subscribe = useCallback((listener: () => void) => provider.subscribe(listener), [provider]);
+  const last = useRef<{ value: T } | null>(null);
+  const snapshot = () => {
+    const next = select(provider);
+    const held = last.current;
+    if (held !== null && equal(held.value, next)) return held.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
 }
 
 /** The store the scope was given: what backups are made of and restores replace. */

@@ -3,7 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GrowthProvider } from '../../src/providers/growth_provider';
-import { GrowthScope, useGrowth, useGrowthOnce } from '../../src/ui/growth_scope';
+import {
+  GrowthScope,
+  useGrowth,
+  useGrowthOnce,
+  useGrowthSelector,
+} from '../../src/ui/growth_scope';
 import { LocaleScope, useL10n } from '../../src/ui/locale_scope';
 
 afterEach(cleanup);
@@ -29,6 +34,17 @@ function fakeGrowth() {
     },
   };
   return fake;
+}
+
+/** Shows one part of a fake growth state, and how often it was drawn. */
+function Selecting({ byValue }: { byValue: boolean }) {
+  const renders = useRef(0);
+  renders.current += 1;
+  const part = useGrowthSelector(
+    (g) => (g as unknown as { part: { n: number } }).part,
+    byValue ? (a, b) => a.n === b.n : undefined,
+  );
+  return <p>{`${byValue ? 'value' : 'identity'} ${renders.current} ${part.n}`}</p>;
 }
 
 function RenderCount({ listening }: { listening: boolean }) {
@@ -80,6 +96,27 @@ describe('GrowthScope', () => {
     act(() => growth.notify());
     expect(screen.getByText('listening 3 loaded')).toBeTruthy();
     expect(screen.getByText('once 1 loaded')).toBeTruthy();
+  });
+
+  it('re-renders a selecting reader only when its part changes, as its equality says', () => {
+    const growth = Object.assign(fakeGrowth(), { part: { n: 1 } });
+    render(
+      <GrowthScope create={() => growth as unknown as GrowthProvider}>
+        <Selecting byValue={false} />
+        <Selecting byValue />
+      </GrowthScope>,
+    );
+    act(() => growth.notify());
+    expect(screen.getByText('identity 1 1')).toBeTruthy();
+    // The same value in a new object: another part for `Object.is`, the same for the equality.
+    growth.part = { n: 1 };
+    act(() => growth.notify());
+    expect(screen.getByText('identity 2 1')).toBeTruthy();
+    expect(screen.getByText('value 1 1')).toBeTruthy();
+    growth.part = { n: 2 };
+    act(() => growth.notify());
+    expect(screen.getByText('identity 3 2')).toBeTruthy();
+    expect(screen.getByText('value 2 2')).toBeTruthy();
   });
 
   it('disposes the provider it made when it is removed', () => {

@@ -8,7 +8,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, type RefObject, useContext, useId, useState } from 'react';
 import type { TaskModel } from '../../models/task_model';
 import { rewardText, rewardTextParts } from '../../providers/growth_rules';
-import { useGrowthOnce } from '../../ui/growth_scope';
+import { useGrowthOnce, useGrowthSelector } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useBackDismiss, useNavigator } from '../../ui/navigator';
@@ -151,8 +151,12 @@ function useTileStyles(): TileStyles {
 }
 
 /** One task of the list: its completion circle, title, details, rewards and menu. */
-export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
+export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) {
   const growth = useGrowthOnce();
+  // The tile listens to its own task and routine, so it follows them (a routine at midnight)
+  // whatever its list does; a task no longer listed shows as it was given.
+  const task = useGrowthSelector((g) => g.taskOf(given.id)) ?? given;
+  const routine = useGrowthSelector((g) => g.routineOf(given.id));
   const l10n = useL10n();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -206,7 +210,6 @@ export const TaskTile = function TaskTile({ task }: { task: TaskModel }) {
 
   // A routine's circle follows its day (its record may still be yesterday's until midnight's
   // reopening is written); any other task's follows its record.
-  const routine = growth.routineOf(task.id);
   const state: TileState = routine?.today ?? (task.isCompleted ? 'done' : 'open');
   return (
     <ClassNames>

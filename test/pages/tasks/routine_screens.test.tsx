@@ -1,17 +1,19 @@
 // @vitest-environment happy-dom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ReactNode, useEffect } from 'react';
+import { act, memo, type ReactNode, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { RoutineLogModel, RoutineModel } from '../../../src/models/routine_model';
 import type { TaskModel } from '../../../src/models/task_model';
 import { TaskFormPage } from '../../../src/pages/tasks/task_form_page';
 import { TaskPage } from '../../../src/pages/tasks/task_page';
+import { TaskTile } from '../../../src/pages/tasks/task_tile';
 import type { Weekday } from '../../../src/providers/routine_rules';
 import type { StoreService } from '../../../src/services/store_service';
 import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { task as makeTask } from '../../support/builders';
+import { TestClock } from '../../support/growth_harness';
 import { startPage } from '../../support/render_page';
 import { saveRoutine, saveRoutineLog, saveTask } from '../../support/store_writes';
 
@@ -43,6 +45,9 @@ function Opener({ page }: { page: ReactNode }) {
   }, [navigator, page]);
   return <p>first screen</p>;
 }
+
+// A list that hands its tiles over unchanged: only the tile's own listening can move it.
+const StillTile = memo(TaskTile);
 
 const pressed = (name: string) =>
   screen.getByRole('button', { name }).getAttribute('aria-pressed') === 'true';
@@ -131,6 +136,25 @@ describe('routine tiles', () => {
     expect(
       screen.getByRole('checkbox', { name: 'Brush' }).getAttribute('aria-disabled'),
     ).toBeNull();
+  });
+
+  it('follows its own routine across midnight when nothing above it draws again', async () => {
+    const clock = new TestClock(wednesday());
+    const brush = makeTask({
+      title: 'Brush',
+      isCompleted: true,
+      completedTime: AppDateTime.fromDate(new Date(2024, 4, 15, 8, 0)),
+    });
+    const { growth } = await startPage(<StillTile task={brush} />, {
+      languages: ['en'],
+      clock: clock.now,
+      seed: routineSeed([brush, [1, 2, 3, 4, 5, 6, 7], ['2024-05-15']]),
+    });
+    const circle = () => screen.getByRole('checkbox', { name: 'Brush' });
+    expect(circle().getAttribute('aria-checked')).toBe('true');
+    clock.addDays(1);
+    act(() => growth.refreshDay());
+    expect(circle().getAttribute('aria-checked')).toBe('false');
   });
 
   it('disables the circle of a resting routine and shows 今天休息', async () => {

@@ -1,0 +1,91 @@
+// Loading: the growth state read from the store, each stored entry read strictly and else with
+// obvious repairs (the same `readStored` the store uses), the catalogues laid under the states.
+
+import type { BadgeModel } from '../models/badge_model';
+import type { DecorationModel } from '../models/decoration_model';
+import type { RecordMap } from '../models/map_reader';
+import {
+  type GrowthChange,
+  readStored,
+  storeBoxNames,
+  type UnreadableEntry,
+  type UnreadableHandler,
+} from '../models/stored_records';
+import { badgeCatalogue, decorationCatalogue } from './catalogue';
+import type { GrowthState } from './growth_state';
+import type { GrowthStore } from './growth_store';
+import { noLedgerDay } from './ledger_book';
+import { RoutineBook } from './routine_book';
+
+/** A catalogue item: its stored state laid over it answers the item as stored. */
+interface Stateful<T> {
+  readonly id: string;
+  withStateMap(state: RecordMap, repairs?: string[]): T;
+}
+
+/**
+ * The catalogue with the stored states laid over it, in catalogue order; an item keeps the
+ * catalogue's own state when it has none stored or it cannot be read at all. States of ids the
+ * catalogue does not know are ignored.
+ */
+function laidOver<T extends Stateful<T>>(
+  box: string,
+  catalogue: readonly T[],
+  states: ReadonlyMap<string, RecordMap>,
+  onUnreadable: UnreadableHandler | undefined,
+): T[] {
+  return catalogue.map((item) => {
+    const state = states.get(item.id);
+    if (state === undefined) return item;
+    return (
+      readStored(box, item.id, state, (r) => item.withStateMap(state, r), onUnreadable) ?? item
+    );
+  });
+}
+
+const mergeBadges = (states: ReadonlyMap<string, RecordMap>, onUnreadable?: UnreadableHandler) =>
+  laidOver<BadgeModel>(storeBoxNames.badges, badgeCatalogue, states, onUnreadable);
+
+const mergeDecorations = (
+  states: ReadonlyMap<string, RecordMap>,
+  onUnreadable?: UnreadableHandler,
+) =>
+  laidOver<DecorationModel>(storeBoxNames.decorations, decorationCatalogue, states, onUnreadable);
+
+export interface LoadedState {
+  readonly state: GrowthState;
+  /** Every stored value that could not be read as it stands, to keep aside unchanged. */
+  readonly aside: readonly GrowthChange[];
+  /** The stored user could not be read at all: it must not be overwritten before it is kept. */
+  readonly userUnreadable: boolean;
+}
+
+/**
+ * Everything the store holds, synchronously. `onUnreadable` hears of each entry that could not
+ * be read as it stands; one with an obvious repair is loaded repaired, any other left out.
+ */
+export function loadState(store: GrowthStore, onUnreadable: UnreadableHandler): LoadedState {
+  const unreadable: UnreadableEntry[] = [];
+  const heard: UnreadableHandler = (entry) => {
+    unreadable.push(entry);
+    onUnreadable(entry);
+  };
+  const user = store.getUser(heard);
+  const userUnreadable = unreadable.some(
+    (entry) => entry.box === storeBoxNames.user && entry.repairs === null,
+  );
+  const state: GrowthState = {
+    user,
+    tasks: store.getTasks(heard),
+    checkIns: store.getCheckIns(heard),
+    badges: mergeBadges(store.getBadgeStates(heard), heard),
+    decorations: mergeDecorations(store.getDecorationStates(heard), heard),
+    routines: RoutineBook.of(store.getRoutines(heard), store.getRoutineLogs(heard)),
+    // Today's entries are read by the first operation that writes one.
+    ledger: noLedgerDay,
+  };
+  const aside = unreadable.map(
+    ({ box, key, value }): GrowthChange => ({ kind: 'keepAside', box, key, value }),
+  );
+  return { state, aside, userUnreadable };
+}
