@@ -264,15 +264,15 @@ export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) 
                 transformOrigin={{ vertical: 'top', horizontal: 'right' }}
                 slotProps={{ paper: { sx: { borderRadius: '12px', minWidth: 112 } } }}
               >
+                <MenuItem onClick={() => choose('edit')} sx={{ minHeight: 48 }}>
+                  {l10n.edit}
+                </MenuItem>
                 {/* Asked when the menu is drawn: only a completion made today is offered. */}
                 {growth.canUndoCompletion(task.id) && (
                   <MenuItem onClick={() => choose('undo')} sx={{ minHeight: 48 }}>
                     {l10n.undoCompletion}
                   </MenuItem>
                 )}
-                <MenuItem onClick={() => choose('edit')} sx={{ minHeight: 48 }}>
-                  {l10n.edit}
-                </MenuItem>
                 <MenuItem onClick={() => choose('delete')} sx={{ minHeight: 48 }}>
                   {l10n.delete}
                 </MenuItem>
