@@ -40,6 +40,9 @@ for (const l of languages) {
     test.use({ locale: l.locale });
 
     test(`backup screen and restore confirmation (${l.tag})`, async ({ page }, testInfo) => {
+      // Two tasks, a check-in, an export, a clearing and a restore: longer than the default
+      // limit on a busy machine.
+      test.setTimeout(90_000);
       await page.addInitScript(() => {
         delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
       });

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { storeDirectory } from '../src/app/store_location';
 import { DATA_EXTENSION } from '../src/boxstore/box';
@@ -156,24 +156,10 @@ async function seed(page: Page) {
   );
 }
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 /** The serious and critical problems axe-core finds on the page as it is. */
 async function seriousProblems(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const results = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (c: unknown) => Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    return (await axe.run(document)).violations;
-  });
-  return results
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
@@ -185,7 +171,7 @@ const languages = [
 
 for (const l of languages) {
   test.describe(`growth history in ${l.tag}`, () => {
-    test.use({ locale: l.locale, bypassCSP: true });
+    test.use({ locale: l.locale });
 
     test('shows the month, a day’s entries, the chart and the streaks of a store from before the ledger', async ({
       page,

@@ -6,12 +6,15 @@ import { SproutletApp } from './app/app';
 import { createGrowth } from './app/lazy_pages';
 import { PlainStartupFailure } from './app/plain_startup_failure';
 import { platformReminderScheduler, registerBackButton } from './app/platform';
+import { reminderPlan } from './app/reminder_plan';
 import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
+import { ParentSettings } from './providers/parent_settings';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
 import { GrowthScope } from './ui/growth_scope';
+import { ParentScope } from './ui/parent_scope';
 import { AppTheme } from './ui/theme';
 
 const container = document.getElementById('root') as HTMLElement;
@@ -25,11 +28,25 @@ async function start(): Promise<void> {
     directory: async () => storeDirectory,
   });
   await StoreService.instance.init();
-  // The scheduler is chosen once, here, and the engine is handed the service built on it.
-  NotificationService.attachScheduler(await platformReminderScheduler());
+  const parent = new ParentSettings({
+    store: StoreService.instance,
+    reminders: {
+      scheduleDailyReminder: () => NotificationService.instance.scheduleDailyReminder(),
+    },
+  });
+  // The scheduler is chosen once, here, and the engine is handed the service built on it. The
+  // plan is read at every scheduling: a change of settings or of device language follows.
+  NotificationService.attachScheduler(await platformReminderScheduler(), () =>
+    reminderPlan(parent.settings, navigator.languages ?? [navigator.language]),
+  );
   const reminders = NotificationService.instance;
   await reminders.init();
   await reminders.scheduleDailyReminder();
+  window.addEventListener('languagechange', () => {
+    reminders.scheduleDailyReminder().catch((error: unknown) => {
+      console.warn(`Reminder not rescheduled: ${String(error)}`);
+    });
+  });
   const store = StoreService.instance;
 
   // A transition: React builds the first screen in slices that leave the main thread free in
@@ -37,7 +54,9 @@ async function start(): Promise<void> {
   startTransition(() =>
     root.render(
       <GrowthScope create={() => createGrowth({ store, reminders })} store={store}>
-        <SproutletApp />
+        <ParentScope settings={parent}>
+          <SproutletApp />
+        </ParentScope>
       </GrowthScope>,
     ),
   );

@@ -125,6 +125,20 @@ const weekdayFullNames: readonly Pair[] = [
   ['星期日', 'Sunday'],
 ];
 
+/** The digits as words, for the parent check's challenge. */
+const digitWords: readonly Pair[] = [
+  ['零', 'zero'],
+  ['一', 'one'],
+  ['二', 'two'],
+  ['三', 'three'],
+  ['四', 'four'],
+  ['五', 'five'],
+  ['六', 'six'],
+  ['七', 'seven'],
+  ['八', 'eight'],
+  ['九', 'nine'],
+];
+
 /** How a past day of a routine went, as the seven-day strip says it. */
 export type RoutineDayMark = 'done' | 'missed' | 'unscheduled';
 
@@ -783,6 +797,118 @@ export class AppLocalizations {
     return this.isZh
       ? `完成 ${done} 天 · 错过 ${missed} 天`
       : `Done ${done} day${done === 1 ? '' : 's'} · missed ${missed}`;
+  }
+
+  // Parent area and parent check.
+  get parentSettings(): string {
+    return this.pick('家长设置', 'Parent settings');
+  }
+  get parentLock(): string {
+    return this.pick('家长锁', 'Parent lock');
+  }
+  get parentLockHint(): string {
+    return this.pick(
+      '开启后，添加、编辑和删除任务，清空数据，恢复和撤销，以及进入家长设置，都需要家长验证。',
+      'When on, adding, editing and deleting tasks, clearing data, restoring and undoing, and opening the parent settings need a parent check.',
+    );
+  }
+  get parentPin(): string {
+    return this.pick('家长密码', 'Parent PIN');
+  }
+  get pinIsSet(): string {
+    return this.pick('已设置', 'Set');
+  }
+  get pinNotSet(): string {
+    return this.pick('未设置', 'Not set');
+  }
+  get setPin(): string {
+    return this.pick('设置密码', 'Set PIN');
+  }
+  get changePin(): string {
+    return this.pick('修改密码', 'Change PIN');
+  }
+  get removePin(): string {
+    return this.pick('删除密码', 'Remove PIN');
+  }
+  get newPinPrompt(): string {
+    return this.pick('请输入 4 位数字的新密码', 'Enter a new 4-digit PIN');
+  }
+  get repeatPinPrompt(): string {
+    return this.pick('请再输入一次新密码', 'Enter the new PIN again');
+  }
+  get pinsDiffer(): string {
+    return this.pick(
+      '两次输入的密码不一样，请重新输入。',
+      'The two PINs differ. Please start again.',
+    );
+  }
+  get pinSaved(): string {
+    return this.pick('家长密码已保存', 'Parent PIN saved');
+  }
+  get pinRemoved(): string {
+    return this.pick('家长密码已删除', 'Parent PIN removed');
+  }
+  get removePinQuestion(): string {
+    return this.pick(
+      '要删除家长密码吗？其他数据都不会改变。',
+      'Remove the parent PIN? No other data changes.',
+    );
+  }
+  get dailyReminder(): string {
+    return this.pick('每日提醒', 'Daily reminder');
+  }
+  get reminderTime(): string {
+    return this.pick('提醒时间', 'Reminder time');
+  }
+  get sound(): string {
+    return this.pick('声音', 'Sound');
+  }
+  get vibration(): string {
+    return this.pick('振动', 'Vibration');
+  }
+  get celebrationHint(): string {
+    return this.pick('用于完成任务时的庆祝', 'For the celebrations when a task is done');
+  }
+  get parentCheck(): string {
+    return this.pick('家长验证', 'Parent check');
+  }
+  /** "请依次点击：七、二、五" / "Tap in order: seven, two, five". */
+  tapInOrder(digits: readonly number[]): string {
+    const words = digits.map((d) => this.pickPair(digitWords[d] ?? ['', '']));
+    return this.isZh ? `请依次点击：${words.join('、')}` : `Tap in order: ${words.join(', ')}`;
+  }
+  get enterPin(): string {
+    return this.pick('请输入家长密码', 'Enter the parent PIN');
+  }
+  get wrongAnswer(): string {
+    return this.pick('不对，请再试一次。', 'That was not right. Try again.');
+  }
+  get tryLater(): string {
+    return this.pick('请稍后再试', 'Please try again later');
+  }
+  secondsLeft(seconds: number): string {
+    return this.isZh ? `（${seconds} 秒）` : ` (${seconds} s)`;
+  }
+  get forgotPin(): string {
+    return this.pick('忘记密码', 'Forgot PIN');
+  }
+  get deleteDigit(): string {
+    return this.pick('删除一位', 'Delete last digit');
+  }
+  digitsEntered(entered: number, total: number): string {
+    return this.isZh
+      ? `已输入 ${entered} 位，共 ${total} 位`
+      : `${entered} of ${total} digits entered`;
+  }
+  /** The daily reminder's title and body, in the device's language. */
+  get reminderTitle(): string {
+    return this.pick('芽芽乐提醒', 'Sproutlet');
+  }
+  get reminderBody(): string {
+    return this.pick(
+      '今天还没完成任务哦～宝贝在等你回来～',
+      'Time to grow today: check in and finish a task!',
+    );
   }
 
   /** A stored category (one of six Chinese words) in this language; any other value unchanged. */

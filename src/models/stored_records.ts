@@ -8,6 +8,7 @@ import type { CheckInModel } from './check_in_model';
 import type { DecorationModel } from './decoration_model';
 import type { LedgerEntry } from './ledger_model';
 import type { RoutineLogModel, RoutineModel } from './routine_model';
+import type { SettingsModel } from './settings_model';
 import type { TaskModel } from './task_model';
 import type { UserModel } from './user_model';
 
@@ -25,6 +26,8 @@ export const storeBoxNames = {
   routineLog: 'v3_routine_log',
   /** Every payment and spending as it happened; a store from before it opens with it empty. */
   ledger: 'v3_ledger',
+  /** The family's settings (lock, PIN, reminder, sound); a store from before them has none. */
+  settings: 'v3_settings',
 } as const;
 
 /** One stored entry that its reader could not read as it stands. */
@@ -65,7 +68,12 @@ export type GrowthChange =
   | { readonly kind: 'deleteRoutine'; readonly taskId: string }
   /** One ledger entry, committed with the change it records. */
   | { readonly kind: 'ledger'; readonly entry: LedgerEntry }
-  /** Empties every box of the growth records (the consent flag and kept-aside records too). */
+  /** The family's settings, whole. */
+  | { readonly kind: 'settings'; readonly settings: SettingsModel }
+  /**
+   * Empties every box of the growth records (the consent flag, the settings and kept-aside
+   * records too).
+   */
   | { readonly kind: 'clear' }
   /** Keeps a stored value that cannot be read, unchanged, before anything may overwrite it. */
   | {

@@ -57,7 +57,7 @@ export class CapacitorReminderScheduler implements ReminderScheduler {
           // `on` repeats at that wall-clock time every day; `every: 'day'` would count 24 h from
           // the moment of scheduling, and `at` with a repeat takes the time until `at` as its
           // interval. The plug-in arms the first match of `on`, which falls within the second
-          // of `_nextEightPm`'s moment (it keeps the milliseconds of now), with allowWhileIdle,
+          // of `_nextReminderAt`'s moment (it keeps the milliseconds of now), with allowWhileIdle,
           // so Doze does not hold it back. The second is given because the plug-in keeps the
           // current one for any field left out. Its own re-arming after each firing drops
           // allowWhileIdle; the schedule made at every start restores it.

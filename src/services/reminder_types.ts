@@ -18,7 +18,7 @@ export interface DailyReminder {
   /** Local time of day it repeats at. */
   readonly hour: number;
   readonly minute: number;
-  /** The first firing, from `_nextEightPm`. */
+  /** The first firing, from `_nextReminderAt`. */
   readonly firstAt: Date;
 }
 

@@ -4,6 +4,7 @@ import { CheckInModel } from '../models/check_in_model';
 import { LedgerEntry } from '../models/ledger_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
+import { SettingsModel } from '../models/settings_model';
 import {
   type GrowthChange,
   readStored,
@@ -38,6 +39,7 @@ export interface StorePlatform {
 }
 
 const userKey = 'current';
+const settingsKey = 'current';
 const privacyKey = 'privacy_prompt_accepted_v1';
 
 const describe = (error: unknown): string =>
@@ -101,6 +103,9 @@ const recordReaders = {
     RoutineModel.fromMap(textKey(names.routines, key), asMap(names.routines, key, value)),
   [names.routineLog]: (key, value) => RoutineLogModel.fromMap(asMap(names.routineLog, key, value)),
   [names.ledger]: (key, value) => LedgerEntry.fromMap(key, mapToRead(names.ledger, key, value)),
+  // A store from before the settings opens with this box empty: the defaults.
+  [names.settings]: (key, value, repairs) =>
+    SettingsModel.fromMap(mapToRead(names.settings, key, value), repairs),
 } satisfies Record<(typeof names)[keyof typeof names], EntryReader<unknown>>;
 
 type RecordBoxName = keyof typeof recordReaders;
@@ -152,6 +157,8 @@ export class StoreService {
   /** The open boxes by name; undefined until `init` completes and while they are closed. */
   private _boxes: Record<BoxName, Box> | undefined;
   private readonly _repairs: BoxRepair[] = [];
+  /** The settings record and the stored value it was read from; read again once replaced. */
+  private _settingsRead: { value: BoxValue; settings: SettingsModel } | null = null;
   private _repairsTold = false;
 
   /** Commits run one after another: each waits for the journal frame of the one before. */
@@ -414,6 +421,29 @@ export class StoreService {
   }
 
   /**
+   * The stored settings, or the defaults when there are none (or they are unreadable and
+   * reported). Read once per stored value.
+   */
+  getSettings(onUnreadable?: UnreadableHandler): SettingsModel {
+    const name = names.settings;
+    const value = this.box(name).get(settingsKey);
+    if (value === undefined) return SettingsModel.defaults;
+    const read = this._settingsRead;
+    if (read !== null && read.value === value) return read.settings;
+    const reader = recordReaders[name];
+    const settings = readStored(
+      name,
+      settingsKey,
+      value,
+      (r) => reader(settingsKey, value, r),
+      onUnreadable,
+    );
+    if (settings === undefined) return SettingsModel.defaults;
+    this._settingsRead = { value, settings };
+    return settings;
+  }
+
+  /**
    * Only a stored true is consent. A value of another kind is not, and is kept aside when the
    * user agrees (it is what `acceptPrivacyPrompt` overwrites).
    */
@@ -432,7 +462,7 @@ export class StoreService {
     return this.commit(changes);
   }
 
-  /** Empties the record boxes and the kept-aside records, as one commit. */
+  /** Empties the record boxes (the settings too) and the kept-aside records, as one commit. */
   clearAll(): Promise<void> {
     return this.commit([{ kind: 'clear' }]);
   }
@@ -575,6 +605,9 @@ export class StoreService {
           break;
         case 'ledger':
           ops.push({ box: names.ledger, key: change.entry.key, value: change.entry.toMap() });
+          break;
+        case 'settings':
+          ops.push({ box: names.settings, key: settingsKey, value: change.settings.toMap() });
           break;
         case 'clear':
           for (const name of recordBoxNames) ops.push({ box: name });

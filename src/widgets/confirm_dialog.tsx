@@ -11,6 +11,18 @@ import { AppColors } from '../ui/theme';
 /** Every dialog button: a 48 px target at the least. */
 export const dialogButton = { minHeight: 48, minWidth: 64, fontWeight: 700 } as const;
 
+/**
+ * A button that removes data: filled in the alert red, so it never looks like "Cancel"; its
+ * words in the darkest text tone, which reads on that red.
+ */
+export const destructiveButton = {
+  ...dialogButton,
+  bgcolor: AppColors.alert,
+  color: 'text.primary',
+  boxShadow: 'none',
+  '&:hover': { bgcolor: AppColors.alert, boxShadow: 'none' },
+} as const;
+
 export interface ConfirmDialogProps {
   open: boolean;
   title: string;
@@ -19,6 +31,8 @@ export interface ConfirmDialogProps {
   confirmLabel: string;
   /** The confirm button's colour; the theme's own when absent. */
   confirmColor?: string;
+  /** Draws the confirm button as one that removes data. */
+  destructive?: boolean;
   /** True for the confirm button; false for cancel, a tap outside or the system back. */
   onAnswer: (yes: boolean) => void;
 }
@@ -30,6 +44,7 @@ export function ConfirmDialog({
   children,
   confirmLabel,
   confirmColor,
+  destructive = false,
   onAnswer,
 }: ConfirmDialogProps) {
   const l10n = useL10n();
@@ -54,8 +69,15 @@ export function ConfirmDialog({
           {l10n.cancel}
         </Button>
         <Button
+          variant={destructive ? 'contained' : 'text'}
           onClick={() => onAnswer(true)}
-          sx={confirmColor ? { ...dialogButton, color: confirmColor } : dialogButton}
+          sx={
+            destructive
+              ? destructiveButton
+              : confirmColor
+                ? { ...dialogButton, color: confirmColor }
+                : dialogButton
+          }
         >
           {confirmLabel}
         </Button>

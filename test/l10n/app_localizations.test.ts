@@ -238,3 +238,28 @@ describe('routine texts', () => {
     );
   });
 });
+
+describe('parent check texts', () => {
+  it.each<[string, (l: AppLocalizations) => string, string, string]>([
+    [
+      'the word challenge',
+      (l) => l.tapInOrder([7, 2, 5]),
+      '请依次点击：七、二、五',
+      'Tap in order: seven, two, five',
+    ],
+    [
+      'zero in the challenge',
+      (l) => l.tapInOrder([0, 0, 9]),
+      '请依次点击：零、零、九',
+      'Tap in order: zero, zero, nine',
+    ],
+    [
+      'the wait',
+      (l) => `${l.tryLater}${l.secondsLeft(30)}`,
+      '请稍后再试（30 秒）',
+      'Please try again later (30 s)',
+    ],
+  ])('words %s', (_, word, zhText, enText) => {
+    expect([word(zh), word(en)]).toEqual([zhText, enText]);
+  });
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotificationService } from '../../src/services/notification_service';
+import { NotificationService, type ReminderPlan } from '../../src/services/notification_service';
 import {
   browserReminderScheduler,
   type NotificationApi,
@@ -130,6 +130,40 @@ describe('timing', () => {
     await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
     expect(shown.map((n) => [n.title, n.at])).toEqual([['芽芽乐提醒', at(2025, 6, 10, 20)]]);
     expect(constructed).toHaveLength(0);
+  });
+
+  it('follows a new time and words at once, and shows nothing while switched off', async () => {
+    const { Api, shown } = fakeNotificationApi('granted');
+    let plan: ReminderPlan = {
+      on: true,
+      hour: 20,
+      minute: 0,
+      title: 'Sproutlet',
+      body: 'Time to grow today: check in and finish a task!',
+    };
+    const service = new NotificationService(
+      browserReminderScheduler({ Notification: Api }),
+      () => new Date(),
+      () => plan,
+    );
+    await service.scheduleDailyReminder();
+    // At 19:10, moved to 19:30 the same evening; later to 07:15, which is tomorrow's. The
+    // 20:00 that was armed never shows.
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    plan = { ...plan, hour: 19, minute: 30 };
+    await service.scheduleDailyReminder();
+    await vi.advanceTimersByTimeAsync(20 * 60 * 1000);
+    expect(shown.map((n) => [n.title, n.at])).toEqual([['Sproutlet', at(2025, 6, 10, 19, 30)]]);
+    plan = { ...plan, hour: 7, minute: 15 };
+    await service.scheduleDailyReminder();
+    await vi.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+    expect(shown.map((n) => n.at)).toEqual([at(2025, 6, 10, 19, 30), at(2025, 6, 11, 7, 15)]);
+    expect(shown[1]?.options?.body).toBe('Time to grow today: check in and finish a task!');
+
+    plan = { ...plan, on: false };
+    await service.scheduleDailyReminder();
+    await vi.advanceTimersByTimeAsync(3 * 24 * 60 * 60 * 1000);
+    expect(shown).toHaveLength(2);
   });
 
   it('keeps one reminder when scheduled twice', async () => {

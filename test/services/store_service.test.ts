@@ -5,6 +5,7 @@ import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { BadgeModel } from '../../src/models/badge_model';
 import { CheckInModel } from '../../src/models/check_in_model';
+import { SettingsModel } from '../../src/models/settings_model';
 import { UserModel } from '../../src/models/user_model';
 import { type BoxName, StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
@@ -53,10 +54,12 @@ describe('StoreService', () => {
       'v3_ledger.box',
       'v3_routine_log.box',
       'v3_routines.box',
+      'v3_settings.box',
       'v3_tasks.box',
       'v3_unreadable.box',
       'v3_user.box',
     ]);
+    expect(store.getSettings()).toBe(SettingsModel.defaults);
     expect(store.getRoutines()).toEqual([]);
     expect(store.getRoutineLogs()).toEqual([]);
     expect(store.getTasks()).toEqual([]);

@@ -3,6 +3,7 @@ import type { CheckInModel } from '../../src/models/check_in_model';
 import { LedgerEntry } from '../../src/models/ledger_model';
 import type { RecordMap } from '../../src/models/map_reader';
 import type { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
+import { SettingsModel } from '../../src/models/settings_model';
 import type {
   GrowthChange,
   UnreadableEntry,
@@ -31,6 +32,7 @@ export class MemoryStore implements GrowthStore {
   /** Ledger entries by their box key. */
   readonly ledger = new Map<string, LedgerEntry>();
   consent = false;
+  settings: SettingsModel = SettingsModel.defaults;
   failNextCommits = 0;
   commits = 0;
   private newlyKeptAside = 0;
@@ -57,6 +59,9 @@ export class MemoryStore implements GrowthStore {
   }
   getDecorationStates(): Map<string, RecordMap> {
     return new Map(this.decorationStates);
+  }
+  getSettings(): SettingsModel {
+    return this.settings;
   }
   getRoutines(): RoutineModel[] {
     return [...this.routines.values()];
@@ -133,9 +138,13 @@ export class MemoryStore implements GrowthStore {
         case 'ledger':
           this.ledger.set(change.entry.key, change.entry);
           break;
+        case 'settings':
+          this.settings = change.settings;
+          break;
         case 'clear':
           this.ledger.clear();
           this.user = UserModel.empty;
+          this.settings = SettingsModel.defaults;
           this.tasks.clear();
           this.checkIns.clear();
           this.badgeStates.clear();

@@ -9,11 +9,13 @@ import { afterEach, beforeAll } from 'vitest';
 import { AppRoutes } from '../../src/app/routes';
 import type { TaskModel } from '../../src/models/task_model';
 import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
+import { ParentSettings } from '../../src/providers/parent_settings';
 import type { BoxFileSystem, StoreService } from '../../src/services/store_service';
 import { GrowthScope } from '../../src/ui/growth_scope';
 import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
+import { ParentScope } from '../../src/ui/parent_scope';
 import { AppTheme } from '../../src/ui/theme';
 import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
 import { MemoryStore, noReminders } from './memory_store';
@@ -28,6 +30,8 @@ export interface RenderPageOptions {
   languages?: readonly string[];
   /** Pages for `pushNamed`; the app's own routes unless given. */
   onGenerateRoute?: RouteGenerator;
+  /** The family's settings; over a store in memory, lock off, unless given. */
+  parent?: ParentSettings;
   /** The store the scope hands the backup and clearing screens. */
   storeService?: StoreService;
 }
@@ -56,6 +60,8 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
     made.push(growth);
   }
   const provider = growth;
+  const parent =
+    options.parent ?? new ParentSettings({ store: new MemoryStore(), reminders: noReminders });
   const view = render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
@@ -66,12 +72,14 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
           }
           store={options.storeService}
         >
-          <MessengerScope>
-            {/* No browser history: tests drive back through systemBack(). */}
-            <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>
-              {ui}
-            </ScreenStack>
-          </MessengerScope>
+          <ParentScope settings={parent}>
+            <MessengerScope>
+              {/* No browser history: tests drive back through systemBack(). */}
+              <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>
+                {ui}
+              </ScreenStack>
+            </MessengerScope>
+          </ParentScope>
         </GrowthScope>
       </LocaleScope>
     </ThemeProvider>,
@@ -83,6 +91,8 @@ export interface Started {
   store: StoreService;
   growth: GrowthProvider;
   reminders: FakeReminders;
+  /** The family's settings, over the same store. */
+  parent: ParentSettings;
 }
 
 export interface StartOptions {
@@ -109,9 +119,11 @@ export async function startPage(ui: ReactNode, options: StartOptions = {}): Prom
   if (options.seed) await options.seed(store);
   const reminders = new FakeReminders();
   const growth = new GrowthProvider({ store, reminders, clock: options.clock, log: () => {} });
-  running = { store, growth, reminders };
+  const parent = new ParentSettings({ store, reminders, log: () => {} });
+  running = { store, growth, reminders, parent };
   renderPage(ui, {
     provider: growth,
+    parent,
     languages: options.languages,
     onGenerateRoute: options.onGenerateRoute,
     storeService: store,

@@ -11,11 +11,13 @@ import { useGrowthOnce, useStoreService } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
+import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useParentGate } from '../../widgets/parent_gate';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { useBackupValue } from './use_backup_value';
 
@@ -30,7 +32,9 @@ const readBackupStatus = async (backups: BackupService): Promise<BackupStatus> =
     backups.lastExportDay(),
     backups.snapshot(),
   ]);
-  return { lastExportDay, snapshot: snapshot?.kind ?? null };
+  // What an undo replaced is kept, but offers nothing more to undo.
+  const kind = snapshot?.kind ?? null;
+  return { lastExportDay, snapshot: kind === 'undo' ? null : kind };
 };
 
 /** "2024-05-15T09:30:05.120" as "2024-05-15 09:30". */
@@ -44,6 +48,8 @@ export function BackupPage() {
   const growth = useGrowthOnce();
   const store = useStoreService();
   const [backups] = useState(() => new BackupService(store));
+  const parent = useParentSettingsOnce();
+  const [guard, gateDialog] = useParentGate();
   const mounted = useMountedRef();
   const status = useBackupValue(() => readBackupStatus(backups), 'Backup status');
   const fileInput = useRef<HTMLInputElement>(null);
@@ -105,6 +111,7 @@ export function BackupPage() {
       }
     }
     growth.reload();
+    await parent.reload({ reschedule: true });
     return true;
   };
 
@@ -148,10 +155,13 @@ export function BackupPage() {
         gap: '10px',
       }}
       after={
-        <_ConfirmRestoreDialog
-          backup={confirming?.backup ?? null}
-          onAnswer={(yes) => confirming?.answer(yes)}
-        />
+        <>
+          <_ConfirmRestoreDialog
+            backup={confirming?.backup ?? null}
+            onAnswer={(yes) => confirming?.answer(yes)}
+          />
+          {gateDialog}
+        </>
       }
     >
       <CuteCard>
@@ -169,14 +179,14 @@ export function BackupPage() {
         icon={<RestoreOutlined />}
         title={l10n.restoreFromBackup}
         disabled={busy}
-        action={() => fileInput.current?.click()}
+        action={() => guard(() => fileInput.current?.click())}
       />
       {status?.snapshot && (
         <ActionTile
           icon={<UndoOutlined />}
           title={status.snapshot === 'restore' ? l10n.undoLastRestore : l10n.undoLastClearing}
           disabled={busy}
-          action={() => void _undo(status.snapshot as SnapshotKind)}
+          action={() => guard(() => void _undo(status.snapshot as SnapshotKind))}
         />
       )}
       <input

@@ -61,6 +61,7 @@ export const _ConfirmClearDialog = function ConfirmClearDialog({
       open={open}
       title={l10n.clearLocalData}
       confirmLabel={l10n.confirmClear}
+      destructive
       onAnswer={onAnswer}
     >
       <DialogContentText sx={{ color: AppColors.text }}>

@@ -1,6 +1,7 @@
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import FamilyRestroomOutlined from '@mui/icons-material/FamilyRestroomOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import MilitaryTechOutlined from '@mui/icons-material/MilitaryTechOutlined';
@@ -16,12 +17,14 @@ import { useGrowth, useGrowthOnce, useStoreService } from '../../ui/growth_scope
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
+import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
 import { CuteCard } from '../../widgets/cute_card';
 import { LogoMessage } from '../../widgets/logo_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useParentGate } from '../../widgets/parent_gate';
 import { SectionTitle } from '../../widgets/section_title';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { LegalDocumentPage } from './legal_document_page';
@@ -34,6 +37,9 @@ const BackupPage = lazy(async () => ({ default: (await loadBackupPage()).BackupP
 // The history screen and its chart library load only when it is opened.
 const loadHistoryPage = () => import('./history_page');
 const HistoryPage = lazy(async () => ({ default: (await loadHistoryPage()).HistoryPage }));
+const ParentAreaPage = lazy(async () => ({
+  default: (await import('./parent_area_page')).ParentAreaPage,
+}));
 
 type ListKind = 'badges' | 'decorations' | 'about';
 
@@ -79,6 +85,8 @@ export function ProfilePage() {
   const messenger = useMessenger();
   const growthOnce = useGrowthOnce();
   const store = useStoreService();
+  const parent = useParentSettingsOnce();
+  const [guard, gateDialog] = useParentGate();
   const mounted = useMountedRef();
   const lastExportDay = useBackupValue(() => readLastExportDay(store), 'Last export');
   // The kind stays while the box fades out, so its text does not change as it closes.
@@ -114,6 +122,8 @@ export function ProfilePage() {
     const { BackupService } = await import('../../services/backup/backup_service');
     await new BackupService(store).keepSnapshotBeforeClearing();
     await growthOnce.clearAll();
+    // The settings went with the data: the screens read the defaults again.
+    await parent.reload({ reschedule: false });
     messenger.showMessage(l10n.clearedLocalData);
   };
 
@@ -138,6 +148,7 @@ export function ProfilePage() {
             open={confirming !== null}
             onAnswer={(answer) => confirming?.(answer)}
           />
+          {gateDialog}
         </>
       }
     >
@@ -166,6 +177,21 @@ export function ProfilePage() {
 
       <SectionTitle title={l10n.features} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <ActionTile
+          chevron
+          icon={<FamilyRestroomOutlined />}
+          title={l10n.parentSettings}
+          action={() =>
+            guard(
+              () =>
+                void navigator.push(
+                  <Suspense fallback={null}>
+                    <ParentAreaPage />
+                  </Suspense>,
+                ),
+            )
+          }
+        />
         <ActionTile
           chevron
           icon={<InsightsOutlined />}
@@ -229,9 +255,11 @@ export function ProfilePage() {
           icon={<DeleteOutlined />}
           title={l10n.clearLocalData}
           destructive
-          action={() => {
-            void runOperation(_confirmClear(), { messenger, failure: l10n.changeNotSaved });
-          }}
+          action={() =>
+            guard(
+              () => void runOperation(_confirmClear(), { messenger, failure: l10n.changeNotSaved }),
+            )
+          }
         />
       </Box>
     </PageScaffold>

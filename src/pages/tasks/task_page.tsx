@@ -18,6 +18,7 @@ import { useNavigator } from '../../ui/navigator';
 import { AppColors } from '../../ui/theme';
 import { LogoMessage } from '../../widgets/logo_message';
 import { PageTitleBar } from '../../widgets/page_title_bar';
+import { ParentGateScope, useParentGuard } from '../../widgets/parent_gate';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { PageMountedContext, TaskTile } from './task_tile';
 import { type Slots, slotsFor } from './tile_slots';
@@ -43,19 +44,21 @@ export function TaskPage() {
 
   return (
     <PageMountedContext value={mounted}>
-      <Box
-        sx={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-        }}
-      >
-        <PageTitleBar title={l10n.tasks} />
-        {tasks.length === 0 ? <_EmptyTasks /> : <_TaskList tasks={tasks} />}
-        <_AddTaskButton />
-      </Box>
+      <ParentGateScope>
+        <Box
+          sx={{
+            position: 'relative',
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+          }}
+        >
+          <PageTitleBar title={l10n.tasks} />
+          {tasks.length === 0 ? <_EmptyTasks /> : <_TaskList tasks={tasks} />}
+          <_AddTaskButton />
+        </Box>
+      </ParentGateScope>
     </PageMountedContext>
   );
 }
@@ -65,12 +68,13 @@ const _AddTaskButton = function AddTaskButton() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const messageShown = useMessageShown();
+  const guard = useParentGuard();
   return (
     <Fab
       variant="extended"
       color="primary"
       onClick={() => {
-        void navigator.pushNamed('/tasks/add');
+        guard(() => void navigator.pushNamed('/tasks/add'));
       }}
       sx={{
         position: 'absolute',

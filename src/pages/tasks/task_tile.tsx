@@ -15,6 +15,7 @@ import { useBackDismiss, useNavigator } from '../../ui/navigator';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { cuteCardStyle } from '../../widgets/cute_card';
+import { useParentGuard } from '../../widgets/parent_gate';
 import { doneGreen, RoutineMarks } from './routine_marks';
 
 // Tiles check this after a completion: a tile itself may have scrolled out of the built range
@@ -161,6 +162,7 @@ export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) 
   const navigator = useNavigator();
   const messenger = useMessenger();
   const pageMounted = useContext(PageMountedContext);
+  const guard = useParentGuard();
   const styles = useTileStyles();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is built on the first open, not with every tile: most tiles never open it, and a
@@ -183,7 +185,6 @@ export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) 
   };
 
   const undoCompletion = async () => {
-    // The parent lock, once the parent area has one, asks for the parent check here first.
     const result = await growth.undoCompletion(task.id);
     if (!pageMounted?.current || result === 'notUndoable') return;
     messenger.showMessage(result === 'undone' ? l10n.completionUndone : l10n.coinsAlreadySpent);
@@ -192,19 +193,23 @@ export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) 
   const choose = (value: 'edit' | 'delete' | 'undo') => {
     closeMenu();
     if (value === 'undo') {
-      void runOperation(undoCompletion(), report);
+      // A parent's action: with the lock on, the parent check comes first.
+      guard(() => void runOperation(undoCompletion(), report));
       return;
     }
     if (value === 'edit') {
-      void navigator.pushNamed('/tasks/edit', task);
+      guard(() => void navigator.pushNamed('/tasks/edit', task));
       return;
     }
     // No question first; the message offers the way back for its 4 s. The tile is gone by
-    // the time it is pressed, so the record it was built with is what comes back.
-    void runOperation(growth.deleteTask(task.id), report);
-    messenger.showMessage(l10n.deletedTask(task.title), {
-      label: l10n.undo,
-      onPress: () => void runOperation(growth.restoreTask(task), report),
+    // the time it is pressed, so the record it was built with is what comes back. The way
+    // back is not guarded again: it only undoes what the parent has just done.
+    guard(() => {
+      void runOperation(growth.deleteTask(task.id), report);
+      messenger.showMessage(l10n.deletedTask(task.title), {
+        label: l10n.undo,
+        onPress: () => void runOperation(growth.restoreTask(task), report),
+      });
     });
   };
 

@@ -11,6 +11,7 @@ import { CheckInModel } from '../../models/check_in_model';
 import { LedgerEntry } from '../../models/ledger_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
+import { SettingsModel } from '../../models/settings_model';
 import { TaskModel } from '../../models/task_model';
 import { UserModel } from '../../models/user_model';
 import { concatBytes } from '../../utils/bytes';
@@ -38,8 +39,11 @@ export interface BackupBoxEntry {
   sha256: string;
 }
 
-/** Set only in the app's own undo snapshot: which action it was taken before. */
-export type SnapshotKind = 'restore' | 'clearing';
+/**
+ * Set only in the app's own undo snapshot: which action it was taken before. The data an undo
+ * replaced is kept too ('undo'), but not offered: undoing the undo would apply the restore again.
+ */
+export type SnapshotKind = 'restore' | 'clearing' | 'undo';
 
 export interface BackupManifest {
   formatVersion: number;
@@ -156,6 +160,7 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
   [storeBoxNames.routines]: (key, value) => RoutineModel.fromMap(textKey(key), asMap(value)),
   [storeBoxNames.routineLog]: (_key, value) => RoutineLogModel.fromMap(asMap(value)),
   [storeBoxNames.ledger]: (key, value) => LedgerEntry.fromMap(key, asMap(value)),
+  [storeBoxNames.settings]: (_key, value) => SettingsModel.fromMap(asMap(value)),
 };
 
 /** The live entries of a data file that must read to its end. */

@@ -129,8 +129,8 @@ export class BackupService {
    * Replaces every box with the backup's, keeping the current data as the undo snapshot, all in
    * one swap. A box the backup lacks (added by a later app version) becomes empty.
    */
-  async restore(backup: Backup): Promise<void> {
-    const snapshot = await this._snapshot('restore');
+  async restore(backup: Backup, kind: SnapshotKind = 'restore'): Promise<void> {
+    const snapshot = await this._snapshot(kind);
     const progress: SwapProgress = { committed: false };
     try {
       await this._store.withBoxesClosed((names) => {
@@ -167,13 +167,14 @@ export class BackupService {
   }
 
   /**
-   * Brings back the snapshot. It is itself a restore, so the data it replaces becomes the next
-   * snapshot: undoing never loses what was there.
+   * Brings back the snapshot of the last restore or clearing. It is itself a restore, so the
+   * data it replaces becomes the next snapshot and is never lost; that snapshot is not undone
+   * again (null), so a second tap cannot apply the restore once more.
    */
   async undoLast(): Promise<SnapshotKind | null> {
     const kept = await this.snapshot();
-    if (kept === null) return null;
-    await this.restore(kept.backup);
+    if (kept === null || kept.kind === 'undo') return null;
+    await this.restore(kept.backup, 'undo');
     return kept.kind;
   }
 }

@@ -103,7 +103,7 @@ describe('BackupPage', () => {
   });
 
   it('names what the backup holds, changes nothing on cancel, and restores on confirm', async () => {
-    const { user, store, growth } = await openBackupScreen();
+    const { user, store, growth, reminders } = await openBackupScreen();
     const before = contents(store);
     const file = await buildBackup(smallStoreFiles(), { now: new Date(2024, 4, 15, 9, 30) });
 
@@ -131,11 +131,15 @@ describe('BackupPage', () => {
     expect(growth.tasks.map((t) => t.title).sort()).toEqual(['Read a book', '刷牙']);
     expect(growth.user.coin).toBe(75);
     expect(store.boxForTests('v3_tasks').length).toBe(2);
+    // The reminder follows the restored settings.
+    await waitFor(() => expect(reminders.calls).toEqual(['scheduleDailyReminder']));
 
     await user.click(await screen.findByRole('button', { name: '撤销上次恢复' }));
     await waitFor(() => expect(growth.tasks.map((t) => t.title)).toEqual(['Mine, now']));
     expect(contents(store)).toEqual(before);
     expect((await screen.findAllByRole('alert')).at(-1)?.textContent).toBe('已撤销上次恢复');
+    // Done once: a second tap would apply the restore again.
+    await waitFor(() => expect(screen.queryByRole('button', { name: '撤销上次恢复' })).toBeNull());
   });
 
   it('exports through the save-file picker and shows the day on the profile', async () => {
@@ -197,5 +201,7 @@ describe('BackupPage', () => {
     await waitFor(() => expect(growth.tasks.map((t) => t.title)).toEqual(['Mine, now']));
     expect(contents(store)).toEqual(before);
     expect(growth.user.exp).toBe(420);
+    await waitFor(() => expect(screen.queryByRole('button', { name: '撤销上次清空' })).toBeNull());
+    expect(screen.queryByRole('button', { name: '撤销上次恢复' })).toBeNull();
   });
 });

@@ -83,6 +83,7 @@ describe('ProfilePage', () => {
       languages: ['zh'],
       stats: ['累计成长值0', '累计金币0', '累计任务0', '最高连续签到0天'],
       entries: [
+        '家长设置',
         '成长记录',
         '我的徽章0/5',
         '我的装扮3/14',
@@ -97,6 +98,7 @@ describe('ProfilePage', () => {
       languages: ['en'],
       stats: ['Total EXP0', 'Total Coins0', 'Total Tasks0', 'Best Streak0d'],
       entries: [
+        'Parent settings',
         'Growth history',
         'My Badges0/5',
         'My Decorations3/14',

@@ -12,6 +12,7 @@ import type { Weekday } from '../../../src/providers/routine_rules';
 import type { StoreService } from '../../../src/services/store_service';
 import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
+import { ParentGateScope } from '../../../src/widgets/parent_gate';
 import { task as makeTask } from '../../support/builders';
 import { TestClock } from '../../support/growth_harness';
 import { startPage } from '../../support/render_page';
@@ -145,7 +146,13 @@ describe('routine tiles', () => {
       isCompleted: true,
       completedTime: AppDateTime.fromDate(new Date(2024, 4, 15, 8, 0)),
     });
-    const { growth } = await startPage(<StillTile task={brush} />, {
+    // The tile asks its page's gate before an edit or a deletion; the gate never draws here.
+    const tile = (
+      <ParentGateScope>
+        <StillTile task={brush} />
+      </ParentGateScope>
+    );
+    const { growth } = await startPage(tile, {
       languages: ['en'],
       clock: clock.now,
       seed: routineSeed([brush, [1, 2, 3, 4, 5, 6, 7], ['2024-05-15']]),

@@ -119,10 +119,13 @@ describe('backup and restore', () => {
     growth.reload();
     expect(boxContents(store)).toEqual(now);
 
-    // What the undo replaced is kept in turn.
-    await backups.undoLast();
+    // What the undo replaced is kept in turn, but a second undo does not apply the restore again.
+    const kept = await backups.snapshot();
+    expect(kept?.kind).toBe('undo');
+    expect(kept?.backup.manifest.counts.tasks).toBe(1);
+    expect(await backups.undoLast()).toBeNull();
     growth.reload();
-    expect(growth.tasks.map((t) => t.title)).toEqual(['in the backup']);
+    expect(boxContents(store)).toEqual(now);
   });
 
   it('undoes a clearing from the snapshot kept just before it', async () => {
