@@ -280,10 +280,14 @@ export class GrowthProvider {
     this._notify();
   }
 
-  /** Reads everything again after the store's files were replaced (a restore), and notifies. */
-  reload(): void {
+  /**
+   * Reads everything again after the store's files were replaced, and notifies; `restored`
+   * marks the restore in the ledger it brought.
+   */
+  reload({ restored = false }: { restored?: boolean } = {}): void {
     this._rewardText = null;
     this.load();
+    if (!restored) return;
     // The restore is marked in the ledger it brought (empty, from a backup made before it).
     const { state, clock } = this._today();
     const now = clock();
