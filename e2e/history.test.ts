@@ -173,7 +173,7 @@ for (const l of languages) {
   test.describe(`growth history in ${l.tag}`, () => {
     test.use({ locale: l.locale });
 
-    test('shows the month, a day’s entries, the chart and the streaks of a store from before the ledger', async ({
+    test('shows the month, a day’s entries, the chart and the streaks, the days before the ledger reconstructed', async ({
       page,
     }) => {
       test.setTimeout(90_000);
