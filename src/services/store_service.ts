@@ -230,11 +230,6 @@ export class StoreService {
     this._repairsTold = true;
   }
 
-  /** The record boxes, in the order they are opened and cleared. */
-  get recordBoxes(): readonly Box[] {
-    return recordBoxNames.map((name) => this.box(name));
-  }
-
   /** Every open box: the record boxes, the journal and the kept-aside records. */
   get boxes(): readonly Box[] {
     return boxRegistry.map((entry) => this.box(entry.name));
