@@ -11,7 +11,7 @@ const vitestReport = '.tmp/vitest-report.json';
 const playwrightReport = '.tmp/playwright-report.json';
 const steps = [
   ['type-check', 'npx tsc --noEmit -p tsconfig.json'],
-  ['lint', 'npx biome check .'],
+  ['lint', 'npx biome check . && npx markdownlint-cli2'],
   [
     'unit and browser tests',
     `npx vitest run --reporter=default --reporter=json --outputFile.json=${vitestReport}`,

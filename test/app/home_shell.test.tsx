@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { HomeShell } from '../../src/app/home_shell';
 import { GrowthProvider } from '../../src/providers/growth_provider';
-import { MemoryStore, noReminders } from '../support/memory_store';
+import { FakeReminders } from '../support/fake_reminders';
+import { MemoryStore } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
 const builds: string[] = [];
@@ -102,7 +103,7 @@ describe('HomeShell', () => {
   it('builds the four real pages over one growth state, loaded before their first frame', async () => {
     const provider = new GrowthProvider({
       store: new MemoryStore({ coin: 4321 }),
-      reminders: noReminders,
+      reminders: new FakeReminders(),
     });
     const load = vi.spyOn(provider, 'load');
     renderPage(<HomeShell />, { provider });
@@ -117,7 +118,7 @@ describe('HomeShell', () => {
     ['en', 'The change was not saved. Please try again.'],
   ])('tells in %s, at the bottom, that a change was not saved', async (language, text) => {
     const store = new MemoryStore();
-    const provider = new GrowthProvider({ store, reminders: noReminders });
+    const provider = new GrowthProvider({ store, reminders: new FakeReminders() });
     renderPage(<HomeShell pages={[<p key="a">a</p>]} />, { provider, languages: [language] });
     store.failNextCommits = 1;
     await expect(provider.checkIn()).rejects.toThrow();
@@ -127,7 +128,7 @@ describe('HomeShell', () => {
   it('tells once, after the first frame, that a saved record was kept aside', async () => {
     const store = new MemoryStore();
     store.tasks.set('x', undefined as never);
-    const provider = new GrowthProvider({ store, reminders: noReminders });
+    const provider = new GrowthProvider({ store, reminders: new FakeReminders() });
     // A store that reports one record it could not read, as the box store does.
     store.getTasks = (onUnreadable) => {
       onUnreadable?.({

@@ -7,7 +7,8 @@ import { preloadScreens } from '../../src/app/lazy_pages';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { useNavigator } from '../../src/ui/navigator';
 import { task } from '../support/builders';
-import { MemoryStore, noReminders } from '../support/memory_store';
+import { FakeReminders } from '../support/fake_reminders';
+import { MemoryStore } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
 // The form loads in its own chunk; a cold import under a busy test run can outlast a query's
@@ -39,7 +40,7 @@ function Opener({ name, argument }: { name: string; argument?: unknown }) {
 }
 
 function renderOpener(name: string, argument?: unknown) {
-  const provider = new GrowthProvider({ store: new MemoryStore(), reminders: noReminders });
+  const provider = new GrowthProvider({ store: new MemoryStore(), reminders: new FakeReminders() });
   renderPage(<Opener name={name} argument={argument} />, { provider });
 }
 

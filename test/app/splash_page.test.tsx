@@ -13,8 +13,9 @@ import {
 } from '../../src/app/splash_page';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { systemBack } from '../../src/ui/back_stack';
+import { FakeReminders } from '../support/fake_reminders';
 import { givePhoneLayout } from '../support/layout';
-import { MemoryStore, noReminders } from '../support/memory_store';
+import { MemoryStore } from '../support/memory_store';
 import { renderPage } from '../support/render_page';
 
 /** The consent flag alone, with a log of what happened to it. */
@@ -43,7 +44,7 @@ let flag: FlagStore;
 let close: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 
 function renderSplash(languages: readonly string[] = ['zh']) {
-  const provider = new GrowthProvider({ store: new MemoryStore(), reminders: noReminders });
+  const provider = new GrowthProvider({ store: new MemoryStore(), reminders: new FakeReminders() });
   const load = vi.spyOn(provider, 'load');
   const view = renderPage(<SplashPage store={flag} close={close} />, { provider, languages });
   return { load, ...view };
@@ -158,7 +159,10 @@ describe('SplashPage', () => {
     const late = Object.assign(flag, {
       whenTasksReadAhead: () => new Promise<void>((resolve) => (readAhead = resolve)),
     });
-    const provider = new GrowthProvider({ store: new MemoryStore(), reminders: noReminders });
+    const provider = new GrowthProvider({
+      store: new MemoryStore(),
+      reminders: new FakeReminders(),
+    });
     const load = vi.spyOn(provider, 'load');
     renderPage(<SplashPage store={late} close={close} />, { provider });
     await advance(2000);

@@ -1,12 +1,12 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import { tempFolders } from '../support/temp_dirs';
 import { boxContract } from './contract';
+
+const temp = tempFolders('box-');
 
 boxContract('Node fs', {
   fs: new NodeFileSystem(),
-  dir: () => mkdtemp(join(tmpdir(), 'box-')),
+  dir: () => temp.make(),
   other: () => new NodeFileSystem(),
   modelRuns: 100,
 });

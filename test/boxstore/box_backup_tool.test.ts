@@ -1,25 +1,17 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runBoxTool } from '../../scripts/box';
 import { openBox } from '../../src/boxstore/box_open';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { readBackup } from '../../src/services/backup/backup_file';
 import { smallStoreFiles } from '../services/backup/backup_fixture';
-import { removeDir } from '../support/growth_harness';
+import { tempFolders } from '../support/temp_dirs';
 
-const dirs: string[] = [];
-const tempDir = async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'box-backup-'));
-  dirs.push(dir);
-  return dir;
-};
-afterEach(async () => {
-  for (const dir of dirs.splice(0)) await removeDir(dir);
-});
+const temp = tempFolders('box-backup-');
+const tempDir = () => temp.make();
 
 async function tool(...args: string[]) {
   const out: string[] = [];

@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runBoxTool } from '../../scripts/box';
@@ -9,7 +8,10 @@ import { openBox } from '../../src/boxstore/box_open';
 import { encodeDeletionFrame, encodeFrame } from '../../src/boxstore/frame_codec';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import type { BoxValue } from '../../src/boxstore/types';
+import { tempFolders } from '../support/temp_dirs';
 import { frameAround } from './fixtures';
+
+const temp = tempFolders('box-tool-');
 
 async function tool(...args: string[]) {
   const out: string[] = [];
@@ -20,7 +22,7 @@ async function tool(...args: string[]) {
 
 /** A store directory with one box file of the given frames. */
 async function storeWith(...frames: Uint8Array[]) {
-  const dir = await mkdtemp(join(tmpdir(), 'box-tool-'));
+  const dir = await temp.make();
   const { data } = boxPaths('v3_tasks', dir);
   const content = new Uint8Array(frames.flatMap((f) => [...f]));
   await writeFile(data, content);
@@ -67,7 +69,7 @@ describe('box tool', () => {
   });
 
   it('fails to verify a box that does not exist, creating nothing', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'box-tool-'));
+    const dir = await temp.make();
     expect((await tool('verify', dir, 'v3_tasks')).code).toBe(1);
     expect(await readdir(dir)).toEqual([]);
   });

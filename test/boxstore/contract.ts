@@ -193,6 +193,21 @@ export function boxContract(label: string, env: ContractEnv): void {
         expect(again.get('current')).toEqual(new Map([['exp', 61]]));
       });
 
+      // With many keys the share decides, not the 61 dead frames: 1,000 live keys need over 150.
+      it('compacts a box of 1,000 keys on the 151st dead frame, not before', async () => {
+        const dir = await env.dir();
+        const box = await open('many', dir);
+        await Promise.all(Array.from({ length: 1000 }, (_, i) => box.put(i, 'first')));
+        for (let i = 0; i < 150; i++) await box.put(i, 'second');
+        expect(box.deletedCount).toBe(150);
+        expect(await env.fs.exists(boxPaths('many', dir).compaction)).toBe(false);
+        await box.put(150, 'second');
+        expect(box.deletedCount).toBe(0);
+        const frames = readFrames(await env.fs.readAll(boxPaths('many', dir).data)).frames;
+        expect(frames).toHaveLength(1000);
+        expect((await reopen(box, dir)).get(150)).toBe('second');
+      });
+
       it('does not compact at opening; the first write after it does', async () => {
         const dir = await env.dir();
         const path = boxPaths('old', dir).data;

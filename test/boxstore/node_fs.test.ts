@@ -1,11 +1,13 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxPaths } from '../../src/boxstore/box';
 import { BoxLockedError, openBox } from '../../src/boxstore/box_open';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import { tempFolders } from '../support/temp_dirs';
+
+const temp = tempFolders('box-lock-');
 
 const children: ChildProcess[] = [];
 afterEach(() => {
@@ -36,7 +38,7 @@ function deadPid(): number {
 
 describe('Node file system lock', () => {
   it('refuses a box another process holds, and takes it over once that process is killed', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'box-lock-'));
+    const dir = await temp.make();
     const child = await holdInChild(dir, 'v3_tasks');
     await expect(openBox('v3_tasks', dir, new NodeFileSystem())).rejects.toThrow(
       new BoxLockedError('v3_tasks').message,
@@ -55,7 +57,7 @@ describe('Node file system lock', () => {
     ['no pid at all', () => ''],
     ['this process id, from an earlier process that had it', () => String(process.pid)],
   ])('takes over a lock file holding %s', async (_, content) => {
-    const dir = await mkdtemp(join(tmpdir(), 'box-stale-'));
+    const dir = await temp.make();
     const { lock } = boxPaths('v3_user', dir);
     await writeFile(lock, content());
     const box = await openBox('v3_user', dir, new NodeFileSystem());
@@ -65,7 +67,7 @@ describe('Node file system lock', () => {
   });
 
   it('lets one of several processes taking over a stale lock at once win', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'box-race-'));
+    const dir = await temp.make();
     const { lock } = boxPaths('race', dir);
     await writeFile(lock, String(deadPid()));
     const racers = Array.from({ length: 6 }, () => {

@@ -7,7 +7,7 @@ import { readBackup } from '../../src/services/backup/backup_file';
 import { BackupService } from '../../src/services/backup/backup_service';
 import { StoreService } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
-import { KilledFileSystem } from '../services/backup/killed_fs';
+import { FaultFileSystem } from '../support/fault_fs';
 import { saveTask } from '../support/store_writes';
 
 const run = `restore-${Date.now().toString(36)}`;
@@ -32,7 +32,7 @@ const task = (id: string) =>
   });
 
 /** A new tab: its own worker, the shared store opened in `dir`. */
-async function openTab(dir: string, wrap?: (fs: OpfsFileSystem) => KilledFileSystem) {
+async function openTab(dir: string, wrap?: (fs: OpfsFileSystem) => FaultFileSystem) {
   const opfs = new OpfsFileSystem();
   workers.push(opfs);
   const fs = wrap ? wrap(opfs) : opfs;
@@ -58,9 +58,9 @@ const backupFile = await (async () => {
 /** A store holding one task "old", in a tab whose file system can be killed. */
 async function oldTab() {
   const dir = `${run}/d${dirs++}`;
-  const tab = await openTab(dir, (opfs) => new KilledFileSystem(opfs, dir));
+  const tab = await openTab(dir, (opfs) => new FaultFileSystem(opfs, { root: dir }));
   await saveTask(tab.store, task('old'));
-  return { dir, ...tab, fs: tab.fs as KilledFileSystem };
+  return { dir, ...tab, fs: tab.fs as FaultFileSystem };
 }
 
 const steps = await (async () => {

@@ -13,16 +13,10 @@ import type { GrowthStore } from '../../src/providers/growth_store';
 import type { Weekday } from '../../src/providers/routine_rules';
 import type { StoreService } from '../../src/services/store_service';
 import { AppDateUtils } from '../../src/utils/date_utils';
+import { FakeReminders } from '../support/fake_reminders';
 import { FaultFileSystem } from '../support/fault_fs';
-import {
-  closeStore,
-  engineViews,
-  FakeReminders,
-  makeTempDir,
-  morning,
-  openStore,
-  removeDir,
-} from '../support/growth_harness';
+import { asLoaded, closeStore, engineViews, morning, openStore } from '../support/growth_harness';
+import { makeTempDir, removeDir } from '../support/temp_dirs';
 
 type Step =
   | { op: 'add'; exp: number; coin: number; repeat?: number[] }
@@ -95,27 +89,6 @@ const readOnly = (store: StoreService): GrowthStore => ({
   commit: async () => {},
   takeNewlyKeptAside: () => 0,
 });
-
-/**
- * Live views as a load on `now`'s day would show them: the day's counts start afresh, and a
- * routine open today has its record open (a load reopens it; a refused reopening leaves the
- * stored record completed, which nothing on screen shows, since a routine's state comes from its
- * log).
- */
-function asLoadedToday(views: ReturnType<typeof engineViews>, now: Date) {
-  const today = AppDateUtils.dayKey(now);
-  const tasks = views.tasks.map((task, i) =>
-    views.routines[i]?.today === 'open'
-      ? { ...task, isCompleted: false, completedTime: null }
-      : task,
-  );
-  if (views.user.lastRewardDate === today) return { ...views, tasks };
-  return {
-    ...views,
-    tasks,
-    user: { ...views.user, todayEarnedExp: 0, todayEarnedCoin: 0, lastRewardDate: today },
-  };
-}
 
 /** What the ledger says the user record must hold: every payment less what undos took back. */
 function ledgerSums(ledger: readonly LedgerEntry[], today: string) {
@@ -226,8 +199,8 @@ async function run(steps: Step[]): Promise<void> {
         clock: clock.now,
       });
       fresh.load();
-      expect(asLoadedToday(engineViews(growth), clock.now()), JSON.stringify(s)).toEqual(
-        asLoadedToday(engineViews(fresh), clock.now()),
+      expect(asLoaded(engineViews(growth), clock.now()), JSON.stringify(s)).toEqual(
+        asLoaded(engineViews(fresh), clock.now()),
       );
       fresh.dispose();
 

@@ -1,33 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import type { NewTask } from '../../src/providers/growth_provider';
 import type { Weekday } from '../../src/providers/routine_rules';
 import { AppDateUtils } from '../../src/utils/date_utils';
 import { FaultFileSystem } from '../support/fault_fs';
-import {
-  makeTempDir,
-  type Running,
-  removeDir,
-  type StartOptions,
-  start,
-  stop,
-  TestClock,
-} from '../support/growth_harness';
+import { type Running, type StartOptions, start, stop, TestClock } from '../support/growth_harness';
+import { tempFolders } from '../support/temp_dirs';
 
-let dir: string;
+const temp = tempFolders();
 let running: Running | undefined;
 const savedTz = process.env.TZ;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
 
 afterEach(async () => {
   vi.useRealTimers();
   process.env.TZ = savedTz;
   if (running) await stop(running);
   running = undefined;
-  await removeDir(dir);
 });
 
 const everyDay: Weekday[] = [1, 2, 3, 4, 5, 6, 7];
@@ -43,7 +31,7 @@ const brushTeeth = (repeat: Weekday[] | null = everyDay): NewTask => ({
 /** Stops the running engine and starts a new one over the same files: an app restart. */
 async function restart(options: StartOptions): Promise<Running> {
   if (running) await stop(running);
-  running = await start(dir, options);
+  running = await start(temp.dir, options);
   return running;
 }
 
@@ -60,11 +48,22 @@ function stored(r: Running) {
 // Wednesday 15 May 2024, 09:00 local.
 const wednesdayMorning = () => new Date(2024, 4, 15, 9, 0, 0);
 
+/** An engine on Wednesday morning whose daily routine is done for the day. */
+async function brushedOnWednesday(clock: TestClock) {
+  const started = await start(temp.dir, { clock });
+  running = started;
+  const { growth } = started;
+  await growth.addTask(brushTeeth());
+  const id = growth.tasks[0].id;
+  await growth.completeTask(id);
+  return { started, growth, id };
+}
+
 describe('a routine across midnight', () => {
   it('opens again at midnight while the app stays open, and pays again that day', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: wednesdayMorning() });
     const clock = { now: () => new Date() };
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const { growth } = running;
     await growth.addTask(brushTeeth());
     const id = growth.tasks[0].id;
@@ -96,9 +95,29 @@ describe('a routine across midnight', () => {
     expect(stored(running).logged).toEqual(['2024-05-15', '2024-05-16']);
   });
 
+  it('waits again when the midnight timer fires early, and opens at the real midnight', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const clock = new TestClock(wednesdayMorning());
+    const { growth, id } = await brushedOnWednesday(clock);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vi.getTimerCount()).toBe(1);
+
+    // The timer for the 15 hours to midnight fires while the clock still reads 23:59:58.
+    clock.set(new Date(2024, 4, 15, 23, 59, 58));
+    await vi.advanceTimersByTimeAsync(15 * 3_600_000 - 2000);
+    expect(growth.routineOf(id)?.today).toBe('done');
+    expect(vi.getTimerCount()).toBe(1);
+
+    clock.set(new Date(2024, 4, 16, 0, 0, 0));
+    await vi.advanceTimersByTimeAsync(2000);
+    await growth.whenLoaded();
+    expect(growth.routineOf(id)?.today).toBe('open');
+    expect(growth.tasks[0].isCompleted).toBe(false);
+  });
+
   it('opens again when the app starts on a later day, and writes the record open', async () => {
     const clock = new TestClock(wednesdayMorning());
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     await running.growth.addTask(brushTeeth());
     const id = running.growth.tasks[0].id;
     await running.growth.completeTask(id);
@@ -115,24 +134,20 @@ describe('a routine across midnight', () => {
 
   it('reopens when a device that slept past midnight comes back, without its timer', async () => {
     const clock = new TestClock(wednesdayMorning());
-    running = await start(dir, { clock });
-    const { growth } = running;
-    await growth.addTask(brushTeeth());
-    const id = growth.tasks[0].id;
-    await growth.completeTask(id);
+    const { started, growth } = await brushedOnWednesday(clock);
     growth.refreshDay();
     expect(growth.tasks[0].isCompleted).toBe(true);
     clock.addDays(1);
     growth.refreshDay();
     await growth.whenLoaded();
     expect(growth.tasks[0].isCompleted).toBe(false);
-    expect(stored(running).isCompleted).toBe(false);
+    expect(stored(started).isCompleted).toBe(false);
   });
 
   it('writes a refused reopening at the next refresh, and stays open on screen meanwhile', async () => {
     const clock = new TestClock(wednesdayMorning());
     const faulty = new FaultFileSystem(new NodeFileSystem());
-    running = await start(dir, { clock, fs: faulty });
+    running = await start(temp.dir, { clock, fs: faulty });
     const { growth } = running;
     await growth.addTask(brushTeeth());
     const id = growth.tasks[0].id;
@@ -152,7 +167,7 @@ describe('a routine across midnight', () => {
   });
 
   it('pays one of two quick taps', async () => {
-    running = await start(dir, { clock: new TestClock(wednesdayMorning()) });
+    running = await start(temp.dir, { clock: new TestClock(wednesdayMorning()) });
     const { growth } = running;
     await growth.addTask(brushTeeth());
     const id = growth.tasks[0].id;
@@ -164,7 +179,7 @@ describe('a routine across midnight', () => {
 describe('rest days', () => {
   it('disables the task on an unscheduled day and sorts it with the completed ones', async () => {
     // Tuesday 14 May: a Mon/Wed/Fri routine rests.
-    running = await start(dir, { clock: new TestClock(new Date(2024, 4, 14, 9, 0)) });
+    running = await start(temp.dir, { clock: new TestClock(new Date(2024, 4, 14, 9, 0)) });
     const { growth } = running;
     await growth.addTask(brushTeeth([1, 3, 5]));
     await growth.addTask({ ...brushTeeth(null), title: '读书' });
@@ -181,7 +196,7 @@ describe('rest days', () => {
 
   it('puts an open routine before an older completed task and a resting one behind', async () => {
     const clock = new TestClock(new Date(2024, 4, 13, 9, 0)); // Monday
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const { growth } = running;
     await growth.addTask(brushTeeth([1, 3, 5]));
     clock.advance(1000);
@@ -198,7 +213,7 @@ describe('one reward per routine per calendar day', () => {
   it('never pays a day twice when the clock is set back a day, across restarts', async () => {
     // Made on Monday, done on Wednesday; Tuesday, missed, is where the clock goes back to.
     const clock = new TestClock(new Date(2024, 4, 13, 9, 0));
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     await running.growth.addTask(brushTeeth());
     const id = running.growth.tasks[0].id;
     clock.addDays(2);
@@ -229,7 +244,7 @@ describe('one reward per routine per calendar day', () => {
     const instant = new Date(Date.UTC(2024, 4, 15, 15, 30));
     // The routine is a few days old, so the day in New York is one it is scheduled on.
     const clock = new TestClock(new Date(instant.getTime() - 3 * 86_400_000));
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     await running.growth.addTask(brushTeeth());
     const id = running.growth.tasks[0].id;
     clock.set(instant);
@@ -254,7 +269,7 @@ describe('one reward per routine per calendar day', () => {
     async (failing) => {
       const clock = new TestClock(wednesdayMorning());
       const faulty = new FaultFileSystem(new NodeFileSystem());
-      running = await start(dir, { clock, fs: faulty });
+      running = await start(temp.dir, { clock, fs: faulty });
       await running.growth.addTask(brushTeeth());
       const id = running.growth.tasks[0].id;
       await running.store.whenSettled();
@@ -281,7 +296,7 @@ describe('one reward per routine per calendar day', () => {
 describe('changing, deleting and clearing routines', () => {
   it('keeps a task completed today done when it becomes a routine, and reopens an older one', async () => {
     const clock = new TestClock(wednesdayMorning());
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const { growth } = running;
     await growth.addTask({ ...brushTeeth(null), title: 'today' });
     await growth.addTask({ ...brushTeeth(null), title: 'earlier' });
@@ -316,7 +331,7 @@ describe('changing, deleting and clearing routines', () => {
 
   it('puts the schedule and the history back when a deletion is undone', async () => {
     const clock = new TestClock(new Date(2024, 4, 13, 9, 0)); // Monday
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const { growth, store } = running;
     await growth.addTask(brushTeeth([1, 3]));
     const task = growth.tasks[0];
@@ -342,7 +357,7 @@ describe('changing, deleting and clearing routines', () => {
   });
 
   it('refuses weekdays outside 1 … 7 before changing anything', async () => {
-    running = await start(dir, { clock: new TestClock(wednesdayMorning()) });
+    running = await start(temp.dir, { clock: new TestClock(wednesdayMorning()) });
     await expect(running.growth.addTask(brushTeeth([0 as Weekday]))).rejects.toThrow(/repeat/);
     expect(running.growth.tasks).toEqual([]);
     expect(running.store.getTasks()).toEqual([]);
@@ -350,7 +365,7 @@ describe('changing, deleting and clearing routines', () => {
 
   it("deletes a routine task's schedule and history, and clearing removes all routines", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: wednesdayMorning() });
-    running = await start(dir, { clock: { now: () => new Date() } });
+    running = await start(temp.dir, { clock: { now: () => new Date() } });
     const { growth, store } = running;
     await growth.addTask(brushTeeth());
     await growth.addTask({ ...brushTeeth([3]), title: 'b' });
@@ -372,14 +387,15 @@ describe('changing, deleting and clearing routines', () => {
 
   it('opens a store without routine boxes with its tasks as they were', async () => {
     const clock = new TestClock(wednesdayMorning());
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     await running.growth.addTask(brushTeeth(null));
     const id = running.growth.tasks[0].id;
     await running.growth.completeTask(id);
     const { unlink } = await import('node:fs/promises');
     await stop(running);
     running = undefined;
-    for (const name of ['v3_routines.box', 'v3_routine_log.box']) await unlink(`${dir}/${name}`);
+    for (const name of ['v3_routines.box', 'v3_routine_log.box'])
+      await unlink(`${temp.dir}/${name}`);
 
     clock.addDays(1);
     const next = await restart({ clock });

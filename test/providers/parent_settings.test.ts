@@ -2,7 +2,7 @@
 // backup and a clearing, and the reminder they schedule.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reminderPlan } from '../../src/app/reminder_plan';
 import { SettingsModel } from '../../src/models/settings_model';
 import { ParentSettings } from '../../src/providers/parent_settings';
@@ -15,32 +15,26 @@ import {
 } from '../../src/services/reminder_capacitor';
 import type { StoreService } from '../../src/services/store_service';
 import { goodParts, smallStoreFiles, zipParts } from '../services/backup/backup_fixture';
+import { FakeReminders } from '../support/fake_reminders';
 import {
   closeStore,
-  FakeReminders,
-  makeTempDir,
   morning,
   openStore,
   type Running,
-  removeDir,
   start,
   stop,
 } from '../support/growth_harness';
 import { MemoryStore } from '../support/memory_store';
+import { tempFolders } from '../support/temp_dirs';
 
-let dir: string;
+const temp = tempFolders();
 let store: StoreService | undefined;
 let running: Running | undefined;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
 
 afterEach(async () => {
   if (running) await stop(running);
   else if (store) await closeStore(store);
   running = store = undefined;
-  await removeDir(dir);
 });
 
 const familyChoice = {
@@ -56,29 +50,29 @@ const shown = (s: SettingsModel) => ({ ...s, pin: s.pin !== null });
 
 describe('the family settings', () => {
   it('keep every choice across a restart, with the PIN only as its hash', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     const parent = new ParentSettings({ store, reminders: new FakeReminders() });
     await parent.update(familyChoice);
     await parent.setPin('4826');
     await closeStore(store);
 
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     const again = new ParentSettings({ store, reminders: new FakeReminders() });
     expect(shown(again.settings)).toEqual({ ...familyChoice, pin: true });
     expect(await again.pinMatches('4826')).toBe(true);
     expect(await again.pinMatches('4827')).toBe(false);
 
     // Not in any box, as text or as digits.
-    for (const name of await readdir(dir)) {
+    for (const name of await readdir(temp.dir)) {
       if (!name.endsWith('.box')) continue;
-      const bytes = await readFile(join(dir, name));
+      const bytes = await readFile(join(temp.dir, name));
       expect(bytes.includes(Buffer.from('4826')), name).toBe(false);
       expect(bytes.includes(Buffer.from([4, 8, 2, 6])), name).toBe(false);
     }
   });
 
   it('change, remove and set the PIN again', async () => {
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     const parent = new ParentSettings({ store, reminders: new FakeReminders() });
     expect(parent.hasPin).toBe(false);
     expect(await parent.pinMatches('0000')).toBe(false);
@@ -109,7 +103,7 @@ describe('the family settings', () => {
 
   it('are reset by a clearing, and its undo brings them back', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const parent = new ParentSettings({ store: running.store, reminders: new FakeReminders() });
     await parent.update(familyChoice);
     await parent.setPin('1357');
@@ -126,7 +120,7 @@ describe('the family settings', () => {
 
   it('travel in a backup, and a backup from before them restores the defaults', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const parent = new ParentSettings({ store: running.store, reminders: new FakeReminders() });
     await parent.update(familyChoice);
     const backups = new BackupService(running.store, clock.now);
@@ -151,7 +145,7 @@ describe('the family settings', () => {
       'v3_settings',
       boxFileFromEntries([['current', new Map([['reminderTime', '25:00']])]]),
     );
-    store = await openStore(dir);
+    store = await openStore(temp.dir);
     const read = new BackupService(store).read(zipParts(goodParts(files)));
     await expect(read).rejects.toThrow(InvalidBackupError);
     await expect(read).rejects.toThrow(/v3_settings/);

@@ -6,78 +6,42 @@ import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { levelOf } from '../../src/providers/growth_rules';
+import { FakeReminders } from '../support/fake_reminders';
+import { FaultFileSystem } from '../support/fault_fs';
 import {
   asLoaded,
   closeStore,
   engineViews,
-  FakeReminders,
   growthHarness,
   morning,
   openStore,
 } from '../support/growth_harness';
 
-/** The files as a kill would leave them: copied before each change, and mid-way into a write. */
-class KillPointFileSystem extends NodeFileSystem {
-  readonly points: { dir: string; completed: number; what: string }[] = [];
-  completed = 0;
-  private turn: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly dir: string,
-    private readonly snapshots: string,
-  ) {
-    super();
-  }
-
-  /** One change at a time, so each copy is a state the disk really passed through. */
-  private async step(
-    what: string,
-    change: () => Promise<void>,
-    half?: (to: string) => Promise<void>,
-  ) {
-    const run = this.turn.then(async () => {
-      await this.snapshot(what);
-      if (half) await half(await this.snapshot(`${what}, half written`));
-      await change();
-    });
-    this.turn = run.catch(() => {});
-    return run;
-  }
-
-  private async snapshot(what: string): Promise<string> {
-    const to = join(this.snapshots, String(this.points.length));
+/**
+ * Copies the files as a kill would leave them before each change to the disk, and for a write
+ * also mid-way into it; each copy is told how many operations had completed by then.
+ */
+function snapshotEveryChange(fs: FaultFileSystem, dir: string, into: string) {
+  const points: { dir: string; completed: number; what: string }[] = [];
+  const state = { completed: 0, points };
+  const snapshot = async (what: string): Promise<string> => {
+    const to = join(into, String(points.length));
     await mkdir(to, { recursive: true });
-    for (const name of await readdir(this.dir)) {
-      if (!name.endsWith('.lock')) await cp(join(this.dir, name), join(to, name));
+    for (const name of await readdir(dir)) {
+      if (!name.endsWith('.lock')) await cp(join(dir, name), join(to, name));
     }
-    this.points.push({ dir: to, completed: this.completed, what });
+    points.push({ dir: to, completed: state.completed, what });
     return to;
-  }
-
-  override write(path: string, offset: number, data: Uint8Array): Promise<void> {
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    return this.step(
-      `write ${data.length} bytes to ${name}`,
-      () => super.write(path, offset, data),
-      async (to) => {
-        const file = await openFile(join(to, name), 'r+');
-        await file.write(data, 0, Math.ceil(data.length / 2), offset);
-        await file.close();
-      },
-    );
-  }
-
-  override truncate(path: string, length: number): Promise<void> {
-    return this.step(`truncate ${path}`, () => super.truncate(path, length));
-  }
-
-  override rename(from: string, to: string): Promise<void> {
-    return this.step(`rename ${from}`, () => super.rename(from, to));
-  }
-
-  override delete(path: string): Promise<void> {
-    return this.step(`delete ${path}`, () => super.delete(path));
-  }
+  };
+  fs.beforeChange = async ({ step, write }) => {
+    await snapshot(step);
+    if (write === undefined) return;
+    const name = write.path.slice(write.path.lastIndexOf('/') + 1);
+    const file = await openFile(join(await snapshot(`${step}, half written`), name), 'r+');
+    await file.write(write.data, 0, Math.ceil(write.data.length / 2), write.offset);
+    await file.close();
+  };
+  return state;
 }
 
 const newTask = (title: string, rewardExp: number, rewardCoin: number) => ({
@@ -147,20 +111,21 @@ describe('a kill at any write', () => {
     'leaves %s whole or not at all, and keeps what completed',
     async (_, steps) => {
       const clock = morning();
-      const fs = new KillPointFileSystem(harness.dir, `${harness.dir}-kills`);
+      const fs = new FaultFileSystem(new NodeFileSystem(), { root: harness.dir });
+      const kills = snapshotEveryChange(fs, harness.dir, await harness.makeFolder());
       const { growth } = await harness.start({ clock, fs });
       const states = [engineViews(growth)];
       for (const step of steps) {
         // A second apart, so tasks made one after another are listed in one order.
         clock.advance(1000);
         await step(growth);
-        fs.completed += 1;
+        kills.completed += 1;
         states.push(engineViews(growth));
       }
       await harness.stop();
-      expect(fs.points.length).toBeGreaterThan(steps.length * 2);
+      expect(kills.points.length).toBeGreaterThan(steps.length * 2);
 
-      for (const point of fs.points) {
+      for (const point of kills.points) {
         const store = await openStore(point.dir);
         const reopened = new GrowthProvider({
           store,
@@ -177,7 +142,9 @@ describe('a kill at any write', () => {
         const allowed = states
           .slice(point.completed, point.completed + 2)
           .map((state) => JSON.stringify(asLoaded(state, clock.now())));
-        expect(allowed, `after ${point.what}`).toContain(JSON.stringify(views));
+        expect(allowed, `after ${point.what}`).toContain(
+          JSON.stringify(asLoaded(views, clock.now())),
+        );
         const user = reopened.user;
         expect(user.coin).toBeGreaterThanOrEqual(0);
         expect(user.exp).toBeLessThanOrEqual(900);

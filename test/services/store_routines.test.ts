@@ -1,13 +1,13 @@
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CheckInModel } from '../../src/models/check_in_model';
 import { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
 import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import type { StoreService } from '../../src/services/store_service';
 import { AppDateTime } from '../../src/utils/date_utils';
-import { closeStore, makeTempDir, openStore, removeDir } from '../support/growth_harness';
+import { closeStore, storeFolder } from '../support/growth_harness';
 import {
   saveCheckIn,
   saveRoutine,
@@ -16,18 +16,8 @@ import {
   saveUser,
 } from '../support/store_writes';
 
-let dir: string;
-let store: StoreService | undefined;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
-
-afterEach(async () => {
-  if (store) await closeStore(store);
-  store = undefined;
-  await removeDir(dir);
-});
+const folder = storeFolder();
+let store: StoreService;
 
 const task = new TaskModel({
   id: 'a',
@@ -45,26 +35,27 @@ const month = (taskId: string, days: string[]) =>
   new RoutineLogModel({ taskId, month: days[0].slice(0, 7), days });
 
 async function boxFiles(): Promise<Map<string, Buffer>> {
-  const names = (await readdir(dir)).filter((name) => name.endsWith('.box')).sort();
+  const names = (await readdir(folder.dir)).filter((name) => name.endsWith('.box')).sort();
   return new Map(
-    await Promise.all(names.map(async (n) => [n, await readFile(join(dir, n))] as const)),
+    await Promise.all(names.map(async (n) => [n, await readFile(join(folder.dir, n))] as const)),
   );
 }
 
 describe('routine boxes', () => {
   it('opens a store written before routines with its records unchanged and no routines', async () => {
     // A store of the first version: only the five boxes, with data in them.
-    const old = await openStore(dir);
+    const old = await folder.open();
     await saveTask(old, task);
     await saveUser(old, new UserModel({ exp: 40, coin: 7 }));
     await saveCheckIn(old, new CheckInModel({ date: '2024-05-01', rewardExp: 5, rewardCoin: 10 }));
     await old.acceptPrivacyPrompt();
     await closeStore(old);
-    for (const name of ['v3_routines.box', 'v3_routine_log.box']) await unlink(join(dir, name));
+    for (const name of ['v3_routines.box', 'v3_routine_log.box'])
+      await unlink(join(folder.dir, name));
     const before = await boxFiles();
     expect([...before.keys()].filter((name) => name.includes('routine'))).toEqual([]);
 
-    store = await openStore(dir);
+    store = await folder.open();
     expect(store.getTasks()).toEqual([task]);
     expect(store.getUser().exp).toBe(40);
     expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
@@ -77,7 +68,7 @@ describe('routine boxes', () => {
   });
 
   it('reads back schedules and log months after a restart, months of one task in order', async () => {
-    const first = await openStore(dir);
+    const first = await folder.open();
     const routine = new RoutineModel({ taskId: 'a', weekdays: [1, 3, 5], startDay: '2024-05-01' });
     await saveRoutine(first, routine);
     await saveRoutineLog(first, month('a', ['2024-06-03']));
@@ -85,7 +76,7 @@ describe('routine boxes', () => {
     await saveRoutineLog(first, month('a', ['2024-05-01', '2024-05-03', '2024-05-06']));
     await closeStore(first);
 
-    store = await openStore(dir);
+    store = await folder.open();
     expect(store.getRoutines()).toEqual([routine]);
     expect(store.getRoutineLogs().map((m) => [m.key, m.days])).toEqual([
       ['a/2024-05', ['2024-05-01', '2024-05-03', '2024-05-06']],
@@ -94,7 +85,7 @@ describe('routine boxes', () => {
   });
 
   it("deletes a task's schedule and all its months, and no other task's", async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     for (const id of ['a', 'ab']) {
       await saveRoutine(
         store,
@@ -113,7 +104,7 @@ describe('routine boxes', () => {
   });
 
   it('empties the routine boxes when all data is cleared', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     await saveRoutine(
       store,
       new RoutineModel({ taskId: 'a', weekdays: [1], startDay: '2024-05-06' }),

@@ -1,17 +1,15 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
-import { BadgeModel } from '../../src/models/badge_model';
 import { CheckInModel } from '../../src/models/check_in_model';
 import { SettingsModel } from '../../src/models/settings_model';
 import { UserModel } from '../../src/models/user_model';
 import { type BoxName, StoreService, type UnreadableEntry } from '../../src/services/store_service';
-import { AppDateTime } from '../../src/utils/date_utils';
 import { frameAround } from '../boxstore/fixtures';
-import { task as buildTask } from '../support/builders';
-import { closeStore, makeTempDir, openStore, removeDir } from '../support/growth_harness';
+import { task as buildTask, unlockedBadge } from '../support/builders';
+import { closeStore, storeFolder } from '../support/growth_harness';
 import {
   deleteTask,
   saveBadgeState,
@@ -20,19 +18,8 @@ import {
   saveUser,
 } from '../support/store_writes';
 
-let dir: string;
-let store: StoreService | undefined;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
-
-afterEach(async () => {
-  if (store) await closeStore(store);
-  store = undefined;
-  StoreService.resetForTests();
-  await removeDir(dir);
-});
+const folder = storeFolder();
+let store: StoreService;
 
 const task = (id: string, title = id) =>
   buildTask({ id, title, createTime: '2024-05-01T08:00:00.000123' });
@@ -40,12 +27,13 @@ const task = (id: string, title = id) =>
 const recordFiles = ['v3_tasks', 'v3_user', 'v3_check_ins', 'v3_badges', 'v3_decorations'].map(
   (name) => `${name}.box`,
 );
-const dataFiles = async () => (await readdir(dir)).filter((name) => name.endsWith('.box')).sort();
-const sizeOf = async (box: string) => (await stat(join(dir, `${box}.box`))).size;
+const dataFiles = async () =>
+  (await readdir(folder.dir)).filter((name) => name.endsWith('.box')).sort();
+const sizeOf = async (box: string) => (await stat(join(folder.dir, `${box}.box`))).size;
 
 describe('StoreService', () => {
   it('creates its empty boxes on first start and answers empty records', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     expect(await dataFiles()).toEqual([
       'v3_badges.box',
       'v3_check_ins.box',
@@ -71,7 +59,7 @@ describe('StoreService', () => {
   });
 
   it('keeps one entry per task id, and a delete of an absent id appends nothing', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     const opened = store;
     // A commit waits for its journal frame only: sizes are read once the puts are on file.
     const settledSize = async () => {
@@ -89,7 +77,7 @@ describe('StoreService', () => {
   });
 
   it('answers a committed user before its record is on file', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     const user = new UserModel({ exp: 42, lastCheckInDate: '2024-05-01' });
     const before = await sizeOf('v3_user');
     await saveUser(store, user);
@@ -100,7 +88,7 @@ describe('StoreService', () => {
   });
 
   it('returns check-ins in day order whatever the order of saving', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     await saveCheckIn(
       store,
       new CheckInModel({ date: '2024-05-02', rewardExp: 5, rewardCoin: 10 }),
@@ -113,13 +101,13 @@ describe('StoreService', () => {
   });
 
   it('reads a task stored under another key than its id', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     await store.boxForTests('v3_tasks').put('other-key', task('real-id').toMap());
     expect(store.getTasks().map((t) => t.id)).toEqual(['real-id']);
   });
 
   it('forgets the consent with everything else on clearAll, leaving empty files', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     await store.acceptPrivacyPrompt();
     await saveTask(store, task('a'));
     await saveUser(store, new UserModel({ coin: 1 }));
@@ -129,24 +117,19 @@ describe('StoreService', () => {
     expect(store.getTasks()).toEqual([]);
     expect(store.getUser()).toBe(UserModel.empty);
     await store.whenSettled();
-    for (const name of recordFiles) expect((await stat(join(dir, name))).size).toBe(0);
+    for (const name of recordFiles) expect((await stat(join(folder.dir, name))).size).toBe(0);
   });
 
   it('gives back every record after a restart', async () => {
-    store = await openStore(dir);
-    const unlocked = new BadgeModel({
-      id: 'check_3',
-      icon: '🌱',
-      isUnlocked: true,
-      unlockedTime: AppDateTime.parse('2024-05-03T07:08:09.000010'),
-    });
+    store = await folder.open();
+    const unlocked = unlockedBadge();
     await saveTask(store, task('a'));
     await saveUser(store, new UserModel({ coin: 9, lastRewardDate: '2024-05-03' }));
     await saveBadgeState(store, unlocked);
     await store.acceptPrivacyPrompt();
     await closeStore(store);
 
-    store = await openStore(dir);
+    store = await folder.open();
     expect(store.getTasks().map((t) => t.toMap())).toEqual([task('a').toMap()]);
     expect(store.getUser()).toMatchObject({ coin: 9, lastRewardDate: '2024-05-03' });
     expect(store.getBadgeStates().get('check_3')).toEqual(unlocked.toStateMap());
@@ -154,7 +137,7 @@ describe('StoreService', () => {
   });
 
   it('refuses a second init, and an init without a platform', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     await expect(store.init()).rejects.toThrow(/already initialised/);
     // The platform outlives resets, so take it away explicitly.
     StoreService.attachFileSystem(undefined as never);
@@ -162,7 +145,7 @@ describe('StoreService', () => {
   });
 
   it('answers every reader while its boxes are closed with init not completed, then reopens', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     const opened = store;
     const readers: [string, () => unknown][] = [
       ['tasks', () => opened.getTasks()],
@@ -213,7 +196,7 @@ describe('StoreService', () => {
     ['a check-in without a date', 'v3_check_ins', new Map([['rewardExp', 5]]), checkIns, /"date"/],
     ['a badge state that is not a map', 'v3_badges', 7, badges, /not a map/],
   ])('fails on %s unless told to skip it', async (_, boxName, value, read, message) => {
-    const opened = await openStore(dir);
+    const opened = await folder.open();
     store = opened;
     const box = opened.boxForTests(boxName);
     await box.put('broken', value);
@@ -228,7 +211,7 @@ describe('StoreService', () => {
     ['null', null],
     ['a text', 'me'],
   ])('fails on a stored user that is %s unless told to skip it', async (_, value) => {
-    const opened = await openStore(dir);
+    const opened = await folder.open();
     store = opened;
     await opened.boxForTests('v3_user').put('current', value);
     expect(() => opened.getUser()).toThrow(/not a map/);
@@ -244,14 +227,14 @@ describe('StoreService', () => {
   ])(
     'takes a consent flag stored as %s for no consent, and keeps it aside on accept',
     async (_, flag) => {
-      store = await openStore(dir);
+      store = await folder.open();
       await store.boxForTests('v3_user').put('privacy_prompt_accepted_v1', flag);
       expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
       await store.acceptPrivacyPrompt();
       expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
       expect(store.takeNewlyKeptAside()).toBe(1);
       await closeStore(store);
-      store = await openStore(dir);
+      store = await folder.open();
       expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
       const aside = store.boxForTests('v3_unreadable');
       expect(aside?.get('v3_user/privacy_prompt_accepted_v1')).toEqual(flag);
@@ -259,7 +242,7 @@ describe('StoreService', () => {
   );
 
   it('answers tasks read ahead as a fresh read would, with changes made since and repairs reported', async () => {
-    store = await openStore(dir);
+    store = await folder.open();
     const tasksBox = store.boxForTests('v3_tasks');
     for (const id of ['a', 'b', 'c']) await saveTask(store, task(id));
     // A reward stored as digits: read with a repair, which only getTasks may report.
@@ -288,7 +271,7 @@ describe('StoreService', () => {
 
   describe('damaged saved data', () => {
     const flipByte = async (box: string, at: number) => {
-      const path = join(dir, `${box}.box`);
+      const path = join(folder.dir, `${box}.box`);
       const bytes = await readFile(path);
       bytes[at] ^= 0x01;
       await writeFile(path, bytes);
@@ -296,7 +279,7 @@ describe('StoreService', () => {
     };
 
     async function threeTasks() {
-      const first = await openStore(dir);
+      const first = await folder.open();
       for (const id of ['t1', 't2', 't3']) await saveTask(first, task(id));
       await closeStore(first);
     }
@@ -304,12 +287,12 @@ describe('StoreService', () => {
     it('keeps every record but the damaged one and owes the user one notice', async () => {
       await threeTasks();
       await flipByte('v3_tasks', 20);
-      store = await openStore(dir);
+      store = await folder.open();
       expect(store.getTasks().map((t) => t.id)).toEqual(['t2', 't3']);
       expect(store.recoveryReport).toEqual([
         expect.objectContaining({ box: 'v3_tasks', keptEntries: 2, rewritten: true }),
       ]);
-      const sideFiles = (await readdir(dir)).filter((n) => n.includes('.damaged-'));
+      const sideFiles = (await readdir(folder.dir)).filter((n) => n.includes('.damaged-'));
       expect(sideFiles).toEqual([expect.stringMatching(/^v3_tasks\.box\.damaged-/)]);
       expect(store.recoveryNoticeDue).toBe(true);
       store.recoveryNoticeShown();
@@ -319,17 +302,17 @@ describe('StoreService', () => {
     it('changes no file when another box cannot be read, and repairs once all can', async () => {
       await threeTasks();
       const damaged = await flipByte('v3_tasks', 20);
-      const user = join(dir, 'v3_user.box');
+      const user = join(folder.dir, 'v3_user.box');
       const good = encodeFrame('privacy_prompt_accepted_v1', true);
       await writeFile(user, new Uint8Array([...good, ...frameAround('02')]));
       StoreService.resetForTests();
       await expect(StoreService.instance.init()).rejects.toThrow(/Unsupported key type/);
       expect(StoreService.instance.recoveryReport).toEqual([]);
-      expect(new Uint8Array(await readFile(join(dir, 'v3_tasks.box')))).toEqual(damaged);
-      expect((await readdir(dir)).filter((n) => !n.endsWith('.box'))).toEqual([]);
+      expect(new Uint8Array(await readFile(join(folder.dir, 'v3_tasks.box')))).toEqual(damaged);
+      expect((await readdir(folder.dir)).filter((n) => !n.endsWith('.box'))).toEqual([]);
 
       await writeFile(user, good);
-      store = await openStore(dir);
+      store = await folder.open();
       expect(store.getTasks()).toHaveLength(2);
       expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
       expect(store.recoveryReport.map((r) => r.box)).toEqual(['v3_tasks']);

@@ -1,5 +1,6 @@
 // Records for tests: every field has a plain default, and instants may be given as date-time
 // texts or Dates.
+import { BadgeModel } from '../../src/models/badge_model';
 import { type TaskFields, TaskModel } from '../../src/models/task_model';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import type { NewTask } from '../../src/providers/growth_provider';
@@ -55,3 +56,12 @@ export const newTask = (fields: Partial<NewTask> = {}): NewTask => ({
   rewardCoin: 20,
   ...fields,
 });
+
+/** The badge of a three-day check-in streak, unlocked on 3 May 2024. */
+export const unlockedBadge = (): BadgeModel =>
+  new BadgeModel({
+    id: 'check_3',
+    icon: '🌱',
+    isUnlocked: true,
+    unlockedTime: AppDateTime.parse('2024-05-03T07:08:09.000010'),
+  });

@@ -1,19 +1,14 @@
 // Starts the growth engine the way the app does: a store over real box files in a temporary
 // folder, then `load`. `growthHarness()` registers its own hooks: a fresh folder before each
 // test, and afterwards the engine stopped, the boxes closed and the folder removed.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
-import type { GrowthProblem, ReminderService } from '../../src/providers/growth_provider';
+import type { GrowthProblem } from '../../src/providers/growth_provider';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { type BoxFileSystem, StoreService } from '../../src/services/store_service';
 import { AppDateUtils } from '../../src/utils/date_utils';
-
-export const makeTempDir = (): Promise<string> => mkdtemp(join(tmpdir(), 'sproutlet-store-'));
-
-export const removeDir = (dir: string): Promise<void> => rm(dir, { recursive: true, force: true });
+import { FakeReminders } from './fake_reminders';
+import { tempFolders } from './temp_dirs';
 
 /** A fresh shared store over `dir`, opened. */
 export async function openStore(
@@ -32,6 +27,37 @@ export async function closeStore(store: StoreService): Promise<void> {
   await store.whenSettled().catch(() => {});
   for (const box of store.boxes) await box.close();
   StoreService.resetForTests();
+}
+
+export interface StoreFolder {
+  /** This test's folder. */
+  readonly dir: string;
+  /** A fresh shared store over the folder, opened; closed after the test if still open. */
+  open(fs?: BoxFileSystem): Promise<StoreService>;
+}
+
+/**
+ * Registers a store test file's hooks: a fresh folder before each test, and afterwards every
+ * store opened on it closed and the folder removed.
+ */
+export function storeFolder(): StoreFolder {
+  const temp = tempFolders();
+  const opened: StoreService[] = [];
+  afterEach(async () => {
+    // Closing a store closed already changes nothing.
+    for (const store of opened.splice(0)) await closeStore(store);
+    StoreService.resetForTests();
+  });
+  return {
+    get dir() {
+      return temp.dir;
+    },
+    async open(fs) {
+      const store = await openStore(temp.dir, fs);
+      opened.push(store);
+      return store;
+    },
+  };
 }
 
 /** A clock the test moves by hand. */
@@ -58,18 +84,6 @@ export class TestClock {
 
 /** A fixed weekday morning, far from any daylight-saving change. */
 export const morning = () => new TestClock(new Date(2024, 4, 15, 9, 0, 0));
-
-export class FakeReminders implements ReminderService {
-  readonly calls: string[] = [];
-
-  async cancelAll(): Promise<void> {
-    this.calls.push('cancelAll');
-  }
-
-  async scheduleDailyReminder(): Promise<void> {
-    this.calls.push('scheduleDailyReminder');
-  }
-}
 
 export interface Running {
   store: StoreService;
@@ -124,22 +138,24 @@ export interface GrowthHarness {
   start(options: StartOptions): Promise<Running>;
   /** Stops the engine started last. */
   stop(): Promise<void>;
+  /** One more folder, removed with the test's own. */
+  makeFolder(): Promise<string>;
 }
 
 /** Registers the hooks of a growth test file and answers the harness they maintain. */
 export function growthHarness(): GrowthHarness {
-  let dir = '';
+  const temp = tempFolders();
   let running: Running | undefined;
   const harness: GrowthHarness = {
     get dir() {
-      return dir;
+      return temp.dir;
     },
     get running() {
       return running;
     },
     async start(options) {
       await harness.stop();
-      running = await start(dir, options);
+      running = await start(temp.dir, options);
       return running;
     },
     async stop() {
@@ -147,13 +163,10 @@ export function growthHarness(): GrowthHarness {
       running = undefined;
       if (current) await stop(current);
     },
+    makeFolder: () => temp.make(),
   };
-  beforeEach(async () => {
-    dir = await makeTempDir();
-  });
   afterEach(async () => {
     await harness.stop();
-    await removeDir(dir);
   });
   return harness;
 }
@@ -176,9 +189,21 @@ export function engineViews(growth: GrowthProvider) {
 
 /**
  * The views a fresh engine shows over the same files on the day of `now`: loading starts the
- * day's counts, which a cleared engine, never reloaded, has not done.
+ * day's counts afresh (which a cleared engine, never reloaded, has not done), and a routine open
+ * today has its record open (a load reopens it; a refused reopening leaves the stored record
+ * completed, which nothing on screen shows, since a routine's state comes from its log).
  */
 export function asLoaded(views: ReturnType<typeof engineViews>, now: Date) {
-  if (views.user.lastRewardDate !== null) return views;
-  return { ...views, user: { ...views.user, lastRewardDate: AppDateUtils.dayKey(now) } };
+  const today = AppDateUtils.dayKey(now);
+  const tasks = views.tasks.map((task, i) =>
+    views.routines[i]?.today === 'open'
+      ? { ...task, isCompleted: false, completedTime: null }
+      : task,
+  );
+  if (views.user.lastRewardDate === today) return { ...views, tasks };
+  return {
+    ...views,
+    tasks,
+    user: { ...views.user, todayEarnedExp: 0, todayEarnedCoin: 0, lastRewardDate: today },
+  };
 }

@@ -12,12 +12,19 @@ import type {
 import type { TaskModel } from '../../src/models/task_model';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import type { GrowthStore } from '../../src/providers/growth_store';
+import { sameValue } from '../../src/services/change_set';
+
+const keptAsideName = (box: string, key: string | number): string => {
+  const name = `${box}/${String(key)}`;
+  return new TextEncoder().encode(name).length <= 255 ? name : `${name.slice(0, 100)}…`;
+};
 
 /**
  * A store that keeps its records in memory, for tests that need no files. It answers what the
  * growth state reads and applies each commit whole, so a new provider over the same store
  * behaves like the app after a restart. `failNextCommits` makes the next commits fail, as a full
- * disk would, with nothing applied.
+ * disk would, with nothing applied. `growth_store_contract.test.ts` holds it to what StoreService
+ * does with the same commits.
  */
 export class MemoryStore implements GrowthStore {
   user: UserModel;
@@ -97,6 +104,7 @@ export class MemoryStore implements GrowthStore {
       throw new Error('ENOSPC: no space left on device');
     }
     this.commits += 1;
+    const claimed = new Set<string>();
     changes.forEach((change, i) => {
       switch (change.kind) {
         case 'task':
@@ -155,20 +163,27 @@ export class MemoryStore implements GrowthStore {
           this.consent = false;
           break;
         case 'keepAside': {
-          const key = `${change.box}/${String(change.key)}`;
-          if (!this.keptAside.has(key)) {
-            this.keptAside.set(key, change.value);
-            this.newlyKeptAside += 1;
+          // As the box store names them: "<box>/<key>", shortened past a box key's 255 bytes;
+          // the same value already kept is not copied again, another value under the name
+          // (or one kept by this same commit) takes the next free "#n".
+          let name = keptAsideName(change.box, change.key);
+          const base = name;
+          for (let n = 2; ; n++) {
+            const held = this.keptAside.get(name);
+            if (held === undefined && !claimed.has(name)) break;
+            if (held !== undefined && !claimed.has(name) && sameValue(held, change.value)) {
+              name = '';
+              break;
+            }
+            name = `${base}#${n}`;
           }
+          if (name === '') break;
+          claimed.add(name);
+          this.keptAside.set(name, change.value);
+          this.newlyKeptAside += 1;
           break;
         }
       }
     });
   }
 }
-
-/** Reminders that do nothing, for engines whose clearing needs no reminder. */
-export const noReminders = {
-  cancelAll: async (): Promise<void> => {},
-  scheduleDailyReminder: async (): Promise<void> => {},
-};

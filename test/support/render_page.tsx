@@ -17,9 +17,11 @@ import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
 import { type RouteGenerator, ScreenStack } from '../../src/ui/navigator';
 import { ParentScope } from '../../src/ui/parent_scope';
 import { AppTheme } from '../../src/ui/theme';
-import { closeStore, FakeReminders, makeTempDir, openStore, removeDir } from './growth_harness';
-import { MemoryStore, noReminders } from './memory_store';
+import { FakeReminders } from './fake_reminders';
+import { closeStore, openStore } from './growth_harness';
+import { MemoryStore } from './memory_store';
 import { saveTask } from './store_writes';
+import { makeTempDir, removeDir } from './temp_dirs';
 
 export interface RenderPageOptions {
   /** The growth state the screens read. */
@@ -56,19 +58,21 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
   const { languages = ['zh'], onGenerateRoute = AppRoutes.onGenerateRoute } = options;
   let growth = options.provider;
   if (growth === undefined && options.store !== undefined) {
-    growth = new GrowthProvider({ store: options.store, reminders: noReminders });
+    growth = new GrowthProvider({ store: options.store, reminders: new FakeReminders() });
     made.push(growth);
   }
   const provider = growth;
   const parent =
-    options.parent ?? new ParentSettings({ store: new MemoryStore(), reminders: noReminders });
+    options.parent ??
+    new ParentSettings({ store: new MemoryStore(), reminders: new FakeReminders() });
   const view = render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
       <LocaleScope languages={languages}>
         <GrowthScope
           create={() =>
-            provider ?? new GrowthProvider({ store: new MemoryStore(), reminders: noReminders })
+            provider ??
+            new GrowthProvider({ store: new MemoryStore(), reminders: new FakeReminders() })
           }
           store={options.storeService}
         >

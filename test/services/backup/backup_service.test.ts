@@ -1,5 +1,5 @@
 // Export, restore and undo through the growth engine, on real box files.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../../src/boxstore/types';
 import { GrowthHistory } from '../../../src/providers/growth_history';
 import type { GrowthProvider } from '../../../src/providers/growth_provider';
@@ -7,26 +7,15 @@ import { boxFileFromEntries, buildBackup } from '../../../src/services/backup/ba
 import { BackupService } from '../../../src/services/backup/backup_service';
 import { journalBoxName, type StoreService } from '../../../src/services/store_service';
 import { newTask } from '../../support/builders';
-import {
-  makeTempDir,
-  morning,
-  type Running,
-  removeDir,
-  start,
-  stop,
-} from '../../support/growth_harness';
+import { morning, type Running, start, stop } from '../../support/growth_harness';
+import { tempFolders } from '../../support/temp_dirs';
 
-let dir: string;
+const temp = tempFolders();
 let running: Running | undefined;
-
-beforeEach(async () => {
-  dir = await makeTempDir();
-});
 
 afterEach(async () => {
   if (running) await stop(running);
   running = undefined;
-  await removeDir(dir);
 });
 
 /** What the screens show: every view of the growth state that comes from stored data. */
@@ -63,7 +52,7 @@ async function play(g: GrowthProvider) {
 describe('backup and restore', () => {
   it('brings back the same views and the same box contents after a clearing', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const { growth, store } = running;
     await play(growth);
     await growth.whenLoaded();
@@ -93,7 +82,7 @@ describe('backup and restore', () => {
 
   it('undoes a restore, and the undo itself can be undone', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const { growth, store } = running;
     await growth.addTask(newTask({ title: 'in the backup', rewardExp: 1, rewardCoin: 1 }));
     const backups = new BackupService(store, clock.now);
@@ -123,7 +112,7 @@ describe('backup and restore', () => {
 
   it('undoes a clearing from the snapshot kept just before it', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const { growth, store } = running;
     await play(growth);
     await store.acceptPrivacyPrompt();
@@ -145,7 +134,7 @@ describe('backup and restore', () => {
 
   it('restores a backup from before the ledger: its days reconstructed, the restore marked', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const { growth, store } = running;
     await play(growth);
     await growth.whenLoaded();
@@ -176,7 +165,7 @@ describe('backup and restore', () => {
 
   it('remembers the day of the last export apart from the boxes', async () => {
     const clock = morning();
-    running = await start(dir, { clock });
+    running = await start(temp.dir, { clock });
     const backups = new BackupService(running.store, clock.now);
     expect(await backups.lastExportDay()).toBeNull();
     const file = (await backups.exportBackup()).bytes;
@@ -190,7 +179,7 @@ describe('backup and restore', () => {
   it('keeps a record the app skips as unreadable in the undo snapshot, and brings it back', async () => {
     const clock = morning();
     const odd = new Map<string, BoxValue>([['id', 'odd']]); // no title: skipped at load
-    running = await start(dir, {
+    running = await start(temp.dir, {
       clock,
       seed: (store) => store.boxForTests('v3_tasks').put('odd', odd),
     });

@@ -12,13 +12,14 @@ import { BackupService } from '../../../src/services/backup/backup_service';
 import { finishInterruptedRestore } from '../../../src/services/backup/restore_swap';
 import { journalBoxName, StoreService } from '../../../src/services/store_service';
 import { AppDateTime } from '../../../src/utils/date_utils';
-import { closeStore, makeTempDir, openStore, removeDir } from '../../support/growth_harness';
+import { FaultFileSystem, Killed } from '../../support/fault_fs';
+import { closeStore, openStore } from '../../support/growth_harness';
 import { saveTask, saveUser } from '../../support/store_writes';
+import { removeDir, tempFolders } from '../../support/temp_dirs';
 import { smallStoreFiles } from './backup_fixture';
-import { Killed, KilledFileSystem } from './killed_fs';
 
 const now = () => new Date(2024, 4, 15, 9, 0, 0);
-const dirs: string[] = [];
+const temp = tempFolders();
 
 afterEach(async () => {
   const open = StoreService.instance;
@@ -27,7 +28,6 @@ afterEach(async () => {
   } catch {
     StoreService.resetForTests();
   }
-  for (const dir of dirs.splice(0)) await removeDir(dir);
 });
 
 type Contents = Record<string, [unknown, BoxValue][]>;
@@ -52,8 +52,7 @@ const backup: Backup = await readBackup(await buildBackup(smallStoreFiles(), { n
 
 /** What a store opened on the backup's files holds. */
 async function contentsOfBackup(): Promise<Contents> {
-  const dir = await makeTempDir();
-  dirs.push(dir);
+  const dir = await temp.make();
   const fs = new NodeFileSystem();
   for (const [name, bytes] of backup.boxes) {
     await fs.truncate(`${dir}/${name}.box`, 0);
@@ -69,9 +68,8 @@ const backupContents = await contentsOfBackup();
 
 /** A store with other data than the backup's, on a file system that can be killed. */
 async function oldStore() {
-  const dir = await makeTempDir();
-  dirs.push(dir);
-  const fs = new KilledFileSystem(new NodeFileSystem(), dir);
+  const dir = await temp.make();
+  const fs = new FaultFileSystem(new NodeFileSystem(), { root: dir });
   const store = await openStore(dir, fs);
   await saveTask(
     store,
@@ -147,7 +145,7 @@ describe('a restore killed part way', () => {
   it('finishes the swap when the finishing itself is killed, at every step of it', async () => {
     const { dir } = await killRestoreAt(commit + 1);
     for (let at = 0; ; at++) {
-      const fs = new KilledFileSystem(new NodeFileSystem(), dir, at);
+      const fs = new FaultFileSystem(new NodeFileSystem(), { root: dir, killAt: at });
       const done = await finishInterruptedRestore(fs, dir).then(
         (result) => result,
         (error: unknown) => {
