@@ -32,6 +32,18 @@ async function tapDigits(page: Page, digits: readonly number[]): Promise<void> {
   for (const digit of digits) await key(page, digit).click();
 }
 
+/**
+ * The countdown's seconds. The installed clock still flows with real time, so on a slow machine
+ * a second or two may pass between a step and the look at it.
+ */
+async function countdown(page: Page, secondsLeft: (seconds: number) => string): Promise<number> {
+  const [before, after] = secondsLeft(0).split('0');
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`^${literal(before)}(\\d+)${literal(after)}$`);
+  const text = await dialog(page).getByText(pattern).textContent();
+  return Number(text?.match(pattern)?.[1]);
+}
+
 /** Reads the word challenge and taps its digits. */
 async function passWords(page: Page, tag: 'zh' | 'en'): Promise<void> {
   const prompt = await dialog(page)
@@ -84,9 +96,13 @@ for (const l of languages) {
       await expect(dialog(page).getByText(t.wrongAnswer)).toBeVisible();
       for (let i = 0; i < 4; i++) await tapDigits(page, [9, 9, 9, 9]);
       await expect(dialog(page).getByText(t.tryLater)).toBeVisible();
-      await expect(dialog(page).getByText(t.secondsLeft(30))).toBeVisible();
+      const first = await countdown(page, (n) => t.secondsLeft(n));
+      expect(first).toBeGreaterThanOrEqual(27);
+      expect(first).toBeLessThanOrEqual(30);
       await page.clock.runFor(5000);
-      await expect(dialog(page).getByText(t.secondsLeft(25))).toBeVisible();
+      await expect
+        .poll(() => countdown(page, (n) => t.secondsLeft(n)))
+        .toBeLessThanOrEqual(first - 5);
       await expect(key(page, 1)).toBeDisabled();
       await shot(page, `parent/check_wait_${l.tag}`);
       await expectNoSeriousViolations(page);

@@ -15,6 +15,7 @@ import { emptyGrowthState, type GrowthState, type GrowthStep } from './growth_st
 import type { GrowthStore } from './growth_store';
 import { GrowthViews } from './growth_views';
 import { appendEntry, clearedLedger, ledgerOn } from './ledger_book';
+import { Observable } from './observable';
 import * as rewardOps from './reward_operations';
 import type { RemovedRoutine, RoutineView } from './routine_book';
 import { msUntilNextMidnight, type Weekday } from './routine_rules';
@@ -53,7 +54,7 @@ const describeError = (error: unknown): string =>
  * notifies once. When the commit fails, memory returns to what the files hold, listeners are
  * notified, the problem is reported, and the operation fails with ChangeNotSavedError.
  */
-export class GrowthProvider {
+export class GrowthProvider extends Observable {
   private readonly _store: GrowthStore;
   private readonly _reminders: ReminderService;
   private readonly _clock: () => Date;
@@ -67,9 +68,7 @@ export class GrowthProvider {
   /** What deleting a routine task took away, so undoing the deletion can put it back. */
   private readonly _removedRoutines = new Map<string, RemovedRoutine>();
 
-  private readonly _listeners = new Set<() => void>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _version = 0;
   private _background: Promise<void> = Promise.resolve();
 
   /** The one timer to the next local midnight, armed while any routine exists. */
@@ -81,6 +80,7 @@ export class GrowthProvider {
   private readonly _untoldProblems: GrowthProblem[] = [];
 
   constructor(options: GrowthProviderOptions) {
+    super();
     this._store = options.store;
     this._reminders = options.reminders;
     this._clock = options.clock ?? (() => new Date());
@@ -94,35 +94,13 @@ export class GrowthProvider {
     });
   }
 
-  // ---- observers
-
-  /** Calls `listener` on every notification; answers the function that unsubscribes it. */
-  subscribe(listener: () => void): () => void {
-    // A wrapper, so one function subscribed twice is called twice and unsubscribed once each.
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  /** Grows by one on every notification. */
-  get version(): number {
-    return this._version;
-  }
-
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
-
   /** Cancels pending reward-text clearings and drops every listener. */
   dispose(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     clearTimeout(this._midnightTimer);
     this._midnightTimer = undefined;
-    this._listeners.clear();
+    this._dropListeners();
   }
 
   /** Settles when the work `load` started without waiting (badge evaluation, user write) ends. */

@@ -5,6 +5,7 @@
 import type { SettingsFields, SettingsModel } from '../models/settings_model';
 import type { GrowthChange, UnreadableEntry, UnreadableHandler } from '../models/stored_records';
 import { hashPin, pinMatches } from '../services/parent_pin';
+import { Observable } from './observable';
 import { ParentCheckLimiter } from './parent_check';
 
 /** What the settings need of the store; `StoreService` and the tests' memory store have it. */
@@ -29,12 +30,10 @@ export interface ParentSettingsOptions {
 
 const reminderKeys = ['reminderOn', 'reminderHour', 'reminderMinute'] as const;
 
-export class ParentSettings {
+export class ParentSettings extends Observable {
   private readonly _store: SettingsStore;
   private readonly _reminders: ReminderRescheduler;
   private readonly _log: (line: string) => void;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
   /** The value of the latest change not yet stored; what the screens show meanwhile. */
   private _pending: SettingsModel | null = null;
   private _pendingCount = 0;
@@ -44,27 +43,11 @@ export class ParentSettings {
   readonly limiter: ParentCheckLimiter;
 
   constructor(options: ParentSettingsOptions) {
+    super();
     this._store = options.store;
     this._reminders = options.reminders;
     this._log = options.log ?? ((line) => console.warn(line));
     this.limiter = new ParentCheckLimiter(options.clock);
-  }
-
-  subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
   }
 
   /**

@@ -1,0 +1,32 @@
+/**
+ * What the app's observable holders share: listeners called on every notification and a version
+ * that grows with each, which is what `useSyncExternalStore` compares.
+ */
+export abstract class Observable {
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  /** Calls `listener` on every notification; answers the function that unsubscribes it. */
+  subscribe(listener: () => void): () => void {
+    // A wrapper, so one function subscribed twice is called twice and unsubscribed once each.
+    const entry = () => listener();
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  /** Grows by one on every notification. */
+  get version(): number {
+    return this._version;
+  }
+
+  protected _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  protected _dropListeners(): void {
+    this._listeners.clear();
+  }
+}
