@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
@@ -35,6 +36,10 @@ export default defineConfig({
           include: ['test/**/*.test.{ts,tsx}'],
           exclude: ['test/browser/**'],
           environment: 'node',
+          // Temporary folders in memory where there is such a place: the store flushes its
+          // journal to the disk, which on a busy machine costs what no test is about (the
+          // power-cut file system checks what the flushes promise).
+          env: existsSync('/dev/shm') ? { TMPDIR: '/dev/shm' } : {},
         },
       },
       {

@@ -33,6 +33,8 @@ for (const { locale, language } of [
         ).toBeVisible();
         await expect(alert).toContainText(t.startupFailureBody('alreadyOpen'));
         await expect(alert.getByRole('button', { name: t.reload })).toBeVisible();
+        // The failure page replaces the start picture; nothing of the app is left under it.
+        await expect(second.locator('img[src$="splash_art.png"]')).toHaveCount(0);
         // Only the full page offers the error's own words.
         await expect(alert.getByRole('button', { name: t.showDetails })).toHaveCount(
           chunk === 'loaded' ? 1 : 0,

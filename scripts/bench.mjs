@@ -1,13 +1,13 @@
 // Every benchmark, through one launcher and one reporter: the box store against IndexedDB, then
-// the app's start-up, task list, completion, first-screen JavaScript, idle work and Lighthouse
-// on a production build. One persistent Chromium profile (the default Playwright context keeps
+// the app's start-up (also with the CPU slowed 4× over up to 100,000 tasks), task list,
+// completion, first-screen JavaScript, idle work and Lighthouse on a production build. One persistent Chromium profile (the default Playwright context keeps
 // OPFS in memory, which is far slower and not what a phone does); ratios are measured side by
 // side in the same run, and the closing table lists every goal.
 //
-//   npm run bench [-- --only=box,startup,list,completion,bundle,lighthouse,idle] [--runs=N]
+//   npm run bench [-- --only=box,startup,phone,list,completion,operations,bundle,lighthouse,idle] [--runs=N]
 //
-// --runs sets the rounds of every chosen suite (default: box 5, app suites 7, Lighthouse 3, at
-// most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
+// --runs sets the rounds of every chosen suite (default: box 5, app suites 7, the phone start-up
+// 3, Lighthouse 3, at most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
 // system picks free ones.
 
 import { tsImport } from 'tsx/esm/api';
@@ -17,6 +17,8 @@ import { bundleSuite } from '../bench/app/bundle.mjs';
 import { completionSuite } from '../bench/app/completion.mjs';
 import { idleSuite } from '../bench/app/idle.mjs';
 import { lighthouseSuite } from '../bench/app/lighthouse.mjs';
+import { operationsSuite } from '../bench/app/operations.mjs';
+import { phoneStartupSuite } from '../bench/app/phone_startup.mjs';
 import { routinesSuite } from '../bench/app/routines.mjs';
 import { startupSuite } from '../bench/app/startup.mjs';
 import { taskListSuite } from '../bench/app/task_list.mjs';
@@ -26,8 +28,10 @@ import { printGoals } from '../bench/report.mjs';
 const suiteNames = [
   'box',
   'startup',
+  'phone',
   'list',
   'completion',
+  'operations',
   'routines',
   'bundle',
   'lighthouse',
@@ -90,8 +94,14 @@ async function runBenchmarks({ runs, only }) {
           results.bundle = await bundleSuite({ outDir, chunks, scripts, firstScreenScripts });
         }
       }
+      if (chosen('phone')) {
+        results.phone = await phoneStartupSuite({ ...env, seed, runs: runs ?? 3 });
+      }
       if (chosen('list')) results.list = await taskListSuite(env);
       if (chosen('completion')) results.completion = await completionSuite(env);
+      if (chosen('operations')) {
+        results.operations = await operationsSuite({ ...env, seed, runs: runs ?? 4 });
+      }
       if (chosen('routines')) results.routines = await routinesSuite(env);
       if (chosen('idle')) results.idle = await idleSuite(env);
       // Lighthouse starts a browser of its own; ours would only compete with it.

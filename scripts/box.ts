@@ -16,9 +16,11 @@ import {
   encodeFrame,
   type Frame,
   scanFrames,
+  Tag,
 } from '../src/boxstore/frame_codec';
 import { NodeFileSystem } from '../src/boxstore/node_fs';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from '../src/boxstore/types';
+import { finishInterruptedRestore } from '../src/services/backup/restore_swap';
 import { BACKUP_USAGE, backupCommands, runBackupCommand } from './box_backup';
 
 export const USAGE = `Usage: npm run box -- <command> <store-dir> <box> [args]
@@ -27,7 +29,7 @@ Commands:
   dump                  every intact frame: offset, length, key, value or deletion; and any damage
   verify                exit 0 when the file reads to its end; 1 on damage or an undecodable frame
   get <key>             the key's value as JSON
-  put <key> <json>      store a value (objects become maps, integers tag 1, other numbers tag 2)
+  put <key> <json>      store a value (objects become maps, integers tag ${Tag.value.int}, other numbers tag ${Tag.value.double})
   delete <key>          remove a key
   compact               rewrite the data file without dead frames
 
@@ -251,6 +253,10 @@ export async function runBoxTool(
     if (command === 'put' && !(await fs.exists(dir))) {
       throw new UsageError(`No such store directory: ${dir}`);
     }
+    // A restore cut short is settled first, as the app's start would: written over, it would
+    // later be finished over this change.
+    const restore = await finishInterruptedRestore(fs, dir);
+    if (restore !== 'none') io.err(`note: an interrupted restore was ${restore} first`);
     const reading = await readBox(fs, dir, box, { out: () => {}, err: () => {} });
     if (!reading && command !== 'put') {
       io.err(`No box "${box.toLowerCase()}" in ${dir}.`);

@@ -20,20 +20,21 @@ import { AppTheme } from './ui/theme';
 const container = document.getElementById('root') as HTMLElement;
 const root = createRoot(container);
 
-/** Each step finishes before the next: the first screen may rely on an open store. */
-async function start(): Promise<void> {
+/**
+ * Opens the store and everything that reads it, each step after the one before. The start
+ * picture is up meanwhile; nothing reads growth data until this has settled.
+ */
+async function open(): Promise<void> {
   await registerBackButton();
   StoreService.attachFileSystem({
     fs: new OpfsFileSystem(),
     directory: async () => storeDirectory,
   });
   await StoreService.instance.init();
-  const parent = new ParentSettings({
-    store: StoreService.instance,
-    reminders: {
-      scheduleDailyReminder: () => NotificationService.instance.scheduleDailyReminder(),
-    },
-  });
+  // In slices between the steps below and behind the picture: the growth state's first load,
+  // when the home shell is first built, then finds the stored tasks already read into records.
+  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  void StoreService.instance.readTasksAhead(pause);
   // The scheduler is chosen once, here, and the engine is handed the service built on it. The
   // plan is read at every scheduling: a change of settings or of device language follows.
   NotificationService.attachScheduler(await platformReminderScheduler(), () =>
@@ -47,23 +48,46 @@ async function start(): Promise<void> {
       console.warn(`Reminder not rescheduled: ${String(error)}`);
     });
   });
-  const store = StoreService.instance;
+}
 
+const store = StoreService.instance;
+// Reads nothing until a screen asks, and no screen does before the store is open.
+const parent = new ParentSettings({
+  store,
+  reminders: {
+    scheduleDailyReminder: () => NotificationService.instance.scheduleDailyReminder(),
+  },
+});
+
+/**
+ * The start picture first, at once: its 2 s run while the store opens behind it, and the shell
+ * (or the consent dialog) follows once both are done.
+ */
+function start(): void {
+  let openStarted!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    openStarted = resolve;
+  }).then(open);
+  // Settled here so a failure is shown once; the start screen only waits on it.
+  opened.catch(showFailure);
   // A transition: React builds the first screen in slices that leave the main thread free in
   // between, instead of in one long task.
   startTransition(() =>
     root.render(
-      <GrowthScope create={() => createGrowth({ store, reminders })} store={store}>
+      <GrowthScope
+        create={() => createGrowth({ store, reminders: NotificationService.instance })}
+        store={store}
+      >
         <ParentScope settings={parent}>
-          <SproutletApp />
+          <SproutletApp opened={opened} />
         </ParentScope>
       </GrowthScope>,
     ),
   );
-  // While the start picture is up, after its first frame: the growth state loads when the home
-  // shell is first built, and then finds the stored tasks already read into records.
-  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  requestAnimationFrame(() => void pause().then(() => StoreService.instance.readTasksAhead(pause)));
+  // After the picture's first frame: reading the boxes would otherwise hold that frame back. A
+  // page opened out of sight has no frames, so a timer starts it there.
+  requestAnimationFrame(() => setTimeout(openStarted, 0));
+  setTimeout(openStarted, 1000);
 }
 
 async function showFailure(error: unknown): Promise<void> {
@@ -94,4 +118,4 @@ async function showFailure(error: unknown): Promise<void> {
 }
 
 // The offline service worker is registered by public/register_sw.js, outside the Android app.
-start().catch(showFailure);
+start();

@@ -14,7 +14,7 @@ const taskTab = 1;
 /** Past the reward text's clearing, so no rebuild from it falls into the next run. */
 const settleMs = rewardTextLifetimeMs + 200;
 
-function openTaskTab(page) {
+export function openTaskTab(page) {
   return page.evaluate(async (tab) => {
     document.querySelectorAll('.MuiBottomNavigationAction-root')[tab].click();
     await window.__bench.afterNextPaint();
@@ -22,7 +22,7 @@ function openTaskTab(page) {
 }
 
 /** The seeded index of the first open task in the list, read from its title ("刷牙 1" is 0). */
-function firstOpenTaskIndex(page) {
+export function firstOpenTaskIndex(page) {
   return page.evaluate((tab) => {
     const circle = document.querySelector(
       `[data-tab-page="${tab}"] [role="checkbox"][aria-checked="false"]`,
@@ -33,7 +33,7 @@ function firstOpenTaskIndex(page) {
 }
 
 /** Taps the first open circle; answers the milliseconds until `message` is painted. */
-function completeFirstOpenTask(page, message) {
+export function completeFirstOpenTask(page, message) {
   return page.evaluate(
     async ({ tab, message }) => {
       const bench = window.__bench;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATA_EXTENSION } from '../../src/boxstore/box';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import type { GrowthChange } from '../../src/models/stored_records';
 import { UserModel } from '../../src/models/user_model';
 import { badgeCatalogue } from '../../src/providers/catalogue';
 import { copyForDate } from '../../src/providers/growth_provider';
@@ -17,7 +18,7 @@ import {
 } from '../../src/providers/growth_rules';
 import { StoreService } from '../../src/services/store_service';
 import { AppDateTime, AppDateUtils } from '../../src/utils/date_utils';
-import { saveBadgeState, saveCheckIn, saveTask, saveUser } from '../../test/support/store_writes';
+import { saveBadgeState, saveCheckIn, saveUser } from '../../test/support/store_writes';
 import { benchTask, openTaskReward, type TaskSpread } from '../tasks';
 import { writeRoutineHistory } from './seed_routines';
 
@@ -34,6 +35,7 @@ export interface SeedFile {
 }
 
 const dayMs = 86_400_000;
+const seedBatch = 500;
 
 /** Writes a consented store of the given size and answers its box data files. */
 export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
@@ -45,7 +47,15 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
     await store.init();
     const now = Date.now();
     const writes: Promise<void>[] = [];
-    for (let i = 0; i < size.tasks; i++) writes.push(saveTask(store, benchTask(i, size, now)));
+    // A few hundred tasks to a commit: one commit each would journal a hundred thousand frames
+    // for the largest store. The task box holds the same frames either way.
+    for (let from = 0; from < size.tasks; from += seedBatch) {
+      const changes: GrowthChange[] = [];
+      for (let i = from; i < Math.min(size.tasks, from + seedBatch); i++) {
+        changes.push({ kind: 'task', task: benchTask(i, size, now) });
+      }
+      writes.push(store.commit(changes));
+    }
     // The check-ins run up to yesterday, so today's check-in is still open.
     for (let day = size.checkIns; day >= 1; day--) {
       writes.push(

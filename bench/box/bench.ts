@@ -44,9 +44,14 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function idbPut(db: IDBDatabase, key: string, value: unknown): Promise<void> {
+function idbPut(
+  db: IDBDatabase,
+  key: string,
+  value: unknown,
+  durability: IDBTransactionDurability = 'default',
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction('tasks', 'readwrite');
+    const tx = db.transaction('tasks', 'readwrite', { durability });
     tx.objectStore('tasks').put(value, key);
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
@@ -75,14 +80,21 @@ async function idbFill(db: IDBDatabase, n: number): Promise<void> {
 
 const fs = new OpfsFileSystem();
 
-async function awaitedPuts(): Promise<[number, number]> {
-  const box = await openBox('tasks', freshDir(), fs);
+/**
+ * Awaited single puts. Durable: each put flushed to the disk before it completes, as the
+ * journal's are, against IndexedDB's strict durability; else both as they come by default.
+ */
+async function awaitedPuts(durable = false): Promise<[number, number]> {
+  const box = await openBox('tasks', freshDir(), fs, durable ? { flushed: ['tasks'] } : {});
   const db = await openDb();
+  const count = durable ? 200 : 1000;
   const boxTime = await time(async () => {
-    for (let i = 0; i < 1000; i++) await box.put(keyOf(i), task(i));
+    for (let i = 0; i < count; i++) await box.put(keyOf(i), task(i));
   });
   const idbTime = await time(async () => {
-    for (let i = 0; i < 1000; i++) await idbPut(db, keyOf(i), taskObject(i));
+    for (let i = 0; i < count; i++) {
+      await idbPut(db, keyOf(i), taskObject(i), durable ? 'strict' : 'default');
+    }
   });
   await box.close();
   db.close();
@@ -162,11 +174,13 @@ async function compaction(): Promise<[number, number]> {
 }
 
 const measurements: [string, () => Promise<[number, number]>][] = [
-  ['awaited', awaitedPuts],
+  ['awaited', () => awaitedPuts()],
   ['burst', putsAtOnce],
   ['open', () => openLarge()],
   ['openRead', () => openLarge(true)],
   ['compaction', compaction],
+  // Last: flushing leaves the disk busy for a while, which would slow the rows after it.
+  ['awaitedDurable', () => awaitedPuts(true)],
 ];
 
 /** Each measurement `rounds` times; answers every round's figures. */

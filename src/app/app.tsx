@@ -10,8 +10,13 @@ import { SplashPage } from './splash_page';
 
 export { SplashPage } from './splash_page';
 
+export interface SproutletAppProps {
+  /** Settles once the store is open; the start screen waits for it (at once unless given). */
+  opened?: Promise<unknown>;
+}
+
 /** The root of the app: theme, languages, short messages and the screen stack. */
-export function SproutletApp() {
+export function SproutletApp({ opened }: SproutletAppProps) {
   // One theme for the life of the app; building it is not free.
   const [theme] = useState(() => AppTheme.light);
   return (
@@ -20,7 +25,7 @@ export function SproutletApp() {
       <LocaleScope>
         <MessengerScope>
           <ScreenStack onGenerateRoute={AppRoutes.onGenerateRoute}>
-            <SplashPage />
+            <SplashPage opened={opened} />
           </ScreenStack>
         </MessengerScope>
       </LocaleScope>

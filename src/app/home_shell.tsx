@@ -62,9 +62,12 @@ function GrowthProblems(): null {
   const shown = useScreenShown();
   useEffect(() => {
     if (!shown) return;
-    return growth.subscribeProblems((problem) =>
-      messenger.showMessage(problem === 'notSaved' ? l10n.changeNotSaved : l10n.recordKeptAside),
-    );
+    const texts = {
+      notSaved: l10n.changeNotSaved,
+      cannotStore: l10n.textCannotBeSaved,
+      keptAside: l10n.recordKeptAside,
+    };
+    return growth.subscribeProblems((problem) => messenger.showMessage(texts[problem]));
   }, [growth, messenger, l10n, shown]);
   return null;
 }

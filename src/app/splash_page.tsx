@@ -48,10 +48,21 @@ export interface SplashPageProps {
    * platform's own unless given.
    */
   close?: () => Promise<boolean>;
+  /**
+   * Settles once the store is open: nothing is read from it before, and the shell or the
+   * dialog follows when both it and the 2 s are done. Open from the start unless given; when
+   * it fails, the picture stays until the failure page replaces it.
+   */
+  opened?: Promise<unknown>;
 }
 
-/** The first screen: the picture for 2 s, then the home shell or, until agreed, the consent dialog. */
-export function SplashPage({ store, close = closeApp }: SplashPageProps) {
+const openAlready = Promise.resolve();
+
+/**
+ * The first screen: the picture for 2 s from its first frame while the store opens, then the
+ * home shell or, until agreed, the consent dialog.
+ */
+export function SplashPage({ store, close = closeApp, opened = openAlready }: SplashPageProps) {
   const navigator = useNavigator();
   const l10n = useL10n();
   const messenger = useMessenger();
@@ -66,11 +77,18 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
   const shownRef = useRef(true);
   const latest = useRef({ store, close, navigator });
   latest.current = { store, close, navigator };
+  // The first one given is the one waited for: the store opens once.
+  const openedRef = useRef(opened);
 
   useEffect(() => {
     shownRef.current = true;
-    // Set when the timer fires: from then on the timer's path shows the shell itself.
+    // Set once the 2 s and the opening are done: from then on that path shows the shell itself.
     let decided = false;
+    // True once the store is open; never when opening failed (the failure page follows).
+    const storeOpen = openedRef.current.then(
+      () => true,
+      () => false,
+    );
     const consent = () => latest.current.store ?? StoreService.instance;
     // The shell that will follow the picture, made once: built behind the picture when consent
     // is already stored, so that the timer only has to show it.
@@ -88,8 +106,14 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
       setTimeout(async () => {
         try {
           // The tasks read ahead first: the shell's first build then finds them as records.
-          await Promise.all([preloadScreens(), consent().whenTasksReadAhead?.()]);
-          if (decided || !shownRef.current) return;
+          const [, open] = await Promise.all([
+            preloadScreens(),
+            storeOpen.then(async (open) => {
+              if (open) await consent().whenTasksReadAhead?.();
+              return open;
+            }),
+          ]);
+          if (decided || !shownRef.current || !open) return;
           if (!consent().hasAcceptedPrivacyPrompt()) {
             // The dialog it will ask with, built closed behind the picture, a part per step.
             startTransition(() => setConsentAsked(true));
@@ -119,6 +143,8 @@ export function SplashPage({ store, close = closeApp }: SplashPageProps) {
         setDeclined(true);
       });
     const handleStartup = async () => {
+      // A store still opening at 2 s is waited for; the picture stays up meanwhile.
+      if (!(await storeOpen)) return;
       decided = true;
       if (!shownRef.current) return;
       if (consent().hasAcceptedPrivacyPrompt()) {

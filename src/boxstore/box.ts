@@ -94,6 +94,8 @@ export class StoredBox implements Box {
     private readonly _lock: BoxFileLock,
     private readonly _unregister: (closed: Promise<void>) => void,
     private readonly _log: BoxLog,
+    /** Whether an append completes only once flushed to the disk. */
+    private readonly _flushed = false,
   ) {}
 
   get length(): number {
@@ -194,6 +196,11 @@ export class StoredBox implements Box {
     return this._exclusive(() => this._clear());
   }
 
+  async flush(): Promise<void> {
+    this._checkOpen();
+    return this._exclusive(() => this._fs.flush(this._paths.data));
+  }
+
   /** Rewrites the data file without its dead frames. */
   async compact(): Promise<void> {
     this._checkOpen();
@@ -288,6 +295,7 @@ export class StoredBox implements Box {
       // Always at the write offset, never "at the end": a failed append may have left part of
       // a frame behind, and the next frame must start where the last good one ended.
       await this._fs.write(this._paths.data, this._writeOffset, buffer);
+      if (this._flushed) await this._fs.flush(this._paths.data);
     } catch (error) {
       this._tailDirty = true;
       return { error };
@@ -389,6 +397,8 @@ export class StoredBox implements Box {
       await this._fs.truncate(compaction, 0);
       try {
         await this._fs.write(compaction, 0, out);
+        // Whole on the disk before it replaces the data file, or a power cut could leave less.
+        await this._fs.flush(compaction);
       } finally {
         await this._fs.release(compaction);
       }
@@ -418,6 +428,7 @@ export class StoredBox implements Box {
    */
   private async _clear(): Promise<number> {
     await this._fs.truncate(this._paths.data, 0);
+    if (this._flushed) await this._fs.flush(this._paths.data);
     this._writeOffset = 0;
     this._tailDirty = false;
     let removed = 0;

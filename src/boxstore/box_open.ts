@@ -55,6 +55,8 @@ export interface OpenBoxOptions {
   onRepair?: (repair: BoxRepair) => void;
   /** The clock that names side files; the system clock unless given. */
   now?: () => Date;
+  /** Boxes whose appends complete only once flushed to the disk (a journal's). */
+  flushed?: readonly string[];
 }
 
 type Paths = ReturnType<typeof boxPaths>;
@@ -170,15 +172,20 @@ async function openTogether(
     return;
   }
   const log = options.log ?? ((m: string) => console.warn(m));
+  const settled: StoredBox[] = [];
   for (let k = 0; k < waiting.length; k++) {
     try {
-      waiting[k].resolve(await settle(inspections[k], fs, registry, log, options));
+      settled.push(await settle(inspections[k], fs, registry, log, options));
     } catch (error) {
+      // The boxes this call already settled close again: none stays open and locked, so the
+      // next try meets the real error instead of "already open".
+      for (const box of settled) await box.close().catch(() => {});
       for (const i of inspections.slice(k)) await release(i, fs);
-      for (const w of waiting.slice(k)) w.reject(error);
+      for (const w of waiting) w.reject(error);
       return;
     }
   }
+  for (let k = 0; k < waiting.length; k++) waiting[k].resolve(settled[k]);
 }
 
 /** Locks and reads a box; changes nothing but its lock file. */
@@ -188,7 +195,7 @@ async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<I
   if (!lock) throw new BoxLockedError(name, await lockHolder(paths.lock, fs));
   try {
     const source = read.data ? 'data' : read.compaction ? 'compaction' : 'none';
-    const { frames, damaged } = scanCheckedFrames(bytes);
+    const { frames, damaged } = read.scanned ? read.scanned() : scanCheckedFrames(bytes);
     const staleCompaction = read.data && read.compaction;
     return { name, paths, lock, source, staleCompaction, bytes, frames, damaged };
   } catch (error) {
@@ -263,7 +270,8 @@ async function settle(
       if (registry.closing.get(paths.data) === settled) registry.closing.delete(paths.data);
     });
   };
-  const box = new StoredBox(i.name, fs, paths, i.lock, unregister, log);
+  const flushed = options.flushed?.some((name) => name.toLowerCase() === i.name) ?? false;
+  const box = new StoredBox(i.name, fs, paths, i.lock, unregister, log, flushed);
   const last = i.damaged.at(-1);
   // A torn tail, the end of a write the process did not finish, has nothing intact behind it.
   const tailOnly = i.damaged.length === 1 && last?.end === i.bytes.length;
@@ -302,6 +310,8 @@ async function setAside(i: Inspection, fs: BoxFileSystem, now: Date): Promise<st
   try {
     await fs.truncate(path, 0);
     await fs.write(path, 0, copy);
+    // On the disk before the data file is cut or rewritten without these bytes.
+    await fs.flush(path);
   } finally {
     await fs.release(path).catch(() => {});
   }

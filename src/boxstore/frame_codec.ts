@@ -4,8 +4,16 @@
 // frame that passes them but cannot be decoded is a format error, because something wrote bytes
 // this codec does not know.
 
-import { crc32 } from './crc32';
-import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from './types';
+import { CrcRanges, crc32 } from './crc32';
+import {
+  BoxDateTime,
+  type BoxKey,
+  BoxReferenceList,
+  type BoxValue,
+  type CheckedFrame,
+  type DamagedRegion,
+  type ScannedFrames,
+} from './types';
 import {
   decodeUtf8,
   decodeUtf8Cached,
@@ -14,6 +22,8 @@ import {
   refuseLoneSurrogates,
   utf8Encoder,
 } from './utf8';
+
+export type { CheckedFrame, DamagedRegion, ScannedFrames } from './types';
 
 /** A frame that passed its length and checksum tests but holds bytes that cannot be decoded. */
 export class BoxFormatError extends Error {
@@ -36,37 +46,44 @@ export interface Frame {
   value: BoxValue;
 }
 
-/**
- * One intact frame whose value was checked, not built: `FrameSource.value` decodes it on first
- * read, and it decodes, since checking refuses exactly what decoding refuses.
- */
-export interface CheckedFrame {
-  offset: number;
-  length: number;
-  key: BoxKey;
-  deleted: boolean;
-  /** Where the value's encoding starts in the file. */
-  valueAt: number;
-}
-
 export interface FileFrames {
   frames: Frame[];
   /** Where the first damaged frame starts; null when the file is intact to its end. */
   damagedAt: number | null;
 }
 
-/** Bytes [start, end) of a data file in which no intact frame starts. */
-export interface DamagedRegion {
-  start: number;
-  end: number;
-}
+/**
+ * The format's tags, named once: the first byte of a key, and the first byte of a value. The
+ * writer, the reader, the checker and the box tool all take them from here.
+ */
+export const Tag = {
+  key: { int: 0, text: 1 },
+  value: {
+    null: 0,
+    int: 1,
+    double: 2,
+    bool: 3,
+    text: 4,
+    bytes: 5,
+    intList: 6,
+    doubleList: 7,
+    boolList: 8,
+    textList: 9,
+    list: 10,
+    map: 11,
+    references: 12,
+    /** A date-time written before the zone flag existed: read as UTC, written back the same. */
+    dateTimeNoZone: 16,
+    bigInt: 17,
+    dateTime: 18,
+  },
+} as const;
 
-export interface ScannedFrames<F = Frame> {
-  /** Every intact frame, in file order, those behind damage included. */
-  frames: F[];
-  /** The damaged regions in file order; empty when the file is intact. */
-  damaged: DamagedRegion[];
-}
+const K = Tag.key;
+const V = Tag.value;
+/** Which value tags exist, by tag. */
+const knownValueTag = new Uint8Array(256);
+for (const tag of Object.values(V)) knownValueTag[tag] = 1;
 
 const FRAME_MIN_LENGTH = 8;
 const MAX_U32 = 0xffffffff;
@@ -201,10 +218,10 @@ function writeKey(w: ByteWriter, key: BoxKey): void {
     if (!Number.isInteger(key) || key < 0 || key > MAX_U32) {
       throw new RangeError(`Integer box keys must be whole numbers from 0 to 4294967295: ${key}.`);
     }
-    w.uint8(0);
+    w.uint8(K.int);
     w.uint32(key);
   } else if (typeof key === 'string') {
-    w.uint8(1);
+    w.uint8(K.text);
     const at = w.length;
     w.uint8(0);
     const length = w.utf8(key);
@@ -221,34 +238,34 @@ function writeKey(w: ByteWriter, key: BoxKey): void {
 
 /** The typed list tag for an array whose elements all share one kind, else the mixed list. */
 function listTag(list: readonly unknown[]): number {
-  if (list.length === 0) return 10;
-  if (list.every((e) => Number.isSafeInteger(e))) return 6;
-  if (list.every((e) => typeof e === 'number')) return 7;
-  if (list.every((e) => typeof e === 'boolean')) return 8;
-  if (list.every((e) => typeof e === 'string')) return 9;
-  return 10;
+  if (list.length === 0) return V.list;
+  if (list.every((e) => Number.isSafeInteger(e))) return V.intList;
+  if (list.every((e) => typeof e === 'number')) return V.doubleList;
+  if (list.every((e) => typeof e === 'boolean')) return V.boolList;
+  if (list.every((e) => typeof e === 'string')) return V.textList;
+  return V.list;
 }
 
 function writeValue(w: ByteWriter, value: BoxValue | undefined): void {
   if (value === null || value === undefined) {
-    w.uint8(0);
+    w.uint8(V.null);
   } else if (typeof value === 'number') {
-    w.uint8(Number.isSafeInteger(value) ? 1 : 2);
+    w.uint8(Number.isSafeInteger(value) ? V.int : V.double);
     w.float64(value);
   } else if (typeof value === 'boolean') {
-    w.uint8(3);
+    w.uint8(V.bool);
     w.uint8(value ? 1 : 0);
   } else if (typeof value === 'string') {
-    w.uint8(4);
+    w.uint8(V.text);
     w.text(value);
   } else if (typeof value === 'bigint') {
     const digits = value.toString();
     if (digits.length > 255) throw new RangeError('A big integer may have at most 255 characters.');
-    w.uint8(17);
+    w.uint8(V.bigInt);
     w.uint8(digits.length);
     for (let i = 0; i < digits.length; i++) w.uint8(digits.charCodeAt(i));
   } else if (value instanceof Uint8Array) {
-    w.uint8(5);
+    w.uint8(V.bytes);
     w.uint32(value.length);
     w.raw(value);
   } else if (value instanceof BoxReferenceList) {
@@ -256,7 +273,7 @@ function writeValue(w: ByteWriter, value: BoxValue | undefined): void {
   } else if (Array.isArray(value)) {
     writeList(w, value);
   } else if (value instanceof Map) {
-    w.uint8(11);
+    w.uint8(V.map);
     w.uint32(value.size);
     for (const [k, v] of value) {
       writeValue(w, k);
@@ -265,7 +282,7 @@ function writeValue(w: ByteWriter, value: BoxValue | undefined): void {
   } else if (value instanceof BoxDateTime) {
     const ms = value.millisecondsSinceEpoch;
     if (!Number.isFinite(ms)) throw new RangeError(`Cannot write a date-time at ${ms} ms.`);
-    w.uint8(value.withoutZoneFlag ? 16 : 18);
+    w.uint8(value.withoutZoneFlag ? V.dateTimeNoZone : V.dateTime);
     // Read back as an integer: a fraction (microseconds) would not survive, so whole
     // milliseconds are written, those of the millisecond the instant lies in.
     w.float64(Math.floor(ms));
@@ -284,9 +301,9 @@ function writeList(w: ByteWriter, list: readonly BoxValue[]): void {
   w.uint8(tag);
   w.uint32(list.length);
   for (const e of list) {
-    if (tag === 6 || tag === 7) w.float64(e as number);
-    else if (tag === 8) w.uint8(e ? 1 : 0);
-    else if (tag === 9) w.text(e as string);
+    if (tag === V.intList || tag === V.doubleList) w.float64(e as number);
+    else if (tag === V.boolList) w.uint8(e ? 1 : 0);
+    else if (tag === V.textList) w.text(e as string);
     else writeValue(w, e);
   }
 }
@@ -298,7 +315,7 @@ function writeReferenceList(w: ByteWriter, list: BoxReferenceList): void {
   if (name.length > 255 || !latin1) {
     throw new RangeError('A reference list box name must be at most 255 Latin-1 characters.');
   }
-  w.uint8(12);
+  w.uint8(V.references);
   w.uint32(list.keys.length);
   w.uint8(name.length);
   for (let i = 0; i < name.length; i++) w.uint8(name.charCodeAt(i));
@@ -453,37 +470,37 @@ function notDecimal(): never {
 
 function readKey(r: ByteReader): BoxKey {
   const tag = r.uint8();
-  if (tag === 0) return r.uint32();
-  if (tag === 1) return r.uniqueUtf8(r.uint8());
+  if (tag === K.int) return r.uint32();
+  if (tag === K.text) return r.uniqueUtf8(r.uint8());
   return unsupportedKey();
 }
 
 function readValue(r: ByteReader): BoxValue {
   const tag = r.uint8();
   switch (tag) {
-    case 0:
+    case V.null:
       return null;
-    case 1:
+    case V.int:
       return r.integer();
-    case 2:
+    case V.double:
       return r.float64();
-    case 3:
+    case V.bool:
       return r.uint8() !== 0;
-    case 4:
+    case V.text:
       return r.utf8(r.uint32());
-    case 5:
+    case V.bytes:
       return r.bytes(r.uint32());
-    case 6:
+    case V.intList:
       return Array.from({ length: r.count(8) }, () => r.integer());
-    case 7:
+    case V.doubleList:
       return Array.from({ length: r.count(8) }, () => r.float64());
-    case 8:
+    case V.boolList:
       return Array.from({ length: r.count(1) }, () => r.uint8() !== 0);
-    case 9:
+    case V.textList:
       return Array.from({ length: r.count(4) }, () => r.utf8(r.uint32()));
-    case 10:
+    case V.list:
       return Array.from({ length: r.count(1) }, () => readValue(r));
-    case 11: {
+    case V.map: {
       const n = r.count(2);
       const map = new Map<BoxValue, BoxValue>();
       for (let i = 0; i < n; i++) {
@@ -492,7 +509,7 @@ function readValue(r: ByteReader): BoxValue {
       }
       return map;
     }
-    case 12: {
+    case V.references: {
       const n = r.count(1);
       const boxName = r.latin1(r.uint8());
       return new BoxReferenceList(
@@ -500,14 +517,14 @@ function readValue(r: ByteReader): BoxValue {
         Array.from({ length: n }, () => readKey(r)),
       );
     }
-    case 16:
+    case V.dateTimeNoZone:
       return new BoxDateTime(r.integer(), false, true);
-    case 17: {
+    case V.bigInt: {
       const digits = r.latin1(r.uint8());
       if (!/^-?[0-9]+$/.test(digits)) notDecimal();
       return BigInt(digits);
     }
-    case 18: {
+    case V.dateTime: {
       const ms = r.integer();
       return new BoxDateTime(ms, r.uint8() !== 0);
     }
@@ -528,60 +545,60 @@ function unsupportedKey(): never {
 function checkValue(r: ByteReader): void {
   const tag = r.uint8();
   switch (tag) {
-    case 0:
+    case V.null:
       return;
-    case 1:
-    case 16:
+    case V.int:
+    case V.dateTimeNoZone:
       r.integer();
       return;
-    case 2:
+    case V.double:
       r.skip(8);
       return;
-    case 3:
+    case V.bool:
       r.skip(1);
       return;
-    case 4:
+    case V.text:
       r.skipUtf8(r.uint32());
       return;
-    case 5:
+    case V.bytes:
       r.skip(r.uint32());
       return;
-    case 6:
+    case V.intList:
       for (let n = r.count(8); n > 0; n--) r.integer();
       return;
-    case 7:
+    case V.doubleList:
       r.skip(8 * r.count(8));
       return;
-    case 8:
+    case V.boolList:
       r.skip(r.count(1));
       return;
-    case 9:
+    case V.textList:
       for (let n = r.count(4); n > 0; n--) r.skipUtf8(r.uint32());
       return;
-    case 10:
+    case V.list:
       for (let n = r.count(1); n > 0; n--) checkValue(r);
       return;
-    case 11:
+    case V.map:
       for (let n = r.count(2); n > 0; n--) {
         checkValue(r);
         checkValue(r);
       }
       return;
-    case 12: {
+    case V.references: {
       let n = r.count(1);
       r.skip(r.uint8());
       for (; n > 0; n--) {
         const keyTag = r.uint8();
-        if (keyTag === 0) r.skip(4);
-        else if (keyTag === 1) r.skipUtf8(r.uint8());
+        if (keyTag === K.int) r.skip(4);
+        else if (keyTag === K.text) r.skipUtf8(r.uint8());
         else unsupportedKey();
       }
       return;
     }
-    case 17:
+    case V.bigInt:
       r.skipDecimal(r.uint8());
       return;
-    case 18:
+    case V.dateTime:
       r.integer();
       r.skip(1);
       return;
@@ -606,14 +623,50 @@ function intactLength(bytes: Uint8Array, view: DataView, p: number): number {
   return crc32(bytes, p, checksumAt) === view.getUint32(checksumAt, true) ? length : 0;
 }
 
-function decodeFrame(bytes: Uint8Array, view: DataView, p: number, length: number): Frame {
+/**
+ * Whether the bytes at p look like the start of a frame this codec writes: a length that fits,
+ * a known key tag with a key that fits, and a known value tag when a value follows. Costs a few
+ * byte reads, so that resync tests a checksum only where a frame may start.
+ */
+function plausibleHeader(bytes: Uint8Array, view: DataView, p: number): number {
+  const remaining = bytes.length - p;
+  if (remaining < FRAME_MIN_LENGTH + 1) return 0;
+  const length = view.getUint32(p, true);
+  if (length < FRAME_MIN_LENGTH + 1 || length > remaining) return 0;
+  const tag = bytes[p + 4];
+  const keyEnd = tag === K.int ? p + 9 : tag === K.text ? p + 6 + bytes[p + 5] : -1;
+  const checksumAt = p + length - 4;
+  if (keyEnd < 0 || keyEnd > checksumAt) return 0;
+  if (keyEnd < checksumAt && knownValueTag[bytes[keyEnd]] === 0) return 0;
+  return length;
+}
+
+/** Frames' key and value bytes, read into what a reading answers (decoded, or only checked). */
+type FrameBody<F> = (r: ByteReader, offset: number, length: number, key: BoxKey) => F;
+
+const decodedBody: FrameBody<Frame> = (r, offset, length, key) => {
+  // Bytes between a value and the checksum are skipped, as the format allows.
+  const deleted = r.pos === r.end;
+  return { offset, length, key, deleted, value: deleted ? null : readValue(r) };
+};
+
+const checkedBody: FrameBody<CheckedFrame> = (r, offset, length, key) => {
+  const valueAt = r.pos;
+  const deleted = valueAt === r.end;
+  if (!deleted) checkValue(r);
+  return { offset, length, key, deleted, valueAt };
+};
+
+function frameAt<F>(
+  bytes: Uint8Array,
+  view: DataView,
+  p: number,
+  length: number,
+  body: FrameBody<F>,
+): F {
   const r = new ByteReader(bytes, view, p + 4, p + length - 4);
   try {
-    const key = readKey(r);
-    // Bytes between a value and the checksum are skipped, as the format allows.
-    const deleted = r.pos === r.end;
-    const value = deleted ? null : readValue(r);
-    return { offset: p, length, key, deleted, value };
+    return body(r, p, length, readKey(r));
   } catch (error) {
     if (error instanceof BoxFormatError) error.offset = p;
     throw error;
@@ -625,25 +678,16 @@ function decodeFrame(bytes: Uint8Array, view: DataView, p: number, length: numbe
  * Reading stops there.
  */
 export function readFrames(bytes: Uint8Array): FileFrames {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frames: Frame[] = [];
-  let p = 0;
-  while (p < bytes.length) {
-    const length = intactLength(bytes, view, p);
-    if (length === 0) return { frames, damagedAt: p };
-    frames.push(decodeFrame(bytes, view, p, length));
-    p += length;
-  }
-  return { frames, damagedAt: null };
+  const { frames, damaged } = scan(bytes, decodedBody, true);
+  return { frames, damagedAt: damaged[0]?.start ?? null };
 }
 
 /**
  * Every intact frame of a data file, also those behind damage: after a damaged frame, reading
- * goes on at the next offset where a length and its checksum check out. A frame met that way
- * passed the same tests as any other; a torn tail simply has none behind it.
+ * goes on at the next offset where a frame passes its length and checksum tests (see `resync`).
  */
-export function scanFrames(bytes: Uint8Array): ScannedFrames {
-  return scan(bytes, decodeFrame);
+export function scanFrames(bytes: Uint8Array): ScannedFrames<Frame> {
+  return scan(bytes, decodedBody, false);
 }
 
 /**
@@ -651,44 +695,105 @@ export function scanFrames(bytes: Uint8Array): ScannedFrames {
  * same error for a frame that cannot be decoded, at a fraction of the work and garbage.
  */
 export function scanCheckedFrames(bytes: Uint8Array): ScannedFrames<CheckedFrame> {
-  return scan(bytes, checkFrame);
+  return scan(bytes, checkedBody, false);
 }
 
-function checkFrame(bytes: Uint8Array, view: DataView, p: number, length: number): CheckedFrame {
-  const r = new ByteReader(bytes, view, p + 4, p + length - 4);
-  try {
-    const key = readKey(r);
-    const valueAt = r.pos;
-    const deleted = valueAt === r.end;
-    if (!deleted) checkValue(r);
-    return { offset: p, length, key, deleted, valueAt };
-  } catch (error) {
-    if (error instanceof BoxFormatError) error.offset = p;
-    throw error;
-  }
-}
-
-function scan<F>(
-  bytes: Uint8Array,
-  read: (bytes: Uint8Array, view: DataView, p: number, length: number) => F,
-): ScannedFrames<F> {
+function scan<F>(bytes: Uint8Array, body: FrameBody<F>, stopAtDamage: boolean): ScannedFrames<F> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: F[] = [];
   const damaged: DamagedRegion[] = [];
+  let resync: Resync | null = null;
   let p = 0;
   while (p < bytes.length) {
     const length = intactLength(bytes, view, p);
     if (length === 0) {
-      let q = p + 1;
-      while (q < bytes.length && intactLength(bytes, view, q) === 0) q++;
+      resync ??= new Resync(bytes, view, p);
+      const q = resync.next(p);
       damaged.push({ start: p, end: q });
+      if (stopAtDamage) break;
       p = q;
       continue;
     }
-    frames.push(read(bytes, view, p, length));
+    frames.push(frameAt(bytes, view, p, length, body));
     p += length;
   }
   return { frames, damaged };
+}
+
+/** How long a declared frame may be and still stand for a torn tail when it passes the end. */
+const TORN_TAIL_MAX_LENGTH = 1 << 24;
+
+/**
+ * Finding where intact frames start again after a damaged frame at p. A value may hold bytes
+ * shaped like a frame (a task's details may quote one), so a frame found inside the damaged
+ * frame's declared extent is not trusted alone: it counts only when the run of intact frames
+ * that starts there reaches the extent's end (or the file's end, for a tail cut short). A
+ * frame quoted in a value ends inside that value. When the declared length is not plausible,
+ * the first intact frame counts, as before.
+ *
+ * Every test is cheap: a look at the header first, then a checksum in constant time from the
+ * registers kept for the bytes behind the first damage, and each run of frames is followed once.
+ */
+class Resync {
+  private readonly _crc: CrcRanges;
+  /** Where the run of intact frames starting at base + i ends; 0 while unknown. */
+  private readonly _runEnd: Int32Array;
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _view: DataView,
+    private readonly _base: number,
+  ) {
+    this._crc = new CrcRanges(_bytes, _base);
+    this._runEnd = new Int32Array(_bytes.length - _base + 1);
+  }
+
+  /** The offset past the damaged bytes that start at p: an intact frame's start, or the end. */
+  next(p: number): number {
+    const bytes = this._bytes;
+    const n = bytes.length;
+    const declared = n - p >= 4 ? this._view.getUint32(p, true) : 0;
+    let extentEnd = p + 1;
+    if (declared >= FRAME_MIN_LENGTH) {
+      if (declared <= n - p) extentEnd = p + declared;
+      else if (declared <= TORN_TAIL_MAX_LENGTH) extentEnd = n;
+    }
+    for (let q = p + 1; q < n; q++) {
+      if (this._intact(q) === 0) continue;
+      if (this._runFrom(q) >= extentEnd) return q;
+    }
+    return n;
+  }
+
+  private _intact(q: number): number {
+    const length = plausibleHeader(this._bytes, this._view, q);
+    if (length === 0) return 0;
+    const checksumAt = q + length - 4;
+    return this._crc.of(q, checksumAt) === this._view.getUint32(checksumAt, true) ? length : 0;
+  }
+
+  /** The end of the run of intact frames that starts at q (q itself when none starts there). */
+  private _runFrom(q: number): number {
+    const memo = this._runEnd;
+    const base = this._base;
+    const path: number[] = [];
+    let at = q;
+    let end = 0;
+    while (at < this._bytes.length) {
+      const known = memo[at - base];
+      if (known !== 0) {
+        end = known;
+        break;
+      }
+      const length = this._intact(at);
+      if (length === 0) break;
+      path.push(at);
+      at += length;
+    }
+    if (end === 0) end = at;
+    for (const visited of path) memo[visited - base] = end;
+    return end;
+  }
 }
 
 /** The bytes of a data file as read at opening, whose checked values are decoded from them. */

@@ -2,6 +2,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { constants, promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { BoxFileLock, BoxFileSystem } from './types';
 
 /** Lock files this process holds, so that our own pid in some other lock file reads as stale. */
@@ -41,6 +43,16 @@ async function readOrNull(path: string): Promise<string | null> {
   }
 }
 
+/** Makes the folder's entries (files created, renamed) durable. */
+async function syncFolder(path: string): Promise<void> {
+  const folder = await fsp.open(path, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 export class NodeFileSystem implements BoxFileSystem {
   async exists(path: string): Promise<boolean> {
     try {
@@ -53,7 +65,8 @@ export class NodeFileSystem implements BoxFileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await fsp.mkdir(path, { recursive: true });
+    const first = await fsp.mkdir(path, { recursive: true });
+    if (first !== undefined) await syncFolder(dirname(first));
   }
 
   async readAll(path: string): Promise<Uint8Array> {
@@ -76,9 +89,27 @@ export class NodeFileSystem implements BoxFileSystem {
   }
 
   async truncate(path: string, length: number): Promise<void> {
-    const file = await fsp.open(path, constants.O_RDWR | constants.O_CREAT);
+    let file: FileHandle;
+    let created = false;
+    try {
+      file = await fsp.open(path, 'r+');
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      file = await fsp.open(path, constants.O_RDWR | constants.O_CREAT);
+      created = true;
+    }
     try {
       await file.truncate(length);
+    } finally {
+      await file.close();
+    }
+    if (created) await syncFolder(dirname(path));
+  }
+
+  async flush(path: string): Promise<void> {
+    const file = await fsp.open(path, 'r+');
+    try {
+      await file.sync();
     } finally {
       await file.close();
     }
@@ -90,6 +121,9 @@ export class NodeFileSystem implements BoxFileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     await fsp.rename(from, to);
+    // A rename lives in the folder: on the disk only once the folder is.
+    await syncFolder(dirname(to));
+    if (dirname(from) !== dirname(to)) await syncFolder(dirname(from));
   }
 
   async delete(path: string): Promise<void> {

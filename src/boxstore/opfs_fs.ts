@@ -4,7 +4,13 @@
 // access handles exist; each instance has its own worker, so a second instance in one page
 // meets the first one's locks as another tab would.
 
-import type { OpfsFilesRead, OpfsOp, OpfsReply, OpfsRequest } from './opfs_messages';
+import {
+  type OpfsFilesRead,
+  type OpfsOp,
+  type OpfsReply,
+  type OpfsRequest,
+  unpackScan,
+} from './opfs_messages';
 import type { BoxFileLock, BoxFilePaths, BoxFileSystem, BoxFilesRead } from './types';
 
 interface Call {
@@ -95,7 +101,8 @@ export class OpfsFileSystem implements BoxFileSystem {
     const { directory, lock, data, compaction } = paths;
     const read = await this._call<OpfsFilesRead>('lockAndRead', directory, lock, data, compaction);
     const held = read.locked ? null : this._lockOn(lock);
-    return { lock: held, data: read.data, compaction: read.compaction, bytes: read.bytes };
+    const scanned = () => unpackScan(read.scan);
+    return { lock: held, data: read.data, compaction: read.compaction, bytes: read.bytes, scanned };
   }
 
   private _lockOn(path: string): BoxFileLock {
@@ -104,6 +111,10 @@ export class OpfsFileSystem implements BoxFileSystem {
 
   release(path: string): Promise<void> {
     return this._call('release', path);
+  }
+
+  flush(path: string): Promise<void> {
+    return this._call('flush', path);
   }
 
   /** Ends the worker, which lets go of every handle and lock, as closing the tab would. */

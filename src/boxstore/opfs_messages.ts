@@ -1,5 +1,13 @@
 // The messages between the OPFS file system (opfs_fs.ts) and its worker (opfs_worker.ts).
 
+import {
+  BoxFormatError,
+  type CheckedFrame,
+  type ScannedFrames,
+  scanCheckedFrames,
+} from './frame_codec';
+import type { BoxKey } from './types';
+
 /** The worker's operations; "lock" and "unlock" stand for a lock file's sync access handle. */
 export type OpfsOp =
   | 'exists'
@@ -13,6 +21,7 @@ export type OpfsOp =
   | 'lock'
   | 'unlock'
   | 'release'
+  | 'flush'
   | 'lockAndRead';
 
 export interface OpfsRequest {
@@ -27,6 +36,65 @@ export interface OpfsFilesRead {
   data: boolean;
   compaction: boolean;
   bytes: Uint8Array;
+  /** The bytes' frames, checked in the worker so that resync never holds the page's thread. */
+  scan: PackedScan;
+}
+
+/** Checked frames in a form that crosses to the page cheaply: keys, and four numbers a frame. */
+export type PackedScan =
+  | {
+      keys: BoxKey[];
+      /** offset, length, valueAt, deleted (0 or 1) of each frame in turn. */
+      numbers: Float64Array;
+      /** start, end of each damaged region in turn. */
+      damaged: number[];
+    }
+  | { error: string; offset: number | null };
+
+export function packScan(bytes: Uint8Array): PackedScan {
+  let scanned: ScannedFrames<CheckedFrame>;
+  try {
+    scanned = scanCheckedFrames(bytes);
+  } catch (error) {
+    if (!(error instanceof BoxFormatError)) throw error;
+    return { error: error.message, offset: error.offset };
+  }
+  const { frames, damaged } = scanned;
+  const numbers = new Float64Array(frames.length * 4);
+  for (let i = 0; i < frames.length; i++) {
+    const f = frames[i];
+    numbers[i * 4] = f.offset;
+    numbers[i * 4 + 1] = f.length;
+    numbers[i * 4 + 2] = f.valueAt;
+    numbers[i * 4 + 3] = f.deleted ? 1 : 0;
+  }
+  return {
+    keys: frames.map((f) => f.key),
+    numbers,
+    damaged: damaged.flatMap((d) => [d.start, d.end]),
+  };
+}
+
+/** The frames of a packed scan; throws the BoxFormatError the scan met. */
+export function unpackScan(packed: PackedScan): ScannedFrames<CheckedFrame> {
+  if ('error' in packed) {
+    const error = new BoxFormatError(packed.error);
+    error.offset = packed.offset;
+    throw error;
+  }
+  const { keys, numbers, damaged } = packed;
+  const frames = keys.map((key, i) => ({
+    offset: numbers[i * 4],
+    length: numbers[i * 4 + 1],
+    key,
+    deleted: numbers[i * 4 + 3] === 1,
+    valueAt: numbers[i * 4 + 2],
+  }));
+  const regions = [];
+  for (let i = 0; i < damaged.length; i += 2) {
+    regions.push({ start: damaged[i], end: damaged[i + 1] });
+  }
+  return { frames, damaged: regions };
 }
 
 export type OpfsReply =

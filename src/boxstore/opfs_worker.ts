@@ -2,13 +2,20 @@
 // so this worker holds them: one per open file, and one per lock file as the lock itself.
 // Messages are handled one at a time, in arrival order.
 
-import type { OpfsFilesRead, OpfsOp, OpfsReply, OpfsRequest } from './opfs_messages';
+import {
+  type OpfsFilesRead,
+  type OpfsOp,
+  type OpfsReply,
+  type OpfsRequest,
+  packScan,
+} from './opfs_messages';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
   getSize(): number;
+  flush(): void;
   close(): void;
 }
 
@@ -218,6 +225,11 @@ const operations = {
     close(path);
   },
 
+  /** The handle's writes on the disk; a file with no open handle has none waiting. */
+  async flush(path: string): Promise<void> {
+    files.get(path)?.flush();
+  },
+
   /**
    * What opening a box reads, in one message, walking to the box's directory once; each storage
    * call is a round trip to the browser, which is slow while it is busy.
@@ -245,7 +257,8 @@ const operations = {
     }
     const { parent } = step;
     if (!step.locked) {
-      return { locked: true, data: false, compaction: false, bytes: new Uint8Array() };
+      const bytes = new Uint8Array();
+      return { locked: true, data: false, compaction: false, bytes, scan: packScan(bytes) };
     }
     try {
       // Looked up together: with the lock held, neither file comes or goes meanwhile.
@@ -258,7 +271,8 @@ const operations = {
         found.exists || leftover.exists
           ? readAll(await open(source, false, parent, file ?? undefined))
           : new Uint8Array();
-      return { locked: false, data: found.exists, compaction: leftover.exists, bytes };
+      const scan = packScan(bytes);
+      return { locked: false, data: found.exists, compaction: leftover.exists, bytes, scan };
     } catch (error) {
       close(data);
       close(compaction);
@@ -273,8 +287,11 @@ async function handle(request: OpfsRequest): Promise<void> {
     const run = operations[request.op] as (...args: unknown[]) => Promise<unknown>;
     const result = await run(...request.args);
     // File contents move to the page instead of being copied.
-    const bytes = result instanceof Uint8Array ? result : (result as OpfsFilesRead | null)?.bytes;
+    const read = result as OpfsFilesRead | null;
+    const bytes = result instanceof Uint8Array ? result : read?.bytes;
     const transfer = bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
+    if (read?.scan && 'numbers' in read.scan)
+      transfer.push(read.scan.numbers.buffer as ArrayBuffer);
     scope.postMessage({ id: request.id, ok: true, result }, transfer);
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));

@@ -52,6 +52,8 @@ export interface Box {
   entries(): [BoxKey, BoxValue][];
   /** Empties the box and its data file; answers how many entries were removed. */
   clear(): Promise<number>;
+  /** Settles once every change queued before it is on the disk, past any cache. */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,11 @@ export interface BoxFilesRead {
   compaction: boolean;
   /** The data file's content, else the compaction file's, else empty. */
   bytes: Uint8Array;
+  /**
+   * The bytes' frames when the adapter checked them already (off the page's thread); throws
+   * the BoxFormatError that checking met. Absent: opening checks them itself.
+   */
+  scanned?: () => ScannedFrames<CheckedFrame>;
 }
 
 /**
@@ -104,10 +111,41 @@ export interface BoxFileSystem {
   tryLock(path: string): Promise<BoxFileLock | null>;
   release(path: string): Promise<void>;
   /**
+   * Makes what was written to the file durable: on the disk, not in a cache that a power cut or
+   * an OS crash loses. Creating, renaming or deleting a file is made durable by the adapter.
+   */
+  flush(path: string): Promise<void>;
+  /**
    * Optional, for file systems where each call is a round trip: creates the directory when
    * absent, takes the lock without waiting, and only then sees which of the data and compaction
    * files exist and reads the one that holds the box. Having taken the lock, it releases every
    * handle and the lock again when a later step fails.
    */
   lockAndRead?(paths: BoxFilePaths): Promise<BoxFilesRead>;
+}
+
+/**
+ * One intact frame whose value was checked, not built: `FrameSource.value` decodes it on first
+ * read, and it decodes, since checking refuses exactly what decoding refuses.
+ */
+export interface CheckedFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  /** Where the value's encoding starts in the file. */
+  valueAt: number;
+}
+
+/** Bytes [start, end) of a data file in which no intact frame starts. */
+export interface DamagedRegion {
+  start: number;
+  end: number;
+}
+
+export interface ScannedFrames<F> {
+  /** Every intact frame, in file order, those behind damage included. */
+  frames: F[];
+  /** The damaged regions in file order; empty when the file is intact. */
+  damaged: DamagedRegion[];
 }

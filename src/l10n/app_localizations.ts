@@ -427,6 +427,14 @@ export class AppLocalizations {
     return this.pick('没有保存成功，请再试一次。', 'The change was not saved. Please try again.');
   }
 
+  /** A change the store can never hold: trying again would not help. */
+  get textCannotBeSaved(): string {
+    return this.pick(
+      '这段文字含有无法保存的字符。',
+      'This text holds characters that cannot be saved.',
+    );
+  }
+
   /** A saved record that could not be read was kept aside, unchanged. */
   get recordKeptAside(): string {
     return this.pick(

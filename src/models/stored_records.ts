@@ -51,6 +51,14 @@ export interface UnreadableEntry {
  */
 export type UnreadableHandler = (entry: UnreadableEntry) => void;
 
+/**
+ * A change the box format refuses (a text with a lone surrogate, a key past 255 bytes): nothing
+ * of it was written, and trying again cannot store it.
+ */
+export class ChangeCannotBeStoredError extends Error {
+  override name = 'ChangeCannotBeStoredError';
+}
+
 /** One change of an operation; a commit applies all of an operation's changes or none. */
 export type GrowthChange =
   | { readonly kind: 'task'; readonly task: TaskModel }
@@ -65,7 +73,12 @@ export type GrowthChange =
   | { readonly kind: 'deleteRoutineSchedule'; readonly taskId: string }
   | { readonly kind: 'routineLog'; readonly month: RoutineLogModel }
   /** The schedule and every log month of a deleted task. */
-  | { readonly kind: 'deleteRoutine'; readonly taskId: string }
+  | {
+      readonly kind: 'deleteRoutine';
+      readonly taskId: string;
+      /** The months of its log ("yyyy-MM") as the engine knows them. */
+      readonly months?: readonly string[];
+    }
   /** One ledger entry, committed with the change it records. */
   | { readonly kind: 'ledger'; readonly entry: LedgerEntry }
   /** The family's settings, whole. */

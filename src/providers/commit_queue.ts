@@ -2,17 +2,28 @@
 // memory goes back to the state on file, and every commit still waiting fails too, since each
 // was computed on top of the one that failed.
 
-import type { GrowthChange } from '../models/stored_records';
+import { ChangeCannotBeStoredError, type GrowthChange } from '../models/stored_records';
 import type { GrowthState } from './growth_state';
 import type { GrowthStore } from './growth_store';
 
 /** An operation's changes could not be stored; memory is back to what the files hold. */
 export class ChangeNotSavedError extends Error {
   override name = 'ChangeNotSavedError';
+
+  /** False when the store can never hold the change (ChangeCannotBeStoredError): no retry helps. */
+  readonly retryable: boolean;
+
+  constructor(message: string, options: ErrorOptions & { retryable?: boolean } = {}) {
+    super(message, options);
+    this.retryable = options.retryable ?? true;
+  }
 }
 
-/** What the user must be told: a change was not saved, or a stored record was kept aside. */
-export type GrowthProblem = 'notSaved' | 'keptAside';
+/**
+ * What the user must be told: a change was not saved, one could never be saved, or a stored
+ * record was kept aside.
+ */
+export type GrowthProblem = 'notSaved' | 'cannotStore' | 'keptAside';
 
 const describeError = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -44,6 +55,15 @@ export class CommitQueue {
   loaded(state: GrowthState, aside: readonly GrowthChange[]): void {
     this._committed = state;
     this._pendingAside = [...aside];
+    // Change sets the store's start could not apply were kept aside then: told once, now.
+    this._tellKeptAside();
+  }
+
+  private _tellKeptAside(): void {
+    if (this._store.takeNewlyKeptAside() > 0 && !this._toldKeptAside) {
+      this._toldKeptAside = true;
+      this._hooks.report('keptAside');
+    }
   }
 
   /**
@@ -60,19 +80,18 @@ export class CommitQueue {
       try {
         await this._store.commit([...aside, ...changes]);
       } catch (error) {
+        const retryable = !(error instanceof ChangeCannotBeStoredError);
         this._epoch += 1;
         this._hooks.rollBack(this._committed);
-        this._hooks.report('notSaved');
+        this._hooks.report(retryable ? 'notSaved' : 'cannotStore');
         throw new ChangeNotSavedError(`The change was not saved: ${describeError(error)}`, {
           cause: error,
+          retryable,
         });
       }
       this._pendingAside = this._pendingAside.filter((change) => !aside.includes(change));
       this._committed = after;
-      if (this._store.takeNewlyKeptAside() > 0 && !this._toldKeptAside) {
-        this._toldKeptAside = true;
-        this._hooks.report('keptAside');
-      }
+      this._tellKeptAside();
     });
     this._tail = run.catch(() => {});
     return run;

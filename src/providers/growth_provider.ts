@@ -167,7 +167,7 @@ export class GrowthProvider extends Observable {
   }
 
   get checkedInToday(): boolean {
-    return AppDateUtils.isTodayKey(this._state.user.lastCheckInDate, this._clock());
+    return rewardOps.checkedInOnOrAfter(this._state.user, AppDateUtils.dayKey(this._clock()));
   }
 
   get badges() {

@@ -22,10 +22,66 @@ const displayOrder =
     return b.createTime.compareTo(a.createTime);
   };
 
+/** Where `task` goes in the sorted `view`: after every record that sorts before it or with it. */
+function insertionPoint(
+  view: readonly TaskModel[],
+  task: TaskModel,
+  order: (a: TaskModel, b: TaskModel) => number,
+): number {
+  let low = 0;
+  let high = view.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order(view[middle], task) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: string): boolean => {
   const state = routines.stateOf(task.id, today);
   return state === null ? task.isCompleted : countsAsCompleted(state);
 };
+
+/** The records one task list has and the other lacks; at most a few, or null for a full rebuild. */
+interface TaskDiff {
+  removed: TaskModel[];
+  added: TaskModel[];
+}
+
+/** An operation changes a task or two; beyond this many, sorting again is as cheap. */
+const patchLimit = 8;
+
+/**
+ * What changed from `before` to `after`, by identity, in one walk: an operation appends a task,
+ * replaces one in place or leaves one out, and keeps every other record and its order.
+ */
+function diffTasks(before: readonly TaskModel[], after: readonly TaskModel[]): TaskDiff | null {
+  if (Math.abs(before.length - after.length) > patchLimit) return null;
+  const removed: TaskModel[] = [];
+  const added: TaskModel[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < before.length || j < after.length) {
+    if (removed.length + added.length > patchLimit) return null;
+    if (i < before.length && j < after.length && before[i] === after[j]) {
+      i += 1;
+      j += 1;
+    } else if (j >= after.length || (i + 1 < before.length && before[i + 1] === after[j])) {
+      removed.push(before[i]);
+      i += 1;
+    } else if (i >= before.length || (j + 1 < after.length && before[i] === after[j + 1])) {
+      added.push(after[j]);
+      j += 1;
+    } else {
+      removed.push(before[i]);
+      added.push(after[j]);
+      i += 1;
+      j += 1;
+    }
+  }
+  return { removed, added };
+}
 
 /** A view made of one part of the state, kept while that part is the same object. */
 class Cached<Of, View> {
@@ -48,6 +104,8 @@ export class GrowthViews {
     tasks: readonly TaskModel[];
     routines: RoutineBook;
     day: string;
+    /** The view's records in a list of its own, patched in place at the next change. */
+    sorted: TaskModel[];
     view: readonly TaskModel[];
   } | null = null;
   private readonly _badges = new Cached((badges: readonly BadgeModel[]) =>
@@ -56,9 +114,7 @@ export class GrowthViews {
   private readonly _decorations = new Cached((items: readonly DecorationModel[]) =>
     Object.freeze(items.slice()),
   );
-  private readonly _byId = new Cached(
-    (tasks: readonly TaskModel[]) => new Map(tasks.map((task) => [task.id, task])),
-  );
+  private _byId: { tasks: readonly TaskModel[]; index: Map<string, TaskModel> } | null = null;
   private _todayCount: { tasks: readonly TaskModel[]; today: string; count: number } | null = null;
 
   /** All tasks in display order, sorted for `today`: a routine's place changes at midnight. */
@@ -71,8 +127,28 @@ export class GrowthViews {
     ) {
       return cached.view;
     }
-    const view = Object.freeze(state.tasks.slice().sort(displayOrder(state.routines, today)));
-    this._tasks = { tasks: state.tasks, routines: state.routines, day: today, view };
+    const order = displayOrder(state.routines, today);
+    // An operation changes a task or two: those leave the sorted view and go back in at their
+    // place, instead of years of tasks being sorted again at every tap.
+    const diff =
+      cached !== null && cached.routines === state.routines && cached.day === today
+        ? diffTasks(cached.tasks, state.tasks)
+        : null;
+    let sorted: TaskModel[];
+    if (cached !== null && diff !== null) {
+      // The last sorted list is this view's alone, so it is patched in place.
+      sorted = cached.sorted;
+      for (const task of diff.removed) {
+        const at = sorted.indexOf(task);
+        if (at >= 0) sorted.splice(at, 1);
+      }
+      for (const task of diff.added) sorted.splice(insertionPoint(sorted, task, order), 0, task);
+    } else {
+      sorted = state.tasks.slice().sort(order);
+    }
+    // Handed out frozen, and a copy: a frozen array is slow to copy, the private one is not.
+    const view = Object.freeze(sorted.slice());
+    this._tasks = { tasks: state.tasks, routines: state.routines, day: today, sorted, view };
     return view;
   }
 
@@ -86,7 +162,22 @@ export class GrowthViews {
 
   /** The task with that id, looked up in an index built once per task list. */
   taskOf(state: GrowthState, id: string): TaskModel | undefined {
-    return this._byId.of(state.tasks).get(id);
+    const cached = this._byId;
+    if (cached?.tasks === state.tasks) return cached.index.get(id);
+    const diff = cached === null ? null : diffTasks(cached.tasks, state.tasks);
+    let index: Map<string, TaskModel>;
+    if (cached !== null && diff !== null) {
+      // Only the latest list's index is kept, so it is brought up to date in place.
+      index = cached.index;
+      for (const task of diff.removed) {
+        if (index.get(task.id) === task) index.delete(task.id);
+      }
+      for (const task of diff.added) index.set(task.id, task);
+    } else {
+      index = new Map(state.tasks.map((task) => [task.id, task]));
+    }
+    this._byId = { tasks: state.tasks, index };
+    return index.get(id);
   }
 
   /** How many tasks were completed on the local day of `now`. */
@@ -102,10 +193,19 @@ export class GrowthViews {
     end.setHours(0, 0, 0, 0);
     const from = start.getTime();
     const until = end.getTime();
-    let count = 0;
-    for (const task of state.tasks) {
+    const doneToday = (task: TaskModel) => {
       const at = task.completedTime?.epochMilliseconds;
-      if (at !== undefined && at >= from && at < until) count += 1;
+      return at !== undefined && at >= from && at < until;
+    };
+    // The same day and a task or two changed: the count follows them, not a walk of every task.
+    const diff = cached?.today === today ? diffTasks(cached.tasks, state.tasks) : null;
+    let count = 0;
+    if (cached !== null && diff !== null) {
+      count = cached.count;
+      for (const task of diff.removed) if (doneToday(task)) count -= 1;
+      for (const task of diff.added) if (doneToday(task)) count += 1;
+    } else {
+      for (const task of state.tasks) if (doneToday(task)) count += 1;
     }
     this._todayCount = { tasks: state.tasks, today, count };
     return count;

@@ -101,6 +101,11 @@ export class ParentChallenge {
     return this._entered.length;
   }
 
+  /** True while an entered PIN is being compared: a key pressed then would not be taken. */
+  get checking(): boolean {
+    return this._checking;
+  }
+
   get answerLength(): number {
     return this.mode === 'pin' ? pinLength : challengeLength;
   }

@@ -72,10 +72,16 @@ export function addReward(
 }
 
 /** The daily check-in; null on a day already checked in. */
+/** Whether the last check-in is on `day` or later; day keys compare as text. */
+export function checkedInOnOrAfter(user: UserModel, day: string): boolean {
+  return user.lastCheckInDate !== null && user.lastCheckInDate >= day;
+}
+
 export function checkIn(state: GrowthState, clock: () => Date): GrowthStep | null {
   const now = clock();
   const user = state.user;
-  if (AppDateUtils.isTodayKey(user.lastCheckInDate, now)) return null;
+  // A clock or time zone moved back finds a later day already paid: it is not paid again.
+  if (checkedInOnOrAfter(user, AppDateUtils.dayKey(now))) return null;
   const today = AppDateUtils.dayKey(now);
   const streak = AppDateUtils.isYesterdayKey(user.lastCheckInDate, now)
     ? saturatingAdd(user.consecutiveCheckIns, 1)

@@ -5,6 +5,7 @@ import { RoutineLogModel, weekdaysFrom } from '../models/routine_model';
 import type { GrowthChange } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
+import { DayKeys } from '../utils/day_keys';
 import { isBlankTitle, isReward } from './growth_rules';
 import type { GrowthState, GrowthStep } from './growth_state';
 import { appendEntry, openCompletion, rewardMoved, withoutCompletion } from './ledger_book';
@@ -123,7 +124,11 @@ export function deleteTask(
 ): { step: GrowthStep; removed: RemovedRoutine | null } {
   const changes: GrowthChange[] = [{ kind: 'deleteTask', id }];
   const { book, removed } = state.routines.remove(id);
-  if (removed) changes.push({ kind: 'deleteRoutine', taskId: id });
+  // The log months come from the history: after a failed put the store's box may lack them.
+  const months = removed?.history
+    ? [...new Set(removed.history.days.map((day) => DayKeys.monthOf(day)))]
+    : [];
+  if (removed) changes.push({ kind: 'deleteRoutine', taskId: id, months });
   return {
     step: {
       state: { ...state, tasks: state.tasks.filter((t) => t.id !== id), routines: book },

@@ -1,4 +1,6 @@
+import type { StoredBox } from '../boxstore/box';
 import { type BoxRepair, openBoxes } from '../boxstore/box_open';
+import { encodeDeletionFrame, encodeFrame } from '../boxstore/frame_codec';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
 import { CheckInModel } from '../models/check_in_model';
 import { LedgerEntry } from '../models/ledger_model';
@@ -6,6 +8,7 @@ import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { SettingsModel } from '../models/settings_model';
 import {
+  ChangeCannotBeStoredError,
   type GrowthChange,
   readStored,
   storeBoxNames,
@@ -17,12 +20,13 @@ import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
 export type { UnreadableEntry, UnreadableHandler } from '../models/stored_records';
-export { storeBoxNames };
+export { ChangeCannotBeStoredError, storeBoxNames };
 
 /**
- * The journal: one frame per operation holding its whole change set, written before any of its
- * puts and removed once they are all on file. A change set still there at open is applied again
- * (its values are final, so twice is harmless).
+ * The journal: one frame per operation holding its whole change set under its sequence number,
+ * written and flushed before any of its puts and removed once they are all on the disk; the file
+ * is emptied whenever no change set is left. Change sets still there at open are applied again
+ * in order (their values are final, so twice is harmless).
  */
 export const journalBoxName = 'v3_journal';
 /** Stored values that could not be read, kept unchanged under "<box>/<key>". */
@@ -45,11 +49,49 @@ const privacyKey = 'privacy_prompt_accepted_v1';
 const describe = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/** The name a kept-aside value goes under; a key too long for the box format is shortened. */
-function asideKey(box: string, key: string | number): string {
+/** Room left in a kept-aside name for the "#n" that tells copies apart. */
+const asideNameMaxBytes = 255 - 8;
+
+/**
+ * The name a kept-aside value goes under. A name too long for a box key is cut, by UTF-8
+ * bytes and between characters, and marked with "…".
+ */
+export function asideKey(box: string, key: string | number): string {
   const name = `${box}/${String(key)}`;
-  if (new TextEncoder().encode(name).length <= 255) return name;
-  return `${name.slice(0, 100)}…`;
+  let bytes = 0;
+  let cut = 0;
+  for (const char of name) {
+    const size = utf8Size(char);
+    if (bytes + size > asideNameMaxBytes - 3) break;
+    bytes += size;
+    cut += char.length;
+  }
+  if (cut === name.length) return name;
+  let rest = bytes;
+  for (const char of name.slice(cut)) rest += utf8Size(char);
+  return rest <= asideNameMaxBytes ? name : `${name.slice(0, cut)}…`;
+}
+
+const utf8Size = (char: string): number => {
+  const c = char.codePointAt(0) as number;
+  return c < 0x80 ? 1 : c < 0x800 ? 2 : c < 0x10000 ? 3 : 4;
+};
+
+/** Throws what the box would throw for an operation's frame; writes nothing. */
+function encodeOp(op: BoxOp): void {
+  if (op.key === undefined) return;
+  if ('value' in op) encodeFrame(op.key, op.value);
+  else encodeDeletionFrame(op.key);
+}
+
+/** Whether every frame of an operation can be written. */
+function storable(op: BoxOp): boolean {
+  try {
+    encodeOp(op);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const asMap = (box: string, key: BoxKey, value: BoxValue | undefined): RecordMap => {
@@ -123,7 +165,7 @@ export type BoxName = RecordBoxName | typeof journalBoxName | typeof unreadableB
  */
 const boxRegistry: readonly { name: BoxName; backedUp: boolean }[] = [
   ...recordBoxNames.map((name) => ({ name, backedUp: true })),
-  // Settled, the journal holds only change sets the record boxes already carry.
+  // Its pending change sets, left by a failed put, are folded into the others instead.
   { name: journalBoxName, backedUp: false },
   { name: unreadableBoxName, backedUp: true },
 ];
@@ -155,7 +197,7 @@ export class StoreService {
   }
 
   /** The open boxes by name; undefined until `init` completes and while they are closed. */
-  private _boxes: Record<BoxName, Box> | undefined;
+  private _boxes: Record<BoxName, StoredBox> | undefined;
   private readonly _repairs: BoxRepair[] = [];
   /** The settings record and the stored value it was read from; read again once replaced. */
   private _settingsRead: { value: BoxValue; settings: SettingsModel } | null = null;
@@ -167,6 +209,7 @@ export class StoreService {
   private _retiring: Promise<void> = Promise.resolve();
   /** Set when a change set could not be applied: it and every later one stay in the journal. */
   private _applyFailed = false;
+  /** The next change set's sequence number; see `_replayJournal`. */
   private _nextJournalKey = 0;
   private _newlyKeptAside = 0;
   private _location: { fs: BoxFileSystem; directory: string } | undefined;
@@ -197,18 +240,28 @@ export class StoreService {
       const { finishInterruptedRestore } = await import('./backup/restore_swap');
       await finishInterruptedRestore(platform.fs, dir);
     }
+    const repairsBefore = this._repairs.length;
     const opened = await openBoxes(
       boxRegistry.map((entry) => entry.name),
       dir,
       platform.fs,
-      { onRepair: (repair) => this._repairs.push(repair) },
+      {
+        onRepair: (repair) => this._repairs.push(repair),
+        // A change set is acknowledged once its frame is on the disk, not in a cache.
+        flushed: [journalBoxName],
+      },
     );
-    const boxes = {} as Record<BoxName, Box>;
+    const boxes = {} as Record<BoxName, StoredBox>;
     boxRegistry.forEach((entry, i) => {
       boxes[entry.name] = opened[i];
     });
     this._boxes = boxes;
-    await this._replayJournal();
+    // Damage with intact frames behind it is not an interrupted write: a retirement may have
+    // been lost in it, so the journal's entries cannot be trusted to be live.
+    const journalRepaired = this._repairs
+      .slice(repairsBefore)
+      .some((repair) => repair.box === journalBoxName && repair.rewritten);
+    await this._replayJournal(journalRepaired);
   }
 
   /**
@@ -274,7 +327,7 @@ export class StoreService {
     }
   }
 
-  private box(name: BoxName): Box {
+  private box(name: BoxName): StoredBox {
     const boxes = this._boxes;
     if (boxes === undefined) throw new Error('StoreService.init has not completed');
     return boxes[name];
@@ -492,21 +545,24 @@ export class StoreService {
     let ops: BoxOp[];
     let frame: BoxValue;
     let keptAside: number;
+    const key = this._nextJournalKey;
     try {
       ({ ops, keptAside } = this._opsOf(changes));
       if (ops.length === 0) return;
+      // Every frame of the change set is encoded first: a key or value the format refuses
+      // refuses the whole change here, before the journal holds something no start can apply.
+      for (const op of ops) encodeOp(op);
       frame = encodeChangeSet(ops);
+      encodeFrame(key, frame);
     } catch (error) {
-      throw new Error(`The change cannot be stored: ${describe(error)}`, {
+      throw new ChangeCannotBeStoredError(`The change cannot be stored: ${describe(error)}`, {
         cause: error,
       });
     }
-    const key = this._nextJournalKey++;
-    try {
-      await journal.put(key, frame);
-    } catch (error) {
-      throw new Error(`The change was not saved: ${describe(error)}`, { cause: error });
-    }
+    // Its own message: the engine words the failure for the user once.
+    await journal.put(key, frame);
+    // Only a frame on file takes its number, so the numbers on file have no gap but damage.
+    this._nextJournalKey = key + 1;
     this._newlyKeptAside += keptAside;
     const applied = this._apply(ops);
     // Its failure is taken up by the retiring below, in its turn; until then it is not unhandled.
@@ -517,7 +573,12 @@ export class StoreService {
     this._retiring = this._retiring.then(async () => {
       try {
         await applied;
-        if (!this._applyFailed) await journal.delete(key);
+        if (this._applyFailed) return;
+        // The puts on the disk before the entry goes: a power cut may lose unflushed writes.
+        await this._flushBoxesOf(ops);
+        // The last live change set empties the file: old frames are never left to come back.
+        if (journal.length === 1 && journal.get(key) !== undefined) await journal.clear();
+        else await journal.delete(key);
       } catch {
         // The change set stays in the journal and is applied at the next open; later ones stay
         // too, so the journal never skips one that an earlier clear would undo.
@@ -579,7 +640,8 @@ export class StoreService {
           });
           break;
         case 'deleteRoutineSchedule':
-          if (this.box(names.routines).get(change.taskId) !== undefined) {
+          // As for a task: after a failed put the box's memory cannot tell what the journal holds.
+          if (this._applyFailed || this.box(names.routines).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.routines, key: change.taskId });
           }
           break;
@@ -590,14 +652,17 @@ export class StoreService {
             value: change.month.toMap(),
           });
           break;
-        case 'deleteRoutine':
-          if (this.box(names.routines).get(change.taskId) !== undefined) {
+        case 'deleteRoutine': {
+          if (this._applyFailed || this.box(names.routines).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.routines, key: change.taskId });
           }
-          for (const key of this._routineLogKeys(change.taskId)) {
-            ops.push({ box: storeBoxNames.routineLog, key });
+          const logKeys = new Set(this._routineLogKeys(change.taskId));
+          for (const month of change.months ?? []) {
+            logKeys.add(RoutineLogModel.keyOf(change.taskId, month));
           }
+          for (const key of logKeys) ops.push({ box: storeBoxNames.routineLog, key });
           break;
+        }
         case 'ledger':
           ops.push({ box: names.ledger, key: change.entry.key, value: change.entry.toMap() });
           break;
@@ -609,20 +674,8 @@ export class StoreService {
           ops.push({ box: aside.name });
           break;
         case 'keepAside': {
-          // The same value already kept needs nothing; another value under the same name is
-          // never replaced: the copy gets the next free "#n" suffix.
-          const base = asideKey(change.box, change.key);
-          let name = base;
-          for (let n = 2; ; n++) {
-            const held = aside.get(name);
-            if (held === undefined && !claimed.has(name)) break;
-            if (held !== undefined && sameValue(held, change.value)) {
-              name = '';
-              break;
-            }
-            name = `${base}#${n}`;
-          }
-          if (name === '') break;
+          const name = this._asideName(asideKey(change.box, change.key), change.value, claimed);
+          if (name === null) break;
           claimed.add(name);
           ops.unshift({ box: aside.name, key: name, value: change.value });
           keptAside += 1;
@@ -631,6 +684,25 @@ export class StoreService {
       }
     }
     return { ops, keptAside };
+  }
+
+  /**
+   * The free name for a value to keep aside: null when the same value is already kept; another
+   * value under the same name is never replaced, the copy gets the next free "#n" suffix.
+   */
+  private _asideName(base: string, value: BoxValue, claimed: ReadonlySet<string>): string | null {
+    const aside = this.box(unreadableBoxName);
+    let name = base;
+    for (let n = 2; ; n++) {
+      const held = aside.get(name);
+      if (held === undefined && !claimed.has(name)) return name;
+      if (held !== undefined && sameValue(held, value)) return null;
+      name = `${base}#${n}`;
+    }
+  }
+
+  private async _flushBoxesOf(ops: readonly BoxOp[]): Promise<void> {
+    for (const name of new Set(ops.map((op) => op.box))) await this.boxNamed(name).flush();
   }
 
   /** Starts every operation of a change set on its box; settles when all are on file. */
@@ -646,21 +718,70 @@ export class StoreService {
   }
 
   /**
-   * Applies, in order, every change set the journal still holds, then empties it. A frame that is
-   * no change set is kept aside unchanged rather than lost.
+   * Applies the change sets the journal still holds, in order of their sequence numbers, then
+   * empties its file. Replay stops at the first change set that is missing (a gap in the
+   * numbers), is no change set or cannot be applied, and at once when the journal needed repair
+   * (a retirement may have been in the damage): that one and every later one are kept aside
+   * unchanged, since each was computed on top of the ones before. No stored byte stops a start.
    */
-  private async _replayJournal(): Promise<void> {
+  private async _replayJournal(repaired: boolean): Promise<void> {
     const journal = this.box(journalBoxName);
-    if (journal.length === 0) return;
+    let last = -1;
+    let stopped = repaired;
+    const kept: [BoxKey, BoxValue][] = [];
     for (const [key, value] of journal.entries()) {
-      const ops = decodeChangeSet(value, isBoxName);
-      if (ops === null) {
-        await this.box(unreadableBoxName).put(asideKey(journal.name, key), value);
-        this._newlyKeptAside += 1;
-        continue;
+      if (!stopped && typeof key === 'number' && (last < 0 || key === last + 1)) {
+        const ops = decodeChangeSet(value, isBoxName);
+        if (ops?.every(storable)) {
+          await this._apply(ops);
+          last = key;
+          continue;
+        }
       }
-      await this._apply(ops);
+      stopped = true;
+      kept.push([key, value]);
+      if (typeof key === 'number') last = Math.max(last, key);
     }
-    await journal.clear();
+    const replayed = journal.length > kept.length;
+    const claimed = new Set<string>();
+    for (const [key, value] of kept) {
+      const name = this._asideName(asideKey(journal.name, key), value, claimed);
+      if (name === null) continue;
+      claimed.add(name);
+      await this.box(unreadableBoxName).put(name, value);
+      this._newlyKeptAside += 1;
+    }
+    if (replayed || kept.length > 0) {
+      // What replay wrote, on the disk before the journal that would write it again goes.
+      for (const box of this.boxes) if (box !== journal) await box.flush();
+    }
+    if (journal.length > 0 || journal.writeOffset > 0) await journal.clear();
+    // Numbers keep growing across starts: past every one seen, and past the seconds since the
+    // epoch, which an emptied journal cannot remember (4294967295 s is the year 2106).
+    this._nextJournalKey = Math.min(
+      Math.max(last + 1, Math.floor(Date.now() / 1000)),
+      0xffffffff - 0xffff,
+    );
+  }
+
+  /**
+   * Every backed-up box's entries as they stand once the journal's pending change sets are
+   * applied: what the user sees, also after a put that failed.
+   */
+  backedUpEntries(): Map<string, Map<BoxKey, BoxValue>> {
+    const boxes = new Map<string, Map<BoxKey, BoxValue>>();
+    for (const box of this.backedUpBoxes) boxes.set(box.name, new Map(box.entries()));
+    for (const [, value] of this.box(journalBoxName).entries()) {
+      const ops = decodeChangeSet(value, isBoxName);
+      if (ops === null) throw new Error('The journal holds a change set that cannot be read');
+      for (const op of ops) {
+        const entries = boxes.get(op.box);
+        if (entries === undefined) continue;
+        if (op.key === undefined) entries.clear();
+        else if ('value' in op) entries.set(op.key, op.value);
+        else entries.delete(op.key);
+      }
+    }
+    return boxes;
   }
 }

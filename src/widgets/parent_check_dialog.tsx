@@ -54,7 +54,10 @@ export function ParentCheckDialog({ onPassed, onCancel }: ParentCheckDialogProps
   }, [waiting]);
 
   const press = async (digit: number) => {
-    const result = await challenge.press(digit);
+    const pressed = challenge.press(digit);
+    // The keys are shown off while a PIN is compared, so no tap is silently dropped.
+    redraw();
+    const result = await pressed;
     setWrong(result === 'wrong');
     redraw();
     if (result !== 'passed') return;
@@ -128,7 +131,7 @@ export function ParentCheckDialog({ onPassed, onCancel }: ParentCheckDialogProps
             </Typography>
             <Keypad
               keys={challenge.keypad}
-              disabled={waiting > 0}
+              disabled={waiting > 0 || challenge.checking}
               onDigit={(digit) => void press(digit)}
               onBackspace={() => {
                 challenge.backspace();

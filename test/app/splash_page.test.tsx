@@ -173,6 +173,62 @@ describe('SplashPage', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  describe('while the store opens behind the picture', () => {
+    /** The splash over a store whose opening settles at `openAt` ms (or fails there). */
+    function renderOpening(openAt: number, fails = false) {
+      const opened = new Promise<void>((resolve, reject) =>
+        setTimeout(() => (fails ? reject(new Error('locked')) : resolve()), openAt),
+      );
+      // The failure is the start's to show; the splash only waits on it.
+      opened.catch(() => {});
+      const provider = new GrowthProvider({
+        store: new MemoryStore(),
+        reminders: new FakeReminders(),
+      });
+      const load = vi.spyOn(provider, 'load');
+      renderPage(<SplashPage store={flag} close={close} opened={opened} />, { provider });
+      return { load };
+    }
+    const picture = () => document.querySelector('img[src$="splash_art.png"]');
+
+    it.each([
+      { opens: 'before the 2 s', openAt: 500, accepted: true, shownAt: 2000 },
+      { opens: 'before the 2 s', openAt: 500, accepted: false, shownAt: 2000 },
+      { opens: 'after the 2 s', openAt: 3500, accepted: true, shownAt: 3500 },
+      { opens: 'after the 2 s', openAt: 3500, accepted: false, shownAt: 3500 },
+    ])(
+      'opening $opens (consent given: $accepted): the picture at once, the next screen at $shownAt ms',
+      async ({ openAt, accepted, shownAt }) => {
+        flag.accepted = accepted;
+        const { load } = renderOpening(openAt);
+        expect(picture()).not.toBeNull();
+        // Nothing of the store is read while it opens.
+        await advance(openAt - 1);
+        expect(flag.events).toEqual([]);
+        expect(load).not.toHaveBeenCalled();
+        // The picture alone until both the 2 s and the opening are done.
+        await advance(shownAt - openAt);
+        expect(dialog()).toBeNull();
+        expect(shellShown()).toBe(false);
+        await advance(401);
+        expect(dialog() !== null).toBe(!accepted);
+        expect(shellShown()).toBe(accepted);
+        expect(load).toHaveBeenCalledTimes(accepted ? 1 : 0);
+      },
+    );
+
+    it('reads nothing and shows nothing more when opening fails: the failure page follows', async () => {
+      flag.accepted = true;
+      const { load } = renderOpening(1000, true);
+      await advance(5000);
+      expect(picture()).not.toBeNull();
+      expect(flag.events).toEqual([]);
+      expect(load).not.toHaveBeenCalled();
+      expect(dialog()).toBeNull();
+      expect(shellShown()).toBe(false);
+    });
+  });
+
   it('asks for consent with its fixed Chinese texts, also in English', async () => {
     renderSplash(['en-US']);
     await advance(2000);

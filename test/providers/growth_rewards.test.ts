@@ -173,16 +173,16 @@ describe('check-in', () => {
     ]);
   });
 
-  it('starts the streak at 1 when the clock was set back a day', async () => {
+  it('pays nothing when the clock was set back a day, and counts it as checked in', async () => {
     const clock = morning();
     running = await harness.start({ clock });
     await running.growth.checkIn();
+    const paid = running.growth.user;
     clock.addDays(-1);
+    expect(running.growth.checkedInToday).toBe(true);
     await running.growth.checkIn();
-    expect(running.growth.user).toMatchObject({
-      consecutiveCheckIns: 1,
-      lastCheckInDate: '2024-05-14',
-    });
+    expect(running.growth.user).toBe(paid);
+    expect(paid).toMatchObject({ consecutiveCheckIns: 1, lastCheckInDate: '2024-05-15' });
   });
 });
 

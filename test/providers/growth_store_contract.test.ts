@@ -219,9 +219,10 @@ describe.each(subjects)('a growth store: %s', (_, make) => {
       [
         'a name too long for a box key is shortened',
         [[aside(long, 1)], [aside(long, 2)]],
+        // Cut to 244 UTF-8 bytes and marked: 247, leaving room for a "#n".
         {
-          [`${`v3_tasks/${long}`.slice(0, 100)}…`]: 1,
-          [`${`v3_tasks/${long}`.slice(0, 100)}…#2`]: 2,
+          [`v3_tasks/${'k'.repeat(235)}…`]: 1,
+          [`v3_tasks/${'k'.repeat(235)}…#2`]: 2,
         },
         [1, 1],
       ],

@@ -137,6 +137,12 @@ export class FaultFileSystem implements BoxFileSystem {
     return this._inner.size(path);
   }
 
+  /** Changes no file: what a kill leaves does not depend on it (a power cut's does). */
+  async flush(path: string): Promise<void> {
+    this._alive();
+    return this._inner.flush(path);
+  }
+
   /** Handles die with the process; releasing costs nothing and changes no file. */
   release(path: string): Promise<void> {
     return this._inner.release(path);

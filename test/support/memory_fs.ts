@@ -114,4 +114,8 @@ export class MemoryFileSystem implements BoxFileSystem {
   async release(): Promise<void> {
     // No handles are kept.
   }
+
+  async flush(): Promise<void> {
+    // Memory holds every write at once; what a power cut keeps is power_cut_fs.ts's to model.
+  }
 }

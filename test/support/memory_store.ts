@@ -13,11 +13,7 @@ import type { TaskModel } from '../../src/models/task_model';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import type { GrowthStore } from '../../src/providers/growth_store';
 import { sameValue } from '../../src/services/change_set';
-
-const keptAsideName = (box: string, key: string | number): string => {
-  const name = `${box}/${String(key)}`;
-  return new TextEncoder().encode(name).length <= 255 ? name : `${name.slice(0, 100)}…`;
-};
+import { asideKey as keptAsideName } from '../../src/services/store_service';
 
 /**
  * A store that keeps its records in memory, for tests that need no files. It answers what the

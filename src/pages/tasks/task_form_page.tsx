@@ -47,6 +47,13 @@ function _validate(
 }
 
 /** Adding a task, or changing one; checks the fields only when save is pressed. */
+/**
+ * The text with each lone surrogate (half of a pair, as a paste can bring) replaced by U+FFFD,
+ * as storing it would: what the form shows is then what is stored.
+ */
+const wellFormed = (text: string): string =>
+  text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+
 export function TaskFormPage({ task }: TaskFormPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -103,7 +110,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
       // Not saved and undone: the form stays open with its texts, so a second press tries again.
       if (error instanceof ChangeNotSavedError) {
         setSaving(false);
-        messenger.showMessage(l10n.changeNotSaved);
+        messenger.showMessage(error.retryable ? l10n.changeNotSaved : l10n.textCannotBeSaved);
         return;
       }
       messenger.showMessage(
@@ -141,7 +148,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
           label={l10n.taskTitle}
           value={title}
           onChange={(event) => {
-            setTitle(event.target.value);
+            setTitle(wellFormed(event.target.value));
             clearError('title');
           }}
           error={errors.title !== undefined}
@@ -151,7 +158,7 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
         <TextField
           label={l10n.taskContent}
           value={content}
-          onChange={(event) => setContent(event.target.value)}
+          onChange={(event) => setContent(wellFormed(event.target.value))}
           multiline
           minRows={3}
           maxRows={6}

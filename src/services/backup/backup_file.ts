@@ -3,10 +3,11 @@
 // after every check has passed on the whole of it; nothing is restored from a file half read.
 // Pure: no React, no browser (SHA-256 is Web Crypto, which Node has too).
 
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zipSync } from 'fflate';
 import { DATA_EXTENSION } from '../../boxstore/box';
 import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
+import { utf8Encoder } from '../../boxstore/utf8';
 import { CheckInModel } from '../../models/check_in_model';
 import { LedgerEntry } from '../../models/ledger_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
@@ -16,7 +17,7 @@ import { TaskModel } from '../../models/task_model';
 import { UserModel } from '../../models/user_model';
 import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
-import { storeBoxNames } from '../store_service';
+import { journalBoxName, storeBoxNames } from '../store_service';
 
 export const backupFormatVersion = 1;
 export const manifestFileName = 'manifest.json';
@@ -135,16 +136,26 @@ const textKey = (key: BoxKey): string => {
   return key;
 };
 
+/** A record stored under another key than the one the app writes it under cannot be changed. */
+const keyIs = (key: BoxKey, expected: string, what: string): void => {
+  if (key !== expected) throw new TypeError(`the key is not the record's ${what}`);
+};
+
+/** A log month's key, `<id>/<yyyy-MM>`, must fit a box key for the routine to be completed. */
+const longestLogKey = (id: string): number =>
+  utf8Encoder.encode(RoutineLogModel.keyOf(id, '0000-00')).length;
+
 /** How the app reads each record of its own boxes; the backup holds none it could not read. */
 const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => void>> = {
-  [storeBoxNames.tasks]: (_key, value) => TaskModel.fromMap(asMap(value)),
+  [storeBoxNames.tasks]: (key, value) => keyIs(key, TaskModel.fromMap(asMap(value)).id, 'id'),
   [storeBoxNames.user]: (key, value) => {
     if (key === 'current') UserModel.fromMap(asMap(value));
     else if (key === 'privacy_prompt_accepted_v1' && typeof value !== 'boolean') {
       throw new TypeError('the privacy flag is not a boolean');
     }
   },
-  [storeBoxNames.checkIns]: (_key, value) => CheckInModel.fromMap(asMap(value)),
+  [storeBoxNames.checkIns]: (key, value) =>
+    keyIs(key, CheckInModel.fromMap(asMap(value)).date, 'date'),
   [storeBoxNames.badges]: (key, value) => {
     textKey(key);
     const read = new MapReader('Badge state', asMap(value));
@@ -157,9 +168,19 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
     read.bool('isUnlocked', false);
     read.bool('isSelected', false);
   },
-  [storeBoxNames.routines]: (key, value) => RoutineModel.fromMap(textKey(key), asMap(value)),
-  [storeBoxNames.routineLog]: (_key, value) => RoutineLogModel.fromMap(asMap(value)),
+  [storeBoxNames.routines]: (key, value) => {
+    RoutineModel.fromMap(textKey(key), asMap(value));
+    if (longestLogKey(key as string) > 255) {
+      throw new TypeError('the id is too long for the keys of its log months');
+    }
+  },
+  [storeBoxNames.routineLog]: (key, value) =>
+    keyIs(key, RoutineLogModel.fromMap(asMap(value)).key, 'task id and month'),
   [storeBoxNames.ledger]: (key, value) => LedgerEntry.fromMap(key, asMap(value)),
+  // Replayed as it stands at the next start, a journal would bypass every check above.
+  [journalBoxName]: () => {
+    throw new TypeError('a backup holds no pending change sets');
+  },
   [storeBoxNames.settings]: (_key, value) => SettingsModel.fromMap(asMap(value)),
 };
 
@@ -339,7 +360,7 @@ function checkTotalBytes(boxes: readonly BackupBoxEntry[]): void {
 function unzipBounded(
   file: Uint8Array,
   allowed: (name: string) => number | undefined,
-  { exact = false }: { exact?: boolean } = {},
+  { exact = false, inflate = true }: { exact?: boolean; inflate?: boolean } = {},
 ): Record<string, Uint8Array> {
   const seen = new Set<string>();
   try {
@@ -354,12 +375,112 @@ function unzipBounded(
         }
         if (seen.has(name)) throw new InvalidBackupError(`${name} is in the zip twice`);
         seen.add(name);
-        return true;
+        return inflate;
       },
     });
   } catch (error) {
     if (error instanceof InvalidBackupError) throw error;
     throw new InvalidBackupError(`not a zip file (${message(error)})`);
+  }
+}
+
+/** Compressed bytes handed to the inflater at a time: each output then stays a few MB. */
+const inflateSliceBytes = 4096;
+
+/**
+ * Inflates the listed box files one slice at a time, following each one's frame lengths as its
+ * bytes come, so a box that cannot be whole (a frame that starts with a length below 8 or runs
+ * past the size listed, or bytes past it) is refused at its first bad byte: nothing is
+ * allocated from what a file declares, and memory grows only with bytes that still fit a box.
+ */
+function inflateBoxes(
+  file: Uint8Array,
+  listed: ReadonlyMap<string, number>,
+): Record<string, Uint8Array> {
+  const files: Record<string, Uint8Array> = {};
+  let failure: unknown = null;
+  const unzip = new Unzip((entry) => {
+    const limit = listed.get(entry.name);
+    if (limit === undefined || failure !== null) return;
+    if (Object.hasOwn(files, entry.name)) {
+      failure = new InvalidBackupError(`${entry.name} is in the zip twice`);
+      return;
+    }
+    const lengths = new FrameLengths(entry.name.slice(0, -DATA_EXTENSION.length), limit);
+    const chunks: Uint8Array[] = [];
+    entry.ondata = (error, chunk, final) => {
+      if (failure !== null) return;
+      try {
+        if (error) throw new InvalidBackupError(`not a zip file (${message(error)})`);
+        lengths.push(chunk);
+        chunks.push(chunk);
+        if (final) {
+          lengths.end();
+          files[entry.name] = concatBytes(chunks);
+        }
+      } catch (caught) {
+        failure = caught;
+        entry.terminate();
+      }
+    };
+    entry.start();
+  });
+  unzip.register(UnzipInflate);
+  try {
+    for (let at = 0; at < file.length && failure === null; at += inflateSliceBytes) {
+      const end = Math.min(at + inflateSliceBytes, file.length);
+      unzip.push(file.subarray(at, end), end === file.length);
+    }
+  } catch (error) {
+    failure ??= new InvalidBackupError(`not a zip file (${message(error)})`);
+  }
+  if (failure !== null) throw failure;
+  return files;
+}
+
+/** Follows a box file's frame lengths as its bytes stream in; see `inflateBoxes`. */
+class FrameLengths {
+  private _seen = 0;
+  /** Where the next frame's length starts. */
+  private _next = 0;
+  private readonly _head = new Uint8Array(4);
+  private _headBytes = 0;
+
+  constructor(
+    private readonly _box: string,
+    private readonly _limit: number,
+  ) {}
+
+  push(chunk: Uint8Array): void {
+    let i = 0;
+    while (i < chunk.length) {
+      if (this._seen < this._next) {
+        const skip = Math.min(this._next - this._seen, chunk.length - i);
+        i += skip;
+        this._seen += skip;
+        continue;
+      }
+      this._head[this._headBytes++] = chunk[i++];
+      this._seen += 1;
+      if (this._headBytes === 4) {
+        const h = this._head;
+        const length = (h[0] | (h[1] << 8) | (h[2] << 16) | (h[3] << 24)) >>> 0;
+        if (length < 8 || this._next + length > this._limit) this._damaged();
+        this._next += length;
+        this._headBytes = 0;
+      }
+    }
+    if (this._seen > this._limit) {
+      throw new InvalidBackupError(`box "${this._box}" holds more than ${this._limit} bytes`);
+    }
+  }
+
+  end(): void {
+    if (this._headBytes > 0 || this._seen !== this._next) this._damaged();
+  }
+
+  private _damaged(): never {
+    throw new InvalidBackupError(`box "${this._box}" is damaged from offset ${this._next}`);
   }
 }
 
@@ -387,7 +508,9 @@ export async function readBackup(
   }
   const manifest = readManifest(json);
   const listed = new Map(manifest.boxes.map((box) => [box.file, box.bytes]));
-  const files = unzipBounded(file, (name) => listed.get(name), { exact: true });
+  // The sizes the zip declares, checked before anything is inflated.
+  unzipBounded(file, (name) => listed.get(name), { exact: true, inflate: false });
+  const files = inflateBoxes(file, listed);
 
   const boxes = new Map<string, Uint8Array>();
   const entries = new Map<string, Map<BoxKey, BoxValue>>();

@@ -5,7 +5,7 @@
 import { DATA_EXTENSION } from '../../boxstore/box';
 import type { BoxFileSystem } from '../../boxstore/types';
 import { AppDateTime } from '../../utils/date_utils';
-import type { StoreService } from '../store_service';
+import { journalBoxName, type StoreService } from '../store_service';
 import {
   type Backup,
   backupFileName,
@@ -52,10 +52,11 @@ export function swapInBackup(
   snapshot: Uint8Array | null,
   progress?: SwapProgress,
 ): Promise<void> {
-  const names = [...new Set([...current, ...backup.boxes.keys()])];
+  const names = [...new Set([...current, ...backup.boxes.keys(), journalBoxName])];
   const files: SwapFile[] = names.map((name) => ({
     file: `${name}${DATA_EXTENSION}`,
-    bytes: backup.boxes.get(name) ?? new Uint8Array(0),
+    // A restore leaves no change set pending: the store's own would apply over the backup.
+    bytes: (name !== journalBoxName && backup.boxes.get(name)) || new Uint8Array(0),
   }));
   if (snapshot) files.push({ file: snapshotFile, bytes: snapshot });
   return swapFiles(fs, dir, files, names, progress);
@@ -78,14 +79,15 @@ export class BackupService {
   }
 
   /**
-   * Every open box as a compacted data file, taken from memory in one go once the commits in
-   * flight are on file, so the journal is empty and every operation is whole.
+   * Every backed-up box as a compacted data file, taken from memory in one go once the commits
+   * in flight are on file, with what the journal still holds applied: every operation whole.
    */
   private async _currentBoxes(): Promise<Map<string, Uint8Array>> {
     await this._store.whenSettled();
     const boxes = new Map<string, Uint8Array>();
-    for (const box of this._store.backedUpBoxes) {
-      boxes.set(box.name, boxFileFromEntries(box.entries()));
+    // A change set left in the journal by a failed put is shown on screen: it is folded in.
+    for (const [name, entries] of this._store.backedUpEntries()) {
+      boxes.set(name, boxFileFromEntries(entries));
     }
     return boxes;
   }

@@ -50,10 +50,12 @@ export async function writeFileAtomically(
   await fs.rename(temp, path);
 }
 
+/** Writes a whole file and flushes it: what a later phase or rename relies on is on the disk. */
 async function writeWhole(fs: BoxFileSystem, path: string, bytes: Uint8Array): Promise<void> {
   await fs.truncate(path, 0);
   try {
     await fs.write(path, 0, bytes);
+    await fs.flush(path);
   } finally {
     await fs.release(path);
   }
@@ -73,15 +75,23 @@ async function readJournal(fs: BoxFileSystem, dir: string): Promise<Journal | nu
   } finally {
     await fs.release(path);
   }
-  const journal = JSON.parse(new TextDecoder().decode(bytes)) as Partial<Journal>;
+  const unreadable = () =>
+    // Written only whole, by rename: something else wrote this. Guessing could mix old and new.
+    new Error(`The restore journal ${path} cannot be read; nothing was changed.`);
+  let journal: Partial<Journal>;
+  try {
+    journal = JSON.parse(new TextDecoder().decode(bytes)) ?? {};
+  } catch {
+    throw unreadable();
+  }
   if (
+    typeof journal !== 'object' ||
     journal.version !== 1 ||
     (journal.state !== 'writing' && journal.state !== 'swapping') ||
     !Array.isArray(journal.files) ||
     !Array.isArray(journal.boxes)
   ) {
-    // Written only whole, by rename: something else wrote this. Guessing could mix old and new.
-    throw new Error(`The restore journal ${path} cannot be read; nothing was changed.`);
+    throw unreadable();
   }
   return journal as Journal;
 }

@@ -240,6 +240,8 @@ describe('ProfilePage', () => {
     expectTotals({ exp: '0', coins: '0', tasks: '0', streak: '0天' });
     expectOwned('0/5', '3/14');
     expect(growth.tasks).toEqual([]);
+    // The clearing's journal entry retires once the emptied boxes are flushed.
+    await store.whenSettled();
     // Every box is empty but the ledger, which holds the clearing's marker alone.
     for (const box of store.boxes) {
       if (box.name !== 'v3_ledger') expect(box.length, box.name).toBe(0);

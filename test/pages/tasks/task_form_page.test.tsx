@@ -147,6 +147,19 @@ describe('TaskFormPage', () => {
     expect(screen.getByText('first screen')).toBeTruthy();
   });
 
+  it('shows a pasted lone surrogate as U+FFFD, and stores what it shows', async () => {
+    const user = userEvent.setup();
+    const { store } = await openForm();
+    // Half of 🌱 (U+1F331) on each side, as a paste cut mid-pair brings it.
+    fireEvent.change(field('任务标题'), { target: { value: 'seed \ud83c' } });
+    fireEvent.change(field('任务内容'), { target: { value: '\udf31 sprout' } });
+    expect(field('任务标题').value).toBe('seed \ufffd');
+    expect(field('任务内容').value).toBe('\ufffd sprout');
+    await user.click(saveButton());
+    await formClosed();
+    expect(store.getTasks()[0]).toMatchObject({ title: 'seed \ufffd', content: '\ufffd sprout' });
+  });
+
   it('edits a completed task without touching its completion or what it earned', async () => {
     const completedTime = AppDateTime.fromDate(new Date(2024, 0, 3, 19, 30));
     const task = makeTask({
