@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, tab } from './support';
+import { addTask, closeMoments, openApp, tab } from './support';
 
 // Backup and restore in the built app: export as a download, clear, restore through the file
 // chooser, and what the next start shows. The save-file picker is hidden so that the export
@@ -25,6 +25,7 @@ test('exports, clears, restores from the file and keeps the restored data over a
   await addTask(page, { title: '收玩具' });
   await page.getByRole('checkbox', { name: '收玩具' }).click();
   await expect(page.getByRole('checkbox', { name: '收玩具' })).toBeChecked();
+  await closeMoments(page);
 
   await tab(page, '我的').click();
   const entry = page.getByRole('button', { name: /^备份与恢复/ });

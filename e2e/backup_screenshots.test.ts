@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addTask, openApp, shot } from './support';
+import { addTask, closeMoments, openApp, shot } from './support';
 
 // Pictures of the backup screen and the restore confirmation at phone size in both languages,
 // for looking over by eye; written to screenshots/ (not kept in git).
@@ -53,6 +53,7 @@ for (const l of languages) {
       for (const title of ['🦷', '📚']) {
         await addTask(page, { title });
         await page.getByRole('checkbox', { name: title }).click();
+        await closeMoments(page);
       }
       await page.getByRole('button', { name: l.home, exact: true }).click();
       await page.getByRole('button', { name: l.checkIn }).click();

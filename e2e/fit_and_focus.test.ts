@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { addTask, openApp, shot, tab, textsOf } from './support';
+import { addTask, closeMoments, openApp, shot, tab, textsOf } from './support';
 
 // What a parent meets on small phones and with a keyboard or screen reader: numbers and labels
 // that fit, focus that shows, targets that are whole and a start without console noise.
@@ -59,6 +59,7 @@ for (const l of languages) {
       await tab(page, t.tasks).click();
       await addTask(page, { title: 'Big', exp: 9_999_999, coin: 1_234_567 });
       await page.getByRole('checkbox', { name: 'Big' }).click();
+      await closeMoments(page);
       await tab(page, t.home).click();
       // The reward pill and the bottom message are gone.
       await page.clock.runFor(4500);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, shot, tab } from './support';
+import { addTask, closeMoments, openApp, shot, tab } from './support';
 
 // The profile tab in the built app: totals that follow the task list, and clearing all local
 // data, after which the next start asks for consent again.
@@ -10,6 +10,8 @@ async function addAndComplete(page: Page, title: string) {
   await addTask(page, { title });
   await page.getByRole('checkbox', { name: title }).click();
   await expect(page.getByRole('checkbox', { name: title })).toBeChecked();
+  // The only task done: the day is celebrated.
+  await closeMoments(page);
 }
 
 test.describe('in Chinese', () => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, shot, tab } from './support';
+import { addTask, closeMoments, openApp, shot, tab } from './support';
 
 // Pictures of the profile tab, its three list boxes and the clearing question at phone size,
 // fresh and with progress, for looking over by eye; written to screenshots/ (not kept in git).
@@ -63,6 +63,7 @@ for (const l of languages) {
         await addTask(page, { title, exp: 40 });
         await page.getByRole('checkbox', { name: title }).click();
         await expect(page.getByRole('checkbox', { name: title })).toBeChecked();
+        await closeMoments(page);
       }
       await tab(page, l.tabs.home).click();
       await page.getByRole('button', { name: /每日签到|Daily check-in/ }).click();

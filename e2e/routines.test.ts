@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, pageTexts, shot, tab } from './support';
+import { closeMoments, openApp, pageTexts, shot, tab } from './support';
 
 // Routines on the page clock: a task that repeats comes back open after each midnight while the
 // app stays open, and rests on the days it is not scheduled.
@@ -46,6 +46,8 @@ test('a routine opens again after each of two midnights with the app open', asyn
   await piano.click({ force: true });
   await brush.click();
   await expect(brush).toHaveAttribute('aria-checked', 'true');
+  // Piano rests: brushing was the day's last open task.
+  await closeMoments(page);
 
   // Second midnight: Friday. Both open; the strip keeps both days done.
   await page.clock.runFor(24 * 3_600_000);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, shot, tab } from './support';
+import { addTask, closeMoments, openApp, shot, tab } from './support';
 
 // Screenshots of the home page and the growth island at the phone size, fresh and with progress
 // seeded through the app itself. They land in screenshots/ for a person to look at; the
@@ -22,6 +22,7 @@ async function earn(page: Page, t: Texts, title: string, exp: number, coin: numb
   await addTask(page, { title, exp, coin });
   await page.getByRole('checkbox', { name: title }).click();
   await expect(page.getByRole('checkbox', { name: title })).toHaveAttribute('aria-checked', 'true');
+  await closeMoments(page);
 }
 
 async function buy(page: Page, t: Texts, tileName: RegExp) {

@@ -64,6 +64,23 @@ export async function addTask(page: Page, task: TaskInput): Promise<void> {
   await expect(page.getByRole('heading', { name: t.addTask })).toHaveCount(0);
 }
 
+/**
+ * Closes, by its button, each celebration a reward brought up (a level, a badge, the day done),
+ * and waits until none is left. Several from one reward follow each other in one dialog. The
+ * installed page clock sometimes leaps, closing a moment by its own timer before the tap: then
+ * it is gone already, and nothing is in the way either.
+ */
+export async function closeMoments(page: Page): Promise<void> {
+  const moment = page.locator('[role="dialog"][data-moment]:not([data-closing])');
+  const button = moment.getByRole('button', { name: /^(太棒了|Awesome)$/ });
+  await moment
+    .first()
+    .waitFor({ timeout: 3000 })
+    .catch(() => {});
+  while ((await moment.count()) > 0) await button.click({ timeout: 2000 }).catch(() => {});
+  await expect(page.locator('[role="dialog"][data-moment]')).toHaveCount(0);
+}
+
 /** `screenshots/<name>.png`, once page and dialog transitions have ended. */
 export async function shot(page: Page, name: string): Promise<void> {
   const path = `screenshots/${name}.png`;

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, shot, tab } from './support';
+import { addTask, closeMoments, openApp, shot, tab } from './support';
 
 // Tasks through the built app and its stored boxes: add, complete, edit, delete, and what a
 // restart brings back.
@@ -122,6 +122,7 @@ test('undoes a deletion from the bottom message for about 4 s, the same task com
   await addTask(page, { title: '刷牙', content: '早晚各一次', exp: 12, coin: 3 });
   await page.getByRole('checkbox', { name: '刷牙' }).click();
   await expect(page.getByRole('checkbox', { name: '刷牙' })).toBeChecked();
+  await closeMoments(page);
   await addTask(page, { title: '洗脸' });
 
   const remove = async (title: string) => {

@@ -21,6 +21,7 @@ import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
 import { useScreenShown } from '../ui/navigator';
 import { AppColors } from '../ui/theme';
+import { MomentsHost } from './moments_host';
 import { RecoveryNotice } from './recovery_notice';
 
 interface ShellTab {
@@ -183,6 +184,7 @@ export function HomeShell({ pages: givenPages }: HomeShellProps) {
       </Paper>
       <RecoveryNotice />
       <GrowthProblems />
+      <MomentsHost />
     </Box>
   );
 }

@@ -422,6 +422,24 @@ export class AppLocalizations {
     return this.pick('金币不够哦～', 'Not enough Coins');
   }
 
+  // Celebrations.
+  get levelUpTitle(): string {
+    return this.pick('升级啦！', 'Level up!');
+  }
+  /** The coins a level-up paid, 50 a level. */
+  levelUpBonus(coins: number): string {
+    return this.isZh ? `升级奖励 +${coins} 金币` : `Level-up bonus +${coins} coins`;
+  }
+  get newBadgeTitle(): string {
+    return this.pick('获得新徽章！', 'New badge!');
+  }
+  get allTasksDoneTitle(): string {
+    return this.pick('今天的任务全部完成啦！', "All of today's tasks are done!");
+  }
+  get awesome(): string {
+    return this.pick('太棒了', 'Awesome');
+  }
+
   /** A change whose commit failed; memory is back to what was saved. */
   get changeNotSaved(): string {
     return this.pick('没有保存成功，请再试一次。', 'The change was not saved. Please try again.');

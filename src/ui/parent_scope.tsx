@@ -38,3 +38,8 @@ export function useParentSettings(): ParentSettings {
 export function useParentSettingsOnce(): ParentSettings {
   return useSettingsHolder();
 }
+
+/** The settings when a scope is above, else null: the celebrations read their switches here. */
+export function useParentSettingsIfAny(): ParentSettings | null {
+  return useContext(ParentContext);
+}

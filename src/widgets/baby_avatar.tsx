@@ -12,7 +12,17 @@ export interface BabyAvatarProps {
   decorations: readonly DecorationModel[];
   /** Side of the square, in CSS pixels. */
   size: number;
+  /** Draws the worn speech bubble beside the head; too small to read on a small avatar. */
+  showBubble?: boolean;
 }
+
+/** The bubble's edge colour for each bubble item; any other one takes the default's. */
+const bubbleEdges: Readonly<Record<string, string>> = {
+  bubble_default: '#4FA8FF',
+  bubble_heart: '#FF8FB8',
+  bubble_star: '#FFB72B',
+  bubble_cloud: '#9CCBF0',
+};
 
 function _selected(
   decorations: readonly DecorationModel[],
@@ -42,13 +52,14 @@ const centred: CSSProperties = {
 };
 
 /**
- * The child's avatar: background, glow from level 7, the logo, the head item (a crown at 10) and
- * the pet from level 5 or once one is chosen. The speech bubble is never drawn.
+ * The child's avatar: background, glow from level 7, the logo, the head item (a crown at 10),
+ * the pet from level 5 or once one is chosen, and, where asked, the speech bubble.
  */
-export function BabyAvatar({ level, decorations, size }: BabyAvatarProps) {
+export function BabyAvatar({ level, decorations, size, showBubble = false }: BabyAvatarProps) {
   const hat = _selected(decorations, DecorationType.hat);
   const pet = _selected(decorations, DecorationType.pet);
   const background = _selected(decorations, DecorationType.background);
+  const bubble = showBubble ? _selected(decorations, DecorationType.bubble) : undefined;
   const stage = growthStageOf(level);
   const headItem = stage >= 4 ? '👑' : (hat?.icon ?? '');
   const showPet = stage >= 2 || pet !== undefined;
@@ -109,6 +120,53 @@ export function BabyAvatar({ level, decorations, size }: BabyAvatarProps) {
           {pet?.icon ?? '🐶'}
         </span>
       )}
+      {bubble !== undefined && <_Bubble item={bubble} size={size} />}
     </div>
+  );
+}
+
+/** A small speech bubble up at the head's right, its tail towards the head, holding the icon. */
+function _Bubble({ item, size }: { item: DecorationModel; size: number }) {
+  const edge = bubbleEdges[item.id] ?? (bubbleEdges.bubble_default as string);
+  const side = size * 0.25;
+  const border = Math.max(2, size * 0.014);
+  const tail = size * 0.06;
+  return (
+    <span
+      data-layer="bubble"
+      data-bubble={item.id}
+      style={{
+        position: 'absolute',
+        top: size * 0.05,
+        right: size * 0.05,
+        width: side,
+        height: side * 0.82,
+        boxSizing: 'border-box',
+        borderRadius: '46%',
+        border: `${border}px solid ${edge}`,
+        background: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: size * 0.12,
+        lineHeight: 1,
+        fontFamily: emojiFontFamily,
+      }}
+    >
+      {item.icon}
+      <span
+        style={{
+          position: 'absolute',
+          left: side * 0.08,
+          bottom: -tail / 2 - border,
+          width: tail,
+          height: tail,
+          background: '#FFFFFF',
+          borderLeft: `${border}px solid ${edge}`,
+          borderBottom: `${border}px solid ${edge}`,
+          transform: 'rotate(-30deg) skewX(20deg)',
+        }}
+      />
+    </span>
   );
 }

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { AppColors } from '../ui/theme';
 import { appLogoPath } from './baby_avatar';
 
@@ -15,20 +16,24 @@ export interface LogoMessageProps {
   title: string;
   line: string;
   size: keyof typeof sizes;
+  /** Drawn in the logo's place (the profile shows the child's avatar). */
+  picture?: ReactNode;
 }
 
 /** The logo centred above a bold title and a muted line. */
-export function LogoMessage({ title, line, size }: LogoMessageProps) {
+export function LogoMessage({ title, line, size, picture }: LogoMessageProps) {
   const s = sizes[size];
   return (
     <>
-      <Box
-        component="img"
-        src={appLogoPath}
-        alt=""
-        draggable={false}
-        sx={{ width: s.logo, height: s.logo, objectFit: 'contain' }}
-      />
+      {picture ?? (
+        <Box
+          component="img"
+          src={appLogoPath}
+          alt=""
+          draggable={false}
+          sx={{ width: s.logo, height: s.logo, objectFit: 'contain' }}
+        />
+      )}
       <Typography
         component="p"
         sx={{

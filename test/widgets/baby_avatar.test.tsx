@@ -21,8 +21,10 @@ const cat = item('pet_cat', 'pet', '🐱');
 const blue = item('bg_blue', 'background', '☁️');
 const bubble = item('bubble_heart', 'bubble', '💗');
 
-function draw(level: number, decorations: DecorationModel[], size = 200) {
-  const { container } = render(<BabyAvatar level={level} decorations={decorations} size={size} />);
+function draw(level: number, decorations: DecorationModel[], size = 200, showBubble = false) {
+  const { container } = render(
+    <BabyAvatar level={level} decorations={decorations} size={size} showBubble={showBubble} />,
+  );
   const layer = (name: string) => container.querySelector<HTMLElement>(`[data-layer="${name}"]`);
   return { container, layer };
 }
@@ -76,9 +78,23 @@ describe('BabyAvatar layers', () => {
     expect(layer('logo')?.getAttribute('src')).toBe('/assets/images/app_logo.png');
   });
 
-  it('never draws the speech bubble', () => {
-    const { container } = draw(10, [bear, cat, blue, bubble]);
-    expect(container.textContent).not.toContain('💗');
+  it('draws the worn bubble beside the head only where asked, the other layers unchanged', () => {
+    const plain = draw(10, [bear, cat, blue, bubble]);
+    expect(plain.layer('bubble')).toBeNull();
+    expect(plain.container.textContent).not.toContain('💗');
+    cleanup();
+    const { layer } = draw(10, [bear, cat, blue, bubble], 200, true);
+    expect(layer('bubble')?.textContent).toBe('💗');
+    expect(layer('bubble')?.getAttribute('data-bubble')).toBe('bubble_heart');
+    // Up at the head's right, inside the square; the crown still stands in for the hat.
+    expect([layer('bubble')?.style.top, layer('bubble')?.style.right]).toEqual(['10px', '10px']);
+    expect(layer('head')?.textContent).toBe('👑');
+    expect(layer('pet')?.textContent).toBe('🐱');
+  });
+
+  it('draws no bubble when none is worn', () => {
+    const { layer } = draw(3, [bear, blue], 200, true);
+    expect(layer('bubble')).toBeNull();
   });
 
   it('takes the first item of a type when the list holds two', () => {

@@ -53,7 +53,12 @@ export function HomePage() {
 
         <CuteCard>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <BabyAvatar level={level} decorations={growth.selectedDecorations} size={210} />
+            <BabyAvatar
+              level={level}
+              decorations={growth.selectedDecorations}
+              size={210}
+              showBubble
+            />
             <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '14px' }}>
               <_Pill text={`Lv.${level}`} color={AppColors.accent} />
               <_Pill text={`${l10n.coins} ${user.coin}`} color={AppColors.primary} />

@@ -1,10 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type DecorationModel, DecorationType } from '../../models/decoration_model';
 import { useGrowth, useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
+import { prefersReducedMotion } from '../../ui/motion';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { BabyAvatar } from '../../widgets/baby_avatar';
@@ -26,7 +28,16 @@ const groupOrder = [
 const lockMark = '🔒';
 const cellGrey = '#F2F2F2';
 
-/** A badge's or an item's icon once owned, the lock before; the words beside it say which. */
+/** The avatar's little hop when it first wears a new purchase. */
+const popFrames: Keyframe[] = [
+  { transform: 'scale(1) rotate(0deg)' },
+  { transform: 'scale(1.12) rotate(-4deg)', offset: 0.35 },
+  { transform: 'scale(0.96) rotate(3deg)', offset: 0.7 },
+  { transform: 'scale(1) rotate(0deg)' },
+];
+const popDurationMs = 600;
+
+/** A badge's icon once earned, the lock before; the words beside it say which. */
 function _Mark({ item }: { item: { isUnlocked: boolean; icon: string } }) {
   return (
     <Box
@@ -47,6 +58,9 @@ export function IslandPage() {
   const level = user.level;
   const levelExp = user.currentLevelExp;
   const decorations = growth.decorations;
+  // Counts purchases: each new one makes the avatar hop once it is in sight.
+  const [bought, setBought] = useState(0);
+  const onBought = () => setBought((count) => count + 1);
 
   return (
     <PageScaffold
@@ -58,7 +72,14 @@ export function IslandPage() {
     >
       <CuteCard>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <BabyAvatar level={level} decorations={growth.selectedDecorations} size={190} />
+          <_HopWhenSeen times={bought}>
+            <BabyAvatar
+              level={level}
+              decorations={growth.selectedDecorations}
+              size={190}
+              showBubble
+            />
+          </_HopWhenSeen>
           <Typography
             sx={{ marginTop: '12px', color: AppColors.text, fontSize: '20px', fontWeight: 900 }}
           >
@@ -186,18 +207,71 @@ export function IslandPage() {
         }
       />
       {groupOrder.map((type) => (
-        <_DecorationGroup key={type} type={type} decorations={decorations} />
+        <_DecorationGroup
+          key={type}
+          type={type}
+          decorations={decorations}
+          coins={user.coin}
+          onBought={onBought}
+        />
       ))}
     </PageScaffold>
   );
 }
 
+/**
+ * Plays the hop each time `times` grows, as soon as at least half of the avatar is on screen:
+ * the shop lies below it, so a purchase is often made with the avatar scrolled away. None when
+ * the device asks for reduced motion.
+ */
+const _HopWhenSeen = function HopWhenSeen({
+  times,
+  children,
+}: {
+  times: number;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (times === 0 || element === null) return;
+    const hop = () => {
+      if (!prefersReducedMotion() && typeof element.animate === 'function') {
+        element.animate(popFrames, { duration: popDurationMs, easing: 'ease-out' });
+      }
+    };
+    if (typeof IntersectionObserver === 'undefined') {
+      hop();
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        hop();
+      },
+      { threshold: 0.5 },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [times]);
+  return (
+    <Box ref={ref} data-hops={times}>
+      {children}
+    </Box>
+  );
+};
+
 const _DecorationGroup = function DecorationGroup({
   type,
   decorations,
+  coins,
+  onBought,
 }: {
   type: DecorationType;
   decorations: readonly DecorationModel[];
+  coins: number;
+  onBought: () => void;
 }) {
   const l10n = useL10n();
   const items = decorations.filter((d) => d.type === type);
@@ -216,7 +290,12 @@ const _DecorationGroup = function DecorationGroup({
           }}
         >
           {items.map((decoration) => (
-            <_DecorationTile key={decoration.id} decoration={decoration} />
+            <_DecorationTile
+              key={decoration.id}
+              decoration={decoration}
+              affordable={coins >= decoration.price}
+              onBought={onBought}
+            />
           ))}
         </Box>
       </CuteCard>
@@ -224,13 +303,27 @@ const _DecorationGroup = function DecorationGroup({
   );
 };
 
-const _DecorationTile = function DecorationTile({ decoration }: { decoration: DecorationModel }) {
+/**
+ * One item of the shop. A locked item shows its icon and name greyed with its price and a small
+ * lock, so the child sees what to save for; one the coins already pay for keeps its colours and
+ * an orange edge.
+ */
+const _DecorationTile = function DecorationTile({
+  decoration,
+  affordable,
+  onBought,
+}: {
+  decoration: DecorationModel;
+  affordable: boolean;
+  onBought: () => void;
+}) {
   const growth = useGrowthOnce();
   const l10n = useL10n();
   const messenger = useMessenger();
   const mounted = useMountedRef();
 
   const name = l10n.decorationName(decoration.id);
+  const locked = !decoration.isUnlocked;
   const status = decoration.isUnlocked
     ? decoration.isSelected
       ? l10n.inUse
@@ -238,13 +331,16 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
     : l10n.isZh
       ? `${decoration.price}${l10n.coins}`
       : `${decoration.price} ${l10n.coins}`;
+  const look = locked ? (affordable ? 'affordable' : 'saving') : 'owned';
 
   const onTap = () =>
     runOperation(growth.unlockDecoration(decoration.id), {
       messenger,
       failure: l10n.changeNotSaved,
       onDone: (ok) => {
-        if (!ok && mounted.current) messenger.showMessage(l10n.notEnoughCoins);
+        if (!mounted.current) return;
+        if (!ok) messenger.showMessage(l10n.notEnoughCoins);
+        else if (locked) onBought();
       },
     });
 
@@ -253,7 +349,9 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
       onClick={onTap}
       aria-label={`${name}${l10n.isZh ? '，' : ', '}${status}`}
       data-selected={decoration.isSelected}
+      data-look={look}
       sx={{
+        position: 'relative',
         aspectRatio: '0.86',
         minHeight: '48px',
         minWidth: 0,
@@ -261,8 +359,16 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
         padding: '10px',
         borderRadius: '18px',
         border: '2px solid',
-        borderColor: decoration.isSelected ? AppColors.primary : 'transparent',
-        bgcolor: decoration.isSelected ? AppColors.highlight : AppColors.paleBlue,
+        borderColor:
+          decoration.isSelected || look === 'affordable' ? AppColors.primary : 'transparent',
+        bgcolor: decoration.isSelected
+          ? AppColors.highlight
+          : look === 'saving'
+            ? cellGrey
+            : look === 'affordable'
+              ? AppColors.white
+              : AppColors.paleBlue,
+        boxShadow: look === 'affordable' ? '0 4px 10px rgba(255, 183, 43, 0.35)' : 'none',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -271,7 +377,37 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
         '&.Mui-focusVisible': { outline: `3px solid ${AppColors.accent}`, outlineOffset: '2px' },
       }}
     >
-      <_Mark item={decoration} />
+      {locked && (
+        <Box
+          component="span"
+          aria-hidden="true"
+          data-mark="lock"
+          sx={{
+            position: 'absolute',
+            top: '6px',
+            right: '8px',
+            fontSize: '13px',
+            lineHeight: 1,
+            fontFamily: emojiFontFamily,
+          }}
+        >
+          {lockMark}
+        </Box>
+      )}
+      <Box
+        component="span"
+        aria-hidden="true"
+        sx={{
+          fontSize: '28px',
+          lineHeight: 1.2,
+          fontFamily: emojiFontFamily,
+          // Greyed while out of reach, in colour once the coins suffice.
+          filter: look === 'saving' ? 'grayscale(1)' : 'none',
+          opacity: look === 'saving' ? 0.5 : 1,
+        }}
+      >
+        {decoration.icon}
+      </Box>
       <Box
         component="span"
         sx={{
@@ -282,13 +418,27 @@ const _DecorationTile = function DecorationTile({ decoration }: { decoration: De
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
+          color: look === 'saving' ? AppColors.muted : AppColors.text,
         }}
       >
         {name}
       </Box>
       <Box
         component="span"
-        sx={{ marginTop: '4px', color: AppColors.muted, fontSize: '12px', lineHeight: 1.3 }}
+        sx={{
+          marginTop: '4px',
+          fontSize: '12px',
+          lineHeight: 1.3,
+          ...(look === 'affordable'
+            ? {
+                padding: '1px 8px',
+                borderRadius: '999px',
+                bgcolor: AppColors.primary,
+                color: AppColors.text,
+                fontWeight: 900,
+              }
+            : { color: AppColors.muted }),
+        }}
       >
         {status}
       </Box>

@@ -21,6 +21,7 @@ import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
+import { BabyAvatar } from '../../widgets/baby_avatar';
 import { CuteCard } from '../../widgets/cute_card';
 import { LogoMessage } from '../../widgets/logo_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -42,6 +43,9 @@ const ParentAreaPage = lazy(async () => ({
 }));
 
 type ListKind = 'badges' | 'decorations' | 'about';
+
+/** The logo's size in the welcome card, which the avatar takes. */
+const profileAvatarSize = 108;
 
 const privacyAsset = 'assets/html/privacy.html';
 const termsAsset = 'assets/html/terms.html';
@@ -161,7 +165,19 @@ export function ProfilePage() {
             textAlign: 'center',
           }}
         >
-          <LogoMessage size="card" title={l10n.welcomeTitle} line={l10n.welcomeSubtitle} />
+          <LogoMessage
+            size="card"
+            title={l10n.welcomeTitle}
+            line={l10n.welcomeSubtitle}
+            picture={
+              // The child's avatar as the other tabs draw it, without the bubble at this size.
+              <BabyAvatar
+                level={user.level}
+                decorations={growth.selectedDecorations}
+                size={profileAvatarSize}
+              />
+            }
+          />
         </Box>
       </CuteCard>
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxValue } from '../../../src/boxstore/types';
 import type { UserFields } from '../../../src/models/user_model';
 import { IslandPage } from '../../../src/pages/island/island_page';
@@ -154,5 +154,74 @@ describe('IslandPage decoration shop', () => {
     });
     expect(pet()).toBe('🐰');
     expect(groupStatuses('宠物')).toEqual(['160金币', '160金币', '使用中']);
+  });
+});
+
+describe('IslandPage shop items not owned', () => {
+  it('shows what the child saves for: icon, name, price and a lock, in colour once affordable', () => {
+    launch(storeWith({ coin: 120 }));
+    const tile = (name: string) => screen.getByRole('button', { name });
+    const looks = ['熊耳帽，使用中', '皇冠，200金币', '蝴蝶结，120金币'].map((name) => ({
+      look: tile(name).getAttribute('data-look'),
+      text: tile(name).textContent,
+      lock: tile(name).querySelector('[data-mark="lock"]') !== null,
+    }));
+    expect(looks).toEqual([
+      { look: 'owned', text: '🐻熊耳帽使用中', lock: false },
+      { look: 'saving', text: '🔒👑皇冠200金币', lock: true },
+      { look: 'affordable', text: '🔒🎀蝴蝶结120金币', lock: true },
+    ]);
+    const icon = (name: string) => getComputedStyle(tile(name).children[1] as HTMLElement);
+    expect(icon('皇冠，200金币').filter).toBe('grayscale(1)');
+    expect(icon('蝴蝶结，120金币').filter).toBe('none');
+  });
+});
+
+describe('IslandPage avatar after a purchase', () => {
+  const hops = vi.fn();
+  let reduced = false;
+  beforeEach(() => {
+    hops.mockClear();
+    reduced = false;
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement) {
+      hops(this.getAttribute('data-hops'));
+      return {} as Animation;
+    });
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduced && query.includes('reduce'),
+    }));
+    // In sight at once, as the avatar is when the page has not been scrolled.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe() {
+          this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as never);
+        }
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { why: 'hops once on buying, not on wearing an owned item', reduced: false, hops: ['1'] },
+    { why: 'stays still when the device asks for reduced motion', reduced: true, hops: [] },
+  ])('$why', async (c) => {
+    reduced = c.reduced;
+    launch(storeWith({ coin: 120 }, ['pet_cat']));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '小猫，选择' }));
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '蝴蝶结，120金币' }));
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '熊耳帽，选择' }));
+    });
+    expect(hops.mock.calls.map(([times]) => times)).toEqual(c.hops);
   });
 });
