@@ -171,9 +171,18 @@ export async function seedStore(context, origin, files) {
     await page.evaluate(
       async ({ directory, files }) => {
         const root = await navigator.storage.getDirectory();
-        await root.removeEntry(directory, { recursive: true }).catch((error) => {
-          if (error.name !== 'NotFoundError') throw error;
-        });
+        // A closed page's worker lets go of its files a moment later, later still on a busy
+        // machine: until then the folder cannot be removed.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await root.removeEntry(directory, { recursive: true });
+            break;
+          } catch (error) {
+            if (error.name === 'NotFoundError') break;
+            if (error.name !== 'NoModificationAllowedError' || attempt >= 50) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
         const folder = await root.getDirectoryHandle(directory, { create: true });
         for (const file of files) {
           const handle = await folder.getFileHandle(file.name, { create: true });

@@ -14,9 +14,13 @@ export async function routinesSuite({ context, origin, runs }) {
   const stores = {
     none: await seed.seedRoutineStore({ routines: false }),
     routines: await seed.seedRoutineStore({ routines: true }),
+    ledger: await seed.seedRoutineStore({ routines: true, ledger: true }),
   };
   const logBytes = stores.routines.find((f) => f.name === 'v3_routine_log.box')?.bytes.length;
-  const times = { none: [], routines: [] };
+  const ledgerBytes = stores.ledger.find((f) => f.name === 'v3_ledger.box')?.bytes.length;
+  const times = { none: [], routines: [], ledger: [] };
+  // Page load → the start screen's timer armed: the span in which the boxes are opened.
+  const toTimer = { none: [], routines: [], ledger: [] };
   // One warm-up of each first, so the browser's code cache is as warm for one as for the other.
   for (let run = -1; run < runs; run++) {
     for (const name of Object.keys(stores)) {
@@ -24,6 +28,7 @@ export async function routinesSuite({ context, origin, runs }) {
       const { page, marks } = await openApp(context, origin);
       await page.close();
       if (run >= 0) times[name].push(marks.shellPainted - marks.timerFired);
+      if (run >= 0) toTimer[name].push(marks.timerArmed);
     }
   }
   const rows = [
@@ -33,10 +38,22 @@ export async function routinesSuite({ context, origin, runs }) {
       times.routines,
       null,
     ),
+    ratioRow(
+      `the same, 5 routines vs 5 routines and 3 years of ledger (${seed.ledgerEntriesPerDay} entries a day)`,
+      times.routines,
+      times.ledger,
+      1.2,
+    ),
+    ratioRow(
+      'page load → start screen timer armed (the boxes opened), 5 routines vs with the ledger',
+      toTimer.routines,
+      toTimer.ledger,
+      null,
+    ),
   ];
   printTable(
     `Routines at start-up, median of ${runs} runs each (10 tasks; the log box ` +
-      `${(logBytes / 1024).toFixed(1)} KB)`,
+      `${(logBytes / 1024).toFixed(1)} KB, the ledger box ${(ledgerBytes / 1024).toFixed(1)} KB)`,
     rows,
   );
   return { rows };

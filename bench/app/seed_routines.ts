@@ -6,7 +6,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import { LedgerEntry } from '../../src/models/ledger_model';
 import { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
+import type { GrowthChange } from '../../src/models/stored_records';
 import { TaskModel } from '../../src/models/task_model';
 import { UserModel } from '../../src/models/user_model';
 import { isScheduledOn, type Weekday } from '../../src/providers/routine_rules';
@@ -59,8 +61,51 @@ export function writeRoutineHistory(
   return writes;
 }
 
-/** A consented store of ten tasks; with `routines`, five of them repeat with three years done. */
-export async function seedRoutineStore({ routines }: { routines: boolean }): Promise<SeedFile[]> {
+/** Entries a day in the ledger of `writeLedgerHistory`: a family's busy use. */
+export const ledgerEntriesPerDay = 10;
+
+/**
+ * Three years of a family's ledger up to yesterday: each day a check-in and nine completions of
+ * the tasks of `ids`, in commits of a few hundred entries (as many frames as the app writes).
+ */
+async function writeLedgerHistory(store: StoreService, ids: readonly string[], today: string) {
+  let batch: GrowthChange[] = [];
+  for (let back = historyDays; back >= 1; back--) {
+    const day = DayKeys.addDays(today, -back);
+    for (let seq = 0; seq < ledgerEntriesPerDay; seq++) {
+      const at = AppDateTime.parse(`${day}T${String(8 + seq).padStart(2, '0')}:00:00.000`);
+      const fields =
+        seq === 0
+          ? { kind: 'checkIn' as const, exp: 5, coin: 10 }
+          : {
+              kind: 'task' as const,
+              taskId: ids[seq % ids.length],
+              title: `刷牙 ${(seq % ids.length) + 1}`,
+              exp: 10,
+              coin: 20,
+              before: at,
+            };
+      batch.push({ kind: 'ledger', entry: new LedgerEntry({ day, seq, at, ...fields }) });
+    }
+    if (batch.length >= 500) {
+      await store.commit(batch);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) await store.commit(batch);
+}
+
+/**
+ * A consented store of ten tasks; with `routines`, five of them repeat with three years done;
+ * with `ledger`, three years of ten ledger entries a day as well.
+ */
+export async function seedRoutineStore({
+  routines,
+  ledger = false,
+}: {
+  routines: boolean;
+  ledger?: boolean;
+}): Promise<SeedFile[]> {
   const dir = await mkdtemp(join(tmpdir(), 'sproutlet-routines-'));
   try {
     StoreService.resetForTests();
@@ -94,6 +139,7 @@ export async function seedRoutineStore({ routines }: { routines: boolean }): Pro
       );
     }
     if (routines) writes.push(...writeRoutineHistory(store, ids.slice(0, schedules.length), today));
+    if (ledger) writes.push(writeLedgerHistory(store, ids, today));
     writes.push(saveUser(store, new UserModel({ lastRewardDate: today })));
     writes.push(store.acceptPrivacyPrompt());
     await Promise.all(writes);

@@ -44,6 +44,8 @@ export interface Box {
   /** The change is visible at once; the promise settles when its frame is on file. */
   put(key: BoxKey, value: BoxValue): Promise<void>;
   delete(key: BoxKey): Promise<void>;
+  /** Current keys in order; decodes no value. */
+  keys(): BoxKey[];
   /** Current values in key order. */
   values(): BoxValue[];
   /** Current key/value pairs in key order. */

@@ -101,6 +101,21 @@ const weekdayShortNames: readonly Pair[] = [
   ['日', 'Sun'],
 ];
 
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
 const weekdayFullNames: readonly Pair[] = [
   ['星期一', 'Monday'],
   ['星期二', 'Tuesday'],
@@ -769,6 +784,151 @@ export class AppLocalizations {
           `Tasks: ${s.tasks}`,
           `Check-ins: ${s.checkIns}`,
         ];
+  }
+
+  // ---- undoing a completion
+
+  get undoCompletion(): string {
+    return this.pick('撤销完成', 'Undo completion');
+  }
+  get completionUndone(): string {
+    return this.pick('已撤销完成', 'Completion undone');
+  }
+  get coinsAlreadySpent(): string {
+    return this.pick(
+      '金币已经花掉了，不能撤销这次完成。',
+      "The coins have already been spent, so this can't be undone.",
+    );
+  }
+
+  // ---- growth history
+
+  get growthHistory(): string {
+    return this.pick('成长记录', 'Growth history');
+  }
+  get previousMonth(): string {
+    return this.pick('上个月', 'Previous month');
+  }
+  get nextMonth(): string {
+    return this.pick('下个月', 'Next month');
+  }
+  get historyEmpty(): string {
+    return this.pick(
+      '还没有成长记录。完成任务或签到后，每天的记录会出现在这里。',
+      'No growth history yet. Complete a task or check in, and each day shows up here.',
+    );
+  }
+  get dayEmpty(): string {
+    return this.pick('这一天没有记录。', 'Nothing on record for this day.');
+  }
+  /** The mark of an entry worked out from saved records rather than written when it happened. */
+  get reconstructedMark(): string {
+    return this.pick('推算', 'estimated');
+  }
+  get reconstructedNote(): string {
+    return this.pick(
+      '标着“推算”的记录来自有成长记录之前，是根据保存的签到和任务推算的。',
+      'Entries marked “estimated” are from before the growth history began, worked out from saved check-ins and tasks.',
+    );
+  }
+  get earnings(): string {
+    return this.pick('成长值和金币', 'EXP and coins');
+  }
+  get lastSevenDays(): string {
+    return this.pick('最近7天', 'Last 7 days');
+  }
+  get lastTwelveWeeks(): string {
+    return this.pick('最近12周', 'Last 12 weeks');
+  }
+  get chartDay(): string {
+    return this.pick('日期', 'Day');
+  }
+  get chartWeek(): string {
+    return this.pick('周', 'Week');
+  }
+  get streaks(): string {
+    return this.pick('连续签到', 'Streaks');
+  }
+  get longestStreak(): string {
+    return this.pick('最长连续签到', 'Longest streak');
+  }
+  get currentStreak(): string {
+    return this.pick('当前连续签到', 'Current streak');
+  }
+  get routinesThisMonth(): string {
+    return this.pick('重复任务', 'Repeating tasks');
+  }
+  get noRoutines(): string {
+    return this.pick('还没有重复的任务。', 'No repeating tasks yet.');
+  }
+  get checkInLine(): string {
+    return this.pick('每日签到', 'Daily check-in');
+  }
+  /** Read after a struck-through line, which a screen reader does not announce as such. */
+  get undoneMark(): string {
+    return this.pick('（已撤销）', '(undone)');
+  }
+  get clearedLine(): string {
+    return this.pick('清空了本地数据', 'Local data cleared');
+  }
+
+  /** The calendar's title: "2024年3月", "March 2024". */
+  monthTitle(month: string): string {
+    const year = Number(month.slice(0, 4));
+    const index = Number(month.slice(5, 7));
+    return this.isZh ? `${year}年${index}月` : `${monthNames[index - 1]} ${year}`;
+  }
+
+  /** A day as a heading: "3月5日", "March 5". */
+  dayTitle(day: string): string {
+    const index = Number(day.slice(5, 7));
+    const date = Number(day.slice(8, 10));
+    return this.isZh ? `${index}月${date}日` : `${monthNames[index - 1]} ${date}`;
+  }
+
+  /** A short chart label: "3/5". */
+  shortDay(day: string): string {
+    return `${Number(day.slice(5, 7))}/${Number(day.slice(8, 10))}`;
+  }
+
+  /** What a calendar cell says to a screen reader. */
+  dayCellLabel(s: { day: string; checkedIn: boolean; completed: number; today: boolean }): string {
+    const parts = [this.dayTitle(s.day)];
+    if (s.today) parts.push(this.pick('今天', 'today'));
+    if (s.checkedIn) parts.push(this.pick('已签到', 'checked in'));
+    parts.push(
+      this.isZh
+        ? `完成${s.completed}个任务`
+        : `${s.completed} task${s.completed === 1 ? '' : 's'} completed`,
+    );
+    return parts.join(this.pick('，', ', '));
+  }
+
+  /** "购买 小猫  −160 金币". */
+  purchaseLine(name: string, price: number): string {
+    return this.pick(`购买 ${name}  −${price} 金币`, `Bought ${name}  −${price} coins`);
+  }
+
+  /** "升级奖励 +50 金币". */
+  levelUpBonusLine(coins: number): string {
+    return this.pick(`升级奖励 +${coins} 金币`, `Level-up bonus +${coins} coins`);
+  }
+
+  /** The line of an undo: which completion it took back. */
+  undoneLine(title: string): string {
+    return this.pick(`撤销完成 ${title}`, `Completion undone: ${title}`);
+  }
+
+  /** "12天", "12 days": a streak's length. */
+  streakDays(days: number): string {
+    return this.isZh ? `${days}天` : `${days} day${days === 1 ? '' : 's'}`;
+  }
+
+  /** A routine's month: "完成 12 天 · 错过 3 天". */
+  routineMonthLine(done: number, missed: number): string {
+    return this.isZh
+      ? `完成 ${done} 天 · 错过 ${missed} 天`
+      : `Done ${done} day${done === 1 ? '' : 's'} · missed ${missed}`;
   }
 
   // Parent area and parent check.

@@ -6,6 +6,7 @@ import type { BoxValue } from '../boxstore/types';
 import type { BadgeModel } from './badge_model';
 import type { CheckInModel } from './check_in_model';
 import type { DecorationModel } from './decoration_model';
+import type { LedgerEntry } from './ledger_model';
 import type { RoutineLogModel, RoutineModel } from './routine_model';
 import type { SettingsModel } from './settings_model';
 import type { TaskModel } from './task_model';
@@ -13,7 +14,8 @@ import type { UserModel } from './user_model';
 
 /**
  * The boxes of the growth records: the five of the first version, then the two that routines
- * added and the tasks' pictures (a store written before them opens with them empty).
+ * added, the tasks' pictures and the ledger (a store written before them opens with them
+ * empty).
  */
 export const storeBoxNames = {
   tasks: 'v3_tasks',
@@ -25,6 +27,8 @@ export const storeBoxNames = {
   routineLog: 'v3_routine_log',
   /** A task's chosen picture, an emoji text under the task's id. */
   taskPictures: 'v3_task_pictures',
+  /** Every payment and spending as it happened; a store from before it opens with it empty. */
+  ledger: 'v3_ledger',
   /** The family's settings (lock, PIN, reminder, sound); a store from before them has none. */
   settings: 'v3_settings',
 } as const;
@@ -80,6 +84,8 @@ export type GrowthChange =
     }
   | { readonly kind: 'taskPicture'; readonly taskId: string; readonly picture: string }
   | { readonly kind: 'deleteTaskPicture'; readonly taskId: string }
+  /** One ledger entry, committed with the change it records. */
+  | { readonly kind: 'ledger'; readonly entry: LedgerEntry }
   /** The family's settings, whole. */
   | { readonly kind: 'settings'; readonly settings: SettingsModel }
   /**

@@ -1,7 +1,9 @@
 // What dressing up touches: the decorations' flags and, for a purchase, the user's coins.
 
 import type { GrowthChange } from '../models/stored_records';
+import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import type { GrowthState, GrowthStep } from './growth_state';
+import { appendEntry } from './ledger_book';
 
 /**
  * Wears the item (marking it owned) and takes off the other item of its type; checks no price.
@@ -27,7 +29,11 @@ export function selectDecoration(state: GrowthState, id: string): GrowthStep {
  * Buys the item if it is not owned yet, then wears it; null when no item has that id or the
  * coins do not suffice.
  */
-export function unlockDecoration(state: GrowthState, id: string): GrowthStep | null {
+export function unlockDecoration(
+  state: GrowthState,
+  id: string,
+  clock: () => Date,
+): GrowthStep | null {
   const item = state.decorations.find((candidate) => candidate.id === id);
   if (item === undefined) return null;
   let paid = state;
@@ -35,8 +41,15 @@ export function unlockDecoration(state: GrowthState, id: string): GrowthStep | n
   if (!item.isUnlocked) {
     if (state.user.coin < item.price) return null;
     const user = state.user.copyWith({ coin: state.user.coin - item.price });
-    paid = { ...state, user };
-    changes.push({ kind: 'user', user });
+    const now = clock();
+    const { ledger, entry } = appendEntry(state.ledger, AppDateUtils.dayKey(now), {
+      kind: 'purchase',
+      at: AppDateTime.fromDate(now),
+      decorationId: id,
+      price: item.price,
+    });
+    paid = { ...state, user, ledger };
+    changes.push({ kind: 'user', user }, { kind: 'ledger', entry });
   }
   const selected = selectDecoration(paid, id);
   return { state: selected.state, changes: [...changes, ...selected.changes] };

@@ -14,6 +14,7 @@ import {
 import { badgeCatalogue, decorationCatalogue } from './catalogue';
 import type { GrowthState } from './growth_state';
 import type { GrowthStore } from './growth_store';
+import { noLedgerDay } from './ledger_book';
 import { RoutineBook } from './routine_book';
 
 /** A catalogue item: its stored state laid over it answers the item as stored. */
@@ -81,6 +82,8 @@ export function loadState(store: GrowthStore, onUnreadable: UnreadableHandler): 
     decorations: mergeDecorations(store.getDecorationStates(heard), heard),
     routines: RoutineBook.of(store.getRoutines(heard), store.getRoutineLogs(heard)),
     pictures: store.getTaskPictures(heard),
+    // Today's entries are read by the first operation that writes one.
+    ledger: noLedgerDay,
   };
   const aside = unreadable.map(
     ({ box, key, value }): GrowthChange => ({ kind: 'keepAside', box, key, value }),

@@ -5,14 +5,16 @@
 
 import type { UnreadableHandler } from '../models/stored_records';
 import type { TaskModel } from '../models/task_model';
-import { AppDateUtils } from '../utils/date_utils';
+import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { CommitQueue, type GrowthProblem } from './commit_queue';
 import * as decorationOps from './decoration_operations';
+import type { HistorySource } from './growth_history';
 import { loadState } from './growth_load';
 import { checkInReward, rewardText, rewardTextLifetimeMs } from './growth_rules';
 import { emptyGrowthState, type GrowthState, type GrowthStep } from './growth_state';
 import type { GrowthStore } from './growth_store';
 import { GrowthViews } from './growth_views';
+import { appendEntry, clearedLedger, ledgerOn } from './ledger_book';
 import { Observable } from './observable';
 import * as rewardOps from './reward_operations';
 import type { RemovedRoutine, RoutineView } from './routine_book';
@@ -26,6 +28,9 @@ export { copyForDate } from './reward_operations';
 export { InvalidTaskError, type NewTask } from './task_operations';
 
 /** What clearing all data needs of the reminder service. */
+/** How undoing a completion ended: done, refused (its coins spent), or nothing to undo today. */
+export type UndoCompletionResult = 'undone' | 'coinsSpent' | 'notUndoable';
+
 export interface ReminderService {
   cancelAll(): Promise<void>;
   scheduleDailyReminder(): Promise<void>;
@@ -187,6 +192,21 @@ export class GrowthProvider extends Observable {
   }
 
   /** The worn items in catalogue order; a new list on every call. */
+  /**
+   * The records the history screen is made from: the ledger as stored, and the tasks,
+   * check-ins and routine logs that the days before it are reconstructed from.
+   */
+  historySource(): HistorySource {
+    const state = this._state;
+    return {
+      ledger: this._store.getLedger(),
+      tasks: state.tasks,
+      checkIns: state.checkIns,
+      routines: state.routines.schedules,
+      routineDays: state.routines.loggedDays,
+    };
+  }
+
   get selectedDecorations() {
     return this._state.decorations.filter((item) => item.isSelected);
   }
@@ -251,10 +271,42 @@ export class GrowthProvider extends Observable {
     this._notify();
   }
 
-  /** Reads everything again after the store's files were replaced (a restore), and notifies. */
-  reload(): void {
+  /**
+   * Reads everything again after the store's files were replaced, and notifies; `restored`
+   * marks the restore in the ledger it brought.
+   */
+  reload({ restored = false }: { restored?: boolean } = {}): void {
     this._rewardText = null;
     this.load();
+    if (!restored) return;
+    // The restore is marked in the ledger it brought (empty, from a backup made before it).
+    const { state, clock } = this._today();
+    const now = clock();
+    const marked = appendEntry(state.ledger, AppDateUtils.dayKey(now), {
+      kind: 'restore',
+      at: AppDateTime.fromDate(now),
+    });
+    const work = this._take({
+      state: { ...state, ledger: marked.ledger },
+      changes: [{ kind: 'ledger', entry: marked.entry }],
+    }).catch((error: unknown) =>
+      this._log(`The restore marker was not saved: ${describeError(error)}`),
+    );
+    this._background = Promise.all([this._background, work]).then(() => undefined);
+  }
+
+  /**
+   * The state with today's ledger read, and a clock fixed at this moment: an operation that
+   * writes an entry judges one day, even across midnight.
+   */
+  private _today(): { state: GrowthState; clock: () => Date } {
+    const now = this._clock();
+    const ledger = ledgerOn(this._state.ledger, AppDateUtils.dayKey(now), (day) =>
+      this._store.getLedgerDay(day),
+    );
+    // Only a cache of what the store holds: the state on file is unchanged by it.
+    if (ledger !== this._state.ledger) this._state = { ...this._state, ledger };
+    return { state: this._state, clock: () => new Date(now) };
   }
 
   // ---- tasks
@@ -313,7 +365,8 @@ export class GrowthProvider extends Observable {
    * log day too, so a day is paid exactly when it is logged.
    */
   async completeTask(id: string): Promise<void> {
-    const completion = taskOps.completeTask(this._state, id, this._clock);
+    const { state, clock } = this._today();
+    const completion = taskOps.completeTask(state, id, clock);
     if (completion === null) return;
     await this._take(completion.step);
     // The task's own EXP, even when the level cap absorbs it; a level-up bonus is not shown.
@@ -324,10 +377,42 @@ export class GrowthProvider extends Observable {
    * Resets the state in place before anything waits, so an operation made meanwhile builds on
    * the empty state; empties the store in one commit, then reschedules the reminder.
    */
+  /**
+   * Whether the task's completion today can be taken back: it was completed today, that
+   * completion is in the ledger, and no undo took it back yet.
+   */
+  canUndoCompletion(id: string): boolean {
+    const { state, clock } = this._today();
+    return taskOps.undoableCompletion(state, id, AppDateUtils.dayKey(clock())) !== null;
+  }
+
+  /**
+   * Takes back exactly what the task's completion today paid (see `undoCompletion` in the task
+   * operations), in one commit; refused, nothing changed, when its coins have been spent.
+   */
+  async undoCompletion(id: string): Promise<UndoCompletionResult> {
+    const { state, clock } = this._today();
+    const step = taskOps.undoCompletion(state, id, clock);
+    if (step === null) return 'notUndoable';
+    if (step === 'coinsSpent') return step;
+    await this._run(step);
+    return 'undone';
+  }
+
   async clearAll(): Promise<void> {
     this._removedRoutines.clear();
     this._removedPictures.clear();
-    await this._run({ state: emptyGrowthState, changes: [{ kind: 'clear' }] });
+    // The ledger goes with the rest (the snapshot before clearing keeps it); a marker stays.
+    const now = this._clock();
+    const today = AppDateUtils.dayKey(now);
+    const marked = appendEntry(clearedLedger(today), today, {
+      kind: 'clear',
+      at: AppDateTime.fromDate(now),
+    });
+    await this._run({
+      state: { ...emptyGrowthState, ledger: marked.ledger },
+      changes: [{ kind: 'clear' }, { kind: 'ledger', entry: marked.entry }],
+    });
     await this._reminders.cancelAll();
     await this._reminders.scheduleDailyReminder();
   }
@@ -378,7 +463,8 @@ export class GrowthProvider extends Observable {
 
   /** The daily check-in; a second one on the same day changes nothing. */
   async checkIn(): Promise<void> {
-    const step = rewardOps.checkIn(this._state, this._clock);
+    const { state, clock } = this._today();
+    const step = rewardOps.checkIn(state, clock);
     if (step === null) return;
     await this._take(step);
     this._showReward(checkInReward.exp, checkInReward.coin);
@@ -407,7 +493,8 @@ export class GrowthProvider extends Observable {
    * suffice. The item is owned before the wait, so a second tap pays nothing.
    */
   async unlockDecoration(id: string): Promise<boolean> {
-    const step = decorationOps.unlockDecoration(this._state, id);
+    const { state, clock } = this._today();
+    const step = decorationOps.unlockDecoration(state, id, clock);
     if (step === null) return false;
     await this._run(step);
     return true;

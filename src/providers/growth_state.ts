@@ -9,6 +9,7 @@ import type { GrowthChange } from '../models/stored_records';
 import type { TaskModel } from '../models/task_model';
 import { UserModel } from '../models/user_model';
 import { badgeCatalogue, decorationCatalogue } from './catalogue';
+import { type LedgerDay, noLedgerDay } from './ledger_book';
 import { RoutineBook } from './routine_book';
 
 export interface GrowthState {
@@ -23,6 +24,8 @@ export interface GrowthState {
   readonly routines: RoutineBook;
   /** The pictures chosen for tasks, by task id; a task without one shows its category's. */
   readonly pictures: ReadonlyMap<string, string>;
+  /** The ledger of the day last written or read; every payment adds an entry to it. */
+  readonly ledger: LedgerDay;
 }
 
 /** The state of an empty store: no user, no tasks, the catalogues as they start. */
@@ -34,6 +37,7 @@ export const emptyGrowthState: GrowthState = Object.freeze({
   decorations: decorationCatalogue,
   routines: RoutineBook.empty,
   pictures: new Map(),
+  ledger: noLedgerDay,
 });
 
 /** What an operation decides: the state it leads to and the changes that store it, in order. */

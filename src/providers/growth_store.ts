@@ -2,6 +2,7 @@
 // files (checked where start-up hands it over); tests use a store in memory.
 
 import type { CheckInModel } from '../models/check_in_model';
+import type { LedgerEntry } from '../models/ledger_model';
 import type { RecordMap } from '../models/map_reader';
 import type { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import type { GrowthChange, UnreadableHandler } from '../models/stored_records';
@@ -19,6 +20,10 @@ export interface GrowthStore {
   getRoutineLogs(onUnreadable?: UnreadableHandler): RoutineLogModel[];
   /** The chosen pictures, by task id. */
   getTaskPictures(onUnreadable?: UnreadableHandler): Map<string, string>;
+  /** Every ledger entry, by day and sequence; read when the history is asked for. */
+  getLedger(onUnreadable?: UnreadableHandler): LedgerEntry[];
+  /** One day's ledger entries, in order. */
+  getLedgerDay(day: string, onUnreadable?: UnreadableHandler): LedgerEntry[];
   /**
    * Stores one operation's changes whole or not at all. Completes once they are durable (a kill
    * afterwards keeps all of them); fails with nothing changed on file or in the store's memory.

@@ -7,6 +7,7 @@ import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { catalogueBadge } from './catalogue';
 import { checkInReward, expCap, levelOf, levelUpBonus, saturatingAdd } from './growth_rules';
 import type { GrowthState, GrowthStep } from './growth_state';
+import { appendEntry, rewardMoved } from './ledger_book';
 
 /** The check-in record of a check-in made on the day `date`. */
 export const copyForDate = (date: string): CheckInModel =>
@@ -96,8 +97,15 @@ export function checkIn(state: GrowthState, clock: () => Date): GrowthStep | nul
     }),
   };
   const reward = addReward(checkedIn, checkInReward.exp, checkInReward.coin, clock);
+  const { ledger, entry } = appendEntry(reward.state.ledger, today, {
+    kind: 'checkIn',
+    at: AppDateTime.fromDate(now),
+    exp: checkInReward.exp,
+    coin: checkInReward.coin,
+    ...rewardMoved(user, reward.state.user),
+  });
   return {
-    state: reward.state,
-    changes: [{ kind: 'checkIn', checkIn: record }, ...reward.changes],
+    state: { ...reward.state, ledger },
+    changes: [{ kind: 'checkIn', checkIn: record }, ...reward.changes, { kind: 'ledger', entry }],
   };
 }

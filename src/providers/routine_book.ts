@@ -146,6 +146,26 @@ export class RoutineBook {
     };
   }
 
+  /** Takes `day` off the routine's log (a completion undone); answers the new book and month. */
+  unlogDay(taskId: string, day: string): { book: RoutineBook; month: RoutineLogModel } {
+    const history = this.historyOf(taskId).withoutDay(day);
+    const month = DayKeys.monthOf(day);
+    return {
+      book: this._withHistory(taskId, history),
+      month: new RoutineLogModel({ taskId, month, days: history.daysIn(month) }),
+    };
+  }
+
+  /** Every schedule, for the history screen. */
+  get schedules(): RoutineModel[] {
+    return [...this._schedules.values()];
+  }
+
+  /** Each routine task's logged days, ascending, for the history screen. */
+  get loggedDays(): Map<string, string[]> {
+    return new Map([...this._histories].map(([id, history]) => [id, history.days]));
+  }
+
   /**
    * Gives `task` the repeat `weekdays` (null: none). A new or changed schedule holds from today,
    * so earlier days are judged by no schedule rather than by one that did not exist then.

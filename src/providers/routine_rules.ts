@@ -52,6 +52,12 @@ export class RoutineHistory {
     return new RoutineHistory(new Set([...this._days, day]), latest);
   }
 
+  withoutDay(day: string): RoutineHistory {
+    if (!this._days.has(day)) return this;
+    const days = [...this._days].filter((other) => other !== day);
+    return RoutineHistory.of(days);
+  }
+
   /** Every completed day, ascending. */
   get days(): string[] {
     return [...this._days].sort();

@@ -9,7 +9,8 @@ import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { DayKeys } from '../utils/day_keys';
 import { isBlankTitle, isReward } from './growth_rules';
 import type { GrowthState, GrowthStep } from './growth_state';
-import { addReward } from './reward_operations';
+import { appendEntry, openCompletion, rewardMoved, withoutCompletion } from './ledger_book';
+import { addReward, resetDailyRewardsIfNeeded } from './reward_operations';
 import { type RemovedRoutine, reopened } from './routine_book';
 import type { Weekday } from './routine_rules';
 
@@ -255,7 +256,85 @@ export function completeTask(
   const reward = addReward(completed, done.rewardExp, done.rewardCoin, clock, {
     taskCompleted: true,
   });
-  return { step: { state: reward.state, changes: [...changes, ...reward.changes] }, done };
+  const { ledger, entry } = appendEntry(reward.state.ledger, today, {
+    kind: 'task',
+    at: done.completedTime,
+    taskId: id,
+    title: done.title,
+    exp: done.rewardExp,
+    coin: done.rewardCoin,
+    ...rewardMoved(state.user, reward.state.user),
+    routineDay: dayState !== null,
+    before: state.tasks[index].completedTime,
+  });
+  return {
+    step: {
+      state: { ...reward.state, ledger },
+      changes: [...changes, ...reward.changes, { kind: 'ledger', entry }],
+    },
+    done,
+  };
+}
+
+/**
+ * The task's completion on `today` that can be taken back: the task is completed today (a
+ * routine's day logged), its ledger entry is in today's ledger, and no undo took it back.
+ */
+export function undoableCompletion(state: GrowthState, id: string, today: string) {
+  const task = state.tasks.find((t) => t.id === id);
+  if (task === undefined || state.ledger.day !== today) return null;
+  const done = state.routines.scheduleOf(id)
+    ? state.routines.historyOf(id).has(today)
+    : task.isCompleted;
+  return done ? openCompletion(state.ledger, id) : null;
+}
+
+/**
+ * Takes back exactly what the task's completion today paid, read from its ledger entry: the
+ * EXP, the coins and the level-up bonus, today's counts and one completed task; the task is
+ * open again with its previous completion time (a routine's day unlogged). Badges stay
+ * unlocked. 'coinsSpent', changing nothing, when the balance would fall below 0; null when
+ * there is nothing to undo today.
+ */
+export function undoCompletion(
+  state: GrowthState,
+  id: string,
+  clock: () => Date,
+): GrowthStep | 'coinsSpent' | null {
+  const now = clock();
+  const today = AppDateUtils.dayKey(now);
+  const paid = undoableCompletion(state, id, today);
+  const index = state.tasks.findIndex((t) => t.id === id);
+  if (paid === null || index < 0) return null;
+  const user = withoutCompletion(resetDailyRewardsIfNeeded(state.user, today), paid);
+  if (user === null) return 'coinsSpent';
+  const task = state.tasks[index];
+  const open = new TaskModel({ ...task, isCompleted: false, completedTime: paid.before });
+  const tasks = state.tasks.slice();
+  tasks[index] = open;
+  let undone: GrowthState = { ...state, tasks, user };
+  const changes: GrowthChange[] = [
+    { kind: 'task', task: open },
+    { kind: 'user', user },
+  ];
+  if (state.routines.historyOf(id).has(today)) {
+    const { book, month } = state.routines.unlogDay(id, today);
+    undone = { ...undone, routines: book };
+    changes.push({ kind: 'routineLog', month });
+  }
+  const { ledger, entry } = appendEntry(state.ledger, today, {
+    kind: 'undo',
+    at: AppDateTime.fromDate(now),
+    taskId: id,
+    title: task.title,
+    exp: paid.exp,
+    gainedExp: paid.gainedExp,
+    coin: paid.coin,
+    bonus: paid.bonus,
+    routineDay: paid.routineDay,
+    undoes: paid.key,
+  });
+  return { state: { ...undone, ledger }, changes: [...changes, { kind: 'ledger', entry }] };
 }
 
 /**

@@ -3,6 +3,7 @@ import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import { encodeDeletionFrame, encodeFrame } from '../boxstore/frame_codec';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
 import { CheckInModel } from '../models/check_in_model';
+import { LedgerEntry } from '../models/ledger_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
 import { SettingsModel } from '../models/settings_model';
@@ -152,6 +153,7 @@ const recordReaders = {
     }
     return [textKey(names.taskPictures, key), value];
   },
+  [names.ledger]: (key, value) => LedgerEntry.fromMap(key, mapToRead(names.ledger, key, value)),
   // A store from before the settings opens with this box empty: the defaults.
   [names.settings]: (key, value, repairs) =>
     SettingsModel.fromMap(mapToRead(names.settings, key, value), repairs),
@@ -451,6 +453,26 @@ export class StoreService {
     return new Map(this.readAll(names.taskPictures, onUnreadable));
   }
 
+  /** Every ledger entry, by day and sequence (the key order). */
+  getLedger(onUnreadable?: UnreadableHandler): LedgerEntry[] {
+    return this.readAll(names.ledger, onUnreadable);
+  }
+
+  /** The ledger entries of one day, in order; only that day's values are decoded. */
+  getLedgerDay(day: string, onUnreadable?: UnreadableHandler): LedgerEntry[] {
+    const box = this.box(names.ledger);
+    const read = recordReaders[names.ledger];
+    const prefix = LedgerEntry.dayPrefix(day);
+    const entries: LedgerEntry[] = [];
+    for (const key of box.keys()) {
+      if (typeof key !== 'string' || !key.startsWith(prefix)) continue;
+      const value = box.get(key) as BoxValue;
+      const entry = readStored(names.ledger, key, value, () => read(key, value), onUnreadable);
+      if (entry !== undefined) entries.push(entry);
+    }
+    return entries;
+  }
+
   /** The log keys of one routine, found by their prefix. */
   private _routineLogKeys(taskId: string): string[] {
     const prefix = RoutineLogModel.keyPrefixOf(taskId);
@@ -662,6 +684,9 @@ export class StoreService {
           if (this.box(names.taskPictures).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.taskPictures, key: change.taskId });
           }
+          break;
+        case 'ledger':
+          ops.push({ box: names.ledger, key: change.entry.key, value: change.entry.toMap() });
           break;
         case 'settings':
           ops.push({ box: names.settings, key: settingsKey, value: change.settings.toMap() });

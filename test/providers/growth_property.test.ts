@@ -1,16 +1,18 @@
 // A seeded random run of operations, awaited one by one, tapped twice without waiting, across
 // day jumps and over a disk that sometimes refuses the next write. After each settled step the
-// live engine must show what a fresh engine loaded from the same files shows, and the rules of
-// the game must hold.
+// live engine must show what a fresh engine loaded from the same files shows, the rules of the
+// game must hold, and the sums of the ledger must equal the user record's totals and counts.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import type { LedgerEntry } from '../../src/models/ledger_model';
 import { decorationCatalogue } from '../../src/providers/catalogue';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { expCap, levelOf } from '../../src/providers/growth_rules';
 import type { GrowthStore } from '../../src/providers/growth_store';
 import type { Weekday } from '../../src/providers/routine_rules';
 import type { StoreService } from '../../src/services/store_service';
+import { AppDateUtils } from '../../src/utils/date_utils';
 import { FakeReminders } from '../support/fake_reminders';
 import { FaultFileSystem } from '../support/fault_fs';
 import { asLoaded, closeStore, engineViews, morning, openStore } from '../support/growth_harness';
@@ -18,7 +20,7 @@ import { makeTempDir, removeDir } from '../support/temp_dirs';
 
 type Step =
   | { op: 'add'; exp: number; coin: number; repeat?: number[] }
-  | { op: 'complete' | 'update' | 'delete'; at: number; twice: boolean }
+  | { op: 'complete' | 'update' | 'delete' | 'undo'; at: number; twice: boolean }
   | { op: 'checkIn'; twice: boolean }
   | { op: 'buy'; item: number; twice: boolean }
   | { op: 'days'; days: number }
@@ -42,7 +44,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 5,
     arbitrary: fc.record({
-      op: fc.constantFrom('complete' as const, 'update' as const, 'delete' as const),
+      op: fc.constantFrom(
+        'complete' as const,
+        'complete' as const,
+        'update' as const,
+        'delete' as const,
+        'undo' as const,
+      ),
       at: fc.nat(9),
       twice: fc.boolean(),
     }),
@@ -77,9 +85,39 @@ const readOnly = (store: StoreService): GrowthStore => ({
   getRoutines: (h) => store.getRoutines(h),
   getRoutineLogs: (h) => store.getRoutineLogs(h),
   getTaskPictures: (h) => store.getTaskPictures(h),
+  getLedger: (h) => store.getLedger(h),
+  getLedgerDay: (day, h) => store.getLedgerDay(day, h),
   commit: async () => {},
   takeNewlyKeptAside: () => 0,
 });
+
+/** What the ledger says the user record must hold: every payment less what undos took back. */
+function ledgerSums(ledger: readonly LedgerEntry[], today: string) {
+  const sums = {
+    exp: 0,
+    totalExp: 0,
+    coin: 0,
+    totalCoin: 0,
+    totalCompletedTasks: 0,
+    todayEarnedExp: 0,
+    todayEarnedCoin: 0,
+  };
+  for (const entry of ledger) {
+    const sign = entry.kind === 'undo' ? -1 : 1;
+    sums.coin += entry.coinChange;
+    if (entry.kind !== 'task' && entry.kind !== 'checkIn' && entry.kind !== 'undo') continue;
+    const coins = sign * (entry.coin + entry.bonus);
+    sums.exp += sign * entry.gainedExp;
+    sums.totalExp += sign * entry.exp;
+    sums.totalCoin += coins;
+    if (entry.kind !== 'checkIn') sums.totalCompletedTasks += sign;
+    if (entry.day === today) {
+      sums.todayEarnedExp += sign * entry.exp;
+      sums.todayEarnedCoin += coins;
+    }
+  }
+  return sums;
+}
 
 async function run(steps: Step[]): Promise<void> {
   const dir = await makeTempDir();
@@ -119,10 +157,12 @@ async function run(steps: Step[]): Promise<void> {
           break;
         case 'complete':
         case 'update':
-        case 'delete': {
+        case 'delete':
+        case 'undo': {
           const target = task(s.at);
           if (target === undefined) break;
           if (s.op === 'complete') twice(() => growth.completeTask(target.id), s.twice);
+          if (s.op === 'undo') twice(() => growth.undoCompletion(target.id), s.twice);
           if (s.op === 'update') {
             twice(() => growth.updateTask(target.copyWith({ title: 'u', rewardCoin: 7 })), s.twice);
           }
@@ -166,6 +206,17 @@ async function run(steps: Step[]): Promise<void> {
       fresh.dispose();
 
       const user = growth.user;
+      const today = AppDateUtils.dayKey(clock.now());
+      const counted = user.lastRewardDate === today;
+      expect(ledgerSums(store.getLedger(), today), JSON.stringify(s)).toEqual({
+        exp: user.exp,
+        totalExp: user.totalExp,
+        coin: user.coin,
+        totalCoin: user.totalCoin,
+        totalCompletedTasks: user.totalCompletedTasks,
+        todayEarnedExp: counted ? user.todayEarnedExp : 0,
+        todayEarnedCoin: counted ? user.todayEarnedCoin : 0,
+      });
       expect(user.coin).toBeGreaterThanOrEqual(0);
       expect(user.exp).toBeLessThanOrEqual(expCap);
       expect(user.level).toBe(levelOf(user.exp));
@@ -183,6 +234,21 @@ async function run(steps: Step[]): Promise<void> {
 
 /** Runs that once failed, or that reach a corner on purpose; they stay as fixed cases. */
 const pinned: Step[][] = [
+  // A completion that crosses a level, spent, refused an undo; then a routine undone twice
+  // over, a refused undo write and a completion again.
+  [
+    { op: 'add', exp: 120, coin: 100 },
+    { op: 'complete', at: 0, twice: false },
+    { op: 'buy', item: 1, twice: false },
+    { op: 'undo', at: 0, twice: true },
+    { op: 'add', exp: 10, coin: 20, repeat: [1, 2, 3, 4, 5, 6, 7] },
+    { op: 'complete', at: 0, twice: false },
+    { op: 'undo', at: 1, twice: true },
+    { op: 'failNext' },
+    { op: 'undo', at: 1, twice: false },
+    { op: 'complete', at: 0, twice: true },
+    { op: 'undo', at: 0, twice: false },
+  ],
   // A routine done today, then midnight whose reopening the disk refuses, then a later day.
   [
     { op: 'add', exp: 10, coin: 20, repeat: [1, 2, 3, 4, 5, 6, 7] },

@@ -278,7 +278,11 @@ describe('clearing all data', () => {
       decorationCatalogue.map((d) => d.toStateMap()),
     );
     await store.whenSettled();
-    for (const box of store.boxes) expect(box.length).toBe(0);
+    // The ledger keeps only the clearing's marker; the snapshot before clearing has the rest.
+    for (const box of store.boxes) {
+      if (box.name !== 'v3_ledger') expect(box.length, box.name).toBe(0);
+    }
+    expect(store.getLedger().map((entry) => entry.kind)).toEqual(['clear']);
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
     // The check-in's text outlives the clearing, and its own clearing still falls due.
     expect(growth.rewardText).toBe('+5 EXP  +10 COIN');

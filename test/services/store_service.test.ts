@@ -39,6 +39,7 @@ describe('StoreService', () => {
       'v3_check_ins.box',
       'v3_decorations.box',
       'v3_journal.box',
+      'v3_ledger.box',
       'v3_routine_log.box',
       'v3_routines.box',
       'v3_settings.box',

@@ -1,5 +1,6 @@
 import type { BoxValue } from '../../src/boxstore/types';
 import type { CheckInModel } from '../../src/models/check_in_model';
+import { LedgerEntry } from '../../src/models/ledger_model';
 import type { RecordMap } from '../../src/models/map_reader';
 import type { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
 import { SettingsModel } from '../../src/models/settings_model';
@@ -33,6 +34,8 @@ export class MemoryStore implements GrowthStore {
   /** Chosen pictures by task id. */
   readonly taskPictures = new Map<string, string>();
   readonly keptAside = new Map<string, BoxValue>();
+  /** Ledger entries by their box key. */
+  readonly ledger = new Map<string, LedgerEntry>();
   consent = false;
   settings: SettingsModel = SettingsModel.defaults;
   failNextCommits = 0;
@@ -74,6 +77,13 @@ export class MemoryStore implements GrowthStore {
   getTaskPictures(): Map<string, string> {
     return new Map(this.taskPictures);
   }
+
+  getLedger(): LedgerEntry[] {
+    return [...this.ledger.keys()].sort().map((key) => this.ledger.get(key) as LedgerEntry);
+  }
+  getLedgerDay(day: string): LedgerEntry[] {
+    return this.getLedger().filter((entry) => entry.key.startsWith(LedgerEntry.dayPrefix(day)));
+  }
   takeNewlyKeptAside(): number {
     const count = this.newlyKeptAside;
     this.newlyKeptAside = 0;
@@ -87,6 +97,7 @@ export class MemoryStore implements GrowthStore {
       if (change.kind === 'task') return change.task.toMap();
       if (change.kind === 'badge') return change.badge.toStateMap();
       if (change.kind === 'decoration') return change.decoration.toStateMap();
+      if (change.kind === 'ledger') return change.entry.toMap();
       return null;
     });
     await Promise.resolve();
@@ -140,11 +151,15 @@ export class MemoryStore implements GrowthStore {
         case 'deleteTaskPicture':
           this.taskPictures.delete(change.taskId);
           break;
+        case 'ledger':
+          this.ledger.set(change.entry.key, change.entry);
+          break;
         case 'settings':
           this.settings = change.settings;
           break;
         case 'clear':
           this.taskPictures.clear();
+          this.ledger.clear();
           this.user = UserModel.empty;
           this.settings = SettingsModel.defaults;
           this.tasks.clear();

@@ -87,6 +87,19 @@ const guarded: GuardedCase[] = [
     done: ({ growth }) => growth.tasks.length === 0,
   },
   {
+    name: 'undoing a completion',
+    page: <TaskPage />,
+    before: async (user) => {
+      const circle = () => screen.getByRole('checkbox', { name: 'Brush teeth' });
+      await screen.findByRole('checkbox', { name: 'Brush teeth' });
+      if (circle().getAttribute('aria-checked') !== 'true') await user.click(circle());
+      await waitFor(() => expect(circle().getAttribute('aria-checked')).toBe('true'));
+      await openMenu(user);
+    },
+    tap: (user) => user.click(screen.getByRole('menuitem', { name: '撤销完成' })),
+    done: ({ growth }) => growth.user.totalCompletedTasks === 0 && !growth.tasks[0]?.isCompleted,
+  },
+  {
     name: 'clearing local data',
     page: <ProfilePage />,
     tap: (user) => user.click(screen.getByRole('button', { name: '清空本地数据' })),

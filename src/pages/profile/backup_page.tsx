@@ -110,7 +110,7 @@ export function BackupPage() {
         return false;
       }
     }
-    growth.reload();
+    growth.reload({ restored: true });
     await parent.reload({ reschedule: true });
     return true;
   };

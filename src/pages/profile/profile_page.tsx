@@ -3,6 +3,7 @@ import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import FamilyRestroomOutlined from '@mui/icons-material/FamilyRestroomOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import MilitaryTechOutlined from '@mui/icons-material/MilitaryTechOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import StyleOutlined from '@mui/icons-material/StyleOutlined';
@@ -34,6 +35,9 @@ import { useBackupValue } from './use_backup_value';
 // The backup screen and its zip code load only when it is opened.
 const loadBackupPage = () => import('./backup_page');
 const BackupPage = lazy(async () => ({ default: (await loadBackupPage()).BackupPage }));
+// The history screen and its chart library load only when it is opened.
+const loadHistoryPage = () => import('./history_page');
+const HistoryPage = lazy(async () => ({ default: (await loadHistoryPage()).HistoryPage }));
 const ParentAreaPage = lazy(async () => ({
   default: (await import('./parent_area_page')).ParentAreaPage,
 }));
@@ -74,7 +78,7 @@ function _listTitle(kind: ListKind, l10n: AppLocalizations): string {
   }
 }
 
-/** The fourth tab: a greeting, lifetime statistics and the entries. */
+/** The fourth tab: a greeting, lifetime statistics and the function list. */
 export function ProfilePage() {
   const growth = useGrowth();
   const l10n = useL10n();
@@ -203,6 +207,18 @@ export function ProfilePage() {
                     <ParentAreaPage />
                   </Suspense>,
                 ),
+            )
+          }
+        />
+        <ActionTile
+          chevron
+          icon={<InsightsOutlined />}
+          title={l10n.growthHistory}
+          action={() =>
+            void navigator.push(
+              <Suspense fallback={null}>
+                <HistoryPage />
+              </Suspense>,
             )
           }
         />

@@ -209,8 +209,19 @@ export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) 
     });
   };
 
-  const choose = (value: 'edit' | 'delete') => {
+  const undoCompletion = async () => {
+    const result = await growth.undoCompletion(task.id);
+    if (!pageMounted?.current || result === 'notUndoable') return;
+    messenger.showMessage(result === 'undone' ? l10n.completionUndone : l10n.coinsAlreadySpent);
+  };
+
+  const choose = (value: 'edit' | 'delete' | 'undo') => {
     closeMenu();
+    if (value === 'undo') {
+      // A parent's action: with the lock on, the parent check comes first.
+      guard(() => void runOperation(undoCompletion(), report));
+      return;
+    }
     if (value === 'edit') {
       guard(() => void navigator.pushNamed('/tasks/edit', task));
       return;
@@ -299,6 +310,12 @@ export const TaskTile = function TaskTile({ task: given }: { task: TaskModel }) 
                 <MenuItem onClick={() => choose('edit')} sx={{ minHeight: 48 }}>
                   {l10n.edit}
                 </MenuItem>
+                {/* Asked when the menu is drawn: only a completion made today is offered. */}
+                {growth.canUndoCompletion(task.id) && (
+                  <MenuItem onClick={() => choose('undo')} sx={{ minHeight: 48 }}>
+                    {l10n.undoCompletion}
+                  </MenuItem>
+                )}
                 <MenuItem onClick={() => choose('delete')} sx={{ minHeight: 48 }}>
                   {l10n.delete}
                 </MenuItem>

@@ -9,6 +9,7 @@ import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
 import { utf8Encoder } from '../../boxstore/utf8';
 import { CheckInModel } from '../../models/check_in_model';
+import { LedgerEntry } from '../../models/ledger_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
 import { SettingsModel } from '../../models/settings_model';
@@ -183,6 +184,7 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
     textKey(key);
     if (!isPictureText(value)) throw new TypeError('the value is not a picture');
   },
+  [storeBoxNames.ledger]: (key, value) => LedgerEntry.fromMap(key, asMap(value)),
   // Replayed as it stands at the next start, a journal would bypass every check above.
   [journalBoxName]: () => {
     throw new TypeError('a backup holds no pending change sets');

@@ -136,7 +136,13 @@ describe('BackupPage', () => {
 
     await user.click(await screen.findByRole('button', { name: '撤销上次恢复' }));
     await waitFor(() => expect(growth.tasks.map((t) => t.title)).toEqual(['Mine, now']));
-    expect(contents(store)).toEqual(before);
+    await growth.whenLoaded();
+    // Everything as before, and the ledger it brought back marks the restore.
+    const { v3_ledger: ledger, ...rest } = contents(store);
+    const { v3_ledger: ledgerBefore, ...restBefore } = before;
+    expect(rest).toEqual(restBefore);
+    expect(ledger.slice(0, -1)).toEqual(ledgerBefore);
+    expect(store.getLedger().at(-1)?.kind).toBe('restore');
     expect((await screen.findAllByRole('alert')).at(-1)?.textContent).toBe('已撤销上次恢复');
     // Done once: a second tap would apply the restore again.
     await waitFor(() => expect(screen.queryByRole('button', { name: '撤销上次恢复' })).toBeNull());
@@ -199,7 +205,13 @@ describe('BackupPage', () => {
     await user.click(button(/^备份与恢复/));
     await user.click(await screen.findByRole('button', { name: '撤销上次清空' }));
     await waitFor(() => expect(growth.tasks.map((t) => t.title)).toEqual(['Mine, now']));
-    expect(contents(store)).toEqual(before);
+    await growth.whenLoaded();
+    // Everything as before, and the ledger it brought back marks the restore.
+    const { v3_ledger: ledger, ...rest } = contents(store);
+    const { v3_ledger: ledgerBefore, ...restBefore } = before;
+    expect(rest).toEqual(restBefore);
+    expect(ledger.slice(0, -1)).toEqual(ledgerBefore);
+    expect(store.getLedger().at(-1)?.kind).toBe('restore');
     expect(growth.user.exp).toBe(420);
     await waitFor(() => expect(screen.queryByRole('button', { name: '撤销上次清空' })).toBeNull());
     expect(screen.queryByRole('button', { name: '撤销上次恢复' })).toBeNull();

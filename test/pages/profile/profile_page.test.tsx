@@ -84,6 +84,7 @@ describe('ProfilePage', () => {
       stats: ['累计成长值0', '累计金币0', '累计任务0', '最高连续签到0天'],
       entries: [
         '家长设置',
+        '成长记录',
         '我的徽章0/5',
         '我的装扮3/14',
         '备份与恢复从未备份',
@@ -98,6 +99,7 @@ describe('ProfilePage', () => {
       stats: ['Total EXP0', 'Total Coins0', 'Total Tasks0', 'Best Streak0d'],
       entries: [
         'Parent settings',
+        'Growth history',
         'My Badges0/5',
         'My Decorations3/14',
         'Backup and restoreNever',
@@ -240,7 +242,11 @@ describe('ProfilePage', () => {
     expect(growth.tasks).toEqual([]);
     // The clearing's journal entry retires once the emptied boxes are flushed.
     await store.whenSettled();
-    for (const box of store.boxes) expect(box.length).toBe(0);
+    // Every box is empty but the ledger, which holds the clearing's marker alone.
+    for (const box of store.boxes) {
+      if (box.name !== 'v3_ledger') expect(box.length, box.name).toBe(0);
+    }
+    expect(store.getLedger().map((entry) => entry.kind)).toEqual(['clear']);
     // The consent lives in the cleared user box: the next start asks again.
     expect(store.hasAcceptedPrivacyPrompt()).toBe(false);
     expect(reminders.calls).toEqual(['cancelAll', 'scheduleDailyReminder']);

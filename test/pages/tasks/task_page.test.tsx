@@ -174,6 +174,41 @@ describe('TaskPage', () => {
   });
 
   it.each([
+    { languages: ['zh'], spend: false, text: '已撤销完成' },
+    { languages: ['en'], spend: false, text: 'Completion undone' },
+    { languages: ['zh'], spend: true, text: '金币已经花掉了，不能撤销这次完成。' },
+    {
+      languages: ['en'],
+      spend: true,
+      text: "The coins have already been spent, so this can't be undone.",
+    },
+  ])('offers to undo a completion made today ($languages, coins spent: $spend)', async (c) => {
+    const user = userEvent.setup();
+    const { growth } = await startPage(<TaskPage />, {
+      languages: c.languages,
+      seed: seedTasks(makeTask({ title: 'Crown', rewardExp: 0, rewardCoin: 200 })),
+    });
+    const t =
+      c.languages[0] === 'zh'
+        ? { menu: '显示菜单', undo: '撤销完成' }
+        : { menu: 'Show menu', undo: 'Undo completion' };
+    const menu = () => within(tileOf('Crown')).getByRole('button', { name: t.menu });
+    await user.click(menu());
+    expect(screen.queryByRole('menuitem', { name: t.undo })).toBeNull();
+    await user.keyboard('{Escape}');
+
+    await user.click(circleOf('Crown'));
+    await waitFor(() => expect(growth.user.coin).toBe(200));
+    if (c.spend) await act(async () => void (await growth.unlockDecoration('hat_crown')));
+    await user.click(menu());
+    await user.click(screen.getByRole('menuitem', { name: t.undo }));
+    await waitFor(async () => expect(await message()).toBe(c.text));
+    expect(growth.tasks[0].isCompleted).toBe(c.spend);
+    expect(growth.user.coin).toBe(0);
+    expect(circleOf('Crown').getAttribute('aria-checked')).toBe(String(c.spend));
+  });
+
+  it.each([
     { languages: ['zh'], menu: '显示菜单', remove: '删除', text: '已删除「Drop」', undo: '撤销' },
     {
       languages: ['en'],

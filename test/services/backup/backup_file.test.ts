@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { crc32 } from '../../../src/boxstore/crc32';
 import { encodeDeletionFrame, encodeFrame, readFrames } from '../../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../../src/boxstore/types';
+import { LedgerEntry } from '../../../src/models/ledger_model';
 import { RoutineLogModel, RoutineModel } from '../../../src/models/routine_model';
 import {
   backupFileName,
@@ -127,7 +128,7 @@ describe('backup file', () => {
     expect(read.boxes.get('v3_stickers')).toEqual(boxes.get('v3_stickers'));
   });
 
-  it('carries the routine boxes and checks their records, and needs none from before them', async () => {
+  it('carries the routine boxes and the ledger, checks their records, and needs none from before them', async () => {
     const boxes = smallStoreFiles();
     const routine = new RoutineModel({ taskId: 't1', weekdays: [1, 3], startDay: '2024-05-13' });
     const month = new RoutineLogModel({ taskId: 't1', month: '2024-05', days: ['2024-05-13'] });
@@ -136,6 +137,21 @@ describe('backup file', () => {
     const read = await readBackup(await buildBackup(boxes, { now }));
     expect(read.boxes.get('v3_routine_log')).toEqual(boxes.get('v3_routine_log'));
 
+    const paid = new LedgerEntry({
+      day: '2024-05-13',
+      seq: 0,
+      kind: 'checkIn',
+      at: null,
+      exp: 5,
+      coin: 10,
+    });
+    boxes.set('v3_ledger', boxFileFromEntries([[paid.key, paid.toMap()]]));
+    const withLedger = await readBackup(await buildBackup(boxes, { now }));
+    expect(withLedger.boxes.get('v3_ledger')).toEqual(boxes.get('v3_ledger'));
+
+    boxes.set('v3_ledger', boxFileFromEntries([[paid.key, new Map([['kind', 'gift']])]]));
+    await expect(buildBackup(boxes, { now })).rejects.toThrow(/v3_ledger.*does not read/);
+    boxes.delete('v3_ledger');
     boxes.set('v3_routines', boxFileFromEntries([['t1', new Map([['weekdays', [9]]])]]));
     await expect(buildBackup(boxes, { now })).rejects.toThrow(/v3_routines.*does not read/);
   });

@@ -1,7 +1,9 @@
 // Export, restore and undo through the growth engine, on real box files.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../../src/boxstore/types';
+import { GrowthHistory } from '../../../src/providers/growth_history';
 import type { GrowthProvider } from '../../../src/providers/growth_provider';
+import { boxFileFromEntries, buildBackup } from '../../../src/services/backup/backup_file';
 import { BackupService } from '../../../src/services/backup/backup_service';
 import { journalBoxName, type StoreService } from '../../../src/services/store_service';
 import { newTask } from '../../support/builders';
@@ -128,6 +130,37 @@ describe('backup and restore', () => {
     expect(views(growth)).toEqual(before.views);
     expect(boxContents(store)).toEqual(before.boxes);
     expect(store.hasAcceptedPrivacyPrompt()).toBe(true);
+  });
+
+  it('restores a backup from before the ledger: its days reconstructed, the restore marked', async () => {
+    const clock = morning();
+    running = await start(temp.dir, { clock });
+    const { growth, store } = running;
+    await play(growth);
+    await growth.whenLoaded();
+    // The same data as a backup made before the ledger existed: no ledger box at all.
+    const boxes = new Map<string, Uint8Array>();
+    for (const box of store.boxes) {
+      if (box.name === journalBoxName || box.name === 'v3_ledger') continue;
+      boxes.set(box.name, boxFileFromEntries(box.entries()));
+    }
+    const backups = new BackupService(store, clock.now);
+    const old = await backups.read(await buildBackup(boxes, { now: clock.now() }));
+    expect(old.boxes.has('v3_ledger')).toBe(false);
+
+    clock.advance(60_000);
+    await backups.restore(old);
+    growth.reload({ restored: true });
+    await growth.whenLoaded();
+    expect(store.getLedger().map((entry) => entry.kind)).toEqual(['restore']);
+    const history = new GrowthHistory(growth.historySource());
+    expect(
+      history.linesOn('2024-05-15').map(({ entry }) => [entry.kind, entry.reconstructed]),
+    ).toEqual([
+      ['checkIn', true],
+      ['task', true],
+      ['restore', false],
+    ]);
   });
 
   it('remembers the day of the last export apart from the boxes', async () => {
