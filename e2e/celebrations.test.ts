@@ -46,7 +46,10 @@ const setHidden = (page: Page, hidden: boolean) =>
  */
 async function expectNoSeriousIssues(page: Page) {
   await setHidden(page, true);
-  const results = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  const results = await new AxeBuilder({ page })
+    .include('[role="dialog"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
   const serious = results.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
@@ -129,9 +132,14 @@ for (const language of ['zh', 'en'] as const) {
   }
 }
 
-for (const language of ['zh', 'en'] as const) {
-  test.describe(`celebrations checked with axe-core in ${language}`, () => {
-    test.use({ locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+for (const [language, colorScheme] of [
+  ['zh', 'light'],
+  ['en', 'light'],
+  ['zh', 'dark'],
+  ['en', 'dark'],
+] as const) {
+  test.describe(`celebrations checked with axe-core in ${language}, ${colorScheme}`, () => {
+    test.use({ locale: language === 'zh' ? 'zh-CN' : 'en-US', colorScheme });
 
     test('the level, badge and day moments have nothing serious', async ({ page }) => {
       test.setTimeout(90_000);

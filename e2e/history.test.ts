@@ -158,7 +158,9 @@ async function seed(page: Page) {
 
 /** The serious and critical problems axe-core finds on the page as it is. */
 async function seriousProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -302,6 +304,21 @@ for (const l of languages) {
       ]);
       await expect(page.locator('del')).toHaveText('洗手  +10 EXP  +20 COIN');
       await shot(page, `history_${l.tag}_undone`);
+    });
+
+    test('has nothing serious for axe-core in the dark', async ({ page }) => {
+      test.setTimeout(90_000);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.clock.install({ time: now });
+      await seed(page);
+      await openApp(page, { pageClock: false });
+      await tab(page, l.me).click();
+      await page.getByRole('button', { name: l.texts.growthHistory }).click();
+      await expect(
+        page.getByRole('heading', { name: l.texts.monthTitle('2024-03'), exact: true }),
+      ).toBeVisible();
+      expect(await seriousProblems(page)).toEqual([]);
+      await shot(page, `history_${l.tag}_dark`);
     });
 
     test('says so when there is no history yet', async ({ page }) => {

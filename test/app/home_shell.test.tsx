@@ -117,15 +117,12 @@ describe('HomeShell', () => {
   it('speaks a reward once: a task done on its tab by the bottom message, the check-in by home', async () => {
     const user = userEvent.setup();
     const { growth } = await startPage(<HomeShell />);
-    await act(() =>
-      growth.addTask({
-        title: '刷牙',
-        content: '',
-        category: '生活',
-        rewardExp: 10,
-        rewardCoin: 20,
-      }),
-    );
+    // Two tasks, so that completing one leaves the day open and brings no celebration over it.
+    for (const title of ['刷牙', '洗手']) {
+      await act(() =>
+        growth.addTask({ title, content: '', category: '生活', rewardExp: 10, rewardCoin: 20 }),
+      );
+    }
     const status = () => document.querySelector('[role="status"]')?.textContent;
     await user.click(screen.getByRole('button', { name: '任务' }));
     await user.click(await screen.findByRole('checkbox', { name: '刷牙' }));

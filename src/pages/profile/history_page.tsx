@@ -18,7 +18,7 @@ import { rewardText } from '../../providers/growth_rules';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useNavigator } from '../../ui/navigator';
-import { AppColors } from '../../ui/theme';
+import { AppColors, rem } from '../../ui/theme';
 import { AppDateUtils } from '../../utils/date_utils';
 import { CuteCard } from '../../widgets/cute_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -127,7 +127,7 @@ function MonthCalendar({
             flex: 1,
             textAlign: 'center',
             color: AppColors.text,
-            fontSize: '18px',
+            fontSize: rem(18),
             fontWeight: 900,
           }}
         >
@@ -145,7 +145,7 @@ function MonthCalendar({
           <Typography
             key={weekday}
             component="span"
-            sx={{ textAlign: 'center', color: AppColors.text, fontSize: '12px', fontWeight: 700 }}
+            sx={{ textAlign: 'center', color: AppColors.text, fontSize: rem(12), fontWeight: 700 }}
           >
             {l10n.weekdayShort(weekday)}
           </Typography>
@@ -214,7 +214,7 @@ function DayCell({
       <Box component="span" sx={visuallyHidden}>
         {l10n.dayCellLabel({ ...summary, today: isToday })}
       </Box>
-      <Box component="span" aria-hidden="true" sx={{ fontSize: '14px', fontWeight: 800 }}>
+      <Box component="span" aria-hidden="true" sx={{ fontSize: rem(14), fontWeight: 800 }}>
         {Number(day.slice(8, 10))}
       </Box>
       <Box
@@ -234,7 +234,7 @@ function DayCell({
             component="span"
             data-mark="completed"
             sx={{
-              fontSize: '11px',
+              fontSize: rem(11),
               fontWeight: 800,
               lineHeight: '14px',
               minWidth: 14,
@@ -297,7 +297,7 @@ function DayLines({ label, lines }: { label: string; lines: HistoryLine[] }) {
                 gap: '10px',
                 padding: '6px 0',
                 color: AppColors.text,
-                fontSize: '15px',
+                fontSize: rem(15),
                 lineHeight: 1.4,
               }}
             >
@@ -320,7 +320,7 @@ function DayLines({ label, lines }: { label: string; lines: HistoryLine[] }) {
                     padding: '0 6px',
                     borderRadius: '8px',
                     bgcolor: AppColors.cream,
-                    fontSize: '12px',
+                    fontSize: rem(12),
                     lineHeight: '18px',
                   }}
                 >
@@ -334,7 +334,7 @@ function DayLines({ label, lines }: { label: string; lines: HistoryLine[] }) {
       {reconstructed && (
         <Typography
           component="p"
-          sx={{ marginTop: '8px', color: AppColors.text, fontSize: '13px', fontStyle: 'italic' }}
+          sx={{ marginTop: '8px', color: AppColors.text, fontSize: rem(13), fontStyle: 'italic' }}
         >
           {l10n.reconstructedNote}
         </Typography>
@@ -358,7 +358,7 @@ function EarningsChart({ history, today }: { history: GrowthHistory; today: stri
       sx={{
         padding: '6px 12px',
         borderRadius: '16px',
-        fontSize: '14px',
+        fontSize: rem(14),
         fontWeight: 800,
         color: AppColors.text,
         bgcolor: range === value ? AppColors.highlight : 'transparent',
@@ -419,10 +419,10 @@ function Streaks({ history, today }: { history: GrowthHistory; today: string }) 
   const { longest, current } = history.streaks(today);
   const stat = (label: string, days: number) => (
     <Box sx={{ textAlign: 'center' }}>
-      <Typography component="p" sx={{ color: AppColors.text, fontSize: '14px' }}>
+      <Typography component="p" sx={{ color: AppColors.text, fontSize: rem(14) }}>
         {label}
       </Typography>
-      <Typography component="p" sx={{ color: AppColors.text, fontSize: '22px', fontWeight: 900 }}>
+      <Typography component="p" sx={{ color: AppColors.text, fontSize: rem(22), fontWeight: 900 }}>
         {l10n.streakDays(days)}
       </Typography>
     </Box>
