@@ -190,6 +190,10 @@ for (const c of cases) {
         await page.goBack();
         await page.getByRole('button', { name: new RegExp(`^${t.backupAndRestore}`) }).click();
         await check('backup', true);
+        await page.goBack();
+        await page.getByRole('button', { name: t.growthHistory }).click();
+        await expect(page.getByRole('heading', { name: t.growthHistory })).toBeVisible();
+        await check('history', true);
       });
     });
   }

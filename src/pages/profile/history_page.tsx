@@ -220,7 +220,8 @@ function DayCell({
       <Box
         component="span"
         aria-hidden="true"
-        sx={{ display: 'flex', alignItems: 'center', gap: '2px', height: 16 }}
+        // Sized from the text, so the marks grow with the device's text size.
+        sx={{ display: 'flex', alignItems: 'center', gap: '2px', minHeight: rem(16) }}
       >
         {summary.checkedIn && (
           <Box
@@ -236,10 +237,10 @@ function DayCell({
             sx={{
               fontSize: rem(11),
               fontWeight: 800,
-              lineHeight: '14px',
-              minWidth: 14,
+              lineHeight: 1.3,
+              minWidth: rem(14),
               padding: '0 3px',
-              borderRadius: '7px',
+              borderRadius: '999px',
               bgcolor: AppColors.paleBlue,
               color: AppColors.text,
             }}
@@ -301,7 +302,11 @@ function DayLines({ label, lines }: { label: string; lines: HistoryLine[] }) {
                 lineHeight: 1.4,
               }}
             >
-              <Box component="span" sx={{ minWidth: 40, fontVariantNumeric: 'tabular-nums' }}>
+              {/* In em, so the column grows with the device's text size instead of under the line. */}
+              <Box
+                component="span"
+                sx={{ minWidth: '2.8em', flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}
+              >
                 {i === 0 && line.entry.at ? line.entry.at.toText().slice(11, 16) : ''}
               </Box>
               <Box
