@@ -14,6 +14,17 @@ export interface PageScaffoldProps {
   after?: ReactNode;
 }
 
+/** The body of a page that is a column of cards, kept clear of the screen's rounded edges. */
+export const cardColumnBodySx = (gap: string): SxProps<Theme> => ({
+  paddingTop: '16px',
+  paddingBottom: '28px',
+  paddingLeft: 'calc(20px + env(safe-area-inset-left, 0px))',
+  paddingRight: 'calc(20px + env(safe-area-inset-right, 0px))',
+  display: 'flex',
+  flexDirection: 'column',
+  gap,
+});
+
 /** A page: the title bar, then the one scrolling body under it. */
 export function PageScaffold({ title, onBack, bodySx, children, after }: PageScaffoldProps) {
   return (

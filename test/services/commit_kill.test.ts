@@ -4,17 +4,15 @@ import { cp, mkdir, open as openFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
-import { GrowthProvider } from '../../src/providers/growth_provider';
+import type { GrowthProvider } from '../../src/providers/growth_provider';
 import { levelOf } from '../../src/providers/growth_rules';
-import { FakeReminders } from '../support/fake_reminders';
 import { FaultFileSystem } from '../support/fault_fs';
 import {
   asLoaded,
-  closeStore,
-  engineViews,
   growthHarness,
   morning,
-  openStore,
+  reopenedAt,
+  runCounted,
 } from '../support/growth_harness';
 
 /**
@@ -114,29 +112,12 @@ describe('a kill at any write', () => {
       const fs = new FaultFileSystem(new NodeFileSystem(), { root: harness.dir });
       const kills = snapshotEveryChange(fs, harness.dir, await harness.makeFolder());
       const { growth } = await harness.start({ clock, fs });
-      const states = [engineViews(growth)];
-      for (const step of steps) {
-        // A second apart, so tasks made one after another are listed in one order.
-        clock.advance(1000);
-        await step(growth);
-        kills.completed += 1;
-        states.push(engineViews(growth));
-      }
+      const states = await runCounted(growth, clock, steps, kills);
       await harness.stop();
       expect(kills.points.length).toBeGreaterThan(steps.length * 2);
 
       for (const point of kills.points) {
-        const store = await openStore(point.dir);
-        const reopened = new GrowthProvider({
-          store,
-          reminders: new FakeReminders(),
-          clock: clock.now,
-        });
-        reopened.load();
-        const views = engineViews(reopened);
-        await reopened.whenLoaded();
-        reopened.dispose();
-        await closeStore(store);
+        const { views, user } = await reopenedAt(point.dir, clock);
 
         // Every completed operation is there; the one in flight is there whole or not at all.
         const allowed = states
@@ -145,7 +126,6 @@ describe('a kill at any write', () => {
         expect(allowed, `after ${point.what}`).toContain(
           JSON.stringify(asLoaded(views, clock.now())),
         );
-        const user = reopened.user;
         expect(user.coin).toBeGreaterThanOrEqual(0);
         expect(user.exp).toBeLessThanOrEqual(900);
         expect(user.level).toBe(levelOf(user.exp));

@@ -1,16 +1,14 @@
 // A power cut at any file operation of a run of operations: reopening what the disk kept must
 // show every operation whose promise had resolved, and the one in flight whole or not at all.
 import { describe, expect, it } from 'vitest';
-import { GrowthProvider } from '../../src/providers/growth_provider';
+import type { GrowthProvider } from '../../src/providers/growth_provider';
 import type { Weekday } from '../../src/utils/day_keys';
-import { FakeReminders } from '../support/fake_reminders';
 import {
   asLoaded,
-  closeStore,
-  engineViews,
   growthHarness,
   morning,
-  openStore,
+  reopenedAt,
+  runCounted,
 } from '../support/growth_harness';
 import { PowerCutFileSystem } from '../support/power_cut_fs';
 
@@ -40,28 +38,12 @@ describe('a power cut at any file operation', () => {
       (g) => g.unlockDecoration('pet_dog'),
     ];
     const { growth } = await harness.start({ clock, fs });
-    const states = [engineViews(growth)];
-    for (const step of steps) {
-      clock.advance(1000);
-      await step(growth);
-      fs.completed += 1;
-      states.push(engineViews(growth));
-    }
+    const states = await runCounted(growth, clock, steps, fs);
     await harness.stop();
     expect(fs.points.length).toBeGreaterThan(steps.length * 3);
 
     for (const point of fs.points) {
-      const store = await openStore(point.dir);
-      const reopened = new GrowthProvider({
-        store,
-        reminders: new FakeReminders(),
-        clock: clock.now,
-      });
-      reopened.load();
-      const views = engineViews(reopened);
-      await reopened.whenLoaded();
-      reopened.dispose();
-      await closeStore(store);
+      const { views } = await reopenedAt(point.dir, clock);
       const allowed = states
         .slice(point.completed, point.completed + 2)
         .map((state) => JSON.stringify(asLoaded(state, clock.now())));

@@ -207,3 +207,35 @@ export function asLoaded(views: ReturnType<typeof engineViews>, now: Date) {
     user: { ...views.user, todayEarnedExp: 0, todayEarnedCoin: 0, lastRewardDate: today },
   };
 }
+
+/**
+ * Runs each step a second after the last (so tasks made one after another keep one order),
+ * counting the completed ones on `progress`; answers the views before the first and after each.
+ */
+export async function runCounted(
+  growth: GrowthProvider,
+  clock: TestClock,
+  steps: readonly ((growth: GrowthProvider) => Promise<unknown>)[],
+  progress: { completed: number },
+): Promise<ReturnType<typeof engineViews>[]> {
+  const states = [engineViews(growth)];
+  for (const step of steps) {
+    clock.advance(1000);
+    await step(growth);
+    progress.completed += 1;
+    states.push(engineViews(growth));
+  }
+  return states;
+}
+
+/** What a fresh engine loads from the store folder `dir`: its first views and its user. */
+export async function reopenedAt(dir: string, clock: TestClock) {
+  const store = await openStore(dir);
+  const reopened = new GrowthProvider({ store, reminders: new FakeReminders(), clock: clock.now });
+  reopened.load();
+  const views = engineViews(reopened);
+  await reopened.whenLoaded();
+  reopened.dispose();
+  await closeStore(store);
+  return { views, user: reopened.user };
+}

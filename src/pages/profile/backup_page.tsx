@@ -16,7 +16,7 @@ import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
-import { PageScaffold } from '../../widgets/page_scaffold';
+import { cardColumnBodySx, PageScaffold } from '../../widgets/page_scaffold';
 import { useParentGate } from '../../widgets/parent_gate';
 import { useMountedRef } from '../../widgets/use_mounted';
 import { useBackupValue } from './use_backup_value';
@@ -145,15 +145,7 @@ export function BackupPage() {
     <PageScaffold
       title={l10n.backupAndRestore}
       onBack={() => navigator.pop()}
-      bodySx={{
-        paddingTop: '16px',
-        paddingBottom: '28px',
-        paddingLeft: 'calc(20px + env(safe-area-inset-left, 0px))',
-        paddingRight: 'calc(20px + env(safe-area-inset-right, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '10px',
-      }}
+      bodySx={cardColumnBodySx('10px')}
       after={
         <>
           <_ConfirmRestoreDialog

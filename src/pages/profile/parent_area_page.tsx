@@ -13,7 +13,7 @@ import { useParentSettings } from '../../ui/parent_scope';
 import { AppColors, rem } from '../../ui/theme';
 import { ConfirmDialog, dialogButton } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
-import { PageScaffold } from '../../widgets/page_scaffold';
+import { cardColumnBodySx, PageScaffold } from '../../widgets/page_scaffold';
 import { PinDialog } from './pin_dialog';
 
 type PinTask = 'set' | 'change' | 'remove' | null;
@@ -55,15 +55,7 @@ export function ParentAreaPage() {
     <PageScaffold
       title={l10n.parentSettings}
       onBack={() => navigator.pop()}
-      bodySx={{
-        paddingTop: '16px',
-        paddingBottom: '28px',
-        paddingLeft: 'calc(20px + env(safe-area-inset-left, 0px))',
-        paddingRight: 'calc(20px + env(safe-area-inset-right, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
+      bodySx={cardColumnBodySx('12px')}
       after={
         <>
           {(pinTask === 'set' || pinTask === 'change') && (
