@@ -931,6 +931,66 @@ export class AppLocalizations {
       : `Done ${done} day${done === 1 ? '' : 's'} · missed ${missed}`;
   }
 
+  // The family: the children, their names, switching.
+  /** The profile's greeting: by name once the child has one, else the welcome. */
+  greeting(name: string): string {
+    if (name === '') return this.welcomeTitle;
+    return this.isZh ? `Hi，${name}` : `Hi, ${name}`;
+  }
+  get children(): string {
+    return this.pick('孩子', 'Children');
+  }
+  get addChild(): string {
+    return this.pick('添加孩子', 'Add a child');
+  }
+  get childName(): string {
+    return this.pick('名字', 'Name');
+  }
+  get enterChildName(): string {
+    return this.pick('请输入名字', 'Please enter a name');
+  }
+  childNameTooLong(limit: number): string {
+    return this.pick(`名字最多 ${limit} 个字`, `A name can have at most ${limit} characters`);
+  }
+  /** What a list shows for a child not named yet (the first child of a family that began with one). */
+  get unnamedChild(): string {
+    return this.pick('还没有名字', 'No name yet');
+  }
+  get renameChild(): string {
+    return this.pick('改名字', 'Rename');
+  }
+  get removeChild(): string {
+    return this.pick('移除', 'Remove');
+  }
+  removeChildTitle(name: string): string {
+    return this.isZh ? `移除${name}？` : `Remove ${name}?`;
+  }
+  /** The confirmation names everything that goes with the child. */
+  removeChildQuestion(name: string): string {
+    return this.isZh
+      ? `${name}的全部任务、成长值、金币、徽章和装扮都会被移除。`
+      : `All of ${name}'s tasks, EXP, coins, badges and decorations will be removed.`;
+  }
+  childRemoved(name: string): string {
+    return this.isZh ? `已移除${name}` : `${name} was removed`;
+  }
+  get undoRemoval(): string {
+    return this.pick('撤销移除', 'Undo removal');
+  }
+  familyFull(limit: number): string {
+    return this.pick(`一个家庭最多 ${limit} 个孩子`, `A family can have up to ${limit} children`);
+  }
+  get switchChild(): string {
+    return this.pick('切换孩子', 'Switch child');
+  }
+  /** The home title row's switch: the child shown now, then what the control does. */
+  switchChildFrom(name: string): string {
+    return this.isZh ? `${name}，切换孩子` : `${name}, switch child`;
+  }
+  get alsoAddFor(): string {
+    return this.pick('也添加给', 'Also add for');
+  }
+
   // Parent area and parent check.
   get parentSettings(): string {
     return this.pick('家长设置', 'Parent settings');

@@ -8,9 +8,11 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll } from 'vitest';
 import { AppRoutes } from '../../src/app/routes';
 import type { TaskModel } from '../../src/models/task_model';
+import type { FamilySource } from '../../src/providers/family_types';
 import { GrowthProvider, type GrowthProviderOptions } from '../../src/providers/growth_provider';
 import { ParentSettings } from '../../src/providers/parent_settings';
 import type { BoxFileSystem, StoreService } from '../../src/services/store_service';
+import { FamilyScope } from '../../src/ui/family_scope';
 import { GrowthScope } from '../../src/ui/growth_scope';
 import { LocaleScope } from '../../src/ui/locale_scope';
 import { MessengerScope, preloadMessageBar } from '../../src/ui/messenger';
@@ -36,6 +38,8 @@ export interface RenderPageOptions {
   parent?: ParentSettings;
   /** The store the scope hands the backup and clearing screens. */
   storeService?: StoreService;
+  /** The family the screens show; without it, one unnamed child, as the app without a family. */
+  family?: FamilySource;
 }
 
 export interface RenderedPage extends RenderResult {
@@ -65,6 +69,14 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
   const parent =
     options.parent ??
     new ParentSettings({ store: new MemoryStore(), reminders: new FakeReminders() });
+  const screens = (
+    <MessengerScope>
+      {/* No browser history: tests drive back through systemBack(). */}
+      <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>
+        {ui}
+      </ScreenStack>
+    </MessengerScope>
+  );
   const view = render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
@@ -77,12 +89,11 @@ export function renderPage(ui: ReactNode, options: RenderPageOptions = {}): Rend
           store={options.storeService}
         >
           <ParentScope settings={parent}>
-            <MessengerScope>
-              {/* No browser history: tests drive back through systemBack(). */}
-              <ScreenStack onGenerateRoute={onGenerateRoute} history={null}>
-                {ui}
-              </ScreenStack>
-            </MessengerScope>
+            {options.family ? (
+              <FamilyScope source={options.family}>{screens}</FamilyScope>
+            ) : (
+              screens
+            )}
           </ParentScope>
         </GrowthScope>
       </LocaleScope>
@@ -108,6 +119,7 @@ export interface StartOptions {
   clock?: () => Date;
   /** The file system under the store; Node's own unless given. */
   fs?: BoxFileSystem;
+  family?: FamilySource;
 }
 
 let dir: string | undefined;
@@ -131,6 +143,7 @@ export async function startPage(ui: ReactNode, options: StartOptions = {}): Prom
     languages: options.languages,
     onGenerateRoute: options.onGenerateRoute,
     storeService: store,
+    family: options.family,
   });
   await act(() => growth.whenLoaded());
   return running;

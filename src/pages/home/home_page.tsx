@@ -15,6 +15,7 @@ import { CuteCard } from '../../widgets/cute_card';
 import { LevelProgressBar } from '../../widgets/level_progress_bar';
 import { SectionTitle } from '../../widgets/section_title';
 import { visuallyHidden } from '../../widgets/visually_hidden';
+import { ChildSwitch } from './child_switch';
 
 /** The first tab: the avatar and progress, today's totals, the daily message and the check-in. */
 export function HomePage() {
@@ -56,12 +57,23 @@ export function HomePage() {
           paddingRight: 'calc(20px + env(safe-area-inset-right, 0px))',
         }}
       >
-        <Typography
-          component="h1"
-          sx={{ margin: 0, color: AppColors.text, fontSize: rem(30), fontWeight: 900 }}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            flexWrap: 'wrap',
+            gap: '8px',
+          }}
         >
-          {l10n.appName}
-        </Typography>
+          <Typography
+            component="h1"
+            sx={{ margin: 0, color: AppColors.text, fontSize: rem(30), fontWeight: 900 }}
+          >
+            {l10n.appName}
+          </Typography>
+          <ChildSwitch />
+        </Box>
         <Typography sx={{ marginTop: '4px', marginBottom: '18px', color: AppColors.muted }}>
           {l10n.appSlogan}
         </Typography>

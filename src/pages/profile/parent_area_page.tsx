@@ -1,20 +1,28 @@
+import ChildCareOutlined from '@mui/icons-material/ChildCareOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState } from 'react';
+import { lazy, Suspense, useEffect, useId, useState } from 'react';
 import type { SettingsFields } from '../../models/settings_model';
 import { parseTimeOfDay } from '../../models/settings_model';
+import { useFamily } from '../../ui/family_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
 import { useParentSettings } from '../../ui/parent_scope';
 import { AppColors, rem } from '../../ui/theme';
+import { ActionTile } from '../../widgets/action_tile';
 import { ConfirmDialog, dialogButton } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
 import { cardColumnBodySx, PageScaffold } from '../../widgets/page_scaffold';
 import { PinDialog } from './pin_dialog';
+
+// The children's list loads only when it is opened.
+const ChildrenPage = lazy(async () => ({
+  default: (await import('./children_page')).ChildrenPage,
+}));
 
 type PinTask = 'set' | 'change' | 'remove' | null;
 
@@ -28,6 +36,7 @@ export function ParentAreaPage() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const parent = useParentSettings();
+  const family = useFamily();
   const settings = parent.settings;
   const [pinTask, setPinTask] = useState<PinTask>(null);
 
@@ -85,6 +94,21 @@ export function ParentAreaPage() {
         </>
       }
     >
+      {family.actions !== null && (
+        <ActionTile
+          chevron
+          icon={<ChildCareOutlined />}
+          title={l10n.children}
+          action={() =>
+            void navigator.push(
+              <Suspense fallback={null}>
+                <ChildrenPage />
+              </Suspense>,
+            )
+          }
+        />
+      )}
+
       <CuteCard>
         <_SwitchRow
           label={l10n.parentLock}

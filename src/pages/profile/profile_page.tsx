@@ -13,6 +13,7 @@ import { lazy, Suspense, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { GrowthProvider } from '../../providers/growth_provider';
 import { readLastExportDay } from '../../services/backup/backup_status';
+import { useFamily } from '../../ui/family_scope';
 import { useGrowth, useGrowthOnce, useStoreService } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -87,6 +88,7 @@ export function ProfilePage() {
   const growthOnce = useGrowthOnce();
   const store = useStoreService();
   const parent = useParentSettingsOnce();
+  const family = useFamily();
   const [guard, gateDialog] = useParentGate();
   const mounted = useMountedRef();
   const lastExportDay = useBackupValue(() => readLastExportDay(store), 'Last export');
@@ -164,7 +166,7 @@ export function ProfilePage() {
         >
           <LogoMessage
             size="card"
-            title={l10n.welcomeTitle}
+            title={l10n.greeting(family.current.name)}
             line={l10n.welcomeSubtitle}
             picture={
               // The child's avatar as the other tabs draw it, without the bubble at this size.
