@@ -22,6 +22,7 @@ export const appPalettes = {
     text: '#6B4A2B', // the brown of all running text: 8.0:1 on white
     muted: '#715A44', // muted-brown tone 40, hints and labels: 6.5:1 on white, 5.9:1 on cream
     alert: '#AE2F34', // red tone 40: 6.5:1 on white
+    onAlert: '#FFFFFF', // the words of a removing button on the alert fill: 6.5:1
     outline: '#C08600', // amber tone 60, the edge of a field: 3.2:1 on white
     cream: '#FFF4DF', // the page
     highlight: '#FFE8B5',
@@ -46,6 +47,7 @@ export const appPalettes = {
     text: '#ECE1D4', // the scheme's onSurface: 11.2:1 on the card
     muted: '#D2C4B4', // the scheme's onSurfaceVariant: 8.4:1 on the card
     alert: '#FFB3B0', // red tone 80: 8.4:1 on the card
+    onAlert: '#68000F', // red tone 20, on the alert fill: 7.7:1
     outline: '#C08600', // amber tone 60: 4.6:1 on the card
     cream: '#18130B', // the scheme's surface: warm, not black
     highlight: '#604100', // amber tone 30 (the scheme's primaryContainer)

@@ -13,12 +13,13 @@ export const dialogButton = { minHeight: 48, minWidth: 64, fontWeight: 700 } as 
 
 /**
  * A button that removes data: filled in the alert red, so it never looks like "Cancel"; its
- * words in the darkest text tone, which reads on that red.
+ * words in the tone made for that red (the darkest text tone reads on the dark theme's pale red
+ * only, not on the light theme's deep one).
  */
 export const destructiveButton = {
   ...dialogButton,
   bgcolor: AppColors.alert,
-  color: 'text.primary',
+  color: AppColors.onAlert,
   boxShadow: 'none',
   '&:hover': { bgcolor: AppColors.alert, boxShadow: 'none' },
 } as const;

@@ -259,6 +259,7 @@ describe('the palettes', () => {
     ['primaryText', ['white', 'cream'], 4.5],
     ['accentText', ['white', 'cream', 'highlight', 'paleBlue'], 4.5],
     ['alert', ['white', 'cream'], 4.5],
+    ['onAlert', ['alert'], 4.5],
     ['onPrimary', ['primary'], 4.5],
     ['onAccent', ['accent'], 4.5],
     ['onInverse', ['inverse'], 4.5],
@@ -299,6 +300,7 @@ describe('the palettes', () => {
       darkPrimaryText: appPalettes.dark.primaryText,
       darkAccentText: appPalettes.dark.accentText,
       darkAlert: appPalettes.dark.alert,
+      darkOnAlert: appPalettes.dark.onAlert,
       darkHighlight: appPalettes.dark.highlight,
       darkPaleBlue: appPalettes.dark.paleBlue,
     }).toEqual({
@@ -314,6 +316,7 @@ describe('the palettes', () => {
       darkPrimaryText: tone(amber, 80),
       darkAccentText: tone(blue, 80),
       darkAlert: tone(red, 80),
+      darkOnAlert: tone(red, 20),
       darkHighlight: tone(amber, 30),
       darkPaleBlue: tone(blue, 25),
     });

@@ -105,6 +105,8 @@ const _SwitchSheet = function SwitchSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
+      // A drawer sits below modals by default, and the screens are at the modal level.
+      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       slotProps={{
         paper: {
           role: 'dialog',
