@@ -6,6 +6,7 @@ import type { BoxValue } from '../boxstore/types';
 import type { BadgeModel } from './badge_model';
 import type { CheckInModel } from './check_in_model';
 import type { DecorationModel } from './decoration_model';
+import type { FamilyChild } from './family_model';
 import type { LedgerEntry } from './ledger_model';
 import type { RoutineLogModel, RoutineModel } from './routine_model';
 import type { SettingsModel } from './settings_model';
@@ -31,6 +32,8 @@ export const storeBoxNames = {
   ledger: 'v3_ledger',
   /** The family's settings (lock, PIN, reminder, sound); a store from before them has none. */
   settings: 'v3_settings',
+  /** The children and the current one; a store without it keeps one child. */
+  family: 'v3_family',
 } as const;
 
 /** One stored entry that its reader could not read as it stands. */
@@ -89,10 +92,20 @@ export type GrowthChange =
   /** The family's settings, whole. */
   | { readonly kind: 'settings'; readonly settings: SettingsModel }
   /**
-   * Empties every box of the growth records (the consent flag, the settings and kept-aside
-   * records too).
+   * Empties every box of the growth records, every child's (the consent flag, the settings,
+   * the family and kept-aside records too).
    */
   | { readonly kind: 'clear' }
+  /** One child's entry in the family, whole. */
+  | { readonly kind: 'familyChild'; readonly child: FamilyChild }
+  /** The child whose records the app shows, remembered across starts. */
+  | { readonly kind: 'currentChild'; readonly id: string }
+  /** Changes to another child's records, in the same commit as the current child's. */
+  | {
+      readonly kind: 'forChild';
+      readonly childId: string;
+      readonly changes: readonly GrowthChange[];
+    }
   /** Keeps a stored value that cannot be read, unchanged, before anything may overwrite it. */
   | {
       readonly kind: 'keepAside';

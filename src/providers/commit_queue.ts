@@ -51,6 +51,11 @@ export class CommitQueue {
     private readonly _hooks: CommitQueueHooks,
   ) {}
 
+  /** Settles once every commit started so far has ended, whether it was saved or not. */
+  whenIdle(): Promise<void> {
+    return this._tail;
+  }
+
   /** The files were read into `state`; `aside` are stored values to keep before any overwrite. */
   loaded(state: GrowthState, aside: readonly GrowthChange[]): void {
     this._committed = state;

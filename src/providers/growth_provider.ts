@@ -3,7 +3,7 @@
 // decoration_operations), takes it and commits it (commit_queue). Loading is growth_load; the
 // cached views are growth_views.
 
-import type { UnreadableHandler } from '../models/stored_records';
+import type { GrowthChange, UnreadableHandler } from '../models/stored_records';
 import type { TaskModel } from '../models/task_model';
 import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { CommitQueue, type GrowthProblem } from './commit_queue';
@@ -311,13 +311,46 @@ export class GrowthProvider extends Observable {
 
   // ---- tasks
 
-  /** Fails with InvalidTaskError, storing and changing nothing, on a blank title or a bad reward. */
-  addTask(fields: taskOps.NewTask): Promise<void> {
+  /**
+   * Fails with InvalidTaskError, storing and changing nothing, on a blank title or a bad reward.
+   * `alsoFor` names other children who get the same task as a record of their own, in the same
+   * commit; the current child in it is ignored.
+   */
+  addTask(fields: taskOps.NewTask, options: { alsoFor?: readonly string[] } = {}): Promise<void> {
     try {
-      return this._run(taskOps.addTask(this._state, fields, this._clock));
+      const step = taskOps.addTask(this._state, fields, this._clock);
+      const others = [...new Set(options.alsoFor ?? [])].filter(
+        (id) => id !== this._store.currentChildId,
+      );
+      if (others.length === 0) return this._run(step);
+      // Each child's copy is a new task of its own, made as for a child with nothing yet: it
+      // touches only that child's records, none of which memory holds.
+      const copies = others.map(
+        (childId): GrowthChange => ({
+          kind: 'forChild',
+          childId,
+          changes: taskOps.addTask(emptyGrowthState, fields, this._clock).changes,
+        }),
+      );
+      return this._run({ state: step.state, changes: [...step.changes, ...copies] });
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /**
+   * Shows another child: commits under way finish, `swap` readies that child's records in the
+   * store and points it at them, then the state is read and taken in one notification, so no
+   * screen shows one child's numbers with the other's.
+   */
+  async switchChild(swap: () => Promise<void>): Promise<void> {
+    await this._commits.whenIdle();
+    await this._background.catch(() => undefined);
+    await swap();
+    this._removedRoutines.clear();
+    this._removedPictures.clear();
+    this._rewardText = null;
+    this.load();
   }
 
   /**

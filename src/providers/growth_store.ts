@@ -32,4 +32,6 @@ export interface GrowthStore {
   commit(changes: readonly GrowthChange[]): Promise<void>;
   /** How many stored values were newly kept aside since the last call (consent flag included). */
   takeNewlyKeptAside(): number;
+  /** The child whose records these are, in a store that keeps a family; none in one that cannot. */
+  readonly currentChildId?: string;
 }

@@ -3,6 +3,13 @@ import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import { encodeDeletionFrame, encodeFrame } from '../boxstore/frame_codec';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
 import { CheckInModel } from '../models/check_in_model';
+import {
+  childFolderOf,
+  FamilyChild,
+  familyKeys,
+  firstChildId,
+  isChildId,
+} from '../models/family_model';
 import { LedgerEntry } from '../models/ledger_model';
 import { RecordFormatError, type RecordMap } from '../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../models/routine_model';
@@ -17,6 +24,7 @@ import {
 import { TaskModel } from '../models/task_model';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
+import { AppDateTime } from '../utils/date_utils';
 import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
@@ -157,6 +165,22 @@ const recordReaders = {
   // A store from before the settings opens with this box empty: the defaults.
   [names.settings]: (key, value, repairs) =>
     SettingsModel.fromMap(mapToRead(names.settings, key, value), repairs),
+  [names.family]: (key, value, repairs): FamilyChild | { current: string } => {
+    const text = textKey(names.family, key);
+    if (text === familyKeys.current) {
+      if (typeof value !== 'string' || !isChildId(value)) {
+        throw new RecordFormatError(`Box "${names.family}": the current child is not an id`);
+      }
+      return { current: value };
+    }
+    const id = text.startsWith(familyKeys.childPrefix)
+      ? text.slice(familyKeys.childPrefix.length)
+      : '';
+    if (!isChildId(id)) {
+      throw new RecordFormatError(`Box "${names.family}", key "${text}": not a child's key`);
+    }
+    return FamilyChild.fromMap(id, mapToRead(names.family, key, value), repairs);
+  },
 } satisfies Record<(typeof names)[keyof typeof names], EntryReader<unknown>>;
 
 type RecordBoxName = keyof typeof recordReaders;
@@ -167,20 +191,63 @@ const recordBoxNames = Object.keys(recordReaders) as RecordBoxName[];
 /** Every box the store opens, by its name. */
 export type BoxName = RecordBoxName | typeof journalBoxName | typeof unreadableBoxName;
 
+/** The record boxes kept once for the whole family, at the top of the store folder. */
+const familyWide: ReadonlySet<BoxName> = new Set([names.settings, names.family]);
+
 /**
  * Every box the store opens, in opening order: the record boxes, then the journal and the
  * kept-aside records. The open boxes, the clearing, the reset while closed and the backup's
- * list all come from here.
+ * list all come from here. A box `perChild` exists once for each child: the first child's in
+ * the store folder, any other's in that child's folder; the others exist once, at the top.
  */
-const boxRegistry: readonly { name: BoxName; backedUp: boolean }[] = [
-  ...recordBoxNames.map((name) => ({ name, backedUp: true })),
+const boxRegistry: readonly { name: BoxName; backedUp: boolean; perChild: boolean }[] = [
+  ...recordBoxNames.map((name) => ({ name, backedUp: true, perChild: !familyWide.has(name) })),
   // Its pending change sets, left by a failed put, are folded into the others instead.
-  { name: journalBoxName, backedUp: false },
-  { name: unreadableBoxName, backedUp: true },
+  { name: journalBoxName, backedUp: false, perChild: false },
+  { name: unreadableBoxName, backedUp: true, perChild: false },
 ];
 
-const isBoxName = (name: string): name is BoxName =>
+/** The boxes each child has, in opening order. */
+export const childBoxNames: readonly BoxName[] = boxRegistry
+  .filter((entry) => entry.perChild)
+  .map((entry) => entry.name);
+
+const isPerChild = (name: BoxName): boolean => childBoxNames.includes(name);
+
+const isTopBoxName = (name: string): name is BoxName =>
   boxRegistry.some((entry) => entry.name === name);
+
+/**
+ * A box as the journal names it: the name alone at the top, "children/<id>/<name>" in a further
+ * child's folder. Undefined for a name that is neither.
+ */
+function parseBoxName(qualified: string): { childId: string; name: BoxName } | undefined {
+  if (isTopBoxName(qualified)) {
+    return { childId: isPerChild(qualified) ? firstChildId : '', name: qualified };
+  }
+  const parts = qualified.split('/');
+  if (parts.length !== 3 || `${parts[0]}/${parts[1]}` !== childFolderOf(parts[1])) return;
+  const [, childId, name] = parts;
+  if (childId === firstChildId || !isChildId(childId) || !isTopBoxName(name)) return;
+  return isPerChild(name) ? { childId, name } : undefined;
+}
+
+const isBoxName = (name: string): boolean => parseBoxName(name) !== undefined;
+
+/** The box `name` of the child `childId` as the journal names it. */
+function qualifiedName(childId: string, name: BoxName): string {
+  return childId === firstChildId || !isPerChild(name) ? name : `${childFolderOf(childId)}/${name}`;
+}
+
+/** The family as the store holds it. */
+export interface StoredFamily {
+  /** Every listed child in the family's order, removed ones too; the first child always. */
+  readonly children: readonly FamilyChild[];
+  /** A child listed and not removed. */
+  readonly currentId: string;
+  /** Whether the family box lists anyone: a store without it keeps one child. */
+  readonly stored: boolean;
+}
 
 /** How long one slice of `readTasksAhead` may hold the thread, in milliseconds. */
 const readAheadSliceMs = 4;
@@ -228,6 +295,15 @@ export class StoreService {
    */
   private _tasksReadAhead = new WeakMap<object, TaskModel>();
   private _readingAhead: Promise<void> = Promise.resolve();
+  /** The child whose boxes the getters read and commits write. */
+  private _current = firstChildId;
+  /** The further children whose boxes are open, by id; opened on first need, then kept open. */
+  private readonly _children = new Map<string, Promise<Record<BoxName, StoredBox>>>();
+  private readonly _childrenOpen = new Map<string, Record<BoxName, StoredBox>>();
+  /** Further children's user boxes opened alone, for the family's summaries. */
+  private readonly _childUsers = new Map<string, Promise<StoredBox>>();
+  private readonly _childUserBoxes = new Map<string, StoredBox>();
+  private _familyRead: { values: readonly BoxValue[]; family: StoredFamily } | null = null;
 
   /**
    * Opens the boxes together, once a restore that was cut short has been finished or rolled
@@ -265,12 +341,148 @@ export class StoreService {
       boxes[entry.name] = opened[i];
     });
     this._boxes = boxes;
+    this._current = firstChildId;
+    this._children.clear();
+    this._childrenOpen.clear();
+    this._childUsers.clear();
+    this._childUserBoxes.clear();
+    this._familyRead = null;
     // Damage with intact frames behind it is not an interrupted write: a retirement may have
     // been lost in it, so the journal's entries cannot be trusted to be live.
     const journalRepaired = this._repairs
       .slice(repairsBefore)
       .some((repair) => repair.box === journalBoxName && repair.rewritten);
     await this._replayJournal(journalRepaired);
+    // The child shown last is shown again; only its boxes open beside the family's.
+    const current = this.getFamily().currentId;
+    await this.openChild(current);
+    this._current = current;
+  }
+
+  // ---- the family
+
+  /**
+   * The family as stored; a store whose family box lists nobody keeps the first child alone.
+   * Read again only once the family box changed.
+   */
+  getFamily(): StoredFamily {
+    const box = this.box(names.family);
+    const values = box.values();
+    const read = this._familyRead;
+    if (read !== null && read.values.length === values.length) {
+      if (read.values.every((value, i) => value === values[i])) return read.family;
+    }
+    const reader = recordReaders[names.family];
+    const children: FamilyChild[] = [];
+    let stored: string | undefined;
+    for (const [key, value] of box.entries()) {
+      // An entry that cannot be read leaves its child out; its bytes stay in the box.
+      const entry = readStored(
+        names.family,
+        key,
+        value,
+        (r) => reader(key, value, r),
+        () => {},
+      );
+      if (entry instanceof FamilyChild) children.push(entry);
+      else if (entry !== undefined) stored = entry.current;
+    }
+    const listed = children.length > 0;
+    if (!children.some((child) => child.id === firstChildId)) {
+      children.push(FamilyChild.first(AppDateTime.fromDate(new Date(0))));
+    }
+    children.sort((a, b) => a.order - b.order || (a.id < b.id ? -1 : 1));
+    const present = children.filter((child) => !child.isRemoved);
+    // The first child cannot be removed while it is the only one, so someone is always here.
+    const currentId = present.some((child) => child.id === stored)
+      ? (stored as string)
+      : (present[0] ?? children[0]).id;
+    const family: StoredFamily = { children, currentId, stored: listed };
+    this._familyRead = { values, family };
+    return family;
+  }
+
+  /** The child whose records the getters read and commits write. */
+  get currentChildId(): string {
+    return this._current;
+  }
+
+  /**
+   * Opens a child's boxes in its folder (created empty the first time), once; they stay open
+   * until the store closes. The first child's are always open.
+   */
+  openChild(id: string): Promise<void> {
+    return this._openChild(id).then(() => undefined);
+  }
+
+  private _openChild(id: string): Promise<Record<BoxName, StoredBox>> {
+    if (id === firstChildId) return Promise.resolve(this._topBoxes());
+    if (!isChildId(id)) return Promise.reject(new RangeError(`Not a child id: "${id}"`));
+    let opening = this._children.get(id);
+    if (opening === undefined) {
+      const { fs, directory } = this.location;
+      opening = openBoxes(childBoxNames, `${directory}/${childFolderOf(id)}`, fs, {
+        onRepair: (repair) =>
+          this._repairs.push({ ...repair, box: qualifiedName(id, repair.box as BoxName) }),
+      }).then((opened) => {
+        const boxes = {} as Record<BoxName, StoredBox>;
+        childBoxNames.forEach((name, i) => {
+          boxes[name] = opened[i];
+        });
+        this._childrenOpen.set(id, boxes);
+        return boxes;
+      });
+      // A failed open is tried again at the next need.
+      opening.catch(() => this._children.delete(id));
+      this._children.set(id, opening);
+    }
+    return opening;
+  }
+
+  /**
+   * Makes the child's records the ones the getters read and later commits write. Its boxes
+   * must be open (`openChild`); commits already started keep the child they were started for.
+   */
+  showChild(id: string): void {
+    if (id !== firstChildId && !this._childrenOpen.has(id)) {
+      throw new Error(`The boxes of child "${id}" are not open`);
+    }
+    this._current = id;
+  }
+
+  /**
+   * A child's stored user, for the family's summaries: only its user box is opened, not the
+   * rest of its records.
+   */
+  async childUser(id: string): Promise<UserModel> {
+    let box: StoredBox | undefined = this._boxesOf(id)?.[names.user];
+    if (box === undefined) {
+      let opening = this._childUsers.get(id);
+      if (opening === undefined) {
+        const { fs, directory } = this.location;
+        opening = openBoxes([names.user], `${directory}/${childFolderOf(id)}`, fs).then(
+          ([user]) => {
+            this._childUserBoxes.set(id, user);
+            return user;
+          },
+        );
+        opening.catch(() => this._childUsers.delete(id));
+        this._childUsers.set(id, opening);
+      }
+      box = await opening;
+    }
+    const value = box.get(userKey);
+    if (value === undefined) return UserModel.empty;
+    const read = recordReaders[names.user];
+    return (
+      readStored(
+        qualifiedName(id, names.user),
+        userKey,
+        value,
+        (r) => read(userKey, value, r),
+        () => {},
+      ) ?? UserModel.empty
+    );
   }
 
   /**
@@ -292,9 +504,16 @@ export class StoreService {
     this._repairsTold = true;
   }
 
-  /** Every open box: the record boxes, the journal and the kept-aside records. */
+  /** Every open box: the record boxes (each open child's), the journal and the kept-aside records. */
   get boxes(): readonly Box[] {
-    return boxRegistry.map((entry) => this.box(entry.name));
+    const top = this._topBoxes();
+    const boxes: Box[] = boxRegistry.map((entry) => top[entry.name]);
+    for (const child of this._childrenOpen.values())
+      boxes.push(...childBoxNames.map((n) => child[n]));
+    for (const [id, user] of this._childUserBoxes) {
+      if (!this._childrenOpen.has(id)) boxes.push(user);
+    }
+    return boxes;
   }
 
   /** The boxes a backup carries: all but the journal, which is empty once commits settle. */
@@ -307,9 +526,11 @@ export class StoreService {
     return this.box(name);
   }
 
+  /** A box by the name the journal gives it. */
   private boxNamed(name: string): Box {
-    if (!isBoxName(name)) throw new RecordFormatError(`No box "${name}" takes changes`);
-    return this.box(name);
+    const parsed = parseBoxName(name);
+    if (parsed === undefined) throw new RecordFormatError(`No box "${name}" takes changes`);
+    return this._boxOf(parsed.childId, parsed.name);
   }
 
   /** The file system and store directory, once `init` has begun. */
@@ -326,19 +547,36 @@ export class StoreService {
     // Commits in flight finish first, so the files replaced hold everything they promised.
     await this._commits.catch(() => undefined);
     await this._retiring.catch(() => undefined);
-    const boxes = this.boxes;
-    for (const box of boxes) await box.close();
+    await Promise.allSettled(this._childUsers.values());
+    await Promise.allSettled(this._children.values());
+    for (const box of this.boxes) await box.close();
     this._boxes = undefined;
     try {
-      return await replace(boxes.map((box) => box.name));
+      return await replace(boxRegistry.map((entry) => entry.name));
     } finally {
       await this.init();
     }
   }
 
+  /** The current child's box `name`, or the family's when it is kept once. */
   private box(name: BoxName): StoredBox {
+    return this._boxOf(this._current, name);
+  }
+
+  private _topBoxes(): Record<BoxName, StoredBox> {
     const boxes = this._boxes;
     if (boxes === undefined) throw new Error('StoreService.init has not completed');
+    return boxes;
+  }
+
+  private _boxesOf(childId: string): Record<BoxName, StoredBox> | undefined {
+    return childId === firstChildId ? this._topBoxes() : this._childrenOpen.get(childId);
+  }
+
+  private _boxOf(childId: string, name: BoxName): StoredBox {
+    if (!isPerChild(name)) return this._topBoxes()[name];
+    const boxes = this._boxesOf(childId);
+    if (boxes === undefined) throw new Error(`The boxes of child "${childId}" are not open`);
     return boxes[name];
   }
 
@@ -474,9 +712,9 @@ export class StoreService {
   }
 
   /** The log keys of one routine, found by their prefix. */
-  private _routineLogKeys(taskId: string): string[] {
+  private _routineLogKeys(taskId: string, childId: string): string[] {
     const prefix = RoutineLogModel.keyPrefixOf(taskId);
-    return this.box(names.routineLog)
+    return this._boxOf(childId, names.routineLog)
       .entries()
       .map(([key]) => key)
       .filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
@@ -510,12 +748,13 @@ export class StoreService {
    * user agrees (it is what `acceptPrivacyPrompt` overwrites).
    */
   hasAcceptedPrivacyPrompt(): boolean {
-    const value = this.box(names.user).get(privacyKey);
+    // The family's consent, kept in the first child's user box where it always was.
+    const value = this._topBoxes()[names.user].get(privacyKey);
     return value === true;
   }
 
   acceptPrivacyPrompt(): Promise<void> {
-    const stored = this.box(names.user).get(privacyKey);
+    const stored = this._topBoxes()[names.user].get(privacyKey);
     const changes: GrowthChange[] = [];
     if (stored !== undefined && typeof stored !== 'boolean') {
       changes.push({ kind: 'keepAside', box: storeBoxNames.user, key: privacyKey, value: stored });
@@ -544,7 +783,11 @@ export class StoreService {
    * cannot be stored); whatever the cause, the engine reports it as a change not saved.
    */
   commit(changes: readonly GrowthChange[]): Promise<void> {
-    const run = this._commits.then(() => this._commit(changes));
+    // The child is the one shown when the operation was made, also when a switch comes between.
+    const childId = this._current;
+    // Clearing leaves a family of one: what follows is the first child's.
+    if (changes.some((change) => change.kind === 'clear')) this._current = firstChildId;
+    const run = this._commits.then(() => this._commit(changes, childId));
     this._commits = run.catch(() => {});
     return run;
   }
@@ -554,14 +797,16 @@ export class StoreService {
     return this._commits.then(() => this._retiring);
   }
 
-  private async _commit(changes: readonly GrowthChange[]): Promise<void> {
+  private async _commit(changes: readonly GrowthChange[], childId: string): Promise<void> {
     const journal = this.box(journalBoxName);
     let ops: BoxOp[];
     let frame: BoxValue;
     let keptAside: number;
     const key = this._nextJournalKey;
+    // Every box the change set writes is open before anything of it is written.
+    for (const id of this._childrenWritten(changes, childId)) await this._openChild(id);
     try {
-      ({ ops, keptAside } = this._opsOf(changes));
+      ({ ops, keptAside } = this._opsOf(changes, childId, new Set()));
       if (ops.length === 0) return;
       // Every frame of the change set is encoded first: a key or value the format refuses
       // refuses the whole change here, before the journal holds something no start can apply.
@@ -601,12 +846,39 @@ export class StoreService {
     });
   }
 
+  /** The children whose boxes a change set writes. */
+  private _childrenWritten(changes: readonly GrowthChange[], childId: string): Set<string> {
+    const ids = new Set([childId]);
+    for (const change of changes) {
+      if (change.kind === 'forChild') ids.add(change.childId);
+      if (change.kind === 'clear') {
+        for (const child of this.getFamily().children) ids.add(child.id);
+      }
+    }
+    return ids;
+  }
+
   /** The box operations of a change set, in order; kept-aside values go first. */
-  private _opsOf(changes: readonly GrowthChange[]): { ops: BoxOp[]; keptAside: number } {
+  private _opsOf(
+    changes: readonly GrowthChange[],
+    childId: string,
+    claimed: Set<string>,
+  ): { ops: BoxOp[]; keptAside: number } {
     const ops: BoxOp[] = [];
     let keptAside = 0;
     const aside = this.box(unreadableBoxName);
-    const claimed = new Set<string>();
+    const storeBoxNames = {
+      tasks: qualifiedName(childId, names.tasks),
+      user: qualifiedName(childId, names.user),
+      checkIns: qualifiedName(childId, names.checkIns),
+      badges: qualifiedName(childId, names.badges),
+      decorations: qualifiedName(childId, names.decorations),
+      routines: qualifiedName(childId, names.routines),
+      routineLog: qualifiedName(childId, names.routineLog),
+      taskPictures: qualifiedName(childId, names.taskPictures),
+      ledger: qualifiedName(childId, names.ledger),
+    };
+    const boxOf = (name: BoxName) => this._boxOf(childId, name);
     for (const change of changes) {
       switch (change.kind) {
         case 'task':
@@ -615,7 +887,7 @@ export class StoreService {
         case 'deleteTask':
           // An absent key needs no frame, unless a failed put left the box behind the journal:
           // then the journal's own order must decide, at the next open, whether the key exists.
-          if (this._applyFailed || this.box(names.tasks).get(change.id) !== undefined) {
+          if (this._applyFailed || boxOf(names.tasks).get(change.id) !== undefined) {
             ops.push({ box: storeBoxNames.tasks, key: change.id });
           }
           break;
@@ -644,7 +916,7 @@ export class StoreService {
           });
           break;
         case 'consent':
-          ops.push({ box: storeBoxNames.user, key: privacyKey, value: true });
+          ops.push({ box: names.user, key: privacyKey, value: true });
           break;
         case 'routine':
           ops.push({
@@ -655,7 +927,7 @@ export class StoreService {
           break;
         case 'deleteRoutineSchedule':
           // As for a task: after a failed put the box's memory cannot tell what the journal holds.
-          if (this._applyFailed || this.box(names.routines).get(change.taskId) !== undefined) {
+          if (this._applyFailed || boxOf(names.routines).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.routines, key: change.taskId });
           }
           break;
@@ -667,10 +939,10 @@ export class StoreService {
           });
           break;
         case 'deleteRoutine': {
-          if (this._applyFailed || this.box(names.routines).get(change.taskId) !== undefined) {
+          if (this._applyFailed || boxOf(names.routines).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.routines, key: change.taskId });
           }
-          const logKeys = new Set(this._routineLogKeys(change.taskId));
+          const logKeys = new Set(this._routineLogKeys(change.taskId, childId));
           for (const month of change.months ?? []) {
             logKeys.add(RoutineLogModel.keyOf(change.taskId, month));
           }
@@ -681,22 +953,51 @@ export class StoreService {
           ops.push({ box: storeBoxNames.taskPictures, key: change.taskId, value: change.picture });
           break;
         case 'deleteTaskPicture':
-          if (this.box(names.taskPictures).get(change.taskId) !== undefined) {
+          if (boxOf(names.taskPictures).get(change.taskId) !== undefined) {
             ops.push({ box: storeBoxNames.taskPictures, key: change.taskId });
           }
           break;
         case 'ledger':
-          ops.push({ box: names.ledger, key: change.entry.key, value: change.entry.toMap() });
+          ops.push({
+            box: storeBoxNames.ledger,
+            key: change.entry.key,
+            value: change.entry.toMap(),
+          });
           break;
         case 'settings':
           ops.push({ box: names.settings, key: settingsKey, value: change.settings.toMap() });
           break;
         case 'clear':
-          for (const name of recordBoxNames) ops.push({ box: name });
+          for (const child of this.getFamily().children) {
+            for (const name of childBoxNames) ops.push({ box: qualifiedName(child.id, name) });
+          }
+          for (const name of recordBoxNames) if (!isPerChild(name)) ops.push({ box: name });
           ops.push({ box: aside.name });
           break;
+        case 'familyChild':
+          ops.push({
+            box: names.family,
+            key: familyKeys.child(change.child.id),
+            value: change.child.toMap(),
+          });
+          break;
+        case 'currentChild':
+          ops.push({ box: names.family, key: familyKeys.current, value: change.id });
+          break;
+        case 'forChild': {
+          if (change.childId === childId || !this._isPresent(change.childId)) {
+            throw new RangeError(`No other child "${change.childId}" to add to`);
+          }
+          const more = this._opsOf(change.changes, change.childId, claimed);
+          ops.push(...more.ops.filter((op) => op.box !== aside.name));
+          ops.unshift(...more.ops.filter((op) => op.box === aside.name));
+          keptAside += more.keptAside;
+          break;
+        }
         case 'keepAside': {
-          const name = this._asideName(asideKey(change.box, change.key), change.value, claimed);
+          const box = parseBoxName(change.box);
+          const boxName = box === undefined ? change.box : qualifiedName(childId, box.name);
+          const name = this._asideName(asideKey(boxName, change.key), change.value, claimed);
           if (name === null) break;
           claimed.add(name);
           ops.unshift({ box: aside.name, key: name, value: change.value });
@@ -721,6 +1022,11 @@ export class StoreService {
       if (held !== undefined && sameValue(held, value)) return null;
       name = `${base}#${n}`;
     }
+  }
+
+  /** Whether the child is listed in the family and not removed. */
+  private _isPresent(id: string): boolean {
+    return this.getFamily().children.some((child) => child.id === id && !child.isRemoved);
   }
 
   private async _flushBoxesOf(ops: readonly BoxOp[]): Promise<void> {
@@ -755,6 +1061,11 @@ export class StoreService {
       if (!stopped && typeof key === 'number' && (last < 0 || key === last + 1)) {
         const ops = decodeChangeSet(value, isBoxName);
         if (ops?.every(storable)) {
+          // A change set may write a child that this start would not open otherwise.
+          for (const op of ops) {
+            const box = parseBoxName(op.box);
+            if (box !== undefined && box.childId !== '') await this._openChild(box.childId);
+          }
           await this._apply(ops);
           last = key;
           continue;

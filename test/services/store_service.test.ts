@@ -38,6 +38,7 @@ describe('StoreService', () => {
       'v3_badges.box',
       'v3_check_ins.box',
       'v3_decorations.box',
+      'v3_family.box',
       'v3_journal.box',
       'v3_ledger.box',
       'v3_routine_log.box',

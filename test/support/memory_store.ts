@@ -93,6 +93,9 @@ export class MemoryStore implements GrowthStore {
   async commit(changes: readonly GrowthChange[]): Promise<void> {
     // Map forms first, as the box store encodes before it writes: a record it cannot store
     // fails the commit with nothing applied.
+    if (changes.some((c) => c.kind === 'forChild' || c.kind === 'familyChild')) {
+      throw new Error('A store in memory keeps one child; a family needs the box store');
+    }
     const forms = changes.map((change) => {
       if (change.kind === 'task') return change.task.toMap();
       if (change.kind === 'badge') return change.badge.toStateMap();
