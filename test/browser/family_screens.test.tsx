@@ -10,6 +10,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HomePage } from '../../src/pages/home/home_page';
 import { ChildrenPage } from '../../src/pages/profile/children_page';
+import { TaskFormPage } from '../../src/pages/tasks/task_form_page';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { ParentSettings } from '../../src/providers/parent_settings';
 import { FamilyScope } from '../../src/ui/family_scope';
@@ -83,8 +84,9 @@ function show(ui: ReactNode, source: FakeFamily, language: string) {
 
 /** Once every transition has ended, so the picture and axe see the screen at rest. */
 const settled = () =>
-  waitFor(() =>
-    expect(document.getAnimations().filter((a) => a.playState === 'running')).toEqual([]),
+  waitFor(
+    () => expect(document.getAnimations().filter((a) => a.playState === 'running')).toEqual([]),
+    { timeout: 5000 },
   );
 
 beforeAll(() => preloadMessageBar());
@@ -92,14 +94,14 @@ afterEach(() => cleanup());
 
 describe('the family screens', () => {
   for (const { tag, names } of languages) {
-    it(`have nothing serious for axe and are pictured (${tag})`, async () => {
+    it(`have nothing serious for axe and are pictured (${tag})`, { timeout: 60_000 }, async () => {
       for (const { width, height } of sizes) {
         await page.viewport(width, height);
         const size = `${width}x${height}`;
 
         show(<HomePage />, family(names), tag);
         await userEvent.click(screen.getByRole('button', { name: new RegExp(names[1]) }));
-        const sheet = await screen.findByRole('dialog');
+        const sheet = await screen.findByRole('dialog', {}, { timeout: 5000 });
         expect(within(sheet).getAllByRole('button')).toHaveLength(4);
         await settled();
         await page.screenshot({ path: `../../screenshots/family/switcher_${tag}_${size}.png` });
@@ -116,7 +118,7 @@ describe('the family screens', () => {
           await userEvent.click(
             within(rows[1] as HTMLElement).getAllByRole('button')[1] as HTMLElement,
           );
-          await screen.findByRole('dialog');
+          await screen.findByRole('dialog', {}, { timeout: 5000 });
           await settled();
           await page.screenshot({ path: `../../screenshots/family/remove_${tag}.png` });
           expect(await seriousViolations(), `remove ${tag}`).toEqual([]);
@@ -127,7 +129,7 @@ describe('the family screens', () => {
           await userEvent.click(
             within(rows[0] as HTMLElement).getAllByRole('button')[0] as HTMLElement,
           );
-          const box = await screen.findByRole('dialog');
+          const box = await screen.findByRole('dialog', {}, { timeout: 5000 });
           await userEvent.clear(within(box).getByRole('textbox'));
           await userEvent.keyboard('{Enter}');
           await within(box).findByText(tag === 'zh' ? '请输入名字' : 'Please enter a name');
@@ -135,6 +137,19 @@ describe('the family screens', () => {
           await page.screenshot({ path: `../../screenshots/family/name_error_${tag}.png` });
           expect(await seriousViolations(), `name box ${tag}`).toEqual([]);
         }
+        cleanup();
+
+        show(<TaskFormPage />, family(names), tag);
+        await screen.findByRole(
+          'group',
+          { name: tag === 'zh' ? '也添加给' : 'Also add for' },
+          { timeout: 5000 },
+        );
+        await settled();
+        await page.screenshot({
+          path: `../../screenshots/family/form_also_for_${tag}_${size}.png`,
+        });
+        if (width === 390) expect(await seriousViolations(), `form ${tag}`).toEqual([]);
         cleanup();
       }
     });

@@ -15,6 +15,7 @@ import {
 } from '../../providers/growth_rules';
 import type { Weekday } from '../../providers/routine_rules';
 import { defaultPictureOf, taskPictures } from '../../providers/task_pictures';
+import { useFamily } from '../../ui/family_scope';
 import { useGrowthOnce } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
@@ -23,6 +24,7 @@ import { AppColors, rem } from '../../ui/theme';
 import { emojiFontFamily } from '../../widgets/emoji';
 import { PageTitleBar } from '../../widgets/page_title_bar';
 import { useMountedRef } from '../../widgets/use_mounted';
+import { AlsoForField } from './also_for_field';
 import { RepeatField } from './repeat_field';
 import { parseReward } from './reward_number';
 
@@ -101,6 +103,9 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
   const [repeat, setRepeat] = useState<readonly Weekday[]>(
     () => (task && growth.routineOf(task.id)?.weekdays) || [],
   );
+  // Only a new task is offered to the other children; an edit changes this child's alone.
+  const others = useFamily().others;
+  const [alsoFor, setAlsoFor] = useState<readonly string[]>([]);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   // A field's error goes as soon as the field changes; the next save checks it again.
@@ -129,7 +134,9 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
     };
     try {
       if (task === undefined) {
-        await growth.addTask({ ...values, repeat, picture });
+        // A child removed while the form was open is no longer offered, nor given the task.
+        const chosen = alsoFor.filter((id) => others.some((child) => child.id === id));
+        await growth.addTask({ ...values, repeat, picture }, { alsoFor: chosen });
       } else {
         await growth.updateTask(task.copyWith(values), { repeat, picture });
       }
@@ -258,6 +265,9 @@ export function TaskFormPage({ task }: TaskFormPageProps) {
           </TextField>
         </Box>
         <RepeatField value={repeat} onChange={setRepeat} />
+        {task === undefined && others.length > 0 && (
+          <AlsoForField others={others} value={alsoFor} onChange={setAlsoFor} />
+        )}
         <Box sx={{ marginTop: '14px', display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
           <TextField
             {...numberField}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -11,6 +11,7 @@ import { systemBack } from '../../../src/ui/back_stack';
 import { useNavigator } from '../../../src/ui/navigator';
 import { AppDateTime } from '../../../src/utils/date_utils';
 import { task as makeTask } from '../../support/builders';
+import { FakeFamily } from '../../support/fake_family';
 import { seedTasks, startPage } from '../../support/render_page';
 import { saveTask, saveUser } from '../../support/store_writes';
 
@@ -385,5 +386,70 @@ describe('TaskFormPage', () => {
     await act(async () => finish());
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(screen.getByText('middle screen')).toBeTruthy();
+  });
+});
+
+describe('TaskFormPage for a family', () => {
+  const threeChildren = () =>
+    new FakeFamily([{ name: '小红' }, { name: '小明' }, { name: '小刚' }], 1);
+  const alsoFor = () => screen.queryByRole('group', { name: /也添加给|Also add for/ });
+
+  it.each([
+    { languages: ['zh'], group: '也添加给' },
+    { languages: ['en'], group: 'Also add for' },
+  ])('offers the other children and adds for those chosen ($languages)', async (texts) => {
+    const user = userEvent.setup();
+    const family = threeChildren();
+    const { growth } = await openForm(undefined, { languages: texts.languages, family });
+    const addTask = vi.spyOn(growth, 'addTask').mockResolvedValue();
+    const group = screen.getByRole('group', { name: texts.group });
+    const boxes = within(group).getAllByRole('checkbox');
+    expect(boxes.map((box) => box.closest('label')?.textContent)).toEqual(['小红', '小刚']);
+    await user.type(screen.getByRole('textbox', { name: /任务标题|Task title/ }), 'Brush teeth');
+    await user.click(within(group).getByRole('checkbox', { name: '小刚' }));
+    await user.click(within(group).getByRole('checkbox', { name: '小红' }));
+    await user.click(within(group).getByRole('checkbox', { name: '小刚' }));
+    await user.click(saveButton());
+    await formClosed();
+    expect(addTask).toHaveBeenCalledTimes(1);
+    expect(addTask.mock.calls[0]?.[1]).toEqual({ alsoFor: ['child-1'] });
+  });
+
+  it('gives the task to no child removed while the form was open', async () => {
+    const user = userEvent.setup();
+    const family = threeChildren();
+    const { growth } = await openForm(undefined, { family });
+    const addTask = vi.spyOn(growth, 'addTask').mockResolvedValue();
+    await user.click(screen.getByRole('checkbox', { name: '小红' }));
+    await user.click(screen.getByRole('checkbox', { name: '小刚' }));
+    await act(async () => {
+      await family.removeChild('child-3');
+    });
+    expect(screen.queryByRole('checkbox', { name: '小刚' })).toBeNull();
+    await fill(user, '任务标题', 'Read');
+    await user.click(saveButton());
+    await formClosed();
+    expect(addTask.mock.calls[0]?.[1]).toEqual({ alsoFor: ['child-1'] });
+  });
+
+  it.each([
+    { case: 'an only child', family: () => new FakeFamily([{ name: '小明' }]), edit: false },
+    { case: 'no family', family: () => undefined, edit: false },
+    { case: 'an edit', family: threeChildren, edit: true },
+  ])('offers nothing for $case', async ({ family, edit }) => {
+    const task = edit ? makeTask({ id: 't1', title: 'Read' }) : undefined;
+    await openForm(task, { family: family() });
+    expect(alsoFor()).toBeNull();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  it('adds for this child alone when no other child is chosen', async () => {
+    const user = userEvent.setup();
+    const { growth } = await openForm(undefined, { family: threeChildren() });
+    const addTask = vi.spyOn(growth, 'addTask').mockResolvedValue();
+    await fill(user, '任务标题', 'Read');
+    await user.click(saveButton());
+    await formClosed();
+    expect(addTask.mock.calls[0]?.[1]).toEqual({ alsoFor: [] });
   });
 });
