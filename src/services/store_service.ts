@@ -24,6 +24,7 @@ import {
 import { TaskModel } from '../models/task_model';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
+import { concatBytes } from '../utils/bytes';
 import { AppDateTime } from '../utils/date_utils';
 import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
@@ -1104,10 +1105,50 @@ export class StoreService {
   backedUpEntries(): Map<string, Map<BoxKey, BoxValue>> {
     const boxes = new Map<string, Map<BoxKey, BoxValue>>();
     for (const box of this.backedUpBoxes) boxes.set(box.name, new Map(box.entries()));
+    this._applyJournal(boxes);
+    return boxes;
+  }
+
+  /**
+   * What `backedUpEntries` holds, each box as a compacted data file, all taken at one moment
+   * once the commits in flight are on file. A box the journal leaves alone is copied frame by
+   * frame as stored, with no value decoded; only a box it changes is encoded again.
+   */
+  async backedUpFiles(): Promise<Map<string, Uint8Array>> {
+    await this.whenSettled();
+    const changed = new Map<string, Map<BoxKey, BoxValue>>();
     for (const [, value] of this.box(journalBoxName).entries()) {
-      const ops = decodeChangeSet(value, isBoxName);
-      if (ops === null) throw new Error('The journal holds a change set that cannot be read');
-      for (const op of ops) {
+      for (const op of this._journalOps(value)) changed.set(op.box, new Map());
+    }
+    const files = new Map<string, Uint8Array | Promise<Uint8Array>>();
+    for (const entry of boxRegistry.filter((e) => e.backedUp)) {
+      const box = this.box(entry.name);
+      if (changed.has(box.name)) {
+        changed.set(box.name, new Map(box.entries()));
+        files.set(box.name, new Uint8Array(0));
+      } else files.set(box.name, box.liveFile());
+    }
+    this._applyJournal(changed);
+    for (const [name, entries] of changed) {
+      if (!files.has(name)) continue;
+      const frames = Array.from(entries, ([key, value]) => encodeFrame(key, value));
+      files.set(name, concatBytes(frames));
+    }
+    const answered = new Map<string, Uint8Array>();
+    for (const [name, file] of files) answered.set(name, await file);
+    return answered;
+  }
+
+  private _journalOps(value: BoxValue): BoxOp[] {
+    const ops = decodeChangeSet(value, isBoxName);
+    if (ops === null) throw new Error('The journal holds a change set that cannot be read');
+    return ops;
+  }
+
+  /** Applies the journal's pending change sets to the boxes' entries given. */
+  private _applyJournal(boxes: Map<string, Map<BoxKey, BoxValue>>): void {
+    for (const [, value] of this.box(journalBoxName).entries()) {
+      for (const op of this._journalOps(value)) {
         const entries = boxes.get(op.box);
         if (entries === undefined) continue;
         if (op.key === undefined) entries.clear();
@@ -1115,6 +1156,5 @@ export class StoreService {
         else entries.delete(op.key);
       }
     }
-    return boxes;
   }
 }

@@ -3,7 +3,7 @@
 // after every check has passed on the whole of it; nothing is restored from a file half read.
 // Pure: no React, no browser (SHA-256 is Web Crypto, which Node has too).
 
-import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zipSync } from 'fflate';
+import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zip } from 'fflate';
 import { DATA_EXTENSION } from '../../boxstore/box';
 import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
@@ -18,6 +18,7 @@ import { isPictureText } from '../../models/task_picture';
 import { UserModel } from '../../models/user_model';
 import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
+import { type ProgressListener, Slices } from '../../utils/slices';
 import { journalBoxName, storeBoxNames } from '../store_service';
 
 export const backupFormatVersion = 1;
@@ -192,30 +193,68 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
   [storeBoxNames.settings]: (_key, value) => SettingsModel.fromMap(asMap(value)),
 };
 
-/** The live entries of a data file that must read to its end. */
-function readWholeBox(
+/** About how many bytes of frames are decoded between two looks at the clock. */
+const pieceBytes = 32 * 1024;
+
+/**
+ * A data file cut at frame boundaries into pieces of about `pieceBytes`, following the frames'
+ * lengths; from the first length that does not fit, the rest is one piece, in which the frame
+ * reader finds the damage as it would in the whole file.
+ */
+function* framePieces(bytes: Uint8Array): Generator<[start: number, end: number]> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let start = 0;
+  let at = 0;
+  while (bytes.length - at >= 4) {
+    const length = view.getUint32(at, true);
+    if (length < 8 || length > bytes.length - at) break;
+    at += length;
+    if (at - start >= pieceBytes) {
+      yield [start, at];
+      start = at;
+    }
+  }
+  if (start < bytes.length) yield [start, bytes.length];
+}
+
+/**
+ * The live entries of a data file that must read to its end, read in slices; `progress` hears
+ * how much of the box is done, 0 to 1.
+ */
+async function readWholeBox(
   name: string,
   bytes: Uint8Array,
   checkRecords: boolean,
-): Map<BoxKey, BoxValue> {
-  let read: ReturnType<typeof readFrames>;
-  try {
-    read = readFrames(bytes);
-  } catch (error) {
-    throw new InvalidBackupError(
-      `box "${name}" holds a frame that cannot be decoded: ${message(error)}`,
-    );
-  }
-  if (read.damagedAt !== null) {
-    throw new InvalidBackupError(`box "${name}" is damaged from offset ${read.damagedAt}`);
-  }
+  slices: Slices,
+  progress: (fraction: number) => void,
+): Promise<Map<BoxKey, BoxValue>> {
+  const reader = checkRecords ? recordReaders[name] : undefined;
+  // Reading the frames is about half the work when the records are checked too.
+  const readShare = reader ? 0.5 : 1;
   const entries = new Map<BoxKey, BoxValue>();
-  for (const f of read.frames) {
-    if (f.deleted) entries.delete(f.key);
-    else entries.set(f.key, f.value);
+  for (const [start, end] of framePieces(bytes)) {
+    let read: ReturnType<typeof readFrames>;
+    try {
+      read = readFrames(bytes.subarray(start, end));
+    } catch (error) {
+      throw new InvalidBackupError(
+        `box "${name}" holds a frame that cannot be decoded: ${message(error)}`,
+      );
+    }
+    if (read.damagedAt !== null) {
+      throw new InvalidBackupError(
+        `box "${name}" is damaged from offset ${start + read.damagedAt}`,
+      );
+    }
+    for (const f of read.frames) {
+      if (f.deleted) entries.delete(f.key);
+      else entries.set(f.key, f.value);
+    }
+    progress((readShare * end) / Math.max(1, bytes.length));
+    await slices.step();
   }
-  const reader = recordReaders[name];
-  if (reader && checkRecords) {
+  if (reader) {
+    let checked = 0;
     for (const [key, value] of entries) {
       try {
         reader(key, value);
@@ -224,8 +263,13 @@ function readWholeBox(
           `box "${name}", key ${JSON.stringify(String(key))} does not read: ${message(error)}`,
         );
       }
+      if (++checked % 32 === 0) {
+        progress(readShare + ((1 - readShare) * checked) / entries.size);
+        await slices.step();
+      }
     }
   }
+  progress(1);
   return entries;
 }
 
@@ -259,21 +303,41 @@ export interface BuildBackupOptions {
    * record the app skips as unreadable.
    */
   checkRecords?: boolean;
+  /** Hears how far the work is, 0 to 1, between slices; it only grows, and ends at 1. */
+  onProgress?: ProgressListener;
+  /** Stops the work at its next slice, throwing the signal's reason; nothing is kept. */
+  signal?: AbortSignal;
 }
+
+/** The share of building a backup spent checking the boxes; compressing them is the rest. */
+const checkShare = 0.6;
 
 /**
  * The zip of the given compacted data files (box name → bytes). The files are checked as a
- * restore would check them, so a backup that could not be restored is never handed out.
+ * restore would check them, so a backup that could not be restored is never handed out. The
+ * checks run in slices on this thread and the compression in fflate's workers, so the page
+ * keeps drawing its progress throughout.
  */
 export async function buildBackup(
   boxes: ReadonlyMap<string, Uint8Array>,
   options: BuildBackupOptions,
 ): Promise<Uint8Array> {
+  const slices = new Slices(options.onProgress, options.signal);
   const entries = new Map<string, Map<BoxKey, BoxValue>>();
   const listed: BackupBoxEntry[] = [];
+  const total = Math.max(
+    1,
+    [...boxes.values()].reduce((n, b) => n + b.length, 0),
+  );
+  let before = 0;
   for (const [name, bytes] of boxes) {
     if (!isBackupBoxName(name)) throw new InvalidBackupError(`box name "${name}" is not allowed`);
-    entries.set(name, readWholeBox(name, bytes, options.checkRecords ?? true));
+    const done = before;
+    const read = await readWholeBox(name, bytes, options.checkRecords ?? true, slices, (f) =>
+      slices.progress((checkShare * (done + f * bytes.length)) / total),
+    );
+    entries.set(name, read);
+    before += bytes.length;
     listed.push({
       name,
       file: `${name}${DATA_EXTENSION}`,
@@ -295,7 +359,32 @@ export async function buildBackup(
     [manifestFileName]: strToU8(JSON.stringify(manifest, null, 2)),
   };
   for (const box of listed) files[box.file] = boxes.get(box.name) as Uint8Array;
-  return zipSync(files, { level: 6, mtime: options.now });
+  await slices.step();
+  const zipped = await zipInWorkers(files, options.now, options.signal);
+  slices.finish();
+  return zipped;
+}
+
+/** fflate's asynchronous zip: each large file is compressed in a worker of its own. */
+function zipInWorkers(
+  files: Record<string, Uint8Array>,
+  mtime: Date,
+  signal: AbortSignal | undefined,
+): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    signal?.throwIfAborted();
+    const stop = () => {
+      terminate();
+      reject(signal?.reason);
+    };
+    // The caller's arrays stay as they are: a restore still writes them.
+    const terminate = zip(files, { level: 6, mtime, consume: false }, (error, data) => {
+      signal?.removeEventListener('abort', stop);
+      if (error) reject(error);
+      else resolve(data);
+    });
+    signal?.addEventListener('abort', stop, { once: true });
+  });
 }
 
 // ---- reading
@@ -401,10 +490,12 @@ const inflateSliceBytes = 4096;
  * past the size listed, or bytes past it) is refused at its first bad byte: nothing is
  * allocated from what a file declares, and memory grows only with bytes that still fit a box.
  */
-function inflateBoxes(
+async function inflateBoxes(
   file: Uint8Array,
   listed: ReadonlyMap<string, number>,
-): Record<string, Uint8Array> {
+  slices: Slices,
+  progress: (fraction: number) => void,
+): Promise<Record<string, Uint8Array>> {
   const files: Record<string, Uint8Array> = {};
   let failure: unknown = null;
   const unzip = new Unzip((entry) => {
@@ -434,13 +525,15 @@ function inflateBoxes(
     entry.start();
   });
   unzip.register(UnzipInflate);
-  try {
-    for (let at = 0; at < file.length && failure === null; at += inflateSliceBytes) {
-      const end = Math.min(at + inflateSliceBytes, file.length);
+  for (let at = 0; at < file.length && failure === null; at += inflateSliceBytes) {
+    const end = Math.min(at + inflateSliceBytes, file.length);
+    try {
       unzip.push(file.subarray(at, end), end === file.length);
+    } catch (error) {
+      failure ??= new InvalidBackupError(`not a zip file (${message(error)})`);
     }
-  } catch (error) {
-    failure ??= new InvalidBackupError(`not a zip file (${message(error)})`);
+    progress(end / file.length);
+    await slices.step();
   }
   if (failure !== null) throw failure;
   return files;
@@ -498,10 +591,23 @@ class FrameLengths {
  * reader, every record of the app's boxes reading with its model, and the counts agreeing.
  * Throws InvalidBackupError for anything else.
  */
+export interface ReadBackupOptions {
+  /** False only for the app's own undo snapshot, which keeps even a record the app skips. */
+  checkRecords?: boolean;
+  /** Hears how far the reading is, 0 to 1, between slices; it only grows, and ends at 1. */
+  onProgress?: ProgressListener;
+  /** Stops the reading at its next slice, throwing the signal's reason. */
+  signal?: AbortSignal;
+}
+
+/** The share of reading a backup spent inflating it; checking the boxes is the rest. */
+const inflateShare = 0.3;
+
 export async function readBackup(
   file: Uint8Array,
-  { checkRecords = true }: { checkRecords?: boolean } = {},
+  { checkRecords = true, onProgress, signal }: ReadBackupOptions = {},
 ): Promise<Backup> {
+  const slices = new Slices(onProgress, signal);
   // The manifest first, then only the boxes it lists, each unpacked only when the zip declares
   // the size the manifest gives it: memory stays bounded whatever the zip claims.
   const manifestBytes = unzipBounded(file, (name) =>
@@ -518,10 +624,15 @@ export async function readBackup(
   const listed = new Map(manifest.boxes.map((box) => [box.file, box.bytes]));
   // The sizes the zip declares, checked before anything is inflated.
   unzipBounded(file, (name) => listed.get(name), { exact: true, inflate: false });
-  const files = inflateBoxes(file, listed);
+  const files = await inflateBoxes(file, listed, slices, (f) => slices.progress(inflateShare * f));
 
   const boxes = new Map<string, Uint8Array>();
   const entries = new Map<string, Map<BoxKey, BoxValue>>();
+  const total = Math.max(
+    1,
+    manifest.boxes.reduce((n, b) => n + b.bytes, 0),
+  );
+  let before = 0;
   for (const box of manifest.boxes) {
     const bytes = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
     if (bytes === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
@@ -531,7 +642,12 @@ export async function readBackup(
     if ((await sha256Hex(bytes)) !== box.sha256) {
       throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
     }
-    entries.set(box.name, readWholeBox(box.name, bytes, checkRecords));
+    const done = before;
+    const read = await readWholeBox(box.name, bytes, checkRecords, slices, (f) =>
+      slices.progress(inflateShare + ((1 - inflateShare) * (done + f * bytes.length)) / total),
+    );
+    before += bytes.length;
+    entries.set(box.name, read);
     boxes.set(box.name, bytes);
   }
   const counts = countsOf(entries);
@@ -542,5 +658,6 @@ export async function readBackup(
       );
     }
   }
+  slices.finish();
   return { manifest, boxes };
 }
