@@ -519,7 +519,39 @@ export class StoreService {
 
   /** The boxes a backup carries: all but the journal, which is empty once commits settle. */
   get backedUpBoxes(): readonly Box[] {
-    return boxRegistry.filter((entry) => entry.backedUp).map((entry) => this.box(entry.name));
+    return this._backedUp().map(([, box]) => box);
+  }
+
+  /**
+   * The backed-up boxes of the whole family that are open, under the names the journal and a
+   * backup give them: the family's, then each child's, removed ones too (their undo needs them).
+   */
+  private _backedUp(): [string, StoredBox][] {
+    const top = this._topBoxes();
+    const boxes: [string, StoredBox][] = boxRegistry
+      .filter((entry) => entry.backedUp)
+      .map((entry) => [entry.name, top[entry.name]]);
+    for (const child of this.getFamily().children) {
+      const opened = this._childrenOpen.get(child.id);
+      if (opened === undefined) continue;
+      for (const name of childBoxNames) boxes.push([qualifiedName(child.id, name), opened[name]]);
+    }
+    return boxes;
+  }
+
+  /** Opens every child the family lists, so that a backup or a clearing holds them all. */
+  async openWholeFamily(): Promise<void> {
+    for (const child of this.getFamily().children) await this._openChild(child.id);
+  }
+
+  /** Every box of the whole family as a restore replaces it, by the name a backup gives it. */
+  private _familyBoxNames(): string[] {
+    const names = boxRegistry.map((entry) => entry.name as string);
+    for (const child of this.getFamily().children) {
+      if (child.id === firstChildId) continue;
+      for (const name of childBoxNames) names.push(qualifiedName(child.id, name));
+    }
+    return names;
   }
 
   /** One open box by name, for tests that look at or damage what is stored. */
@@ -550,10 +582,11 @@ export class StoreService {
     await this._retiring.catch(() => undefined);
     await Promise.allSettled(this._childUsers.values());
     await Promise.allSettled(this._children.values());
+    const names = this._familyBoxNames();
     for (const box of this.boxes) await box.close();
     this._boxes = undefined;
     try {
-      return await replace(boxRegistry.map((entry) => entry.name));
+      return await replace(names);
     } finally {
       await this.init();
     }
@@ -1104,7 +1137,7 @@ export class StoreService {
    */
   backedUpEntries(): Map<string, Map<BoxKey, BoxValue>> {
     const boxes = new Map<string, Map<BoxKey, BoxValue>>();
-    for (const box of this.backedUpBoxes) boxes.set(box.name, new Map(box.entries()));
+    for (const [name, box] of this._backedUp()) boxes.set(name, new Map(box.entries()));
     this._applyJournal(boxes);
     return boxes;
   }
@@ -1115,18 +1148,18 @@ export class StoreService {
    * frame as stored, with no value decoded; only a box it changes is encoded again.
    */
   async backedUpFiles(): Promise<Map<string, Uint8Array>> {
+    await this.openWholeFamily();
     await this.whenSettled();
     const changed = new Map<string, Map<BoxKey, BoxValue>>();
     for (const [, value] of this.box(journalBoxName).entries()) {
       for (const op of this._journalOps(value)) changed.set(op.box, new Map());
     }
     const files = new Map<string, Uint8Array | Promise<Uint8Array>>();
-    for (const entry of boxRegistry.filter((e) => e.backedUp)) {
-      const box = this.box(entry.name);
-      if (changed.has(box.name)) {
-        changed.set(box.name, new Map(box.entries()));
-        files.set(box.name, new Uint8Array(0));
-      } else files.set(box.name, box.liveFile());
+    for (const [name, box] of this._backedUp()) {
+      if (changed.has(name)) {
+        changed.set(name, new Map(box.entries()));
+        files.set(name, new Uint8Array(0));
+      } else files.set(name, box.liveFile());
     }
     this._applyJournal(changed);
     for (const [name, entries] of changed) {

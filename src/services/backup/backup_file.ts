@@ -21,7 +21,9 @@ import { AppDateTime } from '../../utils/date_utils';
 import { type ProgressListener, Slices } from '../../utils/slices';
 import { journalBoxName, storeBoxNames } from '../store_service';
 
-export const backupFormatVersion = 1;
+/** Format 2 names each child's boxes; a format 1 backup holds one child, in the top boxes. */
+export const backupFormatVersion = 2;
+const readableFormats: readonly number[] = [1, 2];
 export const manifestFileName = 'manifest.json';
 export const appVersion = '1.0';
 
@@ -48,12 +50,21 @@ export interface BackupBoxEntry {
  */
 export type SnapshotKind = 'restore' | 'clearing' | 'undo';
 
+/** One child's boxes in a backup: the first child's folder is the store folder itself (''). */
+export interface BackupChildEntry {
+  folder: string;
+  /** The names of its boxes, as `boxes` lists them. */
+  boxes: string[];
+}
+
 export interface BackupManifest {
   formatVersion: number;
   appVersion: string;
   /** Local date-time text, "yyyy-MM-ddTHH:mm:ss.SSS". */
   created: string;
   boxes: BackupBoxEntry[];
+  /** From format 2: the boxes of each child, the first child's first. */
+  children?: BackupChildEntry[];
   counts: BackupCounts;
   snapshotBefore?: SnapshotKind;
 }
@@ -73,9 +84,30 @@ export class InvalidBackupError extends Error {
   }
 }
 
-/** Box names that may appear in a backup: the store's prefix, and nothing that leaves its folder. */
-const boxNamePattern = /^v3_[a-z0-9_]{1,64}$/;
+/**
+ * Box names that may appear in a backup: the store's prefix, in the store folder or a further
+ * child's folder, and nothing that leaves them.
+ */
+const boxNamePattern = /^(children\/[a-z0-9]{1,32}\/)?v3_[a-z0-9_]{1,64}$/;
 export const isBackupBoxName = (name: string): boolean => boxNamePattern.test(name);
+
+/** A box name's child folder ('' for the store folder) and its name within it. */
+export function splitBoxName(name: string): { folder: string; box: string } {
+  const at = name.lastIndexOf('/');
+  return at < 0 ? { folder: '', box: name } : { folder: name.slice(0, at), box: name.slice(at + 1) };
+}
+
+/** Each child's boxes, by folder in first-seen order; the store folder's always first. */
+function childrenOf(names: Iterable<string>): BackupChildEntry[] {
+  const children = new Map<string, string[]>([['', []]]);
+  for (const name of names) {
+    const { folder } = splitBoxName(name);
+    const list = children.get(folder) ?? [];
+    list.push(name);
+    children.set(folder, list);
+  }
+  return Array.from(children, ([folder, boxes]) => ({ folder, boxes }));
+}
 
 /**
  * The five boxes of the first version; a backup made before routines or pictures has none of
@@ -228,7 +260,7 @@ async function readWholeBox(
   slices: Slices,
   progress: (fraction: number) => void,
 ): Promise<Map<BoxKey, BoxValue>> {
-  const reader = checkRecords ? recordReaders[name] : undefined;
+  const reader = checkRecords ? recordReaders[splitBoxName(name).box] : undefined;
   // Reading the frames is about half the work when the records are checked too.
   const readShare = reader ? 0.5 : 1;
   const entries = new Map<BoxKey, BoxValue>();
@@ -352,6 +384,7 @@ export async function buildBackup(
     appVersion,
     created: AppDateTime.fromDate(options.now).toText(),
     boxes: listed,
+    children: childrenOf(listed.map((box) => box.name)),
     counts: countsOf(entries),
     ...(options.snapshotBefore ? { snapshotBefore: options.snapshotBefore } : {}),
   };
@@ -398,8 +431,8 @@ function readManifest(json: unknown): BackupManifest {
   if (typeof m.formatVersion !== 'number') {
     throw new InvalidBackupError('the manifest has no format version');
   }
-  if (m.formatVersion !== backupFormatVersion) {
-    throw new InvalidBackupError(`format version ${m.formatVersion} is not ${backupFormatVersion}`);
+  if (!readableFormats.includes(m.formatVersion)) {
+    throw new InvalidBackupError(`format version ${m.formatVersion} is not 1 or 2`);
   }
   if (typeof m.created !== 'string' || AppDateTime.tryParse(m.created) === null) {
     throw new InvalidBackupError('the manifest has no creation date-time');
@@ -425,8 +458,12 @@ function readManifest(json: unknown): BackupManifest {
       );
     }
     if (seen.has(b.name)) throw new InvalidBackupError(`box "${b.name}" is listed twice`);
+    if (m.formatVersion === 1 && splitBoxName(b.name).folder !== '') {
+      throw new InvalidBackupError(`a format 1 backup holds no child's box "${b.name}"`);
+    }
     seen.add(b.name);
   }
+  if (m.formatVersion >= 2) checkChildren(m.children, m.boxes as BackupBoxEntry[]);
   for (const name of requiredBoxes) {
     if (!seen.has(name)) throw new InvalidBackupError(`box "${name}" is missing`);
   }
@@ -436,6 +473,25 @@ function readManifest(json: unknown): BackupManifest {
     throw new InvalidBackupError('the manifest has no counts');
   }
   return m as BackupManifest;
+}
+
+/** Format 2 names every box under the child whose folder holds it, each once. */
+function checkChildren(children: unknown, boxes: readonly BackupBoxEntry[]): void {
+  const expected = childrenOf(boxes.map((box) => box.name));
+  const given = children as BackupChildEntry[];
+  const same =
+    Array.isArray(given) &&
+    given.length === expected.length &&
+    expected.every((child) => {
+      const listed = given.find((g) => g !== null && typeof g === 'object' && g.folder === child.folder);
+      return (
+        listed !== undefined &&
+        Array.isArray(listed.boxes) &&
+        listed.boxes.length === child.boxes.length &&
+        child.boxes.every((name) => listed.boxes.includes(name))
+      );
+    });
+  if (!same) throw new InvalidBackupError('the manifest does not name each child’s boxes');
 }
 
 /** A manifest lists a handful of boxes; one larger than this is not a manifest. */
