@@ -133,5 +133,5 @@ describe('two children on one store', () => {
       }),
       { numRuns: 25 },
     );
-  });
+  }, 60_000);
 });

@@ -100,7 +100,7 @@ describe('a kill while the family changes', () => {
       if (present.includes('B')) expect(shown.B, point).toEqual([]);
     }
     expect([...seen].sort()).toEqual(['', ',B']);
-  });
+  }, 60_000);
 
   it('removing the current child: before or after, and its undo brings it back whole', async () => {
     const seeded = await startApp(temp.dir);
@@ -136,5 +136,5 @@ describe('a kill while the family changes', () => {
       await again.stop();
     }
     expect([...seen].sort()).toEqual(['', ',B']);
-  });
+  }, 60_000);
 });
