@@ -1,6 +1,7 @@
-import { FamilyBook, type FamilyStore } from '../providers/family_book';
+import type { FamilyBook, FamilyStore } from '../providers/family_book';
 import type { FamilySource, FamilyView, RemovedChild } from '../providers/family_types';
 import type { GrowthProvider } from '../providers/growth_provider';
+import { createFamily } from './lazy_pages';
 
 /**
  * The family the screens are given, made on its first read: by then the store is open, and the
@@ -16,7 +17,7 @@ export class LazyFamily implements FamilySource {
   ) {}
 
   private get book(): FamilyBook {
-    this._book ??= new FamilyBook({ store: this._store, growth: this._growth() });
+    this._book ??= createFamily({ store: this._store, growth: this._growth() });
     return this._book;
   }
 

@@ -1,5 +1,6 @@
 import { type ComponentProps, lazy, type ReactNode, Suspense } from 'react';
 import type { TaskModel } from '../models/task_model';
+import type { FamilyBook, FamilyBookOptions } from '../providers/family_book';
 import type { GrowthProvider, GrowthProviderOptions } from '../providers/growth_provider';
 import { chunk, useLoadedPart } from '../ui/loaded_chunk';
 import { preloadMessageBar } from '../ui/messenger';
@@ -8,8 +9,8 @@ import { preloadMessageBar } from '../ui/messenger';
 // its list virtualizer) are not needed to show the first screen, so they load in chunks of
 // their own while the start screen's picture is up.
 const loadHomeShell = () => import('./home_shell');
-// The engine is first used by the home shell, so it loads with it.
-const growthChunk = chunk(() => import('../providers/growth_provider'));
+// The engine (the family with it) is first used by the home shell, so it loads with it.
+const growthChunk = chunk(() => import('../providers/engine'));
 const loadTaskForm = () => import('../pages/tasks/task_form_page');
 const loadLegalDocument = () => import('../pages/profile/legal_document_page');
 const consentChunk = chunk(() => import('./consent_dialog'));
@@ -36,6 +37,15 @@ export function createGrowth(options: GrowthProviderOptions): GrowthProvider {
     throw new Error('The growth state was asked for before its module had loaded');
   }
   return new module.GrowthProvider(options);
+}
+
+/** Makes the family over the growth state; like `createGrowth`, only the home shell asks. */
+export function createFamily(options: FamilyBookOptions): FamilyBook {
+  const module = growthChunk.loaded;
+  if (module === null) {
+    throw new Error('The family was asked for before its module had loaded');
+  }
+  return new module.FamilyBook(options);
 }
 
 /** The home shell's module, once loaded (at once when preloaded). */
