@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
-import { createGrowth } from './app/lazy_pages';
+import { createFamily, createGrowth } from './app/lazy_pages';
 import { PlainStartupFailure } from './app/plain_startup_failure';
 import { platformReminderScheduler, registerBackButton } from './app/platform';
 import { reminderPlan } from './app/reminder_plan';
@@ -13,6 +13,7 @@ import { AppLocalizations } from './l10n/app_localizations';
 import { ParentSettings } from './providers/parent_settings';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
+import { FamilyScope } from './ui/family_scope';
 import { GrowthScope } from './ui/growth_scope';
 import { ParentScope } from './ui/parent_scope';
 import { AppTheme, prefersDarkQuery } from './ui/theme';
@@ -79,7 +80,10 @@ function start(): void {
         store={store}
       >
         <ParentScope settings={parent}>
-          <SproutletApp opened={opened} />
+          {/* Made on the first read, by the home shell, over its growth state. */}
+          <FamilyScope create={(growth) => createFamily({ store, growth })}>
+            <SproutletApp opened={opened} />
+          </FamilyScope>
         </ParentScope>
       </GrowthScope>,
     ),

@@ -1,5 +1,6 @@
 import { type ComponentProps, lazy, type ReactNode, Suspense } from 'react';
 import type { TaskModel } from '../models/task_model';
+import type { FamilyBook, FamilyBookOptions } from '../providers/family_book';
 import type { GrowthProvider, GrowthProviderOptions } from '../providers/growth_provider';
 import { chunk, useLoadedPart } from '../ui/loaded_chunk';
 import { preloadMessageBar } from '../ui/messenger';
@@ -10,6 +11,8 @@ import { preloadMessageBar } from '../ui/messenger';
 const loadHomeShell = () => import('./home_shell');
 // The engine is first used by the home shell, so it loads with it.
 const growthChunk = chunk(() => import('../providers/growth_provider'));
+// The family is first read by the home shell too, over the growth state.
+const familyChunk = chunk(() => import('../providers/family_book'));
 const loadTaskForm = () => import('../pages/tasks/task_form_page');
 const loadLegalDocument = () => import('../pages/profile/legal_document_page');
 const consentChunk = chunk(() => import('./consent_dialog'));
@@ -20,6 +23,7 @@ export function preloadScreens(): Promise<unknown> {
     preloadMessageBar(),
     consentChunk.load(),
     growthChunk.load(),
+    familyChunk.load(),
     loadHomeShell(),
     loadTaskForm(),
     loadLegalDocument(),
@@ -38,9 +42,22 @@ export function createGrowth(options: GrowthProviderOptions): GrowthProvider {
   return new module.GrowthProvider(options);
 }
 
+/** Makes the family over the growth state, whose module has loaded with the growth state's. */
+export function createFamily(options: FamilyBookOptions): FamilyBook {
+  const module = familyChunk.loaded;
+  if (module === null) {
+    throw new Error('The family was asked for before its module had loaded');
+  }
+  return new module.FamilyBook(options);
+}
+
 /** The home shell's module, once loaded (at once when preloaded). */
 export async function homeShell(): Promise<ReactNode> {
-  const [{ HomeShell }] = await Promise.all([loadHomeShell(), growthChunk.load()]);
+  const [{ HomeShell }] = await Promise.all([
+    loadHomeShell(),
+    growthChunk.load(),
+    familyChunk.load(),
+  ]);
   return <HomeShell />;
 }
 
