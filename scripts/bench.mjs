@@ -4,15 +4,19 @@
 // OPFS in memory, which is far slower and not what a phone does); ratios are measured side by
 // side in the same run, and the closing table lists every goal.
 //
-//   npm run bench [-- --only=box,startup,phone,list,completion,operations,bundle,lighthouse,idle] [--runs=N]
+//   npm run bench [-- --only=box,startup,phone,list,completion,operations,backup,bundle,lighthouse,idle] [--runs=N] [--baseline=REV]
 //
+// --baseline builds the app at a git revision too (say main), and the backup suite runs it side by
+// side with this checkout's build, for before/after ratios in one run.
 // --runs sets the rounds of every chosen suite (default: box 5, app suites 7, the phone start-up
 // 3, Lighthouse 3, at most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
 // system picks free ones.
 
+import { rm } from 'node:fs/promises';
 import { tsImport } from 'tsx/esm/api';
+import { backupSuite } from '../bench/app/backup.mjs';
 import { launchBrowser } from '../bench/app/browser.mjs';
-import { buildApp, buildBarePage, serveBuild } from '../bench/app/build.mjs';
+import { buildApp, buildBarePage, checkoutRevision, serveBuild } from '../bench/app/build.mjs';
 import { bundleSuite } from '../bench/app/bundle.mjs';
 import { completionSuite } from '../bench/app/completion.mjs';
 import { idleSuite } from '../bench/app/idle.mjs';
@@ -33,6 +37,7 @@ const suiteNames = [
   'completion',
   'operations',
   'routines',
+  'backup',
   'bundle',
   'lighthouse',
   'idle',
@@ -40,13 +45,18 @@ const suiteNames = [
 
 /** Reads --runs=N and --only=a,b; anything else is refused. */
 function parseArguments(argv) {
-  const options = { runs: null, only: suiteNames };
+  const options = { runs: null, only: suiteNames, baseline: null };
   for (const argument of argv) {
     const [key, value = ''] = argument.replace(/^--/, '').split('=');
     if (key === 'runs' && Number.isInteger(Number(value)) && Number(value) >= 1) {
       options.runs = Number(value);
     } else if (key === 'only' && value !== '') options.only = value.split(',');
-    else throw new Error(`Unknown argument: ${argument} (use --only=a,b and --runs=N)`);
+    else if (key === 'baseline' && value !== '') options.baseline = value;
+    else {
+      throw new Error(
+        `Unknown argument: ${argument} (use --only=a,b, --runs=N and --baseline=REV)`,
+      );
+    }
   }
   const unknown = options.only.filter((name) => !suiteNames.includes(name));
   if (unknown.length > 0) {
@@ -55,7 +65,7 @@ function parseArguments(argv) {
   return options;
 }
 
-async function runBenchmarks({ runs, only }) {
+async function runBenchmarks({ runs, only, baseline }) {
   const chosen = (name) => only.includes(name);
   const basePort = Number(process.env.BENCH_PORT ?? 0);
   const results = {};
@@ -103,6 +113,13 @@ async function runBenchmarks({ runs, only }) {
         results.operations = await operationsSuite({ ...env, seed, runs: runs ?? 4 });
       }
       if (chosen('routines')) results.routines = await routinesSuite(env);
+      if (chosen('backup')) {
+        results.backup = await withBaseline(baseline, async (baselineOrigin) => {
+          const builds = { 'this build': server.origin };
+          if (baselineOrigin) builds.baseline = baselineOrigin;
+          return backupSuite({ ...env, builds, seed, runs: runs ?? 3 });
+        });
+      }
       if (chosen('idle')) results.idle = await idleSuite(env);
       // Lighthouse starts a browser of its own; ours would only compete with it.
       await browser?.close();
@@ -119,6 +136,23 @@ async function runBenchmarks({ runs, only }) {
     await browser?.close();
   }
   return results;
+}
+
+/** Runs `suite` with the origin of the app built at `revision` (none without a revision). */
+async function withBaseline(revision, suite) {
+  if (revision === null) return suite(null);
+  console.log(`\nBuilding the baseline app at ${revision}…`);
+  const from = await checkoutRevision(revision);
+  const { outDir } = await buildApp({ from });
+  // Another port, so another origin: its store is its own.
+  const server = await serveBuild(outDir, 0);
+  try {
+    return await suite(server.origin);
+  } finally {
+    await server.close();
+    await rm(from, { recursive: true, force: true });
+    await rm(outDir, { recursive: true, force: true });
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -21,13 +21,14 @@ import {
 import { NodeFileSystem } from '../src/boxstore/node_fs';
 import { BoxDateTime, type BoxKey, BoxReferenceList, type BoxValue } from '../src/boxstore/types';
 import { finishInterruptedRestore } from '../src/services/backup/restore_swap';
-import { BACKUP_USAGE, backupCommands, runBackupCommand } from './box_backup';
+import { BACKUP_USAGE, backupCommands, boxNamesIn, runBackupCommand } from './box_backup';
 
 export const USAGE = `Usage: npm run box -- <command> <store-dir> <box> [args]
 
 Commands:
   dump                  every intact frame: offset, length, key, value or deletion; and any damage
-  verify                exit 0 when the file reads to its end; 1 on damage or an undecodable frame
+  verify                exit 0 when the file reads to its end; 1 on damage or an undecodable frame;
+                        without <box>, every box of the store, each child's folder included
   get <key>             the key's value as JSON
   put <key> <json>      store a value (objects become maps, integers tag ${Tag.value.int}, other numbers tag ${Tag.value.double})
   delete <key>          remove a key
@@ -38,6 +39,7 @@ Options:
   --repair              let put, delete and compact open a damaged box: its damaged bytes go to
                         a side file (<box>.box.damaged-<date-time>) and every intact frame stays
 
+A further child's box is named children/<id>/<box>.
 Keys are text unless --int-key is given. dump, verify and get never change a file; put, delete
 and compact refuse a damaged box unless --repair is given.
 
@@ -179,6 +181,27 @@ function reportRepair(r: BoxRepair, io: ToolIo): void {
   );
 }
 
+/** Verifies every box of a store folder and of its children's folders; 0 when all are sound. */
+async function verifyAll(fs: NodeFileSystem, dir: string, io: ToolIo): Promise<number> {
+  const names = await boxNamesIn(dir);
+  if (names.length === 0) {
+    io.err(`No boxes in ${dir}.`);
+    return 1;
+  }
+  let sound = true;
+  for (const name of names) {
+    const lines: string[] = [];
+    const quiet: ToolIo = { out: (line) => lines.push(line), err: (line) => lines.push(line) };
+    const reading = await readBox(fs, dir, name, quiet);
+    const ok = reading !== null && reportEnd(reading, quiet);
+    sound &&= ok;
+    if (ok) io.out(`${name}: ok`);
+    else for (const line of lines) io.err(`${name}: ${line}`);
+  }
+  io.out(sound ? 'ok' : 'damaged');
+  return sound ? 0 : 1;
+}
+
 export async function runBoxTool(
   argv: readonly string[],
   io: ToolIo,
@@ -199,6 +222,10 @@ export async function runBoxTool(
   const [command, dirArg, box, ...rest] = args;
   try {
     const known = command !== undefined && Object.hasOwn(arity, command);
+    // verify without a box checks every box of the store, each child's folder included.
+    if (command === 'verify' && dirArg && box === undefined) {
+      return await verifyAll(fs, resolve(dirArg), io);
+    }
     if (!known || !dirArg || !box || rest.length !== arity[command]) {
       throw new UsageError(
         known ? `Wrong arguments for ${command}.` : `Unknown command: ${command ?? '(none)'}`,

@@ -59,12 +59,22 @@ async function listDir(dir: string): Promise<string[]> {
   }
 }
 
-/** The names of the boxes in a folder: each data file, or a compaction file left alone. */
-async function boxNamesIn(dir: string): Promise<string[]> {
+/**
+ * The names of the boxes in a store folder: each data file, or a compaction file left alone,
+ * the store folder's own and each further child's as `children/<id>/<box>`.
+ */
+export async function boxNamesIn(dir: string): Promise<string[]> {
   const names = new Set<string>();
-  for (const file of await listDir(dir)) {
-    const match = /^(.*)\.boxc?$/.exec(file);
-    if (match && isBackupBoxName(match[1])) names.add(match[1]);
+  const add = (folder: string, files: readonly string[]) => {
+    for (const file of files) {
+      const match = /^(.*)\.boxc?$/.exec(file);
+      const name = folder === '' ? match?.[1] : `${folder}/${match?.[1]}`;
+      if (match && name !== undefined && isBackupBoxName(name)) names.add(name);
+    }
+  };
+  add('', await listDir(dir));
+  for (const child of await listDir(`${dir}/children`)) {
+    add(`children/${child}`, await listDir(`${dir}/children/${child}`));
   }
   return [...names].sort();
 }

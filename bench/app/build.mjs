@@ -1,7 +1,8 @@
 // The production build the browser benchmarks run against, made with the app's own Vite config
 // into a folder of its own, plus what each chunk is made of (read, never changed, by a plugin).
 
-import { mkdtemp } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -61,13 +62,13 @@ async function productionBuild(config) {
 /**
  * Builds the app into a temporary folder. Answers the folder and, per chunk file, its code, its
  * static and dynamic imports and the rendered code of each module in it. `minify: false` keeps
- * the names a CPU profile shows.
+ * the names a CPU profile shows; `from` builds another checkout of the app (a baseline).
  */
-export async function buildApp({ minify = true } = {}) {
+export async function buildApp({ minify = true, from = root } = {}) {
   const outDir = await mkdtemp(join(tmpdir(), 'sproutlet-bench-build-'));
   const chunks = new Map();
   await productionBuild({
-    root,
+    root: from,
     logLevel: 'warn',
     plugins: [chunkStats(chunks)],
     build: { outDir, emptyOutDir: true, manifest: true, minify },
@@ -108,4 +109,23 @@ export async function serveBuild(outDir, port = 0) {
   const address = server.httpServer.address();
   const origin = `http://127.0.0.1:${address.port}`;
   return { origin, close: () => server.close() };
+}
+
+/**
+ * The app's sources at a git revision, in a temporary folder that shares this checkout's
+ * node_modules, to build as a baseline beside the working tree.
+ */
+export async function checkoutRevision(revision) {
+  const dir = await mkdtemp(join(tmpdir(), 'sproutlet-bench-baseline-'));
+  const archive = spawnSync('git', ['archive', '--format=tar', revision], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  if (archive.status !== 0) {
+    throw new Error(`git archive ${revision} failed: ${archive.stderr.toString()}`);
+  }
+  const unpacked = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  if (unpacked.status !== 0) throw new Error(`tar failed: ${unpacked.stderr.toString()}`);
+  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
 }

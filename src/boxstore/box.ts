@@ -201,6 +201,42 @@ export class StoredBox implements Box {
     return this._exclusive(() => this._fs.flush(this._paths.data));
   }
 
+  /**
+   * The entries as they stand at the call, as a compacted data file: the frames on file copied
+   * byte for byte in file order, then those not yet written, encoded. Read-only; changes made
+   * after the call are not in it.
+   */
+  liveFile(): Promise<Uint8Array> {
+    this._checkOpen();
+    const taken = [...this._index];
+    // Queued now, so a compaction queued later cannot move the frames before they are read.
+    return this._exclusive(async () => {
+      const written = taken.filter(([, e]) => e.offset !== NOT_WRITTEN);
+      written.sort(([, a], [, b]) => a.offset - b.offset);
+      const data = written.length > 0 ? await this._fs.readAll(this._paths.data) : null;
+      const unwritten = taken
+        .filter(([, e]) => e.offset === NOT_WRITTEN)
+        .map(([key, e]) => encodeFrame(key, readEntry(e)));
+      let total = 0;
+      for (const [, e] of written) total += e.length;
+      for (const frame of unwritten) total += frame.length;
+      const out = new Uint8Array(total);
+      let at = 0;
+      for (const [, e] of written) {
+        if (data === null || e.offset + e.length > data.length) {
+          throw new Error(`Box "${this.name}" is shorter than its index.`);
+        }
+        out.set(data.subarray(e.offset, e.offset + e.length), at);
+        at += e.length;
+      }
+      for (const frame of unwritten) {
+        out.set(frame, at);
+        at += frame.length;
+      }
+      return out;
+    });
+  }
+
   /** Rewrites the data file without its dead frames. */
   async compact(): Promise<void> {
     this._checkOpen();

@@ -755,6 +755,15 @@ export class AppLocalizations {
     return this.pick('已撤销上次清空', 'Last clearing undone');
   }
 
+  get restoringBackup(): string {
+    return this.pick('正在恢复…', 'Restoring…');
+  }
+
+  /** An export under way, with how far it is, 0 to 100. */
+  exportingBackup(percent: number): string {
+    return this.pick(`正在导出… ${percent}%`, `Exporting… ${percent}%`);
+  }
+
   /** The day of the last export, or `neverBackedUp`. */
   lastBackup(day: string | null): string {
     const shown = day ?? this.neverBackedUp;

@@ -24,6 +24,7 @@ import {
 import { TaskModel } from '../models/task_model';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
+import { concatBytes } from '../utils/bytes';
 import { AppDateTime } from '../utils/date_utils';
 import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
@@ -518,7 +519,39 @@ export class StoreService {
 
   /** The boxes a backup carries: all but the journal, which is empty once commits settle. */
   get backedUpBoxes(): readonly Box[] {
-    return boxRegistry.filter((entry) => entry.backedUp).map((entry) => this.box(entry.name));
+    return this._backedUp().map(([, box]) => box);
+  }
+
+  /**
+   * The backed-up boxes of the whole family that are open, under the names the journal and a
+   * backup give them: the family's, then each child's, removed ones too (their undo needs them).
+   */
+  private _backedUp(): [string, StoredBox][] {
+    const top = this._topBoxes();
+    const boxes: [string, StoredBox][] = boxRegistry
+      .filter((entry) => entry.backedUp)
+      .map((entry) => [entry.name, top[entry.name]]);
+    for (const child of this.getFamily().children) {
+      const opened = this._childrenOpen.get(child.id);
+      if (opened === undefined) continue;
+      for (const name of childBoxNames) boxes.push([qualifiedName(child.id, name), opened[name]]);
+    }
+    return boxes;
+  }
+
+  /** Opens every child the family lists, so that a backup or a clearing holds them all. */
+  async openWholeFamily(): Promise<void> {
+    for (const child of this.getFamily().children) await this._openChild(child.id);
+  }
+
+  /** Every box of the whole family as a restore replaces it, by the name a backup gives it. */
+  private _familyBoxNames(): string[] {
+    const names = boxRegistry.map((entry) => entry.name as string);
+    for (const child of this.getFamily().children) {
+      if (child.id === firstChildId) continue;
+      for (const name of childBoxNames) names.push(qualifiedName(child.id, name));
+    }
+    return names;
   }
 
   /** One open box by name, for tests that look at or damage what is stored. */
@@ -549,10 +582,11 @@ export class StoreService {
     await this._retiring.catch(() => undefined);
     await Promise.allSettled(this._childUsers.values());
     await Promise.allSettled(this._children.values());
+    const names = this._familyBoxNames();
     for (const box of this.boxes) await box.close();
     this._boxes = undefined;
     try {
-      return await replace(boxRegistry.map((entry) => entry.name));
+      return await replace(names);
     } finally {
       await this.init();
     }
@@ -1103,11 +1137,51 @@ export class StoreService {
    */
   backedUpEntries(): Map<string, Map<BoxKey, BoxValue>> {
     const boxes = new Map<string, Map<BoxKey, BoxValue>>();
-    for (const box of this.backedUpBoxes) boxes.set(box.name, new Map(box.entries()));
+    for (const [name, box] of this._backedUp()) boxes.set(name, new Map(box.entries()));
+    this._applyJournal(boxes);
+    return boxes;
+  }
+
+  /**
+   * What `backedUpEntries` holds, each box as a compacted data file, all taken at one moment
+   * once the commits in flight are on file. A box the journal leaves alone is copied frame by
+   * frame as stored, with no value decoded; only a box it changes is encoded again.
+   */
+  async backedUpFiles(): Promise<Map<string, Uint8Array>> {
+    await this.openWholeFamily();
+    await this.whenSettled();
+    const changed = new Map<string, Map<BoxKey, BoxValue>>();
     for (const [, value] of this.box(journalBoxName).entries()) {
-      const ops = decodeChangeSet(value, isBoxName);
-      if (ops === null) throw new Error('The journal holds a change set that cannot be read');
-      for (const op of ops) {
+      for (const op of this._journalOps(value)) changed.set(op.box, new Map());
+    }
+    const files = new Map<string, Uint8Array | Promise<Uint8Array>>();
+    for (const [name, box] of this._backedUp()) {
+      if (changed.has(name)) {
+        changed.set(name, new Map(box.entries()));
+        files.set(name, new Uint8Array(0));
+      } else files.set(name, box.liveFile());
+    }
+    this._applyJournal(changed);
+    for (const [name, entries] of changed) {
+      if (!files.has(name)) continue;
+      const frames = Array.from(entries, ([key, value]) => encodeFrame(key, value));
+      files.set(name, concatBytes(frames));
+    }
+    const answered = new Map<string, Uint8Array>();
+    for (const [name, file] of files) answered.set(name, await file);
+    return answered;
+  }
+
+  private _journalOps(value: BoxValue): BoxOp[] {
+    const ops = decodeChangeSet(value, isBoxName);
+    if (ops === null) throw new Error('The journal holds a change set that cannot be read');
+    return ops;
+  }
+
+  /** Applies the journal's pending change sets to the boxes' entries given. */
+  private _applyJournal(boxes: Map<string, Map<BoxKey, BoxValue>>): void {
+    for (const [, value] of this.box(journalBoxName).entries()) {
+      for (const op of this._journalOps(value)) {
         const entries = boxes.get(op.box);
         if (entries === undefined) continue;
         if (op.key === undefined) entries.clear();
@@ -1115,6 +1189,5 @@ export class StoreService {
         else entries.delete(op.key);
       }
     }
-    return boxes;
   }
 }

@@ -1,8 +1,10 @@
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import UndoOutlined from '@mui/icons-material/UndoOutlined';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { SnapshotKind } from '../../services/backup/backup_file';
 import { type Backup, InvalidBackupError } from '../../services/backup/backup_file';
 import { BackupService, RestoreFailedError } from '../../services/backup/backup_service';
@@ -14,7 +16,7 @@ import { useNavigator } from '../../ui/navigator';
 import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { AppColors } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
-import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { ConfirmDialog, dialogButton } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
 import { cardColumnBodySx, PageScaffold } from '../../widgets/page_scaffold';
 import { useParentGate } from '../../widgets/parent_gate';
@@ -37,6 +39,9 @@ const readBackupStatus = async (backups: BackupService): Promise<BackupStatus> =
   return { lastExportDay, snapshot: kind === 'undo' ? null : kind };
 };
 
+/** What runs now: an export with its percentage, or a restore (reading or putting in place). */
+type Work = { kind: 'export'; percent: number } | { kind: 'restore' };
+
 /** "2024-05-15T09:30:05.120" as "2024-05-15 09:30". */
 const shownDateTime = (text: string) => `${text.slice(0, 10)} ${text.slice(11, 16)}`;
 
@@ -54,6 +59,10 @@ export function BackupPage() {
   const status = useBackupValue(() => readBackupStatus(backups), 'Backup status');
   const fileInput = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
+  const [work, setWork] = useState<Work | null>(null);
+  /** Cancels the export under way; leaving the page cancels it too. */
+  const exporting = useRef<AbortController | null>(null);
+  useEffect(() => () => exporting.current?.abort(), []);
   // The state lags a render behind; the ref stops a second tap in the same frame.
   const running = useRef(false);
   const [confirming, setConfirming] = useState<{
@@ -70,20 +79,49 @@ export function BackupPage() {
       await action();
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        setWork(null);
+      }
+    }
+  };
+
+  /** Shows the restore's progress while `step` runs. */
+  const restoring = async <T,>(step: () => Promise<T>): Promise<T> => {
+    setWork({ kind: 'restore' });
+    try {
+      return await step();
+    } finally {
+      if (mounted.current) setWork(null);
     }
   };
 
   const _export = () =>
     run(async () => {
+      const controller = new AbortController();
+      exporting.current = controller;
+      setWork({ kind: 'export', percent: 0 });
       try {
-        const { fileName, bytes } = await backups.exportBackup();
+        const { fileName, bytes } = await backups.exportBackup({
+          signal: controller.signal,
+          onProgress: (fraction) => {
+            if (mounted.current) setWork({ kind: 'export', percent: Math.floor(fraction * 100) });
+          },
+        });
+        // Past this point the file is being handed over: the picker or the share sheet has a
+        // cancel of its own.
+        exporting.current = null;
+        if (mounted.current) setWork(null);
         if (!(await saveBackupFile(fileName, bytes))) return;
         await backups.recordExport();
       } catch (error) {
+        // A cancelled export made no file and changed nothing: there is nothing to say.
+        if (controller.signal.aborted) return;
         console.warn(`Backup not exported: ${String(error)}`);
         messenger.showMessage(l10n.backupNotExported);
         return;
+      } finally {
+        if (exporting.current === controller) exporting.current = null;
       }
       messenger.showMessage(l10n.backupExported);
     });
@@ -102,7 +140,7 @@ export function BackupPage() {
   /** Replaces the data and re-reads it; answers whether the data changed. */
   const _replaceWith = async (replace: () => Promise<unknown>): Promise<boolean> => {
     try {
-      await replace();
+      await restoring(replace);
     } catch (error) {
       console.warn(`Restore failed: ${String(error)}`);
       if (!(error instanceof RestoreFailedError && error.changed)) {
@@ -119,7 +157,9 @@ export function BackupPage() {
     run(async () => {
       let backup: Backup;
       try {
-        backup = await backups.read(new Uint8Array(await file.arrayBuffer()));
+        backup = await restoring(async () =>
+          backups.read(new Uint8Array(await file.arrayBuffer())),
+        );
       } catch (error) {
         if (!(error instanceof InvalidBackupError)) console.warn(String(error));
         else console.warn(error.message);
@@ -161,6 +201,7 @@ export function BackupPage() {
           {status ? l10n.lastBackup(status.lastExportDay) : '\u00a0'}
         </Typography>
       </CuteCard>
+      {work && <_WorkProgress work={work} onCancel={() => exporting.current?.abort()} />}
       <ActionTile
         icon={<FileUploadOutlined />}
         title={l10n.exportBackup}
@@ -197,6 +238,43 @@ export function BackupPage() {
     </PageScaffold>
   );
 }
+
+/** How far an export is, with its cancel, or that a restore is under way. */
+const _WorkProgress = function WorkProgress({
+  work,
+  onCancel,
+}: {
+  work: Work;
+  onCancel: () => void;
+}) {
+  const l10n = useL10n();
+  const textId = useId();
+  const text = work.kind === 'export' ? l10n.exportingBackup(work.percent) : l10n.restoringBackup;
+  return (
+    <CuteCard>
+      <Typography id={textId} component="p" sx={{ color: AppColors.text, fontWeight: 700 }}>
+        {text}
+      </Typography>
+      <LinearProgress
+        aria-labelledby={textId}
+        {...(work.kind === 'export'
+          ? { variant: 'determinate', value: work.percent }
+          : { variant: 'indeterminate' })}
+        sx={{
+          marginTop: '10px',
+          height: '8px',
+          borderRadius: '999px',
+          '& .MuiLinearProgress-bar': { bgcolor: AppColors.accentEdge, borderRadius: '999px' },
+        }}
+      />
+      {work.kind === 'export' && (
+        <Button onClick={onCancel} sx={{ ...dialogButton, marginTop: '6px' }}>
+          {l10n.cancel}
+        </Button>
+      )}
+    </CuteCard>
+  );
+};
 
 /** Names what the backup holds and warns that it replaces everything. */
 const _ConfirmRestoreDialog = function ConfirmRestoreDialog({

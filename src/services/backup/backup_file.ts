@@ -3,7 +3,7 @@
 // after every check has passed on the whole of it; nothing is restored from a file half read.
 // Pure: no React, no browser (SHA-256 is Web Crypto, which Node has too).
 
-import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zipSync } from 'fflate';
+import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zip } from 'fflate';
 import { DATA_EXTENSION } from '../../boxstore/box';
 import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
@@ -18,9 +18,12 @@ import { isPictureText } from '../../models/task_picture';
 import { UserModel } from '../../models/user_model';
 import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
+import { type ProgressListener, Slices } from '../../utils/slices';
 import { journalBoxName, storeBoxNames } from '../store_service';
 
-export const backupFormatVersion = 1;
+/** Format 2 names each child's boxes; a format 1 backup holds one child, in the top boxes. */
+export const backupFormatVersion = 2;
+const readableFormats: readonly number[] = [1, 2];
 export const manifestFileName = 'manifest.json';
 export const appVersion = '1.0';
 
@@ -47,12 +50,21 @@ export interface BackupBoxEntry {
  */
 export type SnapshotKind = 'restore' | 'clearing' | 'undo';
 
+/** One child's boxes in a backup: the first child's folder is the store folder itself (''). */
+export interface BackupChildEntry {
+  folder: string;
+  /** The names of its boxes, as `boxes` lists them. */
+  boxes: string[];
+}
+
 export interface BackupManifest {
   formatVersion: number;
   appVersion: string;
   /** Local date-time text, "yyyy-MM-ddTHH:mm:ss.SSS". */
   created: string;
   boxes: BackupBoxEntry[];
+  /** From format 2: the boxes of each child, the first child's first. */
+  children?: BackupChildEntry[];
   counts: BackupCounts;
   snapshotBefore?: SnapshotKind;
 }
@@ -72,9 +84,30 @@ export class InvalidBackupError extends Error {
   }
 }
 
-/** Box names that may appear in a backup: the store's prefix, and nothing that leaves its folder. */
-const boxNamePattern = /^v3_[a-z0-9_]{1,64}$/;
+/**
+ * Box names that may appear in a backup: the store's prefix, in the store folder or a further
+ * child's folder, and nothing that leaves them.
+ */
+const boxNamePattern = /^(children\/[a-z0-9]{1,32}\/)?v3_[a-z0-9_]{1,64}$/;
 export const isBackupBoxName = (name: string): boolean => boxNamePattern.test(name);
+
+/** A box name's child folder ('' for the store folder) and its name within it. */
+export function splitBoxName(name: string): { folder: string; box: string } {
+  const at = name.lastIndexOf('/');
+  return at < 0 ? { folder: '', box: name } : { folder: name.slice(0, at), box: name.slice(at + 1) };
+}
+
+/** Each child's boxes, by folder in first-seen order; the store folder's always first. */
+function childrenOf(names: Iterable<string>): BackupChildEntry[] {
+  const children = new Map<string, string[]>([['', []]]);
+  for (const name of names) {
+    const { folder } = splitBoxName(name);
+    const list = children.get(folder) ?? [];
+    list.push(name);
+    children.set(folder, list);
+  }
+  return Array.from(children, ([folder, boxes]) => ({ folder, boxes }));
+}
 
 /**
  * The five boxes of the first version; a backup made before routines or pictures has none of
@@ -192,30 +225,68 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
   [storeBoxNames.settings]: (_key, value) => SettingsModel.fromMap(asMap(value)),
 };
 
-/** The live entries of a data file that must read to its end. */
-function readWholeBox(
+/** About how many bytes of frames are decoded between two looks at the clock. */
+const pieceBytes = 32 * 1024;
+
+/**
+ * A data file cut at frame boundaries into pieces of about `pieceBytes`, following the frames'
+ * lengths; from the first length that does not fit, the rest is one piece, in which the frame
+ * reader finds the damage as it would in the whole file.
+ */
+function* framePieces(bytes: Uint8Array): Generator<[start: number, end: number]> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let start = 0;
+  let at = 0;
+  while (bytes.length - at >= 4) {
+    const length = view.getUint32(at, true);
+    if (length < 8 || length > bytes.length - at) break;
+    at += length;
+    if (at - start >= pieceBytes) {
+      yield [start, at];
+      start = at;
+    }
+  }
+  if (start < bytes.length) yield [start, bytes.length];
+}
+
+/**
+ * The live entries of a data file that must read to its end, read in slices; `progress` hears
+ * how much of the box is done, 0 to 1.
+ */
+async function readWholeBox(
   name: string,
   bytes: Uint8Array,
   checkRecords: boolean,
-): Map<BoxKey, BoxValue> {
-  let read: ReturnType<typeof readFrames>;
-  try {
-    read = readFrames(bytes);
-  } catch (error) {
-    throw new InvalidBackupError(
-      `box "${name}" holds a frame that cannot be decoded: ${message(error)}`,
-    );
-  }
-  if (read.damagedAt !== null) {
-    throw new InvalidBackupError(`box "${name}" is damaged from offset ${read.damagedAt}`);
-  }
+  slices: Slices,
+  progress: (fraction: number) => void,
+): Promise<Map<BoxKey, BoxValue>> {
+  const reader = checkRecords ? recordReaders[splitBoxName(name).box] : undefined;
+  // Reading the frames is about half the work when the records are checked too.
+  const readShare = reader ? 0.5 : 1;
   const entries = new Map<BoxKey, BoxValue>();
-  for (const f of read.frames) {
-    if (f.deleted) entries.delete(f.key);
-    else entries.set(f.key, f.value);
+  for (const [start, end] of framePieces(bytes)) {
+    let read: ReturnType<typeof readFrames>;
+    try {
+      read = readFrames(bytes.subarray(start, end));
+    } catch (error) {
+      throw new InvalidBackupError(
+        `box "${name}" holds a frame that cannot be decoded: ${message(error)}`,
+      );
+    }
+    if (read.damagedAt !== null) {
+      throw new InvalidBackupError(
+        `box "${name}" is damaged from offset ${start + read.damagedAt}`,
+      );
+    }
+    for (const f of read.frames) {
+      if (f.deleted) entries.delete(f.key);
+      else entries.set(f.key, f.value);
+    }
+    progress((readShare * end) / Math.max(1, bytes.length));
+    await slices.step();
   }
-  const reader = recordReaders[name];
-  if (reader && checkRecords) {
+  if (reader) {
+    let checked = 0;
     for (const [key, value] of entries) {
       try {
         reader(key, value);
@@ -224,8 +295,13 @@ function readWholeBox(
           `box "${name}", key ${JSON.stringify(String(key))} does not read: ${message(error)}`,
         );
       }
+      if (++checked % 32 === 0) {
+        progress(readShare + ((1 - readShare) * checked) / entries.size);
+        await slices.step();
+      }
     }
   }
+  progress(1);
   return entries;
 }
 
@@ -259,21 +335,41 @@ export interface BuildBackupOptions {
    * record the app skips as unreadable.
    */
   checkRecords?: boolean;
+  /** Hears how far the work is, 0 to 1, between slices; it only grows, and ends at 1. */
+  onProgress?: ProgressListener;
+  /** Stops the work at its next slice, throwing the signal's reason; nothing is kept. */
+  signal?: AbortSignal;
 }
+
+/** The share of building a backup spent checking the boxes; compressing them is the rest. */
+const checkShare = 0.6;
 
 /**
  * The zip of the given compacted data files (box name → bytes). The files are checked as a
- * restore would check them, so a backup that could not be restored is never handed out.
+ * restore would check them, so a backup that could not be restored is never handed out. The
+ * checks run in slices on this thread and the compression in fflate's workers, so the page
+ * keeps drawing its progress throughout.
  */
 export async function buildBackup(
   boxes: ReadonlyMap<string, Uint8Array>,
   options: BuildBackupOptions,
 ): Promise<Uint8Array> {
+  const slices = new Slices(options.onProgress, options.signal);
   const entries = new Map<string, Map<BoxKey, BoxValue>>();
   const listed: BackupBoxEntry[] = [];
+  const total = Math.max(
+    1,
+    [...boxes.values()].reduce((n, b) => n + b.length, 0),
+  );
+  let before = 0;
   for (const [name, bytes] of boxes) {
     if (!isBackupBoxName(name)) throw new InvalidBackupError(`box name "${name}" is not allowed`);
-    entries.set(name, readWholeBox(name, bytes, options.checkRecords ?? true));
+    const done = before;
+    const read = await readWholeBox(name, bytes, options.checkRecords ?? true, slices, (f) =>
+      slices.progress((checkShare * (done + f * bytes.length)) / total),
+    );
+    entries.set(name, read);
+    before += bytes.length;
     listed.push({
       name,
       file: `${name}${DATA_EXTENSION}`,
@@ -288,6 +384,7 @@ export async function buildBackup(
     appVersion,
     created: AppDateTime.fromDate(options.now).toText(),
     boxes: listed,
+    children: childrenOf(listed.map((box) => box.name)),
     counts: countsOf(entries),
     ...(options.snapshotBefore ? { snapshotBefore: options.snapshotBefore } : {}),
   };
@@ -295,7 +392,32 @@ export async function buildBackup(
     [manifestFileName]: strToU8(JSON.stringify(manifest, null, 2)),
   };
   for (const box of listed) files[box.file] = boxes.get(box.name) as Uint8Array;
-  return zipSync(files, { level: 6, mtime: options.now });
+  await slices.step();
+  const zipped = await zipInWorkers(files, options.now, options.signal);
+  slices.finish();
+  return zipped;
+}
+
+/** fflate's asynchronous zip: each large file is compressed in a worker of its own. */
+function zipInWorkers(
+  files: Record<string, Uint8Array>,
+  mtime: Date,
+  signal: AbortSignal | undefined,
+): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    signal?.throwIfAborted();
+    const stop = () => {
+      terminate();
+      reject(signal?.reason);
+    };
+    // The caller's arrays stay as they are: a restore still writes them.
+    const terminate = zip(files, { level: 6, mtime, consume: false }, (error, data) => {
+      signal?.removeEventListener('abort', stop);
+      if (error) reject(error);
+      else resolve(data);
+    });
+    signal?.addEventListener('abort', stop, { once: true });
+  });
 }
 
 // ---- reading
@@ -309,8 +431,8 @@ function readManifest(json: unknown): BackupManifest {
   if (typeof m.formatVersion !== 'number') {
     throw new InvalidBackupError('the manifest has no format version');
   }
-  if (m.formatVersion !== backupFormatVersion) {
-    throw new InvalidBackupError(`format version ${m.formatVersion} is not ${backupFormatVersion}`);
+  if (!readableFormats.includes(m.formatVersion)) {
+    throw new InvalidBackupError(`format version ${m.formatVersion} is not 1 or 2`);
   }
   if (typeof m.created !== 'string' || AppDateTime.tryParse(m.created) === null) {
     throw new InvalidBackupError('the manifest has no creation date-time');
@@ -336,8 +458,12 @@ function readManifest(json: unknown): BackupManifest {
       );
     }
     if (seen.has(b.name)) throw new InvalidBackupError(`box "${b.name}" is listed twice`);
+    if (m.formatVersion === 1 && splitBoxName(b.name).folder !== '') {
+      throw new InvalidBackupError(`a format 1 backup holds no child's box "${b.name}"`);
+    }
     seen.add(b.name);
   }
+  if (m.formatVersion >= 2) checkChildren(m.children, m.boxes as BackupBoxEntry[]);
   for (const name of requiredBoxes) {
     if (!seen.has(name)) throw new InvalidBackupError(`box "${name}" is missing`);
   }
@@ -347,6 +473,25 @@ function readManifest(json: unknown): BackupManifest {
     throw new InvalidBackupError('the manifest has no counts');
   }
   return m as BackupManifest;
+}
+
+/** Format 2 names every box under the child whose folder holds it, each once. */
+function checkChildren(children: unknown, boxes: readonly BackupBoxEntry[]): void {
+  const expected = childrenOf(boxes.map((box) => box.name));
+  const given = children as BackupChildEntry[];
+  const same =
+    Array.isArray(given) &&
+    given.length === expected.length &&
+    expected.every((child) => {
+      const listed = given.find((g) => g !== null && typeof g === 'object' && g.folder === child.folder);
+      return (
+        listed !== undefined &&
+        Array.isArray(listed.boxes) &&
+        listed.boxes.length === child.boxes.length &&
+        child.boxes.every((name) => listed.boxes.includes(name))
+      );
+    });
+  if (!same) throw new InvalidBackupError('the manifest does not name each child’s boxes');
 }
 
 /** A manifest lists a handful of boxes; one larger than this is not a manifest. */
@@ -401,10 +546,12 @@ const inflateSliceBytes = 4096;
  * past the size listed, or bytes past it) is refused at its first bad byte: nothing is
  * allocated from what a file declares, and memory grows only with bytes that still fit a box.
  */
-function inflateBoxes(
+async function inflateBoxes(
   file: Uint8Array,
   listed: ReadonlyMap<string, number>,
-): Record<string, Uint8Array> {
+  slices: Slices,
+  progress: (fraction: number) => void,
+): Promise<Record<string, Uint8Array>> {
   const files: Record<string, Uint8Array> = {};
   let failure: unknown = null;
   const unzip = new Unzip((entry) => {
@@ -434,13 +581,15 @@ function inflateBoxes(
     entry.start();
   });
   unzip.register(UnzipInflate);
-  try {
-    for (let at = 0; at < file.length && failure === null; at += inflateSliceBytes) {
-      const end = Math.min(at + inflateSliceBytes, file.length);
+  for (let at = 0; at < file.length && failure === null; at += inflateSliceBytes) {
+    const end = Math.min(at + inflateSliceBytes, file.length);
+    try {
       unzip.push(file.subarray(at, end), end === file.length);
+    } catch (error) {
+      failure ??= new InvalidBackupError(`not a zip file (${message(error)})`);
     }
-  } catch (error) {
-    failure ??= new InvalidBackupError(`not a zip file (${message(error)})`);
+    progress(end / file.length);
+    await slices.step();
   }
   if (failure !== null) throw failure;
   return files;
@@ -498,10 +647,23 @@ class FrameLengths {
  * reader, every record of the app's boxes reading with its model, and the counts agreeing.
  * Throws InvalidBackupError for anything else.
  */
+export interface ReadBackupOptions {
+  /** False only for the app's own undo snapshot, which keeps even a record the app skips. */
+  checkRecords?: boolean;
+  /** Hears how far the reading is, 0 to 1, between slices; it only grows, and ends at 1. */
+  onProgress?: ProgressListener;
+  /** Stops the reading at its next slice, throwing the signal's reason. */
+  signal?: AbortSignal;
+}
+
+/** The share of reading a backup spent inflating it; checking the boxes is the rest. */
+const inflateShare = 0.3;
+
 export async function readBackup(
   file: Uint8Array,
-  { checkRecords = true }: { checkRecords?: boolean } = {},
+  { checkRecords = true, onProgress, signal }: ReadBackupOptions = {},
 ): Promise<Backup> {
+  const slices = new Slices(onProgress, signal);
   // The manifest first, then only the boxes it lists, each unpacked only when the zip declares
   // the size the manifest gives it: memory stays bounded whatever the zip claims.
   const manifestBytes = unzipBounded(file, (name) =>
@@ -518,10 +680,15 @@ export async function readBackup(
   const listed = new Map(manifest.boxes.map((box) => [box.file, box.bytes]));
   // The sizes the zip declares, checked before anything is inflated.
   unzipBounded(file, (name) => listed.get(name), { exact: true, inflate: false });
-  const files = inflateBoxes(file, listed);
+  const files = await inflateBoxes(file, listed, slices, (f) => slices.progress(inflateShare * f));
 
   const boxes = new Map<string, Uint8Array>();
   const entries = new Map<string, Map<BoxKey, BoxValue>>();
+  const total = Math.max(
+    1,
+    manifest.boxes.reduce((n, b) => n + b.bytes, 0),
+  );
+  let before = 0;
   for (const box of manifest.boxes) {
     const bytes = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
     if (bytes === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
@@ -531,7 +698,12 @@ export async function readBackup(
     if ((await sha256Hex(bytes)) !== box.sha256) {
       throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
     }
-    entries.set(box.name, readWholeBox(box.name, bytes, checkRecords));
+    const done = before;
+    const read = await readWholeBox(box.name, bytes, checkRecords, slices, (f) =>
+      slices.progress(inflateShare + ((1 - inflateShare) * (done + f * bytes.length)) / total),
+    );
+    before += bytes.length;
+    entries.set(box.name, read);
     boxes.set(box.name, bytes);
   }
   const counts = countsOf(entries);
@@ -542,5 +714,6 @@ export async function readBackup(
       );
     }
   }
+  slices.finish();
   return { manifest, boxes };
 }

@@ -5,11 +5,11 @@
 import { DATA_EXTENSION } from '../../boxstore/box';
 import type { BoxFileSystem } from '../../boxstore/types';
 import { AppDateTime } from '../../utils/date_utils';
+import type { ProgressListener } from '../../utils/slices';
 import { journalBoxName, type StoreService } from '../store_service';
 import {
   type Backup,
   backupFileName,
-  boxFileFromEntries,
   buildBackup,
   readBackup,
   type SnapshotKind,
@@ -79,17 +79,12 @@ export class BackupService {
   }
 
   /**
-   * Every backed-up box as a compacted data file, taken from memory in one go once the commits
-   * in flight are on file, with what the journal still holds applied: every operation whole.
+   * Every backed-up box as a compacted data file, all taken at one moment once the commits in
+   * flight are on file, with what the journal still holds applied: every operation whole.
    */
-  private async _currentBoxes(): Promise<Map<string, Uint8Array>> {
-    await this._store.whenSettled();
-    const boxes = new Map<string, Uint8Array>();
+  private _currentBoxes(): Promise<Map<string, Uint8Array>> {
     // A change set left in the journal by a failed put is shown on screen: it is folded in.
-    for (const [name, entries] of this._store.backedUpEntries()) {
-      boxes.set(name, boxFileFromEntries(entries));
-    }
-    return boxes;
+    return this._store.backedUpFiles();
   }
 
   private async _snapshot(kind: SnapshotKind): Promise<Uint8Array> {
@@ -100,12 +95,22 @@ export class BackupService {
     });
   }
 
-  /** The backup file of the current data, named for today. */
-  async exportBackup(): Promise<ExportedBackup> {
+  /**
+   * The backup file of the current data, named for today. `onProgress` hears how far it is, 0
+   * to 1; a cancelled `signal` stops it with the signal's reason, and nothing has been written.
+   */
+  async exportBackup({
+    onProgress,
+    signal,
+  }: {
+    onProgress?: ProgressListener;
+    signal?: AbortSignal;
+  } = {}): Promise<ExportedBackup> {
     const now = this._clock();
+    const boxes = await this._currentBoxes();
     return {
       fileName: backupFileName(now),
-      bytes: await buildBackup(await this._currentBoxes(), { now }),
+      bytes: await buildBackup(boxes, { now, onProgress, signal }),
     };
   }
 
@@ -123,8 +128,8 @@ export class BackupService {
   }
 
   /** Checks a whole file; throws InvalidBackupError when it is not a backup to restore. */
-  read(file: Uint8Array): Promise<Backup> {
-    return readBackup(file);
+  read(file: Uint8Array, onProgress?: ProgressListener): Promise<Backup> {
+    return readBackup(file, { onProgress });
   }
 
   /**

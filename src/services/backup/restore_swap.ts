@@ -101,7 +101,11 @@ async function lockAll(fs: BoxFileSystem, dir: string, boxes: readonly string[])
   const held: BoxFileLock[] = [];
   try {
     for (const box of boxes) {
-      const lock = await fs.tryLock(lockPath(dir, box));
+      const path = lockPath(dir, box);
+      // A child's folder that this store does not have yet: its lock is taken there too.
+      const folder = path.slice(0, path.lastIndexOf('/'));
+      if (!(await fs.exists(folder))) await fs.createDirectory(folder);
+      const lock = await fs.tryLock(path);
       if (!lock) throw new BoxLockedError(box);
       held.push(lock);
     }

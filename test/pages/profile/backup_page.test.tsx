@@ -89,8 +89,8 @@ describe('BackupPage', () => {
         ),
     ],
     [
-      'format version 2',
-      () => zipParts({ ...good, manifest: { ...good.manifest, formatVersion: 2 } }),
+      'format version 3',
+      () => zipParts({ ...good, manifest: { ...good.manifest, formatVersion: 3 } }),
     ],
   ])('refuses %s with the message, and nothing changes', async (_, file) => {
     const { user, store, growth } = await openBackupScreen();

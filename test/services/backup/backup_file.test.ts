@@ -101,7 +101,7 @@ describe('backup file', () => {
     ]);
     const manifest = JSON.parse(strFromU8(zipped['manifest.json']));
     expect(manifest).toMatchObject({
-      formatVersion: 1,
+      formatVersion: 2,
       appVersion: '1.0',
       created: '2024-05-15T09:30:05.120',
       counts: { level: 2, coins: 75, tasks: 2, checkIns: 1 },
@@ -221,9 +221,14 @@ describe('backup file', () => {
       reason: /privacy flag/,
     },
     {
-      name: 'format version 2',
+      name: 'format version 3',
+      file: () => zipParts({ ...good, manifest: { ...good.manifest, formatVersion: 3 } }),
+      reason: /format version 3 is not 1 or 2/,
+    },
+    {
+      name: 'format 2 without the children’s boxes named',
       file: () => zipParts({ ...good, manifest: { ...good.manifest, formatVersion: 2 } }),
-      reason: /format version 2 is not 1/,
+      reason: /name each child’s boxes/,
     },
     {
       name: 'a box name that leaves the store folder',

@@ -1,0 +1,262 @@
+// Backup export and restore with the CPU slowed 4×, over stores of 10,000 and 50,000 tasks (30 %
+// open, 365 check-ins, five routines), on this build and, when given, a baseline build side by
+// side: the same store, the same rounds, alternating. Each step is timed in the page, from the tap
+// (or the file chosen) to its painted result; the longest frame is the longest animation frame
+// that overlaps it. The save-file picker is hidden, so every export ends in a download, whose
+// link click is the moment the file is handed over.
+
+import { readFile } from 'node:fs/promises';
+import { median, ms, printTable, ratioRow } from '../report.mjs';
+import { openApp, seedStore } from './browser.mjs';
+import { phoneStore } from './phone_startup.mjs';
+
+export const backupSizes = [10_000, 50_000];
+const cpuSlowdown = 4;
+/** After a step's result is painted: the long-frame entries of its last frames arrive. */
+const settleMs = 1000;
+const stepTimeoutMs = 120_000;
+
+/** Notes when a download link is clicked and when a file is chosen, in every page. */
+function downloadProbe() {
+  if (window.top !== window) return;
+  delete window.showSaveFilePicker;
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (...args) {
+    if (this.download && window.__bench) window.__bench.marks.handedOver = performance.now();
+    return click.apply(this, args);
+  };
+  document.addEventListener(
+    'change',
+    (event) => {
+      if (
+        event.target instanceof HTMLInputElement &&
+        event.target.type === 'file' &&
+        window.__bench
+      ) {
+        window.__bench.marks.fileChosen = performance.now();
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * The longest animation frame that overlaps `from`–`to` (performance.now()): the frame of the
+ * tap itself starts before it.
+ */
+const longestBetween = (page, from, to) =>
+  page.evaluate(
+    ({ from, to }) =>
+      window.__bench.longFrames
+        .filter((frame) => frame.start + frame.duration >= from && frame.start <= to)
+        .reduce((max, frame) => Math.max(max, frame.duration), 0),
+    { from, to },
+  );
+
+/** Opens the backup screen through the profile tab, as a user would. */
+async function openBackupScreen(page) {
+  await page.evaluate(async () => {
+    const tabs = document.querySelectorAll('.MuiBottomNavigationAction-root');
+    tabs[tabs.length - 1].click();
+    await window.__bench.afterNextPaint();
+  });
+  await page.getByRole('button', { name: /^备份与恢复/ }).click();
+  await page.getByRole('button', { name: '导出备份', exact: true }).waitFor();
+}
+
+/** Exports; answers the time from the tap to the file handed over, its longest frame and the zip. */
+async function exportOnce(page) {
+  const downloading = page.waitForEvent('download', { timeout: stepTimeoutMs });
+  const start = await page.evaluate(() => {
+    window.__bench.marks.handedOver = undefined;
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent === '导出备份',
+    );
+    const start = performance.now();
+    button.click();
+    return start;
+  });
+  const download = await downloading;
+  const end = await page.evaluate(async () => {
+    const bench = window.__bench;
+    await bench.until(() => bench.marks.handedOver !== undefined);
+    return bench.marks.handedOver;
+  });
+  const bytes = new Uint8Array(await readFile(await download.path()));
+  await page.getByText('备份已导出', { exact: true }).waitFor({ timeout: stepTimeoutMs });
+  await page.waitForTimeout(settleMs);
+  return { time: end - start, longest: await longestBetween(page, start, end), bytes };
+}
+
+/**
+ * Restores `bytes`: the reading, from the file chosen to the painted question, and the restore,
+ * from the tap on "恢复" to the painted message. Answers the time and longest frame of each.
+ */
+async function restoreOnce(page, bytes) {
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从备份恢复', exact: true }).click();
+  await (await choosing).setFiles({
+    name: 'sproutlet-backup.zip',
+    mimeType: 'application/zip',
+    buffer: Buffer.from(bytes),
+  });
+  const read = await page.evaluate(async (timeout) => {
+    const bench = window.__bench;
+    const until = performance.now() + timeout;
+    const asked = () =>
+      document.querySelector('[role="dialog"] button') !== null || performance.now() > until;
+    await bench.until(() => bench.marks.fileChosen !== undefined);
+    await bench.until(asked);
+    return { start: bench.marks.fileChosen, end: await bench.afterNextPaint() };
+  }, stepTimeoutMs);
+  await page.waitForTimeout(settleMs);
+  const applied = await page.evaluate(async (timeout) => {
+    const bench = window.__bench;
+    const confirm = [...document.querySelectorAll('[role="dialog"] button')].find(
+      (b) => b.textContent === '恢复',
+    );
+    const until = performance.now() + timeout;
+    const done = () =>
+      [...document.querySelectorAll('[role="alert"]')].some((element) =>
+        element.textContent.includes('已从备份恢复'),
+      ) || performance.now() > until;
+    const start = performance.now();
+    confirm.click();
+    await bench.until(done);
+    return { start, end: await bench.afterNextPaint() };
+  }, stepTimeoutMs);
+  await page.waitForTimeout(settleMs);
+  return {
+    readTime: read.end - read.start,
+    readLongest: await longestBetween(page, read.start, read.end),
+    applyTime: applied.end - applied.start,
+    applyLongest: await longestBetween(page, applied.start, applied.end),
+  };
+}
+
+async function measureOnce(context, origin, store) {
+  await seedStore(context, origin, store);
+  const page = await context.newPage();
+  await page.addInitScript(downloadProbe);
+  await openApp(context, origin, '/', page);
+  await openBackupScreen(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const exported = await exportOnce(page);
+  const restored = await restoreOnce(page, exported.bytes);
+  await cdp.detach();
+  await page.close();
+  return {
+    exportTime: exported.time,
+    exportLongest: exported.longest,
+    readTime: restored.readTime,
+    readLongest: restored.readLongest,
+    applyTime: restored.applyTime,
+    applyLongest: restored.applyLongest,
+    restoreTime: restored.readTime + restored.applyTime,
+    restoreLongest: Math.max(restored.readLongest, restored.applyLongest),
+  };
+}
+
+const figures = [
+  'exportTime',
+  'exportLongest',
+  'readTime',
+  'readLongest',
+  'applyTime',
+  'applyLongest',
+  'restoreTime',
+  'restoreLongest',
+];
+
+/**
+ * `builds` maps a name ("this build", "baseline") to its origin. Every round runs each size on
+ * each build in turn, so both see the same machine load.
+ */
+export async function backupSuite({ context, builds, seed, runs }) {
+  console.log('\nSeeding the backup stores…');
+  const stores = [];
+  for (const tasks of backupSizes) stores.push(await phoneStore(seed, tasks));
+  const results = {};
+  for (const name of Object.keys(builds)) {
+    results[name] = backupSizes.map(() => Object.fromEntries(figures.map((f) => [f, []])));
+  }
+  // One warm-up round first, for the browser's code cache.
+  for (let run = -1; run < runs; run++) {
+    for (const [i, store] of stores.entries()) {
+      for (const [name, origin] of Object.entries(builds)) {
+        const measured = await measureOnce(context, origin, store);
+        if (run < 0) continue;
+        for (const f of figures) results[name][i][f].push(measured[f]);
+      }
+    }
+  }
+  for (const [name, sizes] of Object.entries(results)) {
+    printTable(
+      `Backup with the CPU slowed ${cpuSlowdown}× (${name}), median of ${runs} runs each`,
+      backupSizes.map((tasks, i) => ({
+        store: `${tasks.toLocaleString('en')} tasks`,
+        'export: tap → file': ms(median(sizes[i].exportTime)),
+        'longest frame': ms(median(sizes[i].exportLongest)),
+        'restore: file → question': ms(median(sizes[i].readTime)),
+        'longest frame ': ms(median(sizes[i].readLongest)),
+        'tap → restored': ms(median(sizes[i].applyTime)),
+        'longest frame  ': ms(median(sizes[i].applyLongest)),
+      })),
+    );
+  }
+  const ours = results['this build'];
+  const base = results.baseline;
+  const at50k = backupSizes.indexOf(50_000);
+  const rows = [];
+  const longestRow = (label, values) => {
+    const value = median(values);
+    return {
+      label,
+      subject: ms(value),
+      baseline: '',
+      ratio: '',
+      range: values.length > 0 ? `${ms(Math.min(...values))}–${ms(Math.max(...values))}` : 'n/a',
+      goal: '≤ 100 ms',
+      verdict: value <= 100 ? 'met' : 'MISSED',
+    };
+  };
+  rows.push(
+    longestRow('4× CPU: export, 50,000 tasks: longest frame', ours[at50k].exportLongest),
+    longestRow('4× CPU: restore, 50,000 tasks: longest frame', ours[at50k].restoreLongest),
+  );
+  if (base) {
+    for (const [i, tasks] of backupSizes.entries()) {
+      const size = tasks.toLocaleString('en');
+      const goal = tasks === 50_000 ? 1.2 : null;
+      rows.push(
+        ratioRow(
+          `4× CPU: export, ${size} tasks, vs the baseline build`,
+          base[i].exportTime,
+          ours[i].exportTime,
+          goal,
+        ),
+        ratioRow(
+          `4× CPU: restore (read and apply), ${size} tasks, vs the baseline build`,
+          base[i].restoreTime,
+          ours[i].restoreTime,
+          goal,
+        ),
+        ratioRow(
+          `4× CPU: export, ${size} tasks: longest frame vs the baseline build`,
+          base[i].exportLongest,
+          ours[i].exportLongest,
+          null,
+        ),
+        ratioRow(
+          `4× CPU: restore, ${size} tasks: longest frame vs the baseline build`,
+          base[i].restoreLongest,
+          ours[i].restoreLongest,
+          null,
+        ),
+      );
+    }
+  }
+  printTable('Backup at a phone’s speed: goals', rows);
+  return { rows };
+}
