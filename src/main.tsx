@@ -3,15 +3,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
-import { LazyFamily } from './app/family_source';
-import { createGrowth } from './app/lazy_pages';
+import { createFamily, createGrowth } from './app/lazy_pages';
 import { PlainStartupFailure } from './app/plain_startup_failure';
 import { platformReminderScheduler, registerBackButton } from './app/platform';
 import { reminderPlan } from './app/reminder_plan';
 import { storeDirectory } from './app/store_location';
 import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
-import type { GrowthProvider } from './providers/growth_provider';
 import { ParentSettings } from './providers/parent_settings';
 import { NotificationService } from './services/notification_service';
 import { StoreService } from './services/store_service';
@@ -62,15 +60,6 @@ const parent = new ParentSettings({
   },
 });
 
-let growth: GrowthProvider | undefined;
-/** The one growth state: the growth scope makes it on first read, or the family asks first. */
-const growthState = (): GrowthProvider => {
-  growth ??= createGrowth({ store, reminders: NotificationService.instance });
-  return growth;
-};
-// Reads the store on first read only, which no screen makes before the store is open.
-const family = new LazyFamily(store, growthState);
-
 /**
  * The start picture first, at once: its 2 s run while the store opens behind it, and the shell
  * (or the consent dialog) follows once both are done.
@@ -86,12 +75,16 @@ function start(): void {
   // between, instead of in one long task.
   startTransition(() =>
     root.render(
-      <GrowthScope create={growthState} store={store}>
-        <FamilyScope source={family}>
-          <ParentScope settings={parent}>
+      <GrowthScope
+        create={() => createGrowth({ store, reminders: NotificationService.instance })}
+        store={store}
+      >
+        <ParentScope settings={parent}>
+          {/* Made on the first read, by the home shell, over its growth state. */}
+          <FamilyScope create={(growth) => createFamily({ store, growth })}>
             <SproutletApp opened={opened} />
-          </ParentScope>
-        </FamilyScope>
+          </FamilyScope>
+        </ParentScope>
       </GrowthScope>,
     ),
   );

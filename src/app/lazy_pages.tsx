@@ -9,8 +9,10 @@ import { preloadMessageBar } from '../ui/messenger';
 // its list virtualizer) are not needed to show the first screen, so they load in chunks of
 // their own while the start screen's picture is up.
 const loadHomeShell = () => import('./home_shell');
-// The engine (the family with it) is first used by the home shell, so it loads with it.
-const growthChunk = chunk(() => import('../providers/engine'));
+// The engine is first used by the home shell, so it loads with it.
+const growthChunk = chunk(() => import('../providers/growth_provider'));
+// The family is first read by the home shell too, over the growth state.
+const familyChunk = chunk(() => import('../providers/family_book'));
 const loadTaskForm = () => import('../pages/tasks/task_form_page');
 const loadLegalDocument = () => import('../pages/profile/legal_document_page');
 const consentChunk = chunk(() => import('./consent_dialog'));
@@ -21,6 +23,7 @@ export function preloadScreens(): Promise<unknown> {
     preloadMessageBar(),
     consentChunk.load(),
     growthChunk.load(),
+    familyChunk.load(),
     loadHomeShell(),
     loadTaskForm(),
     loadLegalDocument(),
@@ -39,9 +42,9 @@ export function createGrowth(options: GrowthProviderOptions): GrowthProvider {
   return new module.GrowthProvider(options);
 }
 
-/** Makes the family over the growth state; like `createGrowth`, only the home shell asks. */
+/** Makes the family over the growth state, whose module has loaded with the growth state's. */
 export function createFamily(options: FamilyBookOptions): FamilyBook {
-  const module = growthChunk.loaded;
+  const module = familyChunk.loaded;
   if (module === null) {
     throw new Error('The family was asked for before its module had loaded');
   }
@@ -50,7 +53,11 @@ export function createFamily(options: FamilyBookOptions): FamilyBook {
 
 /** The home shell's module, once loaded (at once when preloaded). */
 export async function homeShell(): Promise<ReactNode> {
-  const [{ HomeShell }] = await Promise.all([loadHomeShell(), growthChunk.load()]);
+  const [{ HomeShell }] = await Promise.all([
+    loadHomeShell(),
+    growthChunk.load(),
+    familyChunk.load(),
+  ]);
   return <HomeShell />;
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HomePage } from '../../../src/pages/home/home_page';
 import { FakeFamily } from '../../support/fake_family';
 import { MemoryStore } from '../../support/memory_store';
@@ -102,6 +102,7 @@ describe('the child switch on the home page', () => {
     const user = userEvent.setup();
     const source = family();
     source.failNext = new Error('cannot open the boxes');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     renderPage(<HomePage />, { store: new MemoryStore(), family: source });
     await user.click(screen.getByRole('button', { name: '小明，切换孩子' }));
     await user.click(
@@ -110,5 +111,7 @@ describe('the child switch on the home page', () => {
     expect(await screen.findByText('没有保存成功，请再试一次。')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: '小明，切换孩子' })).toBeTruthy();
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
   });
 });

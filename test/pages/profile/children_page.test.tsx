@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChildrenPage } from '../../../src/pages/profile/children_page';
 import { ParentAreaPage } from '../../../src/pages/profile/parent_area_page';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
@@ -147,6 +147,7 @@ describe('ChildrenPage', () => {
     const user = userEvent.setup();
     const family = twoChildren();
     family.failNext = new Error('disk full');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     show(family);
     await user.click(within(rowOf('小明')).getByRole('button', { name: '移除' }));
     await user.click(
@@ -156,6 +157,8 @@ describe('ChildrenPage', () => {
     expect(screen.queryByRole('button', { name: '撤销移除' })).toBeNull();
     await dialogGone();
     expect(rows()).toHaveLength(2);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
   });
 
   it('adds no seventh child', () => {
