@@ -9,6 +9,7 @@ import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
 import { utf8Encoder } from '../../boxstore/utf8';
 import { CheckInModel } from '../../models/check_in_model';
+import { FamilyChild, familyKeys, isChildId } from '../../models/family_model';
 import { LedgerEntry } from '../../models/ledger_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
@@ -226,6 +227,20 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
     throw new TypeError('a backup holds no pending change sets');
   },
   [storeBoxNames.settings]: (_key, value) => SettingsModel.fromMap(asMap(value)),
+  [storeBoxNames.family]: (key, value) => {
+    const text = textKey(key);
+    if (text === familyKeys.current) {
+      if (typeof value !== 'string' || !isChildId(value)) {
+        throw new TypeError('the current child is not a child id');
+      }
+      return;
+    }
+    const id = text.startsWith(familyKeys.childPrefix)
+      ? text.slice(familyKeys.childPrefix.length)
+      : '';
+    if (!isChildId(id)) throw new TypeError('the key is not a child’s');
+    FamilyChild.fromMap(id, asMap(value));
+  },
 };
 
 /** About how many bytes of frames are decoded between two looks at the clock. */
