@@ -94,7 +94,9 @@ export const isBackupBoxName = (name: string): boolean => boxNamePattern.test(na
 /** A box name's child folder ('' for the store folder) and its name within it. */
 export function splitBoxName(name: string): { folder: string; box: string } {
   const at = name.lastIndexOf('/');
-  return at < 0 ? { folder: '', box: name } : { folder: name.slice(0, at), box: name.slice(at + 1) };
+  return at < 0
+    ? { folder: '', box: name }
+    : { folder: name.slice(0, at), box: name.slice(at + 1) };
 }
 
 /** Each child's boxes, by folder in first-seen order; the store folder's always first. */
@@ -483,7 +485,9 @@ function checkChildren(children: unknown, boxes: readonly BackupBoxEntry[]): voi
     Array.isArray(given) &&
     given.length === expected.length &&
     expected.every((child) => {
-      const listed = given.find((g) => g !== null && typeof g === 'object' && g.folder === child.folder);
+      const listed = given.find(
+        (g) => g !== null && typeof g === 'object' && g.folder === child.folder,
+      );
       return (
         listed !== undefined &&
         Array.isArray(listed.boxes) &&
