@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, openApp, pageTexts, shot, tab } from './support';
+import { addTask, holdDigests, openApp, pageTexts, shot, tab } from './support';
 
 // axe-core's WCAG 2.2 A and AA rules over every screen and state, in both languages, light and
 // dark. A serious or critical violation fails the test and names the state and the element;
@@ -170,12 +170,20 @@ for (const language of runs) {
         await expect(page.getByRole('button', { name: t.exportBackup })).toBeVisible();
         await check(run, 'backup');
         const downloading = page.waitForEvent('download');
+        let release = await holdDigests(page);
         await page.getByRole('button', { name: t.exportBackup }).click();
+        await expect(page.getByRole('progressbar')).toBeVisible();
+        await check(run, 'backup_exporting');
+        await release();
         const file = testInfo.outputPath('backup.zip');
         await (await downloading).saveAs(file);
         const choosing = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: t.restoreFromBackup }).click();
+        release = await holdDigests(page);
         await (await choosing).setFiles(file);
+        await expect(page.getByRole('progressbar', { name: t.restoringBackup })).toBeVisible();
+        await check(run, 'backup_restoring');
+        await release();
         await expect(page.getByRole('dialog')).toBeVisible();
         await check(run, 'backup_confirm');
       });

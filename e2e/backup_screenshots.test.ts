@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addTask, closeMoments, openApp, shot } from './support';
+import { addTask, closeMoments, holdDigests, openApp, shot } from './support';
 
 // Pictures of the backup screen and the restore confirmation at phone size in both languages,
 // for looking over by eye; written to screenshots/ (not kept in git).
@@ -18,6 +18,8 @@ const languages = [
     clear: '清空本地数据',
     confirmClear: '确认清空',
     cancel: '取消',
+    exporting: /^正在导出… \d+%$/,
+    restoring: '正在恢复…',
   },
   {
     locale: 'en-US',
@@ -32,6 +34,8 @@ const languages = [
     clear: 'Clear Local Data',
     confirmClear: 'Clear',
     cancel: 'Cancel',
+    exporting: /^Exporting… \d+%$/,
+    restoring: 'Restoring…',
   },
 ] as const;
 
@@ -64,7 +68,11 @@ for (const l of languages) {
       await shot(page, `backup_fresh_${l.tag}`);
 
       const downloading = page.waitForEvent('download');
+      let release = await holdDigests(page);
       await page.getByRole('button', { name: l.export }).click();
+      await expect(page.getByText(l.exporting)).toBeVisible();
+      await shot(page, `backup_exporting_${l.tag}`);
+      await release();
       const file = testInfo.outputPath('backup.zip');
       await (await downloading).saveAs(file);
 
@@ -81,7 +89,11 @@ for (const l of languages) {
 
       const choosing = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: l.restore }).click();
+      release = await holdDigests(page);
       await (await choosing).setFiles(file);
+      await expect(page.getByText(l.restoring, { exact: true })).toBeVisible();
+      await shot(page, `backup_restoring_${l.tag}`);
+      await release();
       await expect(page.getByRole('dialog')).toBeVisible();
       await page.waitForTimeout(400);
       await shot(page, `backup_confirm_${l.tag}`);

@@ -96,3 +96,27 @@ export async function shot(page: Page, name: string): Promise<void> {
   );
   await page.screenshot({ path, animations: 'disabled' });
 }
+
+/**
+ * Holds every SHA-256 the page asks for until the answered function is called, so that an export
+ * or a restore stays on screen, part way, for as long as a test looks at it.
+ */
+export async function holdDigests(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const subtle = crypto.subtle;
+    const digest = subtle.digest.bind(subtle);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    (window as { releaseDigests?: () => void }).releaseDigests = () => {
+      subtle.digest = digest;
+      release();
+    };
+    subtle.digest = async (...args: Parameters<SubtleCrypto['digest']>) => {
+      await held;
+      return digest(...args);
+    };
+  });
+  return () => page.evaluate(() => (window as { releaseDigests?: () => void }).releaseDigests?.());
+}

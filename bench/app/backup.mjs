@@ -6,7 +6,7 @@
 // link click is the moment the file is handed over.
 
 import { readFile } from 'node:fs/promises';
-import { median, ms, printTable, ratioRow } from '../report.mjs';
+import { median, ms, printTable, ratioRow, valueRow } from '../report.mjs';
 import { openApp, seedStore } from './browser.mjs';
 import { phoneStore } from './phone_startup.mjs';
 
@@ -49,7 +49,10 @@ const longestBetween = (page, from, to) =>
     ({ from, to }) =>
       window.__bench.longFrames
         .filter((frame) => frame.start + frame.duration >= from && frame.start <= to)
-        .reduce((max, frame) => Math.max(max, frame.duration), 0),
+        .reduce((max, frame) => (frame.duration > max.duration ? frame : max), {
+          duration: 0,
+          script: 0,
+        }),
     { from, to },
   );
 
@@ -85,7 +88,8 @@ async function exportOnce(page) {
   const bytes = new Uint8Array(await readFile(await download.path()));
   await page.getByText('备份已导出', { exact: true }).waitFor({ timeout: stepTimeoutMs });
   await page.waitForTimeout(settleMs);
-  return { time: end - start, longest: await longestBetween(page, start, end), bytes };
+  const longest = await longestBetween(page, start, end);
+  return { time: end - start, longest: longest.duration, script: longest.script, bytes };
 }
 
 /**
@@ -126,11 +130,15 @@ async function restoreOnce(page, bytes) {
     return { start, end: await bench.afterNextPaint() };
   }, stepTimeoutMs);
   await page.waitForTimeout(settleMs);
+  const readLongest = await longestBetween(page, read.start, read.end);
+  const applyLongest = await longestBetween(page, applied.start, applied.end);
   return {
     readTime: read.end - read.start,
-    readLongest: await longestBetween(page, read.start, read.end),
+    readLongest: readLongest.duration,
+    readScript: readLongest.script,
     applyTime: applied.end - applied.start,
-    applyLongest: await longestBetween(page, applied.start, applied.end),
+    applyLongest: applyLongest.duration,
+    applyScript: applyLongest.script,
   };
 }
 
@@ -149,10 +157,13 @@ async function measureOnce(context, origin, store) {
   return {
     exportTime: exported.time,
     exportLongest: exported.longest,
+    exportScript: exported.script,
     readTime: restored.readTime,
     readLongest: restored.readLongest,
+    readScript: restored.readScript,
     applyTime: restored.applyTime,
     applyLongest: restored.applyLongest,
+    applyScript: restored.applyScript,
     restoreTime: restored.readTime + restored.applyTime,
     restoreLongest: Math.max(restored.readLongest, restored.applyLongest),
   };
@@ -161,10 +172,13 @@ async function measureOnce(context, origin, store) {
 const figures = [
   'exportTime',
   'exportLongest',
+  'exportScript',
   'readTime',
   'readLongest',
+  'readScript',
   'applyTime',
   'applyLongest',
+  'applyScript',
   'restoreTime',
   'restoreLongest',
 ];
@@ -194,37 +208,36 @@ export async function backupSuite({ context, builds, seed, runs }) {
   for (const [name, sizes] of Object.entries(results)) {
     printTable(
       `Backup with the CPU slowed ${cpuSlowdown}× (${name}), median of ${runs} runs each`,
-      backupSizes.map((tasks, i) => ({
-        store: `${tasks.toLocaleString('en')} tasks`,
-        'export: tap → file': ms(median(sizes[i].exportTime)),
-        'longest frame': ms(median(sizes[i].exportLongest)),
-        'restore: file → question': ms(median(sizes[i].readTime)),
-        'longest frame ': ms(median(sizes[i].readLongest)),
-        'tap → restored': ms(median(sizes[i].applyTime)),
-        'longest frame  ': ms(median(sizes[i].applyLongest)),
-      })),
+      backupSizes.map((tasks, i) => {
+        const frame = (step) =>
+          `${ms(median(sizes[i][`${step}Longest`]))} (scripts ${ms(median(sizes[i][`${step}Script`]))})`;
+        return {
+          store: `${tasks.toLocaleString('en')} tasks`,
+          'export: tap → file': ms(median(sizes[i].exportTime)),
+          'longest frame': frame('export'),
+          'restore: file → question': ms(median(sizes[i].readTime)),
+          'longest frame ': frame('read'),
+          'tap → restored': ms(median(sizes[i].applyTime)),
+          'longest frame  ': frame('apply'),
+        };
+      }),
     );
   }
   const ours = results['this build'];
   const base = results.baseline;
   const at50k = backupSizes.indexOf(50_000);
-  const rows = [];
-  const longestRow = (label, values) => {
-    const value = median(values);
-    return {
-      label,
-      subject: ms(value),
-      baseline: '',
-      ratio: '',
-      range: values.length > 0 ? `${ms(Math.min(...values))}–${ms(Math.max(...values))}` : 'n/a',
-      goal: '≤ 100 ms',
-      verdict: value <= 100 ? 'met' : 'MISSED',
-    };
-  };
-  rows.push(
-    longestRow('4× CPU: export, 50,000 tasks: longest frame', ours[at50k].exportLongest),
-    longestRow('4× CPU: restore, 50,000 tasks: longest frame', ours[at50k].restoreLongest),
-  );
+  const rows = [
+    valueRow('4× CPU: export, 50,000 tasks: longest frame', median(ours[at50k].exportLongest), {
+      atMost: 100,
+      shown: ms,
+      runs: String(runs),
+    }),
+    valueRow('4× CPU: restore, 50,000 tasks: longest frame', median(ours[at50k].restoreLongest), {
+      atMost: 100,
+      shown: ms,
+      runs: String(runs),
+    }),
+  ];
   if (base) {
     for (const [i, tasks] of backupSizes.entries()) {
       const size = tasks.toLocaleString('en');
@@ -257,6 +270,13 @@ export async function backupSuite({ context, builds, seed, runs }) {
       );
     }
   }
-  printTable('Backup at a phone’s speed: goals', rows);
+  printTable(
+    'Backup at a phone’s speed: goals',
+    rows.filter((row) => 'ratio' in row),
+  );
+  printTable(
+    '',
+    rows.filter((row) => !('ratio' in row)),
+  );
   return { rows };
 }

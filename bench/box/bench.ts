@@ -4,7 +4,12 @@
 import { openBox } from '../../src/boxstore/box_open';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import { OpfsFileSystem } from '../../src/boxstore/opfs_fs';
+import { childFolderOf, FamilyChild } from '../../src/models/family_model';
+import { FamilyBook } from '../../src/providers/family_book';
+import { GrowthProvider } from '../../src/providers/growth_provider';
+import { StoreService } from '../../src/services/store_service';
 import { concatBytes } from '../../src/utils/bytes';
+import { AppDateTime } from '../../src/utils/date_utils';
 import { benchTask } from '../tasks';
 
 /** One measurement: per round, the box's time and the baseline's, taken side by side. */
@@ -173,12 +178,73 @@ async function compaction(): Promise<[number, number]> {
   return [boxTime, copyTime];
 }
 
+async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+  await fs.createDirectory(path.slice(0, path.lastIndexOf('/')));
+  await fs.truncate(path, 0);
+  await fs.write(path, 0, bytes);
+  await fs.release(path);
+}
+
+const noReminders = { cancelAll: async () => {}, scheduleDailyReminder: async () => {} };
+
+/**
+ * Switching to a child of 10,000 tasks (its boxes opened, the choice stored, its state read)
+ * against the start-up's opening of a store of the same 10,000 tasks (the store opened and the
+ * growth state read), in one store of two children.
+ */
+async function familySwitch(): Promise<[number, number]> {
+  const dir = freshDir();
+  const second = 'benchchild';
+  const file = concatBytes(
+    Array.from({ length: 10_000 }, (_, i) => encodeFrame(keyOf(i), task(i))),
+  );
+  await writeWholeFile(`${dir}/v3_tasks.box`, file);
+  await writeWholeFile(`${dir}/${childFolderOf(second)}/v3_tasks.box`, file);
+  StoreService.resetForTests();
+  StoreService.attachFileSystem({ fs, directory: async () => dir });
+  const store = StoreService.instance;
+  const growth = new GrowthProvider({ store, reminders: noReminders, log: () => {} });
+  const startTime = await time(async () => {
+    await store.init();
+    growth.load();
+  });
+  await growth.whenLoaded();
+  const created = AppDateTime.fromDate(new Date(now));
+  await store.commit([
+    { kind: 'familyChild', child: FamilyChild.first(created) },
+    {
+      kind: 'familyChild',
+      child: new FamilyChild({
+        id: second,
+        name: 'B',
+        order: 1,
+        folder: childFolderOf(second),
+        createTime: created,
+      }),
+    },
+  ]);
+  const family = new FamilyBook({ store, growth });
+  await family.whenRead();
+  const switchTime = await time(() => family.switchTo(second));
+  if (growth.tasks.length !== 10_000 || store.currentChildId !== second) {
+    throw new Error(`switched to ${store.currentChildId} with ${growth.tasks.length} tasks`);
+  }
+  await growth.whenLoaded();
+  await store.whenSettled();
+  family.dispose();
+  growth.dispose();
+  for (const box of store.boxes) await box.close();
+  StoreService.resetForTests();
+  return [switchTime, startTime];
+}
+
 const measurements: [string, () => Promise<[number, number]>][] = [
   ['awaited', () => awaitedPuts()],
   ['burst', putsAtOnce],
   ['open', () => openLarge()],
   ['openRead', () => openLarge(true)],
   ['compaction', compaction],
+  ['familySwitch', familySwitch],
   // Last: flushing leaves the disk busy for a while, which would slow the rows after it.
   ['awaitedDurable', () => awaitedPuts(true)],
 ];

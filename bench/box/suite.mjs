@@ -17,6 +17,7 @@ const lines = {
   // Values are decoded when first read: this keeps the moved cost in sight.
   openRead: ['open of 10,000 task maps, every value read, vs IndexedDB getAll', null],
   compaction: ['compaction, 10,000 live + 10,000 dead, vs a raw copy of the live bytes', null],
+  familySwitch: ['switching to a child of 10,000 tasks vs the start-up opening of 10,000', 1],
 };
 
 /**

@@ -96,9 +96,11 @@ export class FamilyBook extends Observable implements FamilySource {
     return this._view;
   }
 
-  private async _readUsers(): Promise<void> {
+  /** Reads the other children's users; `again`: also those read before (the store reopened). */
+  private async _readUsers(again = false): Promise<void> {
     for (const child of this._present()) {
-      if (child.id === this._store.currentChildId || this._users.has(child.id)) continue;
+      if (child.id === this._store.currentChildId) continue;
+      if (!again && this._users.has(child.id)) continue;
       try {
         this._users.set(child.id, await this._store.childUser(child.id));
       } catch {
@@ -132,9 +134,8 @@ export class FamilyBook extends Observable implements FamilySource {
     if (family !== this._family) {
       this._family = family;
       force = true;
-      // A restore brings other users: read them again.
-      this._users.clear();
-      void this._readUsers();
+      // A restore or a clearing brings other users: read again, the last ones shown meanwhile.
+      void this._readUsers(true);
     }
     const next = this._viewOf();
     const last = this._view;

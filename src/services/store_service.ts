@@ -666,10 +666,12 @@ export class StoreService {
   private async _readTasksAhead(pause: () => Promise<void>): Promise<void> {
     const box = this._boxes?.[names.tasks];
     if (box === undefined) return;
-    const entries = box.entries();
     let sliceStart = performance.now();
-    for (const [, value] of entries) {
-      if (this._boxes?.[names.tasks] !== box) return;
+    // Key by key: each value is decoded in the slice that reads it.
+    for (const key of box.keys()) {
+      // Closed for a restore, or replaced by one: the records read would be of the old data.
+      if (this._boxes?.[names.tasks] !== box || !box.isOpen) return;
+      const value = box.get(key);
       if (value instanceof Map && !this._tasksReadAhead.has(value)) {
         try {
           this._tasksReadAhead.set(value, TaskModel.fromMap(value));

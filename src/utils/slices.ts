@@ -3,6 +3,11 @@
 
 /** How long one slice may run before it lets the page draw. */
 const sliceBudgetMs = 25;
+/**
+ * Past this long without a drawn frame, the next pause waits for one: a browser may run task
+ * after task of ours before it draws, and the frame grows long while the page shows nothing.
+ */
+const frameGapMs = 50;
 
 /** Resolves in a new task, without the clamping that nested timeouts get. */
 function nextTask(): Promise<void> {
@@ -21,6 +26,20 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+interface Frames {
+  requestAnimationFrame?: (run: () => void) => number;
+  document?: { visibilityState?: string };
+}
+
+/** The page's frames, where there are frames to wait for: not in Node, not in a hidden page. */
+const frames = (): Frames['requestAnimationFrame'] | undefined => {
+  const page = globalThis as Frames;
+  const raf = page.requestAnimationFrame;
+  return typeof raf === 'function' && page.document?.visibilityState !== 'hidden'
+    ? raf.bind(globalThis)
+    : undefined;
+};
+
 /** Progress as a fraction from 0 to 1. */
 export type ProgressListener = (fraction: number) => void;
 
@@ -30,6 +49,10 @@ export type ProgressListener = (fraction: number) => void;
  */
 export class Slices {
   private _sliceStart = performance.now();
+  /** When the page last drew a frame, as far as this work has seen. */
+  private _lastFrame = performance.now();
+  private _watching = false;
+  private _done = 0;
   private _reported = 0;
 
   constructor(
@@ -37,10 +60,7 @@ export class Slices {
     private readonly _signal?: AbortSignal,
   ) {}
 
-  /** The work done so far, 0 to 1; it never goes back. */
-  private _done = 0;
-
-  /** Notes how far the work is; reported at the next yield. */
+  /** Notes how far the work is, 0 to 1; reported at the next pause. It never goes back. */
   progress(fraction: number): void {
     this._done = Math.min(1, Math.max(this._done, fraction));
   }
@@ -48,8 +68,21 @@ export class Slices {
   async step(): Promise<void> {
     this._signal?.throwIfAborted();
     if (performance.now() - this._sliceStart < sliceBudgetMs) return;
-    this._report();
-    await nextTask();
+    await this.pause();
+  }
+
+  /** Lets the page draw and take input now, reporting the work done so far. */
+  async pause(): Promise<void> {
+    this.report();
+    const now = performance.now();
+    const raf = frames();
+    if (raf === undefined) await nextTask();
+    else {
+      this._watchFrames(raf);
+      if (now - this._lastFrame < frameGapMs) await nextTask();
+      // After the frame's callbacks, so that the frame is drawn before the work goes on.
+      else await new Promise<void>((resolve) => raf(() => void nextTask().then(resolve)));
+    }
     this._signal?.throwIfAborted();
     this._sliceStart = performance.now();
   }
@@ -57,13 +90,26 @@ export class Slices {
   /** Reports the work as done so far; called once more at the end with 1. */
   finish(): void {
     this.progress(1);
-    this._report();
+    this.report();
   }
 
-  private _report(): void {
+  /** Reports the work done so far now, as before a wait that is not a slice of its own. */
+  report(): void {
     if (this._done > this._reported) {
       this._reported = this._done;
       this._onProgress?.(this._done);
     }
+  }
+
+  /** Notes each drawn frame while slices keep coming; stops once they have stopped. */
+  private _watchFrames(raf: NonNullable<Frames['requestAnimationFrame']>): void {
+    if (this._watching) return;
+    this._watching = true;
+    const tick = () => {
+      this._lastFrame = performance.now();
+      if (this._lastFrame - this._sliceStart < 4 * frameGapMs) raf(tick);
+      else this._watching = false;
+    };
+    raf(tick);
   }
 }

@@ -94,6 +94,30 @@ export function boxContract(label: string, env: ContractEnv): void {
       expect(again.length).toBe(7);
     });
 
+    it('hands out its live entries as they stand at the call, as a compacted data file', async () => {
+      const dir = await env.dir();
+      let box = await open('live', dir);
+      for (const key of ['a', 'b', 'c', 'd']) await box.put(key, `${key}1`);
+      await box.put('b', 'b2');
+      await box.delete('c');
+      // Reopened, the values are still the undecoded bytes read at opening.
+      box = await reopen(box, dir);
+      await box.put(7, 'written after opening');
+      const writing = box.put('e', 'not yet written');
+      // Queued before the copy, so it moves every frame the copy reads.
+      const compacted = box.compact();
+      const file = box.liveFile();
+      const expected = box.entries();
+      const later = [box.put('a', 'after the call'), box.delete('d'), box.put('f', 'new')];
+      const { frames, damagedAt } = readFrames(await file);
+      await Promise.all([writing, compacted, ...later]);
+      expect(damagedAt).toBeNull();
+      expect(frames.filter((f) => f.deleted)).toEqual([]);
+      expect(frames).toHaveLength(expected.length);
+      expect(sortedEntries(new Map(frames.map((f) => [f.key, f.value])))).toEqual(expected);
+      expect(expected.map(([key]) => key)).toEqual([7, 'a', 'b', 'd', 'e']);
+    });
+
     it('answers the same box to every open of one name while it is open', async () => {
       const dir = await env.dir();
       const [a, b] = await Promise.all([open('same', dir), open('SAME', `${dir}/`)]);

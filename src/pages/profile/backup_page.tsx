@@ -4,7 +4,7 @@ import UndoOutlined from '@mui/icons-material/UndoOutlined';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { SnapshotKind } from '../../services/backup/backup_file';
 import { type Backup, InvalidBackupError } from '../../services/backup/backup_file';
 import { BackupService, RestoreFailedError } from '../../services/backup/backup_service';
@@ -15,6 +15,7 @@ import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
 import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { AppColors } from '../../ui/theme';
+import { Slices } from '../../utils/slices';
 import { ActionTile } from '../../widgets/action_tile';
 import { ConfirmDialog, dialogButton } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
@@ -39,8 +40,30 @@ const readBackupStatus = async (backups: BackupService): Promise<BackupStatus> =
   return { lastExportDay, snapshot: kind === 'undo' ? null : kind };
 };
 
-/** What runs now: an export with its percentage, or a restore (reading or putting in place). */
-type Work = { kind: 'export'; percent: number } | { kind: 'restore' };
+/** What runs now: an export, or a restore (reading the file or putting it in place). */
+type Work = 'export' | 'restore';
+
+/**
+ * The export's percentage, held apart from the page's state: only the progress card draws
+ * again as it moves, not the whole page between two slices of the work.
+ */
+class ExportPercent {
+  value = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  set(percent: number): void {
+    if (percent === this.value) return;
+    this.value = percent;
+    for (const listener of this._listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+}
 
 /** "2024-05-15T09:30:05.120" as "2024-05-15 09:30". */
 const shownDateTime = (text: string) => `${text.slice(0, 10)} ${text.slice(11, 16)}`;
@@ -60,6 +83,7 @@ export function BackupPage() {
   const fileInput = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   const [work, setWork] = useState<Work | null>(null);
+  const [percent] = useState(() => new ExportPercent());
   /** Cancels the export under way; leaving the page cancels it too. */
   const exporting = useRef<AbortController | null>(null);
   useEffect(() => () => exporting.current?.abort(), []);
@@ -88,7 +112,7 @@ export function BackupPage() {
 
   /** Shows the restore's progress while `step` runs. */
   const restoring = async <T,>(step: () => Promise<T>): Promise<T> => {
-    setWork({ kind: 'restore' });
+    setWork('restore');
     try {
       return await step();
     } finally {
@@ -100,13 +124,12 @@ export function BackupPage() {
     run(async () => {
       const controller = new AbortController();
       exporting.current = controller;
-      setWork({ kind: 'export', percent: 0 });
+      percent.set(0);
+      setWork('export');
       try {
         const { fileName, bytes } = await backups.exportBackup({
           signal: controller.signal,
-          onProgress: (fraction) => {
-            if (mounted.current) setWork({ kind: 'export', percent: Math.floor(fraction * 100) });
-          },
+          onProgress: (fraction) => percent.set(Math.floor(fraction * 100)),
         });
         // Past this point the file is being handed over: the picker or the share sheet has a
         // cancel of its own.
@@ -148,6 +171,9 @@ export function BackupPage() {
         return false;
       }
     }
+    // The restored tasks are read into records in slices first; the reload then finds them.
+    const slices = new Slices();
+    await restoring(() => store.readTasksAhead(() => slices.pause()));
     growth.reload({ restored: true });
     await parent.reload({ reschedule: true });
     return true;
@@ -201,7 +227,9 @@ export function BackupPage() {
           {status ? l10n.lastBackup(status.lastExportDay) : '\u00a0'}
         </Typography>
       </CuteCard>
-      {work && <_WorkProgress work={work} onCancel={() => exporting.current?.abort()} />}
+      {work && (
+        <_WorkProgress work={work} percent={percent} onCancel={() => exporting.current?.abort()} />
+      )}
       <ActionTile
         icon={<FileUploadOutlined />}
         title={l10n.exportBackup}
@@ -242,14 +270,17 @@ export function BackupPage() {
 /** How far an export is, with its cancel, or that a restore is under way. */
 const _WorkProgress = function WorkProgress({
   work,
+  percent,
   onCancel,
 }: {
   work: Work;
+  percent: ExportPercent;
   onCancel: () => void;
 }) {
   const l10n = useL10n();
   const textId = useId();
-  const text = work.kind === 'export' ? l10n.exportingBackup(work.percent) : l10n.restoringBackup;
+  const shown = useSyncExternalStore(percent.subscribe, () => percent.value);
+  const text = work === 'export' ? l10n.exportingBackup(shown) : l10n.restoringBackup;
   return (
     <CuteCard>
       <Typography id={textId} component="p" sx={{ color: AppColors.text, fontWeight: 700 }}>
@@ -257,8 +288,8 @@ const _WorkProgress = function WorkProgress({
       </Typography>
       <LinearProgress
         aria-labelledby={textId}
-        {...(work.kind === 'export'
-          ? { variant: 'determinate', value: work.percent }
+        {...(work === 'export'
+          ? { variant: 'determinate', value: shown }
           : { variant: 'indeterminate' })}
         sx={{
           marginTop: '10px',
@@ -267,7 +298,7 @@ const _WorkProgress = function WorkProgress({
           '& .MuiLinearProgress-bar': { bgcolor: AppColors.accentEdge, borderRadius: '999px' },
         }}
       />
-      {work.kind === 'export' && (
+      {work === 'export' && (
         <Button onClick={onCancel} sx={{ ...dialogButton, marginTop: '6px' }}>
           {l10n.cancel}
         </Button>

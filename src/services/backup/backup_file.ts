@@ -20,6 +20,7 @@ import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
 import { type ProgressListener, Slices } from '../../utils/slices';
 import { journalBoxName, storeBoxNames } from '../store_service';
+import type { ZipRequest, ZipResponse } from './zip_messages';
 
 /** Format 2 names each child's boxes; a format 1 backup holds one child, in the top boxes. */
 export const backupFormatVersion = 2;
@@ -372,6 +373,7 @@ export async function buildBackup(
     );
     entries.set(name, read);
     before += bytes.length;
+    slices.report();
     listed.push({
       name,
       file: `${name}${DATA_EXTENSION}`,
@@ -400,7 +402,11 @@ export async function buildBackup(
   return zipped;
 }
 
-/** fflate's asynchronous zip: each large file is compressed in a worker of its own. */
+/**
+ * The zip of `files`, made away from the calling thread: in the app's zip worker where there are
+ * web workers, else (Node: tests and the box tool) with fflate's asynchronous zip, whose own
+ * workers do the deflating. A cancelled `signal` stops the worker and rejects with its reason.
+ */
 function zipInWorkers(
   files: Record<string, Uint8Array>,
   mtime: Date,
@@ -408,16 +414,32 @@ function zipInWorkers(
 ): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     signal?.throwIfAborted();
+    let terminate = () => {};
     const stop = () => {
       terminate();
       reject(signal?.reason);
     };
-    // The caller's arrays stay as they are: a restore still writes them.
-    const terminate = zip(files, { level: 6, mtime, consume: false }, (error, data) => {
+    const settle = (error: unknown, data: Uint8Array | null) => {
       signal?.removeEventListener('abort', stop);
-      if (error) reject(error);
-      else resolve(data);
-    });
+      terminate();
+      if (data) resolve(data);
+      else reject(error);
+    };
+    if (typeof Worker === 'function' && typeof window === 'object') {
+      const worker = new Worker(new URL('./zip_worker.ts', import.meta.url), { type: 'module' });
+      terminate = () => worker.terminate();
+      worker.onmessage = ({ data }: MessageEvent<ZipResponse>) =>
+        'zipped' in data ? settle(null, data.zipped) : settle(new Error(data.error), null);
+      worker.onerror = (event) =>
+        settle(new Error(`The zip worker failed: ${event.message}`), null);
+      // Copied, not moved: the caller still holds the boxes, which a restore writes next.
+      worker.postMessage({ files, mtime: mtime.getTime() } satisfies ZipRequest);
+    } else {
+      // The caller's arrays stay as they are, as above.
+      terminate = zip(files, { level: 6, mtime, consume: false }, (error, data) =>
+        settle(error, error ? null : data),
+      );
+    }
     signal?.addEventListener('abort', stop, { once: true });
   });
 }

@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxValue } from '../../../src/boxstore/types';
 import { UserModel } from '../../../src/models/user_model';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
-import { buildBackup, readBackup } from '../../../src/services/backup/backup_file';
+import {
+  buildBackup,
+  InvalidBackupError,
+  readBackup,
+} from '../../../src/services/backup/backup_file';
+import { BackupService } from '../../../src/services/backup/backup_service';
 import { journalBoxName, type StoreService } from '../../../src/services/store_service';
 import { goodParts, smallStoreFiles, zipParts } from '../../services/backup/backup_fixture';
 import { task as makeTask } from '../../support/builders';
@@ -14,6 +19,7 @@ import { saveTask, saveUser } from '../../support/store_writes';
 
 afterEach(async () => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   await stopPage();
 });
 
@@ -177,6 +183,69 @@ describe('BackupPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    {
+      languages: ['zh'],
+      exporting: '正在导出… 35%',
+      labels: {
+        export: '导出备份',
+        cancel: '取消',
+        never: '上次备份：从未备份',
+      },
+    },
+    {
+      languages: ['en'],
+      exporting: 'Exporting… 35%',
+      labels: {
+        export: 'Export backup',
+        cancel: 'Cancel',
+        never: 'Last backup: Never',
+      },
+    },
+  ])('shows how far an export is in $languages, and its cancel makes no file', async (c) => {
+    const picker = vi.fn();
+    vi.stubGlobal('showSaveFilePicker', picker);
+    let seen: AbortSignal | undefined;
+    vi.spyOn(BackupService.prototype, 'exportBackup').mockImplementation(
+      ({ onProgress, signal } = {}) =>
+        new Promise((_, reject) => {
+          seen = signal;
+          onProgress?.(0.351);
+          signal?.addEventListener('abort', () => reject(signal.reason));
+        }),
+    );
+    const { user } = await openBackupScreen(c.languages);
+    await user.click(button(c.labels.export));
+    const bar = await screen.findByRole('progressbar', { name: c.exporting });
+    expect(bar.getAttribute('aria-valuenow')).toBe('35');
+    expect(screen.getByText(c.exporting)).toBeTruthy();
+    expect(button(c.labels.export).hasAttribute('disabled')).toBe(true);
+
+    await user.click(button(c.labels.cancel));
+    expect(seen?.aborted).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(button(c.labels.export).hasAttribute('disabled')).toBe(false);
+    expect(picker).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(c.labels.never)).toBeTruthy();
+  });
+
+  it.each([
+    { languages: ['zh'], restoring: '正在恢复…' },
+    { languages: ['en'], restoring: 'Restoring…' },
+  ])('says a restore is under way in $languages while the file is read', async (c) => {
+    let fail: (error: unknown) => void = () => {};
+    vi.spyOn(BackupService.prototype, 'read').mockImplementation(
+      () => new Promise((_, reject) => (fail = reject)),
+    );
+    const { user } = await openBackupScreen(c.languages);
+    await pick(user, new Uint8Array([1, 2, 3]));
+    expect(await screen.findByRole('progressbar', { name: c.restoring })).toBeTruthy();
+    await act(async () => fail(new InvalidBackupError('not a zip file')));
+    await screen.findByRole('alert');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('leaves everything as it was when the picker is cancelled', async () => {

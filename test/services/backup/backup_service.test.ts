@@ -1,12 +1,15 @@
 // Export, restore and undo through the growth engine, on real box files.
-import { afterEach, describe, expect, it } from 'vitest';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFrames } from '../../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../../src/boxstore/types';
 import { GrowthHistory } from '../../../src/providers/growth_history';
 import type { GrowthProvider } from '../../../src/providers/growth_provider';
 import { boxFileFromEntries, buildBackup } from '../../../src/services/backup/backup_file';
 import { BackupService } from '../../../src/services/backup/backup_service';
 import { journalBoxName, type StoreService } from '../../../src/services/store_service';
-import { newTask } from '../../support/builders';
+import { newTask, task } from '../../support/builders';
 import { morning, type Running, start, stop } from '../../support/growth_harness';
 import { tempFolders } from '../../support/temp_dirs';
 
@@ -14,6 +17,7 @@ const temp = tempFolders();
 let running: Running | undefined;
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   if (running) await stop(running);
   running = undefined;
 });
@@ -198,5 +202,98 @@ describe('backup and restore', () => {
     await backups.undoLast();
     growth.reload();
     expect(boxContents(store)).toEqual(before);
+  });
+});
+
+/** Every file under `dir` with its bytes, to see that nothing was written. */
+async function filesIn(dir: string): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    files[path] = (await readFile(path)).toString('base64');
+  }
+  return files;
+}
+
+/** A store of 600 tasks, some rewritten (their old frames dead on file) and some deleted. */
+async function largerStore(): Promise<Running> {
+  const clock = morning();
+  const started = await start(temp.dir, { clock });
+  const { store } = started;
+  const tasks = Array.from({ length: 600 }, (_, i) => task({ id: `t${i}`, title: `任务 ${i}` }));
+  await store.commit(tasks.map((t) => ({ kind: 'task', task: t })));
+  await store.commit(
+    tasks.slice(0, 100).map((t) => ({ kind: 'task', task: t.copyWith({ title: `${t.title}!` }) })),
+  );
+  await store.commit(tasks.slice(100, 120).map((t) => ({ kind: 'deleteTask', id: t.id })));
+  await store.whenSettled();
+  return started;
+}
+
+/** Every look at the clock 30 ms later: each step of the work is a slice of its own. */
+const everyStepASlice = () => {
+  let now = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => (now += 30));
+};
+
+describe('backup and restore in slices', () => {
+  it('reports progress that only grows and ends at 100, and reads back every entry', async () => {
+    running = await largerStore();
+    const { store } = running;
+    const backups = new BackupService(store, morning().now);
+    everyStepASlice();
+    const exporting: number[] = [];
+    const { bytes } = await backups.exportBackup({ onProgress: (f) => exporting.push(f) });
+    const reading: number[] = [];
+    const backup = await backups.read(bytes, (f) => reading.push(f));
+    vi.restoreAllMocks();
+
+    for (const reports of [exporting, reading]) {
+      expect(reports.length).toBeGreaterThan(10);
+      expect(reports).toEqual([...reports].sort((a, b) => a - b));
+      expect(reports[0]).toBeGreaterThan(0);
+      expect(reports.at(-1)).toBe(1);
+    }
+    const read = Object.fromEntries(
+      [...backup.boxes].map(([name, file]) => [
+        name,
+        readFrames(file).frames.map((f) => [f.key, f.value]),
+      ]),
+    );
+    const expected = Object.fromEntries(
+      [...store.backedUpEntries()].map(([name, entries]) => [
+        name,
+        [...entries].sort(([a], [b]) => String(a).localeCompare(String(b))),
+      ]),
+    );
+    for (const entries of Object.values(read)) {
+      entries.sort(([a], [b]) => String(a).localeCompare(String(b)));
+    }
+    expect(read).toEqual(expected);
+    expect(backup.manifest.counts.tasks).toBe(580);
+  });
+
+  it.each([
+    { when: 'at its first slice', at: (f: number) => f > 0 },
+    { when: 'once the boxes are checked, as they are compressed', at: (f: number) => f >= 0.6 },
+  ])('cancelled $when, throws and leaves the store as it was, with no file', async ({ at }) => {
+    running = await largerStore();
+    const { store } = running;
+    const backups = new BackupService(store, morning().now);
+    const before = await filesIn(temp.dir);
+    const controller = new AbortController();
+    everyStepASlice();
+    const exporting = backups.exportBackup({
+      signal: controller.signal,
+      onProgress: (f) => {
+        if (at(f)) controller.abort();
+      },
+    });
+    await expect(exporting).rejects.toMatchObject({ name: 'AbortError' });
+    vi.restoreAllMocks();
+    expect(controller.signal.aborted).toBe(true);
+    expect(await filesIn(temp.dir)).toEqual(before);
+    expect(await backups.lastExportDay()).toBeNull();
   });
 });
