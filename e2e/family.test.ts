@@ -82,6 +82,7 @@ test.describe('a family of two', () => {
     await expect(tiles(page)).toHaveText([/^小明Lv\.1/, /^小红Lv\.1/]);
     await leaveChildren(page);
     await expect(page.getByText('Hi，小明')).toBeVisible();
+    await shot(page, 'family_e2e/profile_greeting_zh');
 
     await tab(page, '首页').click();
     await expect(pill(page, '金币 20')).toBeVisible();
@@ -123,16 +124,16 @@ test.describe('a family of two', () => {
   });
 });
 
-for (const language of [
+for (const [language, brightness] of [
   { locale: 'zh-CN', tag: 'zh', names: ['小明', '小红'] },
   { locale: 'en-US', tag: 'en', names: ['Xiaoming', 'Xiaohong'] },
-] as const) {
-  test.describe(`the family screens in ${language.tag}`, () => {
-    test.use({ locale: language.locale });
+].flatMap((l) => (['light', 'dark'] as const).map((b) => [l, b] as const))) {
+  test.describe(`the family screens in ${language.tag}, ${brightness}`, () => {
+    test.use({ locale: language.locale, colorScheme: brightness });
 
     test('have nothing serious for axe, and are pictured at two sizes', async ({ page }) => {
       test.setTimeout(120_000);
-      const t = textsOf(language.tag);
+      const t = textsOf(language.tag as 'zh' | 'en');
       const [first, second] = language.names;
       await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
       await openApp(page);
@@ -145,7 +146,10 @@ for (const language of [
         { width: 360, height: 640 },
       ]) {
         await page.setViewportSize(size);
-        await shot(page, `family_e2e/children_${language.tag}_${size.width}x${size.height}`);
+        await shot(
+          page,
+          `family_e2e/${brightness}/children_${language.tag}_${size.width}x${size.height}`,
+        );
       }
       await page.setViewportSize({ width: 390, height: 844 });
       await expectNoSeriousViolations(page, 'children');
@@ -163,7 +167,10 @@ for (const language of [
         { width: 360, height: 640 },
       ]) {
         await page.setViewportSize(size);
-        await shot(page, `family_e2e/switcher_${language.tag}_${size.width}x${size.height}`);
+        await shot(
+          page,
+          `family_e2e/${brightness}/switcher_${language.tag}_${size.width}x${size.height}`,
+        );
       }
       await page.setViewportSize({ width: 390, height: 844 });
       await expectNoSeriousViolations(page, 'switcher');
