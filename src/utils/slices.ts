@@ -2,12 +2,12 @@
 // tap, so a progress bar moves and a cancel is seen. Pure: only timers every platform has.
 
 /** How long one slice may run before it lets the page take a tap. */
-const sliceBudgetMs = 10;
+const sliceBudgetMs = 25;
 /**
  * Past this long without a drawn frame, the next pause waits for one: a browser may run task
  * after task of ours before it draws, and the frame grows long while the page shows nothing.
  */
-const frameGapMs = 30;
+const frameGapMs = 50;
 
 /** Resolves in a new task, without the clamping that nested timeouts get. */
 function nextTask(): Promise<void> {

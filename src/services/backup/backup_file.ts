@@ -379,8 +379,8 @@ const checkShare = 0.6;
 /**
  * The zip of the given compacted data files (box name → bytes). The files are checked as a
  * restore would check them, so a backup that could not be restored is never handed out. The
- * checks run in slices on this thread and the compression in fflate's workers, so the page
- * keeps drawing its progress throughout.
+ * checks run in slices on this thread and the compression in a worker, so the page keeps
+ * drawing its progress throughout; the worker takes the files' arrays, which are then empty.
  */
 export async function buildBackup(
   boxes: ReadonlyMap<string, Uint8Array>,
@@ -435,6 +435,7 @@ export async function buildBackup(
  * The zip of `files`, made away from the calling thread: in the app's zip worker where there are
  * web workers, else (Node: tests and the box tool) with fflate's asynchronous zip, whose own
  * workers do the deflating. A cancelled `signal` stops the worker and rejects with its reason.
+ * The files' arrays are handed to the worker and cannot be read afterwards.
  */
 function zipInWorkers(
   files: Record<string, Uint8Array>,
@@ -461,8 +462,9 @@ function zipInWorkers(
         'zipped' in data ? settle(null, data.zipped) : settle(new Error(data.error), null);
       worker.onerror = (event) =>
         settle(new Error(`The zip worker failed: ${event.message}`), null);
-      // Copied, not moved: the caller still holds the boxes, which a restore writes next.
-      worker.postMessage({ files, mtime: mtime.getTime() } satisfies ZipRequest);
+      // Moved, not copied: a copy of a large box would be one long frame of its own.
+      const buffers = new Set(Object.values(files).map((bytes) => bytes.buffer as ArrayBuffer));
+      worker.postMessage({ files, mtime: mtime.getTime() } satisfies ZipRequest, [...buffers]);
     } else {
       // The caller's arrays stay as they are, as above.
       terminate = zip(files, { level: 6, mtime, consume: false }, (error, data) =>
@@ -607,15 +609,18 @@ async function inflateBoxes(
   slices: Slices,
   progress: (fraction: number) => void,
 ): Promise<Record<string, Uint8Array>> {
-  const files: Record<string, Uint8Array> = {};
+  /** Each box's chunks, once its last one has come. */
+  const inflated = new Map<string, Uint8Array[]>();
+  const seen = new Set<string>();
   let failure: unknown = null;
   const unzip = new Unzip((entry) => {
     const limit = listed.get(entry.name);
     if (limit === undefined || failure !== null) return;
-    if (Object.hasOwn(files, entry.name)) {
+    if (seen.has(entry.name)) {
       failure = new InvalidBackupError(`${entry.name} is in the zip twice`);
       return;
     }
+    seen.add(entry.name);
     const lengths = new FrameLengths(entry.name.slice(0, -DATA_EXTENSION.length), limit);
     const chunks: Uint8Array[] = [];
     entry.ondata = (error, chunk, final) => {
@@ -626,7 +631,7 @@ async function inflateBoxes(
         chunks.push(chunk);
         if (final) {
           lengths.end();
-          files[entry.name] = concatBytes(chunks);
+          inflated.set(entry.name, chunks);
         }
       } catch (caught) {
         failure = caught;
@@ -647,6 +652,18 @@ async function inflateBoxes(
     await slices.step();
   }
   if (failure !== null) throw failure;
+  // Put together a few chunks at a time: one copy of a large box would be a long frame.
+  const files: Record<string, Uint8Array> = {};
+  for (const [name, chunks] of inflated) {
+    const bytes = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+      await slices.step();
+    }
+    files[name] = bytes;
+  }
   return files;
 }
 
