@@ -5,7 +5,6 @@
 // that overlaps it. The save-file picker is hidden, so every export ends in a download, whose
 // link click is the moment the file is handed over.
 
-import { readFile } from 'node:fs/promises';
 import { median, ms, printTable, ratioRow, valueRow } from '../report.mjs';
 import { openApp, seedStore } from './browser.mjs';
 import { phoneStore } from './phone_startup.mjs';
@@ -25,6 +24,25 @@ function downloadProbe() {
     if (this.download && window.__bench) window.__bench.marks.handedOver = performance.now();
     return click.apply(this, args);
   };
+  // The scripts of each long frame, to say what a long one was made of.
+  window.__backupFrames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.duration < 100) continue;
+        window.__backupFrames.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          scripts: (entry.scripts ?? []).map((script) => ({
+            what: `${script.invoker} ${script.sourceFunctionName || ''}`.trim(),
+            duration: script.duration,
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // No long-animation-frame entries: the frames are not described.
+  }
   document.addEventListener(
     'change',
     (event) => {
@@ -56,6 +74,23 @@ const longestBetween = (page, from, to) =>
     { from, to },
   );
 
+/** The longest scripts of the long frames overlapping `from`–`to`, as "what: ms" lines. */
+const longFrameScripts = (page, from, to) =>
+  page.evaluate(
+    ({ from, to }) =>
+      window.__backupFrames
+        .filter((frame) => frame.start + frame.duration >= from && frame.start <= to)
+        .map(
+          (frame) =>
+            `${frame.duration.toFixed(0)} ms: ${frame.scripts
+              .sort((a, b) => b.duration - a.duration)
+              .slice(0, 3)
+              .map((script) => `${script.what} ${script.duration.toFixed(0)} ms`)
+              .join(', ')}`,
+        ),
+    { from, to },
+  );
+
 /** Opens the backup screen through the profile tab, as a user would. */
 async function openBackupScreen(page) {
   await page.evaluate(async () => {
@@ -67,7 +102,10 @@ async function openBackupScreen(page) {
   await page.getByRole('button', { name: '导出备份', exact: true }).waitFor();
 }
 
-/** Exports; answers the time from the tap to the file handed over, its longest frame and the zip. */
+/**
+ * Exports; answers the time from the tap to the file handed over, its longest frame and where
+ * the downloaded zip is.
+ */
 async function exportOnce(page) {
   const downloading = page.waitForEvent('download', { timeout: stepTimeoutMs });
   const start = await page.evaluate(() => {
@@ -85,25 +123,29 @@ async function exportOnce(page) {
     await bench.until(() => bench.marks.handedOver !== undefined);
     return bench.marks.handedOver;
   });
-  const bytes = new Uint8Array(await readFile(await download.path()));
+  const path = await download.path();
   await page.getByText('备份已导出', { exact: true }).waitFor({ timeout: stepTimeoutMs });
   await page.waitForTimeout(settleMs);
   const longest = await longestBetween(page, start, end);
-  return { time: end - start, longest: longest.duration, script: longest.script, bytes };
+  return {
+    time: end - start,
+    longest: longest.duration,
+    script: longest.script,
+    frames: await longFrameScripts(page, start, end),
+    path,
+  };
 }
 
 /**
- * Restores `bytes`: the reading, from the file chosen to the painted question, and the restore,
+ * Restores the file at `path`: the reading, from the file chosen to the painted question, and the restore,
  * from the tap on "恢复" to the painted message. Answers the time and longest frame of each.
  */
-async function restoreOnce(page, bytes) {
+async function restoreOnce(page, path) {
   const choosing = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从备份恢复', exact: true }).click();
-  await (await choosing).setFiles({
-    name: 'sproutlet-backup.zip',
-    mimeType: 'application/zip',
-    buffer: Buffer.from(bytes),
-  });
+  // A file on disk, which the browser hands to the page itself: file contents given to
+  // Playwright are built into a File by a script in the page, a long frame that is not the app's.
+  await (await choosing).setFiles(path);
   const read = await page.evaluate(async (timeout) => {
     const bench = window.__bench;
     const until = performance.now() + timeout;
@@ -133,6 +175,10 @@ async function restoreOnce(page, bytes) {
   const readLongest = await longestBetween(page, read.start, read.end);
   const applyLongest = await longestBetween(page, applied.start, applied.end);
   return {
+    frames: [
+      ...(await longFrameScripts(page, read.start, read.end)).map((f) => `read ${f}`),
+      ...(await longFrameScripts(page, applied.start, applied.end)).map((f) => `apply ${f}`),
+    ],
     readTime: read.end - read.start,
     readLongest: readLongest.duration,
     readScript: readLongest.script,
@@ -151,10 +197,11 @@ async function measureOnce(context, origin, store) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const exported = await exportOnce(page);
-  const restored = await restoreOnce(page, exported.bytes);
+  const restored = await restoreOnce(page, exported.path);
   await cdp.detach();
   await page.close();
   return {
+    frames: [...exported.frames.map((f) => `export ${f}`), ...restored.frames],
     exportTime: exported.time,
     exportLongest: exported.longest,
     exportScript: exported.script,
@@ -192,8 +239,10 @@ export async function backupSuite({ context, builds, seed, runs }) {
   const stores = [];
   for (const tasks of backupSizes) stores.push(await phoneStore(seed, tasks));
   const results = {};
+  const frames = {};
   for (const name of Object.keys(builds)) {
     results[name] = backupSizes.map(() => Object.fromEntries(figures.map((f) => [f, []])));
+    frames[name] = backupSizes.map(() => []);
   }
   // One warm-up round first, for the browser's code cache.
   for (let run = -1; run < runs; run++) {
@@ -202,6 +251,7 @@ export async function backupSuite({ context, builds, seed, runs }) {
         const measured = await measureOnce(context, origin, store);
         if (run < 0) continue;
         for (const f of figures) results[name][i][f].push(measured[f]);
+        frames[name][i].push(...measured.frames);
       }
     }
   }
@@ -222,6 +272,13 @@ export async function backupSuite({ context, builds, seed, runs }) {
         };
       }),
     );
+  }
+  for (const [i, tasks] of backupSizes.entries()) {
+    const described = frames['this build'][i];
+    console.log(
+      `\n  Frames of 100 ms or more, this build, ${tasks.toLocaleString('en')} tasks (longest scripts):`,
+    );
+    for (const line of described.length > 0 ? described : ['none']) console.log(`    ${line}`);
   }
   const ours = results['this build'];
   const base = results.baseline;

@@ -211,23 +211,34 @@ export class StoredBox implements Box {
     const taken = [...this._index];
     // Queued now, so a compaction queued later cannot move the frames before they are read.
     return this._exclusive(async () => {
-      const written = taken.filter(([, e]) => e.offset !== NOT_WRITTEN);
-      written.sort(([, a], [, b]) => a.offset - b.offset);
+      const written: Entry[] = [];
+      const unwritten: Uint8Array[] = [];
+      let inOrder = true;
+      for (const [key, e] of taken) {
+        if (e.offset === NOT_WRITTEN) unwritten.push(encodeFrame(key, readEntry(e)));
+        else {
+          const last = written[written.length - 1];
+          if (last !== undefined && last.offset > e.offset) inOrder = false;
+          written.push(e);
+        }
+      }
+      if (!inOrder) written.sort((a, b) => a.offset - b.offset);
       const data = written.length > 0 ? await this._fs.readAll(this._paths.data) : null;
-      const unwritten = taken
-        .filter(([, e]) => e.offset === NOT_WRITTEN)
-        .map(([key, e]) => encodeFrame(key, readEntry(e)));
       let total = 0;
-      for (const [, e] of written) total += e.length;
+      for (const e of written) total += e.length;
       for (const frame of unwritten) total += frame.length;
       const out = new Uint8Array(total);
       let at = 0;
-      for (const [, e] of written) {
-        if (data === null || e.offset + e.length > data.length) {
+      // Frames that lie side by side on file are copied as one run.
+      for (let i = 0; i < written.length; ) {
+        const from = written[i].offset;
+        let to = from + written[i].length;
+        for (i++; i < written.length && written[i].offset === to; i++) to += written[i].length;
+        if (data === null || to > data.length) {
           throw new Error(`Box "${this.name}" is shorter than its index.`);
         }
-        out.set(data.subarray(e.offset, e.offset + e.length), at);
-        at += e.length;
+        out.set(data.subarray(from, to), at);
+        at += to - from;
       }
       for (const frame of unwritten) {
         out.set(frame, at);

@@ -664,13 +664,16 @@ export class StoreService {
   }
 
   private async _readTasksAhead(pause: () => Promise<void>): Promise<void> {
-    const box = this._boxes?.[names.tasks];
+    // The current child's tasks: those the first load reads.
+    const tasksBox = () =>
+      this._boxes === undefined ? undefined : this._boxesOf(this._current)?.[names.tasks];
+    const box = tasksBox();
     if (box === undefined) return;
     let sliceStart = performance.now();
     // Key by key: each value is decoded in the slice that reads it.
     for (const key of box.keys()) {
       // Closed for a restore, or replaced by one: the records read would be of the old data.
-      if (this._boxes?.[names.tasks] !== box || !box.isOpen) return;
+      if (tasksBox() !== box || !box.isOpen) return;
       const value = box.get(key);
       if (value instanceof Map && !this._tasksReadAhead.has(value)) {
         try {

@@ -1,13 +1,13 @@
 // Long work on the main thread in slices: between slices the page gets to draw a frame and take a
 // tap, so a progress bar moves and a cancel is seen. Pure: only timers every platform has.
 
-/** How long one slice may run before it lets the page draw. */
-const sliceBudgetMs = 25;
+/** How long one slice may run before it lets the page take a tap. */
+const sliceBudgetMs = 10;
 /**
  * Past this long without a drawn frame, the next pause waits for one: a browser may run task
  * after task of ours before it draws, and the frame grows long while the page shows nothing.
  */
-const frameGapMs = 50;
+const frameGapMs = 30;
 
 /** Resolves in a new task, without the clamping that nested timeouts get. */
 function nextTask(): Promise<void> {

@@ -157,6 +157,26 @@ describe('the family across restarts', () => {
     await stopApp(app);
   });
 
+  it('opens only the current child’s folder at a start, and another on its first switch', async () => {
+    let app = await startApp();
+    const b = await app.family.addChild('B');
+    const c = await app.family.addChild('C');
+    await app.family.switchTo(b);
+    await stopApp(app);
+    const locks = async (id: string) =>
+      (await readdir(join(temp.dir, 'children', id))).filter((name) => name.endsWith('.lock'));
+
+    app = await startApp();
+    expect(await locks(b)).toHaveLength(9);
+    // The switcher's numbers read C's user box alone.
+    expect(await locks(c)).toEqual(['v3_user.lock']);
+    await app.family.switchTo(c);
+    await app.family.switchTo(b);
+    // Opened once, then kept open.
+    expect(await locks(c)).toHaveLength(9);
+    await stopApp(app);
+  });
+
   it('shows the other child in one notification, with none of the first one’s numbers', async () => {
     const app = await startApp();
     await earn(app, 'one', 250, 90);

@@ -102,6 +102,27 @@ describe('a kill while the family changes', () => {
     expect([...seen].sort()).toEqual(['', ',B']);
   }, 60_000);
 
+  it('a task added for another child too: both children have it, or neither', async () => {
+    const seeded = await startApp(temp.dir);
+    const b = await seeded.family.addChild('B');
+    await seeded.stop();
+
+    const fs = new FaultFileSystem(new NodeFileSystem(), { root: temp.dir });
+    const points = snapshotEveryChange(fs, temp.dir, await temp.make());
+    const app = await startApp(temp.dir, fs);
+    const before = points.length;
+    await app.growth.addTask(newTask({ title: 'brush', repeat: [1, 2, 3] }), { alsoFor: [b] });
+    await app.stop();
+
+    const seen = new Set<string>();
+    for (const point of points.slice(before)) {
+      const { shown } = await shownAt(point);
+      expect(shown.B, point).toEqual(shown['']);
+      seen.add(shown[''].join(','));
+    }
+    expect([...seen].sort()).toEqual(['', 'brush']);
+  }, 60_000);
+
   it('removing the current child: before or after, and its undo brings it back whole', async () => {
     const seeded = await startApp(temp.dir);
     await seeded.growth.addTask(newTask({ title: 'mine' }));

@@ -5,10 +5,11 @@
 
 import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zip } from 'fflate';
 import { DATA_EXTENSION } from '../../boxstore/box';
-import { encodeFrame, readFrames } from '../../boxstore/frame_codec';
+import { encodeFrame, readFrames, scanCheckedFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
 import { utf8Encoder } from '../../boxstore/utf8';
 import { CheckInModel } from '../../models/check_in_model';
+import { FamilyChild, familyKeys, isChildId } from '../../models/family_model';
 import { LedgerEntry } from '../../models/ledger_model';
 import { MapReader, type RecordMap } from '../../models/map_reader';
 import { RoutineLogModel, RoutineModel } from '../../models/routine_model';
@@ -226,6 +227,20 @@ const recordReaders: Readonly<Record<string, (key: BoxKey, value: BoxValue) => v
     throw new TypeError('a backup holds no pending change sets');
   },
   [storeBoxNames.settings]: (_key, value) => SettingsModel.fromMap(asMap(value)),
+  [storeBoxNames.family]: (key, value) => {
+    const text = textKey(key);
+    if (text === familyKeys.current) {
+      if (typeof value !== 'string' || !isChildId(value)) {
+        throw new TypeError('the current child is not a child id');
+      }
+      return;
+    }
+    const id = text.startsWith(familyKeys.childPrefix)
+      ? text.slice(familyKeys.childPrefix.length)
+      : '';
+    if (!isChildId(id)) throw new TypeError('the key is not a child’s');
+    FamilyChild.fromMap(id, asMap(value));
+  },
 };
 
 /** About how many bytes of frames are decoded between two looks at the clock. */
@@ -236,7 +251,9 @@ const pieceBytes = 32 * 1024;
  * lengths; from the first length that does not fit, the rest is one piece, in which the frame
  * reader finds the damage as it would in the whole file.
  */
-function* framePieces(bytes: Uint8Array): Generator<[start: number, end: number]> {
+function* framePieces(
+  bytes: Uint8Array,
+): Generator<[start: number, end: number, lengthsFit: boolean]> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let start = 0;
   let at = 0;
@@ -245,11 +262,11 @@ function* framePieces(bytes: Uint8Array): Generator<[start: number, end: number]
     if (length < 8 || length > bytes.length - at) break;
     at += length;
     if (at - start >= pieceBytes) {
-      yield [start, at];
+      yield [start, at, true];
       start = at;
     }
   }
-  if (start < bytes.length) yield [start, bytes.length];
+  if (start < bytes.length) yield [start, bytes.length, at === bytes.length];
 }
 
 /**
@@ -264,13 +281,25 @@ async function readWholeBox(
   progress: (fraction: number) => void,
 ): Promise<Map<BoxKey, BoxValue>> {
   const reader = checkRecords ? recordReaders[splitBoxName(name).box] : undefined;
+  // Unchecked, only the user's values are needed, for the counts; the others' frames are
+  // checked without building their values (null in the entries).
+  const values = checkRecords || name === storeBoxNames.user;
   // Reading the frames is about half the work when the records are checked too.
   const readShare = reader ? 0.5 : 1;
   const entries = new Map<BoxKey, BoxValue>();
-  for (const [start, end] of framePieces(bytes)) {
-    let read: ReturnType<typeof readFrames>;
+  for (const [start, end, lengthsFit] of framePieces(bytes)) {
+    let read: {
+      frames: { key: BoxKey; deleted: boolean; value?: BoxValue }[];
+      damagedAt: number | null;
+    };
     try {
-      read = readFrames(bytes.subarray(start, end));
+      const piece = bytes.subarray(start, end);
+      // Where the lengths stop fitting, the reader that stops at the first damage.
+      if (values || !lengthsFit) read = readFrames(piece);
+      else {
+        const { frames, damaged } = scanCheckedFrames(piece);
+        read = { frames, damagedAt: damaged[0]?.start ?? null };
+      }
     } catch (error) {
       throw new InvalidBackupError(
         `box "${name}" holds a frame that cannot be decoded: ${message(error)}`,
@@ -283,7 +312,7 @@ async function readWholeBox(
     }
     for (const f of read.frames) {
       if (f.deleted) entries.delete(f.key);
-      else entries.set(f.key, f.value);
+      else entries.set(f.key, f.value ?? null);
     }
     progress((readShare * end) / Math.max(1, bytes.length));
     await slices.step();

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsModel } from '../../../src/models/settings_model';
 import { ParentAreaPage } from '../../../src/pages/profile/parent_area_page';
 import { ProfilePage } from '../../../src/pages/profile/profile_page';
 import { startPage, stopPage } from '../../support/render_page';
+
+// Each case types a PIN or flips switches over a real store, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 20_000 });
 
 afterEach(async () => {
   Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });

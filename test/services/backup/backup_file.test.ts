@@ -239,6 +239,26 @@ describe('backup file', () => {
       reason: /does not describe/,
     },
     {
+      name: 'a child’s box in a format 1 backup',
+      file: () =>
+        zipParts(
+          goodParts(new Map([...smallStoreFiles(), ['children/ab/v3_tasks', new Uint8Array(0)]])),
+        ),
+      reason: /format 1 backup holds no child/,
+    },
+    {
+      name: 'a child whose folder is not its own',
+      file: () => {
+        const child = new Map<string, BoxValue>([
+          ['folder', '../elsewhere'],
+          ['createTime', '2024-05-15T09:00:00.000'],
+        ]);
+        const family = encodeFrame('child/ab', child);
+        return zipParts(goodParts(new Map([...smallStoreFiles(), ['v3_family', family]])));
+      },
+      reason: /box "v3_family", key "child\/ab" does not read/,
+    },
+    {
       name: 'a listed box missing from the zip',
       file: () => {
         const files = new Map(good.files);
