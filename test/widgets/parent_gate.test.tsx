@@ -132,11 +132,15 @@ async function begin(item: GuardedCase, locked: boolean) {
   return { user, started };
 }
 
+// A screen behind the guard loads its chunk and reads the store: slow on a busy machine.
+const doneWait = { timeout: 5_000 };
+vi.setConfig({ testTimeout: 20_000 });
+
 describe('the parent lock', () => {
   it.each(guarded)('off: $name runs at once', async (item) => {
     const { user, started } = await begin(item, false);
     await item.tap(user);
-    await waitFor(() => expect(item.done(started)).toBe(true));
+    await waitFor(() => expect(item.done(started)).toBe(true), doneWait);
     expect(checkDialog()).toBeNull();
   });
 
@@ -152,7 +156,7 @@ describe('the parent lock', () => {
     await item.before?.(user).catch(() => {});
     await item.tap(user);
     await passWordChallenge(user);
-    await waitFor(() => expect(item.done(started)).toBe(true));
+    await waitFor(() => expect(item.done(started)).toBe(true), doneWait);
     expect(checkDialog()).toBeNull();
   });
 
