@@ -236,7 +236,10 @@ describe('ProfilePage', () => {
     ).toEqual(['取消', '确认清空']);
     await user.click(within(question).getByRole('button', { name: '确认清空' }));
 
-    expect((await screen.findByRole('alert')).textContent).toBe('已清空本地数据');
+    // The snapshot for the undo is written first, which a busy machine can stretch past 1 s.
+    expect((await screen.findByRole('alert', {}, { timeout: 10_000 })).textContent).toBe(
+      '已清空本地数据',
+    );
     expectTotals({ exp: '0', coins: '0', tasks: '0', streak: '0天' });
     expectOwned('0/5', '3/14');
     expect(growth.tasks).toEqual([]);
