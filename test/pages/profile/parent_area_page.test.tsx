@@ -108,7 +108,8 @@ describe('ParentAreaPage', () => {
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: '确认清空' }),
     );
-    await screen.findByText('已清空本地数据');
+    // The snapshot for the undo is written first, which a busy machine can stretch past 1 s.
+    await screen.findByText('已清空本地数据', {}, { timeout: 10_000 });
     expect(store.getSettings()).toBe(SettingsModel.defaults);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: '家长设置' }));
