@@ -103,7 +103,7 @@ test.describe('a family of two', () => {
       .getByRole('checkbox', { name: '小明' })
       .check();
     await page.getByRole('button', { name: '保存', exact: true }).click();
-    expect(await tileTitles(page)).toEqual(['收拾玩具']);
+    await expect.poll(() => tileTitles(page)).toEqual(['收拾玩具']);
 
     await switchTo(page, '小红', '小明');
     await expect(pill(page, '金币 20')).toBeVisible();
@@ -120,7 +120,7 @@ test.describe('a family of two', () => {
     await expect(page.getByRole('button', { name: '小红，切换孩子' })).toBeVisible();
     await expect(pill(page, '金币 0')).toBeVisible();
     await tab(page, '任务').click();
-    expect(await tileTitles(page)).toEqual(['收拾玩具']);
+    await expect.poll(() => tileTitles(page)).toEqual(['收拾玩具']);
   });
 });
 

@@ -267,7 +267,8 @@ describe('BackupPage', () => {
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: '确认清空' }),
     );
-    await screen.findByText('已清空本地数据');
+    // The snapshot for the undo is written first, which a busy machine can stretch past 1 s.
+    await screen.findByText('已清空本地数据', {}, { timeout: 10_000 });
     expect(growth.tasks).toEqual([]);
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
