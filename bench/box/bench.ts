@@ -285,9 +285,14 @@ const measurements: [string, () => Promise<Partial<Record<Engine, number>>>][] =
   ['awaited', () => awaitedPuts(1000)],
 ];
 
-/** Each workload `rounds` times; answers every round's figures. */
-async function runBoxBench(rounds: number): Promise<BoxSamples[]> {
+/** Each workload `rounds` times; answers every round's figures and SQLite's settings. */
+async function runBoxBench(
+  rounds: number,
+): Promise<{ samples: BoxSamples[]; sqliteSettings: string }> {
   await sqlite.call({ op: 'start', directory: `${run}_sqlite` });
+  const sqliteSettings = await withSqlite(
+    async (name) => (await sqlite.call({ op: 'settings', name })).settings ?? '',
+  );
   const results: BoxSamples[] = [];
   for (const [name, measure] of measurements) {
     const times: BoxSamples['times'] = {};
@@ -305,7 +310,7 @@ async function runBoxBench(rounds: number): Promise<BoxSamples[]> {
   fs.terminate();
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(run, { recursive: true });
-  return results;
+  return { samples: results, sqliteSettings };
 }
 
 (window as unknown as { runBoxBench: typeof runBoxBench }).runBoxBench = runBoxBench;

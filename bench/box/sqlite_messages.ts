@@ -3,7 +3,7 @@
 export type SqliteOp =
   | { op: 'start'; directory: string }
   | {
-      op: 'open' | 'readAll' | 'count' | 'vacuum' | 'pageCounts' | 'close' | 'remove';
+      op: 'open' | 'readAll' | 'count' | 'vacuum' | 'pageCounts' | 'settings' | 'close' | 'remove';
       name: string;
     }
   | { op: 'put'; name: string; key: string; value: string }
@@ -21,4 +21,6 @@ export interface SqliteReply {
   count?: number;
   pages?: number;
   freePages?: number;
+  /** The library's version, the VFS and the database's durability settings, as one line. */
+  settings?: string;
 }

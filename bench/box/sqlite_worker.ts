@@ -24,9 +24,11 @@ interface Open {
 
 const opened = new Map<string, Open>();
 let pool: SAHPoolUtil | undefined;
+let version = '';
 
 async function start(directory: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
+  version = sqlite3.version.libVersion;
   // A database and its rollback journal per file name, and VACUUM's temporary copy.
   pool = await sqlite3.installOpfsSAHPoolVfs({ directory, initialCapacity: 8, clearOnInit: true });
 }
@@ -106,6 +108,13 @@ async function handle(request: SqliteRequest): Promise<Omit<SqliteReply, 'id'>> 
       return {
         pages: Number(db.selectValue('PRAGMA page_count')),
         freePages: Number(db.selectValue('PRAGMA freelist_count')),
+      };
+    }
+    case 'settings': {
+      const { db } = dbOf(request.name);
+      const pragma = (name: string) => String(db.selectValue(`PRAGMA ${name}`));
+      return {
+        settings: `SQLite ${version}, ${pool?.vfsName}, synchronous ${pragma('synchronous')}, journal_mode ${pragma('journal_mode')}`,
       };
     }
     case 'close': {

@@ -127,7 +127,11 @@ export async function boxSuite({ context, port, runs }) {
     await page.waitForFunction(() => typeof window.runBoxBench === 'function', null, {
       timeout: 60_000,
     });
-    const samples = await page.evaluate((rounds) => window.runBoxBench(rounds), runs);
+    const { samples, sqliteSettings } = await page.evaluate(
+      (rounds) => window.runBoxBench(rounds),
+      runs,
+    );
+    console.log(`\n${sqliteSettings}, in a worker; each record a row of JSON text`);
     const byName = Object.fromEntries(samples.map(({ name, times }) => [name, times]));
     printTable(
       `Side by side, median of ${runs} rounds (in brackets: the median per-round ratio to IndexedDB)`,
