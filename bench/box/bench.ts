@@ -3,8 +3,10 @@
 // bench/box/suite.mjs, which calls window.runBoxBench(rounds) and reports the figures.
 
 import { openBox } from '../../src/boxstore/box_open';
+import { crc32 } from '../../src/boxstore/crc32';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import { OpfsFileSystem } from '../../src/boxstore/opfs_fs';
+import { packScan } from '../../src/boxstore/opfs_messages';
 import { concatBytes } from '../../src/utils/bytes';
 import { benchTask } from '../tasks';
 import { SqliteWorker } from './sqlite';
@@ -313,5 +315,45 @@ async function runBoxBench(
   return { samples: results, sqliteSettings };
 }
 
-(window as unknown as { runBoxBench: typeof runBoxBench }).runBoxBench = runBoxBench;
+/**
+ * For bench/box/profile.mjs: a box of `count` tasks, written once; then per call its open in
+ * parts: the worker's read of the file alone (no lock, no scan), the scan the worker runs on
+ * what it read and the CRC-32 inside it (both timed here, on the same bytes), the open (lock,
+ * read and scan in the worker, keys and index here), and every value read. Without `apart`,
+ * only the last two, for a profile of what the open itself runs.
+ */
+let profiled: string | undefined;
+async function openParts(count: number, apart = true): Promise<Record<string, number>> {
+  if (profiled === undefined) {
+    profiled = freshDir();
+    const filled = await openBox('tasks', profiled, fs);
+    await Promise.all(indices(count).map((i) => filled.put(keyOf(i), task(i))));
+    await filled.close();
+  }
+  const dir = profiled;
+  const parts: Record<string, number> = {};
+  if (apart) {
+    let bytes: Uint8Array = new Uint8Array();
+    parts.read = await time(async () => {
+      bytes = await fs.readAll(`${dir}/tasks.box`);
+    });
+    await fs.release(`${dir}/tasks.box`);
+    parts.bytes = bytes.length;
+    parts.scan = await time(async () => packScan(bytes));
+    parts.crc = await time(async () => crc32(bytes));
+  }
+  let box: Awaited<ReturnType<typeof openBox>> | undefined;
+  parts.open = await time(async () => {
+    box = await openBox('tasks', dir, fs);
+  });
+  let read = 0;
+  parts.values = await time(async () => {
+    read = box?.values().length ?? 0;
+  });
+  await box?.close();
+  if (read !== count) throw new Error(`box read ${read}`);
+  return parts;
+}
+
+Object.assign(window, { runBoxBench, openParts });
 (document.getElementById('status') as HTMLElement).textContent = 'ready';

@@ -108,7 +108,11 @@ async function resyncRows(runs) {
   ];
 }
 
-export async function boxSuite({ context, port, runs }) {
+/**
+ * The bench page, served by a Vite dev server on `port` (0: any) and loaded in a new page of
+ * `context`; `close` closes both.
+ */
+export async function openBoxPage(context, port) {
   const server = await createServer({
     configFile: false,
     root,
@@ -121,12 +125,26 @@ export async function boxSuite({ context, port, runs }) {
   await server.listen();
   const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
   const page = await context.newPage();
+  const close = async () => {
+    await page.close();
+    await server.close();
+  };
   try {
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${origin}/bench/box/index.html`);
     await page.waitForFunction(() => typeof window.runBoxBench === 'function', null, {
       timeout: 60_000,
     });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { page, close };
+}
+
+export async function boxSuite({ context, port, runs }) {
+  const { page, close } = await openBoxPage(context, port);
+  try {
     const { samples, sqliteSettings } = await page.evaluate(
       (rounds) => window.runBoxBench(rounds),
       runs,
@@ -146,7 +164,6 @@ export async function boxSuite({ context, port, runs }) {
     printTable('', [resyncRatio]);
     return { rows: [...rows, resync, resyncRatio] };
   } finally {
-    await page.close();
-    await server.close();
+    await close();
   }
 }
