@@ -1,4 +1,4 @@
-// Every benchmark, through one launcher and one reporter: the box store against IndexedDB, then
+// Every benchmark, through one launcher and one reporter: the box store against IndexedDB and SQLite, then
 // the app's start-up (also with the CPU slowed 4× over up to 100,000 tasks), task list,
 // completion, first-screen JavaScript, idle work and Lighthouse on a production build. One persistent Chromium profile (the default Playwright context keeps
 // OPFS in memory, which is far slower and not what a phone does); ratios are measured side by
@@ -8,8 +8,8 @@
 //
 // --baseline builds the app at a git revision too (say main), and the backup suite runs it side by
 // side with this checkout's build, for before/after ratios in one run.
-// --runs sets the rounds of every chosen suite (default: box 5, app suites 7, the phone start-up
-// 3, Lighthouse 3, at most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
+// --runs sets the rounds of every chosen suite (default: box and app suites 7, the phone start-up
+// and the backup suite 3, Lighthouse 3, at most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
 // system picks free ones.
 
 import { rm } from 'node:fs/promises';
@@ -72,7 +72,7 @@ async function runBenchmarks({ runs, only, baseline }) {
   const browser = only.some((name) => name !== 'lighthouse') ? await launchBrowser() : null;
   try {
     if (chosen('box')) {
-      results.box = await boxSuite({ context: browser.context, port: basePort, runs: runs ?? 5 });
+      results.box = await boxSuite({ context: browser.context, port: basePort, runs: runs ?? 7 });
     }
     const appSuites = only.filter((name) => name !== 'box');
     if (appSuites.length === 0) return results;

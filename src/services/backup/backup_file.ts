@@ -340,8 +340,22 @@ async function readWholeBox(
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-function countsOf(entries: ReadonlyMap<string, ReadonlyMap<BoxKey, BoxValue>>): BackupCounts {
-  const userValue = entries.get(storeBoxNames.user)?.get('current');
+/**
+ * What the counts need of a box once it has been read: its size and, for the user's box, the
+ * user's record. Only that is kept, so a large box's values are not held while the next is read.
+ */
+interface BoxSummary {
+  size: number;
+  current: BoxValue | undefined;
+}
+
+const summaryOf = (entries: ReadonlyMap<BoxKey, BoxValue>): BoxSummary => ({
+  size: entries.size,
+  current: entries.get('current'),
+});
+
+function countsOf(boxes: ReadonlyMap<string, BoxSummary>): BackupCounts {
+  const userValue = boxes.get(storeBoxNames.user)?.current;
   let user = UserModel.empty;
   try {
     if (userValue instanceof Map) user = UserModel.fromMap(userValue);
@@ -351,8 +365,8 @@ function countsOf(entries: ReadonlyMap<string, ReadonlyMap<BoxKey, BoxValue>>): 
   return {
     level: user.level,
     coins: user.coin,
-    tasks: entries.get(storeBoxNames.tasks)?.size ?? 0,
-    checkIns: entries.get(storeBoxNames.checkIns)?.size ?? 0,
+    tasks: boxes.get(storeBoxNames.tasks)?.size ?? 0,
+    checkIns: boxes.get(storeBoxNames.checkIns)?.size ?? 0,
   };
 }
 
@@ -387,7 +401,7 @@ export async function buildBackup(
   options: BuildBackupOptions,
 ): Promise<Uint8Array> {
   const slices = new Slices(options.onProgress, options.signal);
-  const entries = new Map<string, Map<BoxKey, BoxValue>>();
+  const entries = new Map<string, BoxSummary>();
   const listed: BackupBoxEntry[] = [];
   const total = Math.max(
     1,
@@ -400,7 +414,7 @@ export async function buildBackup(
     const read = await readWholeBox(name, bytes, options.checkRecords ?? true, slices, (f) =>
       slices.progress((checkShare * (done + f * bytes.length)) / total),
     );
-    entries.set(name, read);
+    entries.set(name, summaryOf(read));
     before += bytes.length;
     slices.report();
     listed.push({
@@ -755,7 +769,7 @@ export async function readBackup(
   const files = await inflateBoxes(file, listed, slices, (f) => slices.progress(inflateShare * f));
 
   const boxes = new Map<string, Uint8Array>();
-  const entries = new Map<string, Map<BoxKey, BoxValue>>();
+  const entries = new Map<string, BoxSummary>();
   const total = Math.max(
     1,
     manifest.boxes.reduce((n, b) => n + b.bytes, 0),
@@ -775,7 +789,7 @@ export async function readBackup(
       slices.progress(inflateShare + ((1 - inflateShare) * (done + f * bytes.length)) / total),
     );
     before += bytes.length;
-    entries.set(box.name, read);
+    entries.set(box.name, summaryOf(read));
     boxes.set(box.name, bytes);
   }
   const counts = countsOf(entries);
