@@ -54,7 +54,9 @@ const fixedRatio = (ratio) => `${ratio.toFixed(ratio < 0.1 ? 3 : 2)}×`;
 
 /** One line per workload: each engine's median and its median per-round ratio to IndexedDB. */
 function sideBySide(samples) {
-  return samples.map(({ name, times }) => {
+  // A workload of none of these engines (switching child) has its goal line only.
+  const shown = samples.filter(({ times }) => engines.some(([engine]) => times[engine]));
+  return shown.map(({ name, times }) => {
     const row = { workload: workloads[name] };
     for (const [engine, title] of engines) {
       // The open's box figure is with every value read; the lazy open has its own goal line.
