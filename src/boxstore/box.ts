@@ -44,6 +44,26 @@ interface Entry {
   valueEnd: number;
 }
 
+/** The entry's value without keeping it: decoded again from the bytes read at opening. */
+function peekEntry(entry: Entry): BoxValue {
+  return entry.source !== null ? entry.source.value(entry.valueAt, entry.valueEnd) : entry.value;
+}
+
+/** The keys in key order: a native sort of the texts gives compareKeys' order much faster. */
+function sortKeys(keys: Iterable<BoxKey>): BoxKey[] {
+  const numbers: number[] = [];
+  const texts: string[] = [];
+  for (const key of keys) {
+    if (typeof key === 'number') numbers.push(key);
+    else texts.push(key);
+  }
+  // The default sort compares texts by UTF-16 code units, as compareKeys does.
+  texts.sort();
+  if (numbers.length === 0) return texts;
+  numbers.sort((a, b) => a - b);
+  return texts.length === 0 ? numbers : [...numbers, ...texts];
+}
+
 /** The entry's value, decoded from the bytes read at opening on first use. */
 function readEntry(entry: Entry): BoxValue {
   if (entry.source !== null) {
@@ -157,8 +177,28 @@ export class StoredBox implements Box {
 
   keys(): BoxKey[] {
     this._checkOpen();
-    if (!this._sortedKeys) this._sortedKeys = [...this._index.keys()].sort(compareKeys);
+    if (!this._sortedKeys) this._sortedKeys = sortKeys(this._index.keys());
     return [...this._sortedKeys];
+  }
+
+  /**
+   * The value as `get` answers it, but a value still as read at opening is decoded afresh and
+   * not kept: for a reader that builds a record of its own from it, so that the box holds only
+   * the stored bytes. Each call may answer another object.
+   */
+  peek(key: BoxKey): BoxValue | undefined {
+    this._checkOpen();
+    const entry = this._index.get(key);
+    return entry ? peekEntry(entry) : undefined;
+  }
+
+  /**
+   * An object that stays the same while the key holds the same stored value and is another one
+   * once the key is put or deleted: what a record read from `peek` can be remembered by.
+   */
+  version(key: BoxKey): object | undefined {
+    this._checkOpen();
+    return this._index.get(key);
   }
 
   values(): BoxValue[] {

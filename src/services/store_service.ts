@@ -223,8 +223,8 @@ export class StoreService {
   private _newlyKeptAside = 0;
   private _location: { fs: BoxFileSystem; directory: string } | undefined;
   /**
-   * Tasks read by `readTasksAhead`, by the stored value each was read from: a value that was
-   * replaced since is another object and is read again.
+   * Tasks read by `readTasksAhead`, by the box's version of the value each was read from: a
+   * value that was replaced since has another version and is read again.
    */
   private _tasksReadAhead = new WeakMap<object, TaskModel>();
   private _readingAhead: Promise<void> = Promise.resolve();
@@ -362,13 +362,19 @@ export class StoreService {
   /** Every stored task, in key order (which is no meaningful order). */
   getTasks(onUnreadable?: UnreadableHandler): TaskModel[] {
     const name = names.tasks;
+    const box = this.box(name);
     const ahead = this._tasksReadAhead;
     const read = recordReaders[name];
     const tasks: TaskModel[] = [];
-    for (const [key, value] of this.box(name).entries()) {
-      const task =
-        (value instanceof Map ? ahead.get(value) : undefined) ??
-        readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
+    for (const key of box.keys()) {
+      const known = ahead.get(box.version(key) as object);
+      if (known !== undefined) {
+        tasks.push(known);
+        continue;
+      }
+      // Peeked, not kept: the box holds the stored bytes and the state the record.
+      const value = box.peek(key) as BoxValue;
+      const task = readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
       if (task !== undefined) tasks.push(task);
     }
     return tasks;
@@ -394,15 +400,20 @@ export class StoreService {
   private async _readTasksAhead(pause: () => Promise<void>): Promise<void> {
     const box = this._boxes?.[names.tasks];
     if (box === undefined) return;
-    const entries = box.entries();
     let sliceStart = performance.now();
-    for (const [, value] of entries) {
+    for (const key of box.keys()) {
       if (this._boxes?.[names.tasks] !== box) return;
-      if (value instanceof Map && !this._tasksReadAhead.has(value)) {
-        try {
-          this._tasksReadAhead.set(value, TaskModel.fromMap(value));
-        } catch {
-          // Left to getTasks, which reports it.
+      const version = box.version(key);
+      if (version !== undefined && !this._tasksReadAhead.has(version)) {
+        const value = box.peek(key);
+        if (value instanceof Map) {
+          // The record's id is the key's own text when they are equal, not a second copy.
+          if (value.get('id') === key) value.set('id', key);
+          try {
+            this._tasksReadAhead.set(version, TaskModel.fromMap(value));
+          } catch {
+            // Left to getTasks, which reports it.
+          }
         }
       }
       if (performance.now() - sliceStart >= readAheadSliceMs) {

@@ -1,6 +1,7 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { StoredBox } from '../../src/boxstore/box';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { CheckInModel } from '../../src/models/check_in_model';
@@ -269,6 +270,32 @@ describe('StoreService', () => {
     expect(answered[0]).toEqual(fresh[0]);
     expect(answered[2]).toMatchObject({ rewardExp: 7 });
     expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
+  });
+
+  it('reads tasks on file ahead into the records getTasks answers, keeping no value decoded', async () => {
+    const first = await folder.open();
+    for (const id of ['a', 'b']) await saveTask(first, task(id));
+    const unreadable = task('c').toMap();
+    unreadable.set('title', 3);
+    await first.boxForTests('v3_tasks').put('c', unreadable);
+    await closeStore(first);
+    store = await folder.open();
+
+    await store.readTasksAhead(async () => {});
+    const reported: UnreadableEntry[] = [];
+    const answered = store.getTasks((entry) => reported.push(entry));
+    const again = store.getTasks(() => {});
+
+    expect(answered.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(answered).toEqual([task('a'), task('b')]);
+    // The records read ahead, not read again.
+    expect(again[0]).toBe(answered[0]);
+    // The unreadable one is still reported, with its stored value, at every load.
+    expect(reported.map((entry) => [entry.key, entry.repairs])).toEqual([['c', null]]);
+    expect(reported[0].value).toEqual(unreadable);
+    // The box holds the stored bytes only: each peek decodes a value of its own.
+    const box = store.boxForTests('v3_tasks') as StoredBox;
+    expect(box.peek('a')).not.toBe(box.peek('a'));
   });
 
   describe('damaged saved data', () => {
