@@ -73,6 +73,14 @@ function readEntry(entry: Entry): BoxValue {
   return entry.value;
 }
 
+/** What `storedValues` answers. */
+export interface StoredValues {
+  bytes: Uint8Array;
+  keys: BoxKey[];
+  versions: object[];
+  spans: Float64Array;
+}
+
 /** One put or delete whose frame is not yet on file. */
 interface Change {
   key: BoxKey;
@@ -190,6 +198,33 @@ export class StoredBox implements Box {
     this._checkOpen();
     const entry = this._index.get(key);
     return entry ? peekEntry(entry) : undefined;
+  }
+
+  /**
+   * The values still as read at opening, undecoded: the bytes they lie in and, for each key in
+   * turn, where its value starts and ends (`spans`, two numbers a key) and its `version`. For a
+   * reader on another thread, which decodes them with a FrameSource of its own.
+   */
+  storedValues(): StoredValues {
+    this._checkOpen();
+    const keys: BoxKey[] = [];
+    const versions: object[] = [];
+    const at: number[] = [];
+    let source: FrameSource | null = null;
+    for (const [key, entry] of this._index) {
+      if (entry.source === null) continue;
+      // Every entry read at opening lies in the one source opening made.
+      source = entry.source;
+      keys.push(key);
+      versions.push(entry);
+      at.push(entry.valueAt, entry.valueEnd);
+    }
+    return {
+      bytes: source?.bytes ?? new Uint8Array(),
+      keys,
+      versions,
+      spans: Float64Array.from(at),
+    };
   }
 
   /**

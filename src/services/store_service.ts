@@ -15,6 +15,7 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
+import { type PackedTasks, unpackTasks } from '../models/task_pack';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { backupFolderIn } from './backup/backup_folder';
@@ -181,6 +182,9 @@ const boxRegistry: readonly { name: BoxName; backedUp: boolean }[] = [
 
 const isBoxName = (name: string): name is BoxName =>
   boxRegistry.some((entry) => entry.name === name);
+
+/** Reads stored task values (start and end of each in `spans`) into records on another thread. */
+export type OffThreadTaskReader = (bytes: Uint8Array, spans: Float64Array) => Promise<PackedTasks>;
 
 /** How long one slice of `readTasksAhead` may hold the thread, in milliseconds. */
 const readAheadSliceMs = 4;
@@ -387,8 +391,8 @@ export class StoreService {
    * kept: one that needs a repair or fails is read by `getTasks`, which reports it. Harmless to
    * stop early or to call before the boxes are open.
    */
-  readTasksAhead(pause: () => Promise<void>): Promise<void> {
-    this._readingAhead = this._readTasksAhead(pause);
+  readTasksAhead(pause: () => Promise<void>, offThread?: OffThreadTaskReader): Promise<void> {
+    this._readingAhead = this._readTasksAhead(pause, offThread);
     return this._readingAhead;
   }
 
@@ -397,9 +401,14 @@ export class StoreService {
     return this._readingAhead.catch(() => undefined);
   }
 
-  private async _readTasksAhead(pause: () => Promise<void>): Promise<void> {
+  private async _readTasksAhead(
+    pause: () => Promise<void>,
+    offThread: OffThreadTaskReader | undefined,
+  ): Promise<void> {
     const box = this._boxes?.[names.tasks];
     if (box === undefined) return;
+    if (offThread !== undefined) await this._readTasksOffThread(box, offThread);
+    // What is left (values put since opening, or all when the other thread failed) is read here.
     let sliceStart = performance.now();
     for (const key of box.keys()) {
       if (this._boxes?.[names.tasks] !== box) return;
@@ -420,6 +429,28 @@ export class StoreService {
         await pause();
         sliceStart = performance.now();
       }
+    }
+  }
+
+  /** Reads the values still as stored on another thread; answers once they are records. */
+  private async _readTasksOffThread(box: StoredBox, read: OffThreadTaskReader): Promise<void> {
+    const stored = box.storedValues();
+    if (stored.keys.length === 0) return;
+    let packed: PackedTasks;
+    try {
+      packed = await read(stored.bytes, stored.spans);
+    } catch {
+      return;
+    }
+    if (this._boxes?.[names.tasks] !== box) return;
+    // The record's id is the key's own text when they are equal, not a second copy.
+    const idOf = (from: number, id: string) => {
+      const key = stored.keys[from];
+      return key === id ? key : id;
+    };
+    // By the version read: a key put meanwhile has another one, and is read again.
+    for (const { from, task } of unpackTasks(packed, idOf)) {
+      this._tasksReadAhead.set(stored.versions[from], task);
     }
   }
 

@@ -6,6 +6,7 @@ import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { CheckInModel } from '../../src/models/check_in_model';
 import { SettingsModel } from '../../src/models/settings_model';
+import { readPackedTasks } from '../../src/models/task_pack';
 import { UserModel } from '../../src/models/user_model';
 import { type BoxName, StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { frameAround } from '../boxstore/fixtures';
@@ -296,6 +297,57 @@ describe('StoreService', () => {
     // The box holds the stored bytes only: each peek decodes a value of its own.
     const box = store.boxForTests('v3_tasks') as StoredBox;
     expect(box.peek('a')).not.toBe(box.peek('a'));
+  });
+
+  it('takes tasks read on another thread, but not one whose key changed meanwhile', async () => {
+    const first = await folder.open();
+    for (const id of ['a', 'b', 'c']) await saveTask(first, task(id));
+    const unreadable = task('d').toMap();
+    unreadable.set('rewardExp', '7');
+    await first.boxForTests('v3_tasks').put('d', unreadable);
+    await closeStore(first);
+    store = await folder.open();
+    const opened = store;
+
+    let sent = 0;
+    // Stands for the worker: reads the same bytes, and meanwhile the page renames "b".
+    await store.readTasksAhead(
+      async () => {},
+      async (bytes, spans) => {
+        sent = spans.length / 2;
+        await saveTask(opened, task('b', 'renamed'));
+        return readPackedTasks(bytes, spans);
+      },
+    );
+    const reported: UnreadableEntry[] = [];
+    const answered = store.getTasks((entry) => reported.push(entry));
+
+    expect(sent).toBe(4);
+    expect(answered.map((t) => [t.id, t.title, t.rewardExp])).toEqual([
+      ['a', 'a', 10],
+      ['b', 'renamed', 10],
+      ['c', 'c', 10],
+      ['d', 'd', 7],
+    ]);
+    expect(answered[0]).toEqual(task('a'));
+    expect(store.getTasks(() => {})[2]).toBe(answered[2]);
+    expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
+  });
+
+  it('reads the tasks itself when the other thread fails', async () => {
+    const first = await folder.open();
+    await saveTask(first, task('a'));
+    await closeStore(first);
+    store = await folder.open();
+    await store.readTasksAhead(
+      async () => {},
+      async () => {
+        throw new Error('no worker');
+      },
+    );
+    const answered = store.getTasks(() => {});
+    expect(answered).toEqual([task('a')]);
+    expect(store.getTasks(() => {})[0]).toBe(answered[0]);
   });
 
   describe('damaged saved data', () => {
