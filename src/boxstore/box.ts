@@ -44,6 +44,12 @@ interface Entry {
   valueEnd: number;
 }
 
+/**
+ * The same number, as a small integer where it is one: offsets read from a scan's float buffer
+ * would otherwise each be held in a heap cell of their own, four for every entry.
+ */
+const small = (n: number): number => (n >= 0 && n <= 0x3fffffff ? n | 0 : n);
+
 /** The entry's value without keeping it: decoded again from the bytes read at opening. */
 function peekEntry(entry: Entry): BoxValue {
   return entry.source !== null ? entry.source.value(entry.valueAt, entry.valueEnd) : entry.value;
@@ -156,11 +162,11 @@ export class StoredBox implements Box {
       else {
         this._index.set(f.key, {
           value: null,
-          offset: f.offset,
-          length: f.length,
+          offset: small(f.offset),
+          length: small(f.length),
           source,
-          valueAt: f.valueAt,
-          valueEnd: f.offset + f.length - 4,
+          valueAt: small(f.valueAt),
+          valueEnd: small(f.offset + f.length - 4),
         });
       }
     }

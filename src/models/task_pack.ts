@@ -63,6 +63,9 @@ export function packTasks(tasks: readonly TaskModel[], from: readonly number[]):
   };
 }
 
+/** The same number, as a small integer where it is one, not a heap cell read from the buffer. */
+const small = (n: number): number => (n >= -0x40000000 && n <= 0x3fffffff ? n | 0 : n);
+
 /**
  * The records packed, each with the index of the value it was read from; `idOf` may answer an
  * equal text already held for a task's id (its key), so that the id is not held twice.
@@ -72,16 +75,25 @@ export function unpackTasks(
   idOf: (from: number, id: string) => string = (_, id) => id,
 ): { from: number; task: TaskModel }[] {
   const { numbers } = packed;
+  // Texts that cross threads arrive as copies each: the repeated ones (details, categories) are
+  // held once, as reading them on the page would.
+  const held = new Map<string, string>();
+  const once = (text: string) => {
+    const known = held.get(text);
+    if (known !== undefined) return known;
+    held.set(text, text);
+    return text;
+  };
   return packed.ids.map((id, i) => {
     const at = i * FIELDS;
     const completed = numbers[at + 5];
     const task = new TaskModel({
       id: idOf(packed.from[i], id),
       title: packed.titles[i],
-      content: packed.contents[i],
-      category: packed.categories[i],
-      rewardExp: numbers[at],
-      rewardCoin: numbers[at + 1],
+      content: once(packed.contents[i]),
+      category: once(packed.categories[i]),
+      rewardExp: small(numbers[at]),
+      rewardCoin: small(numbers[at + 1]),
       createTime: AppDateTime.fromEpochMilliseconds(numbers[at + 2], numbers[at + 3]),
       isCompleted: numbers[at + 4] === 1,
       completedTime: Number.isNaN(completed)

@@ -381,6 +381,8 @@ export class StoreService {
       const task = readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
       if (task !== undefined) tasks.push(task);
     }
+    // Taken: the records live on in the caller's state, and an index of them would only cost.
+    this._tasksReadAhead = new WeakMap();
     return tasks;
   }
 
@@ -407,19 +409,22 @@ export class StoreService {
   ): Promise<void> {
     const box = this._boxes?.[names.tasks];
     if (box === undefined) return;
+    // Once getTasks has taken the records, reading on is of no use.
+    const ahead = this._tasksReadAhead;
+    const taken = () => this._boxes?.[names.tasks] !== box || this._tasksReadAhead !== ahead;
     if (offThread !== undefined) await this._readTasksOffThread(box, offThread);
     // What is left (values put since opening, or all when the other thread failed) is read here.
     let sliceStart = performance.now();
     for (const key of box.keys()) {
-      if (this._boxes?.[names.tasks] !== box) return;
+      if (taken()) return;
       const version = box.version(key);
-      if (version !== undefined && !this._tasksReadAhead.has(version)) {
+      if (version !== undefined && !ahead.has(version)) {
         const value = box.peek(key);
         if (value instanceof Map) {
           // The record's id is the key's own text when they are equal, not a second copy.
           if (value.get('id') === key) value.set('id', key);
           try {
-            this._tasksReadAhead.set(version, TaskModel.fromMap(value));
+            ahead.set(version, TaskModel.fromMap(value));
           } catch {
             // Left to getTasks, which reports it.
           }
@@ -434,6 +439,7 @@ export class StoreService {
 
   /** Reads the values still as stored on another thread; answers once they are records. */
   private async _readTasksOffThread(box: StoredBox, read: OffThreadTaskReader): Promise<void> {
+    const ahead = this._tasksReadAhead;
     const stored = box.storedValues();
     if (stored.keys.length === 0) return;
     let packed: PackedTasks;
@@ -442,16 +448,14 @@ export class StoreService {
     } catch {
       return;
     }
-    if (this._boxes?.[names.tasks] !== box) return;
+    if (this._boxes?.[names.tasks] !== box || this._tasksReadAhead !== ahead) return;
     // The record's id is the key's own text when they are equal, not a second copy.
     const idOf = (from: number, id: string) => {
       const key = stored.keys[from];
       return key === id ? key : id;
     };
     // By the version read: a key put meanwhile has another one, and is read again.
-    for (const { from, task } of unpackTasks(packed, idOf)) {
-      this._tasksReadAhead.set(stored.versions[from], task);
-    }
+    for (const { from, task } of unpackTasks(packed, idOf)) ahead.set(stored.versions[from], task);
   }
 
   /** The stored user, or the empty user when there is none (or it is unreadable and reported). */

@@ -1,6 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StoredBox } from '../../src/boxstore/box';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
@@ -283,20 +283,23 @@ describe('StoreService', () => {
     store = await folder.open();
 
     await store.readTasksAhead(async () => {});
+    const box = store.boxForTests('v3_tasks') as StoredBox;
+    const peeked = vi.spyOn(box, 'peek');
     const reported: UnreadableEntry[] = [];
     const answered = store.getTasks((entry) => reported.push(entry));
-    const again = store.getTasks(() => {});
 
-    expect(answered.map((t) => t.id)).toEqual(['a', 'b']);
     expect(answered).toEqual([task('a'), task('b')]);
-    // The records read ahead, not read again.
-    expect(again[0]).toBe(answered[0]);
-    // The unreadable one is still reported, with its stored value, at every load.
+    // The records read ahead, not read again; the unreadable one is read and reported, with
+    // its stored value.
+    expect(peeked.mock.calls).toEqual([['c']]);
     expect(reported.map((entry) => [entry.key, entry.repairs])).toEqual([['c', null]]);
     expect(reported[0].value).toEqual(unreadable);
     // The box holds the stored bytes only: each peek decodes a value of its own.
-    const box = store.boxForTests('v3_tasks') as StoredBox;
     expect(box.peek('a')).not.toBe(box.peek('a'));
+    // Taken once: a second load reads again, and reports again.
+    peeked.mockClear();
+    expect(store.getTasks(() => {})).toEqual(answered);
+    expect(peeked.mock.calls).toHaveLength(3);
   });
 
   it('takes tasks read on another thread, but not one whose key changed meanwhile', async () => {
@@ -319,10 +322,14 @@ describe('StoreService', () => {
         return readPackedTasks(bytes, spans);
       },
     );
+    const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
     const reported: UnreadableEntry[] = [];
     const answered = store.getTasks((entry) => reported.push(entry));
 
     expect(sent).toBe(4);
+    // The one renamed meanwhile was read ahead on the page; only the one that needs a repair,
+    // which the other thread left out, is read here, to be reported.
+    expect(peeked.mock.calls).toEqual([['d']]);
     expect(answered.map((t) => [t.id, t.title, t.rewardExp])).toEqual([
       ['a', 'a', 10],
       ['b', 'renamed', 10],
@@ -330,7 +337,6 @@ describe('StoreService', () => {
       ['d', 'd', 7],
     ]);
     expect(answered[0]).toEqual(task('a'));
-    expect(store.getTasks(() => {})[2]).toBe(answered[2]);
     expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
   });
 
@@ -345,9 +351,9 @@ describe('StoreService', () => {
         throw new Error('no worker');
       },
     );
-    const answered = store.getTasks(() => {});
-    expect(answered).toEqual([task('a')]);
-    expect(store.getTasks(() => {})[0]).toBe(answered[0]);
+    const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+    expect(store.getTasks(() => {})).toEqual([task('a')]);
+    expect(peeked).not.toHaveBeenCalled();
   });
 
   describe('damaged saved data', () => {
