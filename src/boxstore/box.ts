@@ -85,6 +85,8 @@ export interface StoredValues {
   keys: BoxKey[];
   versions: object[];
   spans: Float64Array;
+  /** The other keys: their values are held decoded (put, or read with `get`, since opening). */
+  held: BoxKey[];
 }
 
 /** One put or delete whose frame is not yet on file. */
@@ -208,17 +210,22 @@ export class StoredBox implements Box {
 
   /**
    * The values still as read at opening, undecoded: the bytes they lie in and, for each key in
-   * turn, where its value starts and ends (`spans`, two numbers a key) and its `version`. For a
-   * reader on another thread, which decodes them with a FrameSource of its own.
+   * turn, where its value starts and ends (`spans`, two numbers a key) and its `version`; and
+   * the keys whose values are held decoded. For a reader on another thread, which decodes them
+   * with a FrameSource of its own.
    */
   storedValues(): StoredValues {
     this._checkOpen();
     const keys: BoxKey[] = [];
     const versions: object[] = [];
     const at: number[] = [];
+    const held: BoxKey[] = [];
     let source: FrameSource | null = null;
     for (const [key, entry] of this._index) {
-      if (entry.source === null) continue;
+      if (entry.source === null) {
+        held.push(key);
+        continue;
+      }
       // Every entry read at opening lies in the one source opening made.
       source = entry.source;
       keys.push(key);
@@ -230,6 +237,7 @@ export class StoredBox implements Box {
       keys,
       versions,
       spans: Float64Array.from(at),
+      held,
     };
   }
 

@@ -228,9 +228,10 @@ export class StoreService {
   private _location: { fs: BoxFileSystem; directory: string } | undefined;
   /**
    * Tasks read by `readTasksAhead`, by the box's version of the value each was read from: a
-   * value that was replaced since has another version and is read again.
+   * value that was replaced since has another version and is read again. Not weak: faster to
+   * fill, and let go of as a whole when `getTasks` takes it.
    */
-  private _tasksReadAhead = new WeakMap<object, TaskModel>();
+  private _tasksReadAhead = new Map<object, TaskModel>();
   private _readingAhead: Promise<void> = Promise.resolve();
 
   /**
@@ -382,7 +383,7 @@ export class StoreService {
       if (task !== undefined) tasks.push(task);
     }
     // Taken: the records live on in the caller's state, and an index of them would only cost.
-    this._tasksReadAhead = new WeakMap();
+    this._tasksReadAhead = new Map();
     return tasks;
   }
 
@@ -412,10 +413,12 @@ export class StoreService {
     // Once getTasks has taken the records, reading on is of no use.
     const ahead = this._tasksReadAhead;
     const taken = () => this._boxes?.[names.tasks] !== box || this._tasksReadAhead !== ahead;
-    if (offThread !== undefined) await this._readTasksOffThread(box, offThread);
-    // What is left (values put since opening, or all when the other thread failed) is read here.
+    // What is left (values held decoded, those the other thread could not read, or all when it
+    // failed) is read here; a key put after this getTasks reads itself.
+    const left =
+      offThread === undefined ? box.keys() : await this._readTasksOffThread(box, offThread);
     let sliceStart = performance.now();
-    for (const key of box.keys()) {
+    for (const key of left) {
       if (taken()) return;
       const version = box.version(key);
       if (version !== undefined && !ahead.has(version)) {
@@ -437,18 +440,24 @@ export class StoreService {
     }
   }
 
-  /** Reads the values still as stored on another thread; answers once they are records. */
-  private async _readTasksOffThread(box: StoredBox, read: OffThreadTaskReader): Promise<void> {
+  /**
+   * Reads the values still as stored on another thread; answers, once they are records, the
+   * keys left for the page to read.
+   */
+  private async _readTasksOffThread(box: StoredBox, read: OffThreadTaskReader): Promise<BoxKey[]> {
     const ahead = this._tasksReadAhead;
     const stored = box.storedValues();
-    if (stored.keys.length === 0) return;
+    if (stored.keys.length === 0) return stored.held;
     let packed: PackedTasks;
     try {
       packed = await read(stored.bytes, stored.spans);
     } catch {
-      return;
+      return box.keys();
     }
-    if (this._boxes?.[names.tasks] !== box || this._tasksReadAhead !== ahead) return;
+    if (this._boxes?.[names.tasks] !== box || this._tasksReadAhead !== ahead) return [];
+    const taken = new Uint8Array(stored.keys.length);
+    for (const from of packed.from) taken[from] = 1;
+    const left = stored.held.concat(stored.keys.filter((_, i) => taken[i] === 0));
     // The record's id is the key's own text when they are equal, not a second copy.
     const idOf = (from: number, id: string) => {
       const key = stored.keys[from];
@@ -456,6 +465,7 @@ export class StoreService {
     };
     // By the version read: a key put meanwhile has another one, and is read again.
     for (const { from, task } of unpackTasks(packed, idOf)) ahead.set(stored.versions[from], task);
+    return left;
   }
 
   /** The stored user, or the empty user when there is none (or it is unreadable and reported). */

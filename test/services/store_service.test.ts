@@ -312,6 +312,8 @@ describe('StoreService', () => {
     store = await folder.open();
     const opened = store;
 
+    // Put before the reading starts: held decoded, so read ahead on the page.
+    await saveTask(store, task('e'));
     let sent = 0;
     // Stands for the worker: reads the same bytes, and meanwhile the page renames "b".
     await store.readTasksAhead(
@@ -327,14 +329,15 @@ describe('StoreService', () => {
     const answered = store.getTasks((entry) => reported.push(entry));
 
     expect(sent).toBe(4);
-    // The one renamed meanwhile was read ahead on the page; only the one that needs a repair,
-    // which the other thread left out, is read here, to be reported.
-    expect(peeked.mock.calls).toEqual([['d']]);
+    // Read here: the one renamed while the other thread read, and the one that needs a repair,
+    // which the other thread left out (read ahead on the page, strictly, it failed again).
+    expect(peeked.mock.calls).toEqual([['b'], ['d']]);
     expect(answered.map((t) => [t.id, t.title, t.rewardExp])).toEqual([
       ['a', 'a', 10],
       ['b', 'renamed', 10],
       ['c', 'c', 10],
       ['d', 'd', 7],
+      ['e', 'e', 10],
     ]);
     expect(answered[0]).toEqual(task('a'));
     expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
