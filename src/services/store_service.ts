@@ -414,7 +414,7 @@ export class StoreService {
     const ahead = this._tasksReadAhead;
     const taken = () => this._boxes?.[names.tasks] !== box || this._tasksReadAhead !== ahead;
     // What is left (values held decoded, those the other thread could not read, or all when it
-    // failed) is read here; a key put after this getTasks reads itself.
+    // failed) is read here; a key put after this point is read by getTasks itself.
     const left =
       offThread === undefined ? box.keys() : await this._readTasksOffThread(box, offThread);
     let sliceStart = performance.now();
@@ -424,8 +424,6 @@ export class StoreService {
       if (version !== undefined && !ahead.has(version)) {
         const value = box.peek(key);
         if (value instanceof Map) {
-          // The record's id is the key's own text when they are equal, not a second copy.
-          if (value.get('id') === key) value.set('id', key);
           try {
             ahead.set(version, TaskModel.fromMap(value));
           } catch {
