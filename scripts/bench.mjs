@@ -1,4 +1,4 @@
-// Every benchmark, through one launcher and one reporter: the box store against IndexedDB, then
+// Every benchmark, through one launcher and one reporter: the box store against IndexedDB and SQLite, then
 // the app's start-up (also with the CPU slowed 4× over up to 100,000 tasks), task list,
 // completion, first-screen JavaScript, idle work and Lighthouse on a production build. One persistent Chromium profile (the default Playwright context keeps
 // OPFS in memory, which is far slower and not what a phone does); ratios are measured side by
@@ -6,7 +6,7 @@
 //
 //   npm run bench [-- --only=box,startup,phone,list,completion,operations,bundle,lighthouse,idle] [--runs=N]
 //
-// --runs sets the rounds of every chosen suite (default: box 5, app suites 7, the phone start-up
+// --runs sets the rounds of every chosen suite (default: box and app suites 7, the phone start-up
 // 3, Lighthouse 3, at most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
 // system picks free ones.
 
@@ -62,7 +62,7 @@ async function runBenchmarks({ runs, only }) {
   const browser = only.some((name) => name !== 'lighthouse') ? await launchBrowser() : null;
   try {
     if (chosen('box')) {
-      results.box = await boxSuite({ context: browser.context, port: basePort, runs: runs ?? 5 });
+      results.box = await boxSuite({ context: browser.context, port: basePort, runs: runs ?? 7 });
     }
     const appSuites = only.filter((name) => name !== 'box');
     if (appSuites.length === 0) return results;

@@ -1,19 +1,13 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { startTransition } from 'react';
+import { startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SproutletApp } from './app/app';
 import { createGrowth } from './app/lazy_pages';
 import { PlainStartupFailure } from './app/plain_startup_failure';
-import { platformReminderScheduler, registerBackButton } from './app/platform';
-import { reminderPlan } from './app/reminder_plan';
-import { storeDirectory } from './app/store_location';
-import { readTasksInWorker } from './app/task_reader';
-import { OpfsFileSystem } from './boxstore/opfs_fs';
 import { AppLocalizations } from './l10n/app_localizations';
 import { ParentSettings } from './providers/parent_settings';
-import { NotificationService } from './services/notification_service';
-import { StoreService } from './services/store_service';
+import type { StoreService } from './services/store_service';
 import { GrowthScope } from './ui/growth_scope';
 import { ParentScope } from './ui/parent_scope';
 import { AppTheme, prefersDarkQuery } from './ui/theme';
@@ -21,45 +15,41 @@ import { AppTheme, prefersDarkQuery } from './ui/theme';
 const container = document.getElementById('root') as HTMLElement;
 const root = createRoot(container);
 
-/**
- * Opens the store and everything that reads it, each step after the one before. The start
- * picture is up meanwhile; nothing reads growth data until this has settled.
- */
-async function open(): Promise<void> {
-  await registerBackButton();
-  StoreService.attachFileSystem({
-    fs: new OpfsFileSystem(),
-    directory: async () => storeDirectory,
-  });
-  await StoreService.instance.init();
-  // On a worker of its own, then what is left in slices between the steps below, behind the
-  // picture: the growth state's first load, when the home shell is first built, then finds the
-  // stored tasks already read into records.
-  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  void StoreService.instance.readTasksAhead(pause, readTasksInWorker);
-  // The scheduler is chosen once, here, and the engine is handed the service built on it. The
-  // plan is read at every scheduling: a change of settings or of device language follows.
-  NotificationService.attachScheduler(await platformReminderScheduler(), () =>
-    reminderPlan(parent.settings, navigator.languages ?? [navigator.language]),
-  );
-  const reminders = NotificationService.instance;
-  await reminders.init();
-  await reminders.scheduleDailyReminder();
-  window.addEventListener('languagechange', () => {
-    reminders.scheduleDailyReminder().catch((error: unknown) => {
-      console.warn(`Reminder not rescheduled: ${String(error)}`);
-    });
-  });
+const loadOpening = () => import('./app/store_opening');
+let opening: Awaited<ReturnType<typeof loadOpening>> | undefined;
+
+/** The store's side, once loaded; nothing asks for it before the store is open. */
+function services(): NonNullable<typeof opening> {
+  if (opening === undefined) throw new Error('The store was asked for before it was opened');
+  return opening;
 }
 
-const store = StoreService.instance;
-// Reads nothing until a screen asks, and no screen does before the store is open.
+// Reads nothing until a screen asks, and no screen does before the store is open; the store's
+// code loads after the first frame, so the settings reach it through these.
 const parent = new ParentSettings({
-  store,
+  store: {
+    getSettings: (onUnreadable) => services().StoreService.instance.getSettings(onUnreadable),
+    commit: (changes) => services().StoreService.instance.commit(changes),
+  },
   reminders: {
-    scheduleDailyReminder: () => NotificationService.instance.scheduleDailyReminder(),
+    scheduleDailyReminder: () => services().NotificationService.instance.scheduleDailyReminder(),
   },
 });
+
+const createAppGrowth = () =>
+  createGrowth({
+    store: services().StoreService.instance,
+    reminders: services().NotificationService.instance,
+  });
+
+/** Calls `run` once the first screen's first frame has been drawn. */
+function AfterFirstFrame({ run }: { run: () => void }) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(run, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [run]);
+  return null;
+}
 
 /**
  * The start picture first, at once: its 2 s run while the store opens behind it, and the shell
@@ -69,26 +59,32 @@ function start(): void {
   let openStarted!: () => void;
   const opened = new Promise<void>((resolve) => {
     openStarted = resolve;
-  }).then(open);
+  }).then(async () => {
+    opening = await loadOpening();
+    // The same tree, now handing the store to the screens that back it up or clear it.
+    render(opening.StoreService.instance);
+    await opening.openStore(() => parent.settings);
+  });
   // Settled here so a failure is shown once; the start screen only waits on it.
   opened.catch(showFailure);
+  // One element for every render: the screens below are not drawn again when the store comes.
+  const app = (
+    <>
+      <SproutletApp opened={opened} />
+      {/* Reading the boxes would otherwise hold the picture's first frame back. */}
+      <AfterFirstFrame run={openStarted} />
+    </>
+  );
+  const render = (store?: StoreService) =>
+    root.render(
+      <GrowthScope create={createAppGrowth} store={store}>
+        <ParentScope settings={parent}>{app}</ParentScope>
+      </GrowthScope>,
+    );
   // A transition: React builds the first screen in slices that leave the main thread free in
   // between, instead of in one long task.
-  startTransition(() =>
-    root.render(
-      <GrowthScope
-        create={() => createGrowth({ store, reminders: NotificationService.instance })}
-        store={store}
-      >
-        <ParentScope settings={parent}>
-          <SproutletApp opened={opened} />
-        </ParentScope>
-      </GrowthScope>,
-    ),
-  );
-  // After the picture's first frame: reading the boxes would otherwise hold that frame back. A
-  // page opened out of sight has no frames, so a timer starts it there.
-  requestAnimationFrame(() => setTimeout(openStarted, 0));
+  startTransition(() => render());
+  // A page opened out of sight has no frames, so a timer starts the opening there.
   setTimeout(openStarted, 1000);
 }
 
@@ -99,7 +95,7 @@ async function showFailure(error: unknown): Promise<void> {
   const props = {
     error,
     language,
-    repaired: StoreService.instance.recoveryReport.length > 0,
+    repaired: (opening?.StoreService.instance.recoveryReport.length ?? 0) > 0,
     onReload: () => location.reload(),
   };
   let StartupFailure: typeof import('./app/startup_failure').StartupFailure;

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { kb, printTable, valueRow } from '../report.mjs';
 import { packageOf } from './build.mjs';
 
-const goalBytes = 150 * 1024;
+const goalBytes = 140 * 1024;
 /** Packages below this share of the first screen's gzip are summed up as "others". */
 const listedShare = 0.01;
 

@@ -1,5 +1,3 @@
-import { BoxLockedError } from '../boxstore/box_open';
-import { BoxFormatError } from '../boxstore/frame_codec';
 import {
   type AppLanguage,
   AppLocalizations,
@@ -9,10 +7,14 @@ import { AppColors, rem } from '../ui/theme';
 
 export type { StartupFailureKind };
 
-/** Which of the known failures stopped the start. */
+/**
+ * Which of the known failures stopped the start. Told by the error's name: this page is part of
+ * the first screen, which does not load the box store's code.
+ */
 export function startupFailureKind(error: unknown): StartupFailureKind {
-  if (error instanceof BoxLockedError) return 'alreadyOpen';
-  if (error instanceof BoxFormatError) return 'unreadable';
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'BoxLockedError') return 'alreadyOpen';
+  if (name === 'BoxFormatError') return 'unreadable';
   return 'other';
 }
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import type { LegalDocument } from '../l10n/app_localizations';
-import { StoreService } from '../services/store_service';
+import type { StoreService } from '../services/store_service';
 import { useL10n } from '../ui/locale_scope';
 import { useMessenger } from '../ui/messenger';
 import { useBackBlock, useNavigator } from '../ui/navigator';
@@ -14,7 +14,6 @@ import {
   LazyLegalDocumentPage,
   preloadScreens,
 } from './lazy_pages';
-import { closeApp } from './platform';
 import { readAheadWaitMs, splashDurationMs } from './timings';
 
 export const splashArtPath = 'assets/images/splash_art.png';
@@ -53,6 +52,20 @@ export interface SplashPageProps {
 
 const openAlready = Promise.resolve();
 
+// The store's and the platform's code load after the first frame: the picture needs neither.
+let appStore: ConsentStore | undefined;
+const loadAppStore = async () => {
+  appStore ??= (await import('../services/store_service')).StoreService.instance;
+};
+const closeApp = async () => (await import('./platform')).closeApp();
+
+/** The consent flag's store: the one given, else the app's, loaded with the opening. */
+function consentStore(given: ConsentStore | undefined): ConsentStore {
+  const store = given ?? appStore;
+  if (store === undefined) throw new Error('The store was asked for before it was opened');
+  return store;
+}
+
 /**
  * The first screen: the picture for 2 s from its first frame while the store opens, then the
  * home shell or, until agreed, the consent dialog.
@@ -81,10 +94,13 @@ export function SplashPage({ store, close = closeApp, opened = openAlready }: Sp
     let decided = false;
     // True once the store is open; never when opening failed (the failure page follows).
     const storeOpen = openedRef.current.then(
-      () => true,
+      async () => {
+        if (latest.current.store === undefined) await loadAppStore();
+        return true;
+      },
       () => false,
     );
-    const consent = () => latest.current.store ?? StoreService.instance;
+    const consent = () => consentStore(latest.current.store);
     // The shell that will follow the picture, made once: built behind the picture when consent
     // is already stored, so that the timer only has to show it.
     let shell: Promise<ReactNode> | undefined;
@@ -198,7 +214,7 @@ export function SplashPage({ store, close = closeApp, opened = openAlready }: Sp
   const agree = async () => {
     // Stored first: a failed write leaves the dialog open for another try, and says so.
     try {
-      await (store ?? StoreService.instance).acceptPrivacyPrompt();
+      await consentStore(store).acceptPrivacyPrompt();
     } catch (error) {
       console.error(error);
       if (shownRef.current) messenger.showMessage(l10n.changeNotSaved);

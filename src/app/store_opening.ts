@@ -1,0 +1,45 @@
+// The store's side of start-up: the boxes, the records and the reminders. A chunk of its own,
+// loaded once the start picture has been drawn: the first frame needs none of it.
+
+import { OpfsFileSystem } from '../boxstore/opfs_fs';
+import type { SettingsModel } from '../models/settings_model';
+import { NotificationService } from '../services/notification_service';
+import { StoreService } from '../services/store_service';
+import { platformReminderScheduler, registerBackButton } from './platform';
+import { reminderPlan } from './reminder_plan';
+import { storeDirectory } from './store_location';
+import { readTasksInWorker } from './task_reader';
+
+export { NotificationService, StoreService };
+
+/**
+ * Opens the store and everything that reads it, each step after the one before. The start
+ * picture is up meanwhile; nothing reads growth data until this has settled. `settings` are
+ * the family's, read at every scheduling of the reminder.
+ */
+export async function openStore(settings: () => SettingsModel): Promise<void> {
+  await registerBackButton();
+  StoreService.attachFileSystem({
+    fs: new OpfsFileSystem(),
+    directory: async () => storeDirectory,
+  });
+  await StoreService.instance.init();
+  // On a worker of its own, then what is left in slices between the steps below, behind the
+  // picture: the growth state's first load, when the home shell is first built, then finds the
+  // stored tasks already read into records.
+  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  void StoreService.instance.readTasksAhead(pause, readTasksInWorker);
+  // The scheduler is chosen once, here, and the engine is handed the service built on it. The
+  // plan is read at every scheduling: a change of settings or of device language follows.
+  NotificationService.attachScheduler(await platformReminderScheduler(), () =>
+    reminderPlan(settings(), navigator.languages ?? [navigator.language]),
+  );
+  const reminders = NotificationService.instance;
+  await reminders.init();
+  await reminders.scheduleDailyReminder();
+  window.addEventListener('languagechange', () => {
+    reminders.scheduleDailyReminder().catch((error: unknown) => {
+      console.warn(`Reminder not rescheduled: ${String(error)}`);
+    });
+  });
+}
