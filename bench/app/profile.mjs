@@ -2,7 +2,9 @@
 // painted home shell, on an unminified production build, summed by module and by function.
 // A tool for start-up work, not a benchmark: the sampling profiler slows what it watches.
 //
-//   node bench/app/profile.mjs [--store=empty|tenTasks|large] [--runs=N] [--top=N]
+//   node bench/app/profile.mjs [--store=empty|tenTasks|large|phone] [--runs=N] [--top=N] [--slow=4]
+//
+// With --slow=N the CPU is slowed N× and the whole start, from the navigation on, is profiled.
 
 import { tsImport } from 'tsx/esm/api';
 import { printTable } from '../report.mjs';
@@ -13,14 +15,17 @@ const sizes = {
   empty: { tasks: 0, openTasks: 0, checkIns: 0 },
   tenTasks: { tasks: 10, openTasks: 10, checkIns: 365 },
   large: { tasks: 10_000, openTasks: 3_000, checkIns: 365 },
+  // The phone suite's largest store.
+  phone: { tasks: 100_000, openTasks: 30_000, checkIns: 365, routines: 5 },
 };
 
 function parseArguments(argv) {
-  const options = { store: 'large', runs: 3, top: 25 };
+  const options = { store: 'large', runs: 3, top: 25, slow: 1 };
   for (const argument of argv) {
     const [key, value = ''] = argument.replace(/^--/, '').split('=');
     if (key === 'store' && value in sizes) options.store = value;
-    else if ((key === 'runs' || key === 'top') && Number(value) >= 1) options[key] = Number(value);
+    else if (['runs', 'top', 'slow'].includes(key) && Number(value) >= 1)
+      options[key] = Number(value);
     else throw new Error(`Unknown argument: ${argument}`);
   }
   return options;
@@ -93,7 +98,7 @@ function summarise(profile, offset, from, to, moduleOf) {
   return { total, self, inclusive, byModule };
 }
 
-async function main({ store, runs, top }) {
+async function main({ store, runs, top, slow }) {
   const seed = await tsImport('./seed_store.ts', import.meta.url);
   const files = await seed.seedStore(sizes[store]);
   const { outDir, chunks } = await buildApp({ minify: false });
@@ -107,17 +112,22 @@ async function main({ store, runs, top }) {
       await seedStore(browser.context, server.origin, files);
       const page = await browser.context.newPage();
       const cdp = await browser.context.newCDPSession(page);
+      if (slow > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      // Slowed, the store's opening runs past the timer: the whole start is profiled.
+      if (slow > 1) await cdp.send('Profiler.start');
       const opening = openApp(browser.context, server.origin, '/', page);
       await page.waitForFunction(() => window.__bench?.marks.timerArmed !== undefined);
-      await cdp.send('Profiler.start');
+      if (slow === 1) await cdp.send('Profiler.start');
       const offset = await page.evaluate(() => performance.now());
       const { marks } = await opening;
       const { profile } = await cdp.send('Profiler.stop');
       await page.close();
       if (run < 0) continue;
-      const summary = summarise(profile, offset, marks.timerFired, marks.shellPainted, moduleOf);
+      // The profile of a slowed start began before the page's clock did: all of it counts.
+      const [from, to] = slow > 1 ? [-Infinity, Infinity] : [marks.timerFired, marks.shellPainted];
+      const summary = summarise(profile, offset, from, to, moduleOf);
       total += summary.total / runs;
       for (const key of Object.keys(sums)) {
         for (const [name, ms] of summary[key])

@@ -14,7 +14,7 @@ import {
   LazyLegalDocumentPage,
   preloadScreens,
 } from './lazy_pages';
-import { splashDurationMs } from './timings';
+import { readAheadWaitMs, splashDurationMs } from './timings';
 
 export const splashArtPath = 'assets/images/splash_art.png';
 
@@ -159,6 +159,11 @@ export function SplashPage({ store, close = closeApp, opened = openAlready }: Sp
       decided = true;
       if (!shownRef.current) return;
       if (consent().hasAcceptedPrivacyPrompt()) {
+        // Years of tasks still being read on their worker: the picture stays up a little
+        // longer rather than the page reading the rest in one frozen frame.
+        const bound = new Promise<void>((resolve) => setTimeout(resolve, readAheadWaitMs));
+        await Promise.race([consent().whenTasksReadAhead?.(), bound]);
+        if (!shownRef.current) return;
         await enterApp();
         return;
       }

@@ -8,6 +8,7 @@ import { StoreService } from '../services/store_service';
 import { platformReminderScheduler, registerBackButton } from './platform';
 import { reminderPlan } from './reminder_plan';
 import { storeDirectory } from './store_location';
+import { readTasksInWorker } from './task_reader';
 
 export { NotificationService, StoreService };
 
@@ -23,10 +24,11 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
     directory: async () => storeDirectory,
   });
   await StoreService.instance.init();
-  // In slices between the steps below and behind the picture: the growth state's first load,
-  // when the home shell is first built, then finds the stored tasks already read into records.
+  // On a worker of its own, then what is left in slices between the steps below, behind the
+  // picture: the growth state's first load, when the home shell is first built, then finds the
+  // stored tasks already read into records.
   const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  void StoreService.instance.readTasksAhead(pause);
+  void StoreService.instance.readTasksAhead(pause, readTasksInWorker);
   // The scheduler is chosen once, here, and the engine is handed the service built on it. The
   // plan is read at every scheduling: a change of settings or of device language follows.
   NotificationService.attachScheduler(await platformReminderScheduler(), () =>

@@ -44,6 +44,32 @@ interface Entry {
   valueEnd: number;
 }
 
+/**
+ * The same number, as a small integer where it is one: offsets read from a scan's float buffer
+ * would otherwise each be held in a heap cell of their own, four for every entry.
+ */
+const small = (n: number): number => (n >= 0 && n <= 0x3fffffff ? n | 0 : n);
+
+/** The entry's value without keeping it: decoded again from the bytes read at opening. */
+function peekEntry(entry: Entry): BoxValue {
+  return entry.source !== null ? entry.source.value(entry.valueAt, entry.valueEnd) : entry.value;
+}
+
+/** The keys in key order: a native sort of the texts gives compareKeys' order much faster. */
+function sortKeys(keys: Iterable<BoxKey>): BoxKey[] {
+  const numbers: number[] = [];
+  const texts: string[] = [];
+  for (const key of keys) {
+    if (typeof key === 'number') numbers.push(key);
+    else texts.push(key);
+  }
+  // The default sort compares texts by UTF-16 code units, as compareKeys does.
+  texts.sort();
+  if (numbers.length === 0) return texts;
+  numbers.sort((a, b) => a - b);
+  return texts.length === 0 ? numbers : [...numbers, ...texts];
+}
+
 /** The entry's value, decoded from the bytes read at opening on first use. */
 function readEntry(entry: Entry): BoxValue {
   if (entry.source !== null) {
@@ -51,6 +77,16 @@ function readEntry(entry: Entry): BoxValue {
     entry.source = null;
   }
   return entry.value;
+}
+
+/** What `storedValues` answers. */
+export interface StoredValues {
+  bytes: Uint8Array;
+  keys: BoxKey[];
+  versions: object[];
+  spans: Float64Array;
+  /** The other keys: their values are held decoded (put, or read with `get`, since opening). */
+  held: BoxKey[];
 }
 
 /** One put or delete whose frame is not yet on file. */
@@ -128,11 +164,11 @@ export class StoredBox implements Box {
       else {
         this._index.set(f.key, {
           value: null,
-          offset: f.offset,
-          length: f.length,
+          offset: small(f.offset),
+          length: small(f.length),
           source,
-          valueAt: f.valueAt,
-          valueEnd: f.offset + f.length - 4,
+          valueAt: small(f.valueAt),
+          valueEnd: small(f.offset + f.length - 4),
         });
       }
     }
@@ -157,8 +193,61 @@ export class StoredBox implements Box {
 
   keys(): BoxKey[] {
     this._checkOpen();
-    if (!this._sortedKeys) this._sortedKeys = [...this._index.keys()].sort(compareKeys);
+    if (!this._sortedKeys) this._sortedKeys = sortKeys(this._index.keys());
     return [...this._sortedKeys];
+  }
+
+  /**
+   * The value as `get` answers it, but a value still as read at opening is decoded afresh and
+   * not kept: for a reader that builds a record of its own from it, so that the box holds only
+   * the stored bytes. Each call may answer another object.
+   */
+  peek(key: BoxKey): BoxValue | undefined {
+    this._checkOpen();
+    const entry = this._index.get(key);
+    return entry ? peekEntry(entry) : undefined;
+  }
+
+  /**
+   * The values still as read at opening, undecoded: the bytes they lie in and, for each key in
+   * turn, where its value starts and ends (`spans`, two numbers a key) and its `version`; and
+   * the keys whose values are held decoded. For a reader on another thread, which decodes them
+   * with a FrameSource of its own.
+   */
+  storedValues(): StoredValues {
+    this._checkOpen();
+    const keys: BoxKey[] = [];
+    const versions: object[] = [];
+    const at: number[] = [];
+    const held: BoxKey[] = [];
+    let source: FrameSource | null = null;
+    for (const [key, entry] of this._index) {
+      if (entry.source === null) {
+        held.push(key);
+        continue;
+      }
+      // Every entry read at opening lies in the one source opening made.
+      source = entry.source;
+      keys.push(key);
+      versions.push(entry);
+      at.push(entry.valueAt, entry.valueEnd);
+    }
+    return {
+      bytes: source?.bytes ?? new Uint8Array(),
+      keys,
+      versions,
+      spans: Float64Array.from(at),
+      held,
+    };
+  }
+
+  /**
+   * An object that stays the same while the key holds the same stored value and is another one
+   * once the key is put or deleted: what a record read from `peek` can be remembered by.
+   */
+  version(key: BoxKey): object | undefined {
+    this._checkOpen();
+    return this._index.get(key);
   }
 
   values(): BoxValue[] {

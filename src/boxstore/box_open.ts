@@ -262,14 +262,7 @@ async function settle(
   } else {
     await fs.truncate(paths.data, 0);
   }
-  const unregister = (closed: Promise<void>) => {
-    registry.open.delete(paths.data);
-    const settled = closed.catch(() => {});
-    registry.closing.set(paths.data, settled);
-    void settled.then(() => {
-      if (registry.closing.get(paths.data) === settled) registry.closing.delete(paths.data);
-    });
-  };
+  const unregister = unregisterer(registry, paths);
   const flushed = options.flushed?.some((name) => name.toLowerCase() === i.name) ?? false;
   const box = new StoredBox(i.name, fs, paths, i.lock, unregister, log, flushed);
   const last = i.damaged.at(-1);
@@ -292,6 +285,21 @@ async function settle(
   // does, and the damaged bytes stay only in the side file.
   else await box._rewrite();
   return box;
+}
+
+/**
+ * What a closing box calls to leave the registry. Made apart from `settle`, so that the open box
+ * does not keep the inspection alive (every frame read at opening) through this closure.
+ */
+function unregisterer(registry: Registry, paths: Paths): (closed: Promise<void>) => void {
+  return (closed) => {
+    registry.open.delete(paths.data);
+    const settled = closed.catch(() => {});
+    registry.closing.set(paths.data, settled);
+    void settled.then(() => {
+      if (registry.closing.get(paths.data) === settled) registry.closing.delete(paths.data);
+    });
+  };
 }
 
 /** Writes the damaged bytes to a new side file; answers its path. */

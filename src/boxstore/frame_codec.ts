@@ -804,6 +804,11 @@ export class FrameSource {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }
 
+  /** The bytes, to be read elsewhere (another thread); never to be changed. */
+  get bytes(): Uint8Array {
+    return this._bytes;
+  }
+
   /** The value of a checked frame, encoded from `at` up to `end`, where its checksum starts. */
   value(at: number, end: number): BoxValue {
     return readValue(new ByteReader(this._bytes, this._view, at, end));

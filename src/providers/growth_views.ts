@@ -8,6 +8,7 @@ import type { TaskModel } from '../models/task_model';
 import type { GrowthState } from './growth_state';
 import type { RoutineBook } from './routine_book';
 import { countsAsCompleted } from './routine_rules';
+import { knownDiff, type TaskDiff } from './task_list_edits';
 
 /**
  * Open tasks first, then by creation, newest first. A routine counts as open only on a day it
@@ -21,6 +22,46 @@ const displayOrder =
     if (aDone !== bDone) return aDone ? 1 : -1;
     return b.createTime.compareTo(a.createTime);
   };
+
+const newestFirst = (a: TaskModel, b: TaskModel): number => b.createTime.compareTo(a.createTime);
+
+/**
+ * `tasks` in display order. Each task's place is judged once, not at every comparison: the
+ * open ones, then the completed ones, each sorted by creation; as stable as one sort by
+ * `displayOrder`.
+ */
+function sortedForDisplay(
+  tasks: readonly TaskModel[],
+  routines: RoutineBook,
+  today: string,
+): TaskModel[] {
+  const open: TaskModel[] = [];
+  const done: TaskModel[] = [];
+  for (const task of tasks) (completedForDisplay(routines, task, today) ? done : open).push(task);
+  open.sort(newestFirst);
+  done.sort(newestFirst);
+  for (const task of done) open.push(task);
+  return open;
+}
+
+/** Where `task` stands in the sorted `view`, found among the records that sort with it. */
+function indexInView(
+  view: readonly TaskModel[],
+  task: TaskModel,
+  order: (a: TaskModel, b: TaskModel) => number,
+): number {
+  let low = 0;
+  let high = view.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order(view[middle], task) < 0) low = middle + 1;
+    else high = middle;
+  }
+  for (let at = low; at < view.length && order(view[at], task) === 0; at++) {
+    if (view[at] === task) return at;
+  }
+  return view.indexOf(task);
+}
 
 /** Where `task` goes in the sorted `view`: after every record that sorts before it or with it. */
 function insertionPoint(
@@ -43,20 +84,17 @@ const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: stri
   return state === null ? task.isCompleted : countsAsCompleted(state);
 };
 
-/** The records one task list has and the other lacks; at most a few, or null for a full rebuild. */
-interface TaskDiff {
-  removed: TaskModel[];
-  added: TaskModel[];
-}
-
 /** An operation changes a task or two; beyond this many, sorting again is as cheap. */
 const patchLimit = 8;
 
 /**
- * What changed from `before` to `after`, by identity, in one walk: an operation appends a task,
- * replaces one in place or leaves one out, and keeps every other record and its order.
+ * What changed from `before` to `after`, by identity: told by the operations that made `after`,
+ * else found in one walk (an operation appends a task, replaces one in place or leaves one out,
+ * and keeps every other record and its order). At most a few, or null for a full rebuild.
  */
 function diffTasks(before: readonly TaskModel[], after: readonly TaskModel[]): TaskDiff | null {
+  const known = knownDiff(before, after, patchLimit);
+  if (known !== null) return known.removed.length + known.added.length > patchLimit ? null : known;
   if (Math.abs(before.length - after.length) > patchLimit) return null;
   const removed: TaskModel[] = [];
   const added: TaskModel[] = [];
@@ -139,12 +177,12 @@ export class GrowthViews {
       // The last sorted list is this view's alone, so it is patched in place.
       sorted = cached.sorted;
       for (const task of diff.removed) {
-        const at = sorted.indexOf(task);
+        const at = indexInView(sorted, task, order);
         if (at >= 0) sorted.splice(at, 1);
       }
       for (const task of diff.added) sorted.splice(insertionPoint(sorted, task, order), 0, task);
     } else {
-      sorted = state.tasks.slice().sort(order);
+      sorted = sortedForDisplay(state.tasks, state.routines, today);
     }
     // Handed out frozen, and a copy: a frozen array is slow to copy, the private one is not.
     const view = Object.freeze(sorted.slice());

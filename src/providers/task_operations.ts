@@ -13,6 +13,7 @@ import { appendEntry, openCompletion, rewardMoved, withoutCompletion } from './l
 import { addReward, resetDailyRewardsIfNeeded } from './reward_operations';
 import { type RemovedRoutine, reopened } from './routine_book';
 import type { Weekday } from './routine_rules';
+import { withAppended, withoutId, withReplaced } from './task_list_edits';
 
 export interface NewTask {
   title: string;
@@ -115,7 +116,12 @@ export function addTask(state: GrowthState, fields: NewTask, clock: () => Date):
   const pictured = withPicture(state.pictures, task.id, fields.picture);
   changes.push(...pictured.changes);
   return {
-    state: { ...state, tasks: [...state.tasks, task], routines: book, pictures: pictured.pictures },
+    state: {
+      ...state,
+      tasks: withAppended(state.tasks, task),
+      routines: book,
+      pictures: pictured.pictures,
+    },
     changes,
   };
 }
@@ -151,10 +157,8 @@ export function updateTask(
   const scheduled = { ...state, routines, pictures: pictured.pictures };
   // A task that just became a routine, completed on an earlier day, is open today.
   const record = openIfDue(scheduled, task, today);
-  const tasks = state.tasks.slice();
-  tasks[index] = record;
   return {
-    state: { ...scheduled, tasks },
+    state: { ...scheduled, tasks: withReplaced(state.tasks, index, record) },
     changes: [{ kind: 'task', task: record }, ...changes],
   };
 }
@@ -178,7 +182,7 @@ export function deleteTask(
     step: {
       state: {
         ...state,
-        tasks: state.tasks.filter((t) => t.id !== id),
+        tasks: withoutId(state.tasks, id),
         routines: book,
         pictures: pictured.pictures,
       },
@@ -218,7 +222,12 @@ export function restoreTask(
   changes.push(...pictured.changes);
   const record = openIfDue({ ...state, routines }, task, today);
   return {
-    state: { ...state, tasks: [...state.tasks, record], routines, pictures: pictured.pictures },
+    state: {
+      ...state,
+      tasks: withAppended(state.tasks, record),
+      routines,
+      pictures: pictured.pictures,
+    },
     changes: [{ kind: 'task', task: record }, ...changes],
   };
 }
@@ -244,9 +253,7 @@ export function completeTask(
     isCompleted: true,
     completedTime: AppDateTime.fromDate(now),
   });
-  const tasks = state.tasks.slice();
-  tasks[index] = done;
-  let completed: GrowthState = { ...state, tasks };
+  let completed: GrowthState = { ...state, tasks: withReplaced(state.tasks, index, done) };
   const changes: GrowthChange[] = [{ kind: 'task', task: done }];
   if (dayState !== null) {
     const { book, month } = state.routines.logDay(id, today);
@@ -310,9 +317,7 @@ export function undoCompletion(
   if (user === null) return 'coinsSpent';
   const task = state.tasks[index];
   const open = new TaskModel({ ...task, isCompleted: false, completedTime: paid.before });
-  const tasks = state.tasks.slice();
-  tasks[index] = open;
-  let undone: GrowthState = { ...state, tasks, user };
+  let undone: GrowthState = { ...state, tasks: withReplaced(state.tasks, index, open), user };
   const changes: GrowthChange[] = [
     { kind: 'task', task: open },
     { kind: 'user', user },

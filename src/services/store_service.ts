@@ -22,6 +22,7 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
+import { type PackedTasks, unpackTasks } from '../models/task_pack';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
@@ -250,6 +251,9 @@ export interface StoredFamily {
   readonly stored: boolean;
 }
 
+/** Reads stored task values (start and end of each in `spans`) into records on another thread. */
+export type OffThreadTaskReader = (bytes: Uint8Array, spans: Float64Array) => Promise<PackedTasks>;
+
 /** How long one slice of `readTasksAhead` may hold the thread, in milliseconds. */
 const readAheadSliceMs = 4;
 
@@ -291,10 +295,11 @@ export class StoreService {
   private _newlyKeptAside = 0;
   private _location: { fs: BoxFileSystem; directory: string } | undefined;
   /**
-   * Tasks read by `readTasksAhead`, by the stored value each was read from: a value that was
-   * replaced since is another object and is read again.
+   * Tasks read by `readTasksAhead`, by the box's version of the value each was read from: a
+   * value that was replaced since has another version and is read again. Not weak: faster to
+   * fill, and let go of as a whole when `getTasks` takes it.
    */
-  private _tasksReadAhead = new WeakMap<object, TaskModel>();
+  private _tasksReadAhead = new Map<object, TaskModel>();
   private _readingAhead: Promise<void> = Promise.resolve();
   /** The child whose boxes the getters read and commits write. */
   private _current = firstChildId;
@@ -634,15 +639,23 @@ export class StoreService {
   /** Every stored task, in key order (which is no meaningful order). */
   getTasks(onUnreadable?: UnreadableHandler): TaskModel[] {
     const name = names.tasks;
+    const box = this.box(name);
     const ahead = this._tasksReadAhead;
     const read = recordReaders[name];
     const tasks: TaskModel[] = [];
-    for (const [key, value] of this.box(name).entries()) {
-      const task =
-        (value instanceof Map ? ahead.get(value) : undefined) ??
-        readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
+    for (const key of box.keys()) {
+      const known = ahead.get(box.version(key) as object);
+      if (known !== undefined) {
+        tasks.push(known);
+        continue;
+      }
+      // Peeked, not kept: the box holds the stored bytes and the state the record.
+      const value = box.peek(key) as BoxValue;
+      const task = readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
       if (task !== undefined) tasks.push(task);
     }
+    // Taken: the records live on in the caller's state, and an index of them would only cost.
+    this._tasksReadAhead = new Map();
     return tasks;
   }
 
@@ -653,8 +666,8 @@ export class StoreService {
    * kept: one that needs a repair or fails is read by `getTasks`, which reports it. Harmless to
    * stop early or to call before the boxes are open.
    */
-  readTasksAhead(pause: () => Promise<void>): Promise<void> {
-    this._readingAhead = this._readTasksAhead(pause);
+  readTasksAhead(pause: () => Promise<void>, offThread?: OffThreadTaskReader): Promise<void> {
+    this._readingAhead = this._readTasksAhead(pause, offThread);
     return this._readingAhead;
   }
 
@@ -663,23 +676,35 @@ export class StoreService {
     return this._readingAhead.catch(() => undefined);
   }
 
-  private async _readTasksAhead(pause: () => Promise<void>): Promise<void> {
+  private async _readTasksAhead(
+    pause: () => Promise<void>,
+    offThread: OffThreadTaskReader | undefined,
+  ): Promise<void> {
     // The current child's tasks: those the first load reads.
     const tasksBox = () =>
       this._boxes === undefined ? undefined : this._boxesOf(this._current)?.[names.tasks];
     const box = tasksBox();
     if (box === undefined) return;
+    // Once getTasks has taken the records, reading on is of no use.
+    const ahead = this._tasksReadAhead;
+    // Closed for a restore, or replaced by one: the records read would be of the old data.
+    const taken = () => tasksBox() !== box || !box.isOpen || this._tasksReadAhead !== ahead;
+    // What is left (values held decoded, those the other thread could not read, or all when it
+    // failed) is read here; a key put after this point is read by getTasks itself.
+    const left =
+      offThread === undefined ? box.keys() : await this._readTasksOffThread(box, offThread);
     let sliceStart = performance.now();
-    // Key by key: each value is decoded in the slice that reads it.
-    for (const key of box.keys()) {
-      // Closed for a restore, or replaced by one: the records read would be of the old data.
-      if (tasksBox() !== box || !box.isOpen) return;
-      const value = box.get(key);
-      if (value instanceof Map && !this._tasksReadAhead.has(value)) {
-        try {
-          this._tasksReadAhead.set(value, TaskModel.fromMap(value));
-        } catch {
-          // Left to getTasks, which reports it.
+    for (const key of left) {
+      if (taken()) return;
+      const version = box.version(key);
+      if (version !== undefined && !ahead.has(version)) {
+        const value = box.peek(key);
+        if (value instanceof Map) {
+          try {
+            ahead.set(version, TaskModel.fromMap(value));
+          } catch {
+            // Left to getTasks, which reports it.
+          }
         }
       }
       if (performance.now() - sliceStart >= readAheadSliceMs) {
@@ -687,6 +712,35 @@ export class StoreService {
         sliceStart = performance.now();
       }
     }
+  }
+
+  /**
+   * Reads the values still as stored on another thread; answers, once they are records, the
+   * keys left for the page to read.
+   */
+  private async _readTasksOffThread(box: StoredBox, read: OffThreadTaskReader): Promise<BoxKey[]> {
+    const ahead = this._tasksReadAhead;
+    const stored = box.storedValues();
+    if (stored.keys.length === 0) return stored.held;
+    let packed: PackedTasks;
+    try {
+      packed = await read(stored.bytes, stored.spans);
+    } catch {
+      return box.keys();
+    }
+    const current = this._boxes === undefined ? undefined : this._boxesOf(this._current);
+    if (current?.[names.tasks] !== box || this._tasksReadAhead !== ahead) return [];
+    const taken = new Uint8Array(stored.keys.length);
+    for (const from of packed.from) taken[from] = 1;
+    const left = stored.held.concat(stored.keys.filter((_, i) => taken[i] === 0));
+    // The record's id is the key's own text when they are equal, not a second copy.
+    const idOf = (from: number, id: string) => {
+      const key = stored.keys[from];
+      return key === id ? key : id;
+    };
+    // By the version read: a key put meanwhile has another one, and is read again.
+    for (const { from, task } of unpackTasks(packed, idOf)) ahead.set(stored.versions[from], task);
+    return left;
   }
 
   /** The stored user, or the empty user when there is none (or it is unreadable and reported). */

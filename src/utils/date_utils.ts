@@ -40,6 +40,15 @@ export class AppDateTime {
     return new AppDateTime(ms, microsecond);
   }
 
+  /** The instant `epochMilliseconds` after the epoch, with `microsecond` more (0..999). */
+  static fromEpochMilliseconds(epochMilliseconds: number, microsecond = 0): AppDateTime {
+    if (!Number.isFinite(epochMilliseconds)) throw new RangeError('Invalid date');
+    if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
+      throw new RangeError(`Microsecond out of range: ${microsecond}`);
+    }
+    return new AppDateTime(epochMilliseconds, microsecond);
+  }
+
   /**
    * Reads "yyyy-MM-ddTHH:mm:ss.SSS" with an optional three more microsecond digits (shorter
    * fractions and none at all are accepted too), as a local date and time. Returns null when the

@@ -11,6 +11,7 @@ import {
   splashArtSizes,
   splashArtWebp,
 } from '../../src/app/splash_page';
+import { readAheadWaitMs } from '../../src/app/timings';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { systemBack } from '../../src/ui/back_stack';
 import { FakeReminders } from '../support/fake_reminders';
@@ -172,6 +173,27 @@ describe('SplashPage', () => {
     expect(document.querySelector('[data-prepared]')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { readAt: 3000, shownAt: 3000 },
+    { readAt: null, shownAt: 2000 + readAheadWaitMs },
+  ])(
+    'waits past the 2 s for tasks still being read ahead (read at $readAt ms), showing the shell at $shownAt ms',
+    async ({ readAt, shownAt }) => {
+      flag.accepted = true;
+      const read = new Promise<void>((resolve) => {
+        if (readAt !== null) setTimeout(resolve, readAt);
+      });
+      const slow = Object.assign(flag, { whenTasksReadAhead: () => read });
+      renderPage(<SplashPage store={slow} close={close} />, {
+        provider: new GrowthProvider({ store: new MemoryStore(), reminders: new FakeReminders() }),
+      });
+      await advance(shownAt - 100);
+      expect(shellShown()).toBe(false);
+      await advance(500);
+      expect(shellShown()).toBe(true);
+    },
+  );
 
   describe('while the store opens behind the picture', () => {
     /** The splash over a store whose opening settles at `openAt` ms (or fails there). */

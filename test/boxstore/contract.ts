@@ -9,6 +9,7 @@ import {
   BoxDateTime,
   type BoxFileSystem,
   type BoxKey,
+  BoxReferenceList,
   type BoxValue,
 } from '../../src/boxstore/types';
 import { FaultFileSystem } from '../support/fault_fs';
@@ -82,16 +83,87 @@ export function boxContract(label: string, env: ContractEnv): void {
     it('answers a put at once and keeps keys in code-unit order, integers first', async () => {
       const dir = await env.dir();
       const box = await open('order', dir);
-      const writes = ['b', 'a', 'C', '10', '9', 7, 0].map((k) => box.put(k, String(k)));
+      // Code units, not code points: U+FFFF sorts after the surrogates of an emoji.
+      const keys = ['b', '\uffff', 'a', '😀', 'C', '10', '9', 10, 7, 0, 9];
+      const writes = keys.map((k) => box.put(k, String(k)));
       expect(box.get('b')).toBe('b');
       expect(box.get('missing')).toBeUndefined();
       expect(box.get('missing', null)).toBeNull();
       await Promise.all(writes);
-      const expected = [0, 7, '10', '9', 'C', 'a', 'b'];
+      const expected = [0, 7, 9, 10, '10', '9', 'C', 'a', 'b', '😀', '\uffff'];
       expect(box.entries().map(([k]) => k)).toEqual(expected);
       const again = await reopen(box, dir);
       expect(again.values()).toEqual(expected.map(String));
-      expect(again.length).toBe(7);
+      expect(again.length).toBe(keys.length);
+    });
+
+    describe('reading without keeping', () => {
+      const ms = Date.UTC(2024, 4, 15, 20, 30, 5, 250);
+      // One value of every value tag, each as a reopened box decodes it.
+      const everyTag: [string, BoxValue][] = [
+        ['null', null],
+        ['int', -42],
+        ['double', 1.5],
+        ['bool', true],
+        ['text', 'héllo 😀'],
+        ['bytes', new Uint8Array([0, 1, 255])],
+        ['intList', [1, -2, 3]],
+        ['doubleList', [1.5, 2]],
+        ['boolList', [true, false]],
+        ['textList', ['a', '刷牙']],
+        ['list', [1, 'a', null, [true]]],
+        [
+          'map',
+          new Map<BoxValue, BoxValue>([
+            ['title', '刷牙'],
+            [2, new Map([['x', 1.25]])],
+          ]),
+        ],
+        ['references', new BoxReferenceList('v3_tasks', ['a', 7])],
+        ['dateTimeNoZone', new BoxDateTime(ms, false, true)],
+        ['bigInt', 12345678901234567890n],
+        ['dateTime', new BoxDateTime(ms, true)],
+      ];
+
+      it('peeks every kind of value as get decodes it, without keeping it', async () => {
+        const dir = await env.dir();
+        const box = await open('peeked', dir);
+        await Promise.all(everyTag.map(([k, v]) => box.put(k, v)));
+        const again = await reopen(box, dir);
+        const eager = await open('eager', dir);
+        for (const [k, v] of everyTag) await eager.put(k, v);
+        const decoded = await reopen(eager, dir);
+        for (const [k, v] of everyTag) {
+          const peeked = again.peek(k);
+          expect(peeked, k).toEqual(v);
+          expect(peeked, k).toEqual(decoded.get(k));
+        }
+        // Not kept: a map peeked twice is two objects, and get then decodes and keeps its own.
+        expect(again.peek('map')).not.toBe(again.peek('map'));
+        const kept = again.get('map');
+        expect(again.get('map')).toBe(kept);
+        expect(again.peek('map')).toBe(kept);
+        expect(again.peek('missing')).toBeUndefined();
+      });
+
+      it('keeps a version while the stored value stays, and a new one once it is put or deleted', async () => {
+        const dir = await env.dir();
+        const first = await open('versions', dir);
+        await first.put('a', new Map([['n', 1]]));
+        const box = await reopen(first, dir);
+        const read = box.version('a');
+        expect(read).toBeDefined();
+        box.peek('a');
+        box.get('a');
+        expect(box.version('a')).toBe(read);
+        await box.put('a', new Map([['n', 2]]));
+        const put = box.version('a');
+        expect(put).not.toBe(read);
+        await box.put('a', new Map([['n', 2]]));
+        expect(box.version('a')).not.toBe(put);
+        await box.delete('a');
+        expect(box.version('a')).toBeUndefined();
+      });
     });
 
     it('hands out its live entries as they stand at the call, as a compacted data file', async () => {

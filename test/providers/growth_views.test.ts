@@ -1,11 +1,18 @@
 // The views patched after a small change must be what sorting, indexing and counting afresh
 // gives; a run of random appends, replacements and removals (with a large change among them,
-// which sorts again) checks each step against a fresh set of views.
+// which sorts again), made by hand or by the operations' list edits and looked at after some of
+// them only, checks each look against a fresh set of views and the order against one sort.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { TaskModel } from '../../src/models/task_model';
 import { emptyGrowthState, type GrowthState } from '../../src/providers/growth_state';
 import { GrowthViews } from '../../src/providers/growth_views';
+import {
+  knownDiff,
+  withAppended,
+  withoutId,
+  withReplaced,
+} from '../../src/providers/task_list_edits';
 import { task } from '../support/builders';
 
 const now = new Date(2025, 4, 12, 15, 0, 0);
@@ -28,23 +35,40 @@ const made = (done: boolean): TaskModel =>
     completedTime: done ? new Date(2025, 4, 12, 9, minute % 60) : null,
   });
 
-function apply(tasks: readonly TaskModel[], step: Change): TaskModel[] {
+/** Open first, then newest first. */
+const displayed = (tasks: readonly TaskModel[]) =>
+  tasks
+    .slice()
+    .sort(
+      (a, b) =>
+        Number(a.isCompleted) - Number(b.isCompleted) || b.createTime.compareTo(a.createTime),
+    )
+    .map((t) => t.id);
+
+/** The step applied to a copy by hand, or through the list edits an operation uses. */
+function apply(tasks: readonly TaskModel[], step: Change, edited: boolean): TaskModel[] {
   const next = tasks.slice();
   const at = tasks.length === 0 ? -1 : 'at' in step ? step.at % tasks.length : -1;
   switch (step.op) {
-    case 'append':
-      next.push(made(step.done));
+    case 'append': {
+      const record = made(step.done);
+      if (edited) return withAppended(tasks, record);
+      next.push(record);
       break;
+    }
     case 'toggle':
       if (at >= 0) {
         const old = next[at];
-        next[at] = old.copyWith({
+        const record = old.copyWith({
           isCompleted: !old.isCompleted,
           completedTime: old.isCompleted ? null : task({ completedTime: now }).completedTime,
         });
+        if (edited) return withReplaced(tasks, at, record);
+        next[at] = record;
       }
       break;
     case 'remove':
+      if (at >= 0 && edited) return withoutId(tasks, tasks[at].id);
       if (at >= 0) next.splice(at, 1);
       break;
     case 'many':
@@ -65,25 +89,59 @@ describe('GrowthViews after a change', () => {
     fc.assert(
       fc.property(
         fc.array(fc.boolean(), { maxLength: 20 }),
-        fc.array(change, { minLength: 1, maxLength: 30 }),
+        fc.array(fc.record({ step: change, edited: fc.boolean(), look: fc.boolean() }), {
+          minLength: 1,
+          maxLength: 30,
+        }),
         (start, steps) => {
           const views = new GrowthViews();
           let tasks: TaskModel[] = start.map(made);
           const ids = new Set(tasks.map((t) => t.id));
           let state: GrowthState = { ...emptyGrowthState, tasks };
           seen(views, state, []);
-          for (const step of steps) {
-            tasks = apply(tasks, step);
+          for (const { step, edited, look } of steps) {
+            tasks = apply(tasks, step, edited);
             for (const t of tasks) ids.add(t.id);
             state = { ...state, tasks };
+            if (!look) continue;
             // Removed ids too: the index must have forgotten them.
             const all = [...ids];
-            expect(seen(views, state, all)).toEqual(seen(new GrowthViews(), state, all));
+            const fresh = seen(new GrowthViews(), state, all);
+            expect(seen(views, state, all)).toEqual(fresh);
+            expect(fresh.tasks).toEqual(displayed(tasks));
           }
         },
       ),
       { numRuns: 200 },
     );
+  });
+
+  describe('the changes an operation tells', () => {
+    const [a, b, c] = [made(false), made(false), made(true)];
+    const start = [a, b];
+    const appended = withAppended(start, c);
+    const replaced = withReplaced(appended, 0, b);
+    const dropped = withoutId(appended, c.id);
+    const ids = (diff: ReturnType<typeof knownDiff>) =>
+      diff && { removed: diff.removed.map((t) => t.id), added: diff.added.map((t) => t.id) };
+
+    it.each([
+      ['an append', start, appended, { removed: [], added: [c.id] }],
+      ['a replacement', appended, replaced, { removed: [a.id], added: [b.id] }],
+      ['two edits in a row', start, replaced, { removed: [a.id], added: [c.id, b.id] }],
+      ['a record added and taken out again', start, dropped, { removed: [], added: [] }],
+      ['a list made by hand', start, [...start, c], null],
+      ['a list not made from the first', appended, start, null],
+    ])('%s', (_, before, after, expected) => {
+      expect(ids(knownDiff(before, after, 8))).toEqual(expected);
+    });
+
+    it('gives up past the limit of edits', () => {
+      let list: readonly TaskModel[] = start;
+      for (let i = 0; i < 3; i++) list = withAppended(list, made(false));
+      expect(knownDiff(start, list, 3)).not.toBeNull();
+      expect(knownDiff(start, list, 2)).toBeNull();
+    });
   });
 
   it('hands out a frozen list that a later patch leaves as it was', () => {

@@ -1,10 +1,12 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { StoredBox } from '../../src/boxstore/box';
 import { encodeFrame } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { CheckInModel } from '../../src/models/check_in_model';
 import { SettingsModel } from '../../src/models/settings_model';
+import { readPackedTasks } from '../../src/models/task_pack';
 import { UserModel } from '../../src/models/user_model';
 import { type BoxName, StoreService, type UnreadableEntry } from '../../src/services/store_service';
 import { frameAround } from '../boxstore/fixtures';
@@ -270,6 +272,92 @@ describe('StoreService', () => {
     expect(answered[0]).toEqual(fresh[0]);
     expect(answered[2]).toMatchObject({ rewardExp: 7 });
     expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
+  });
+
+  it('reads tasks on file ahead into the records getTasks answers, keeping no value decoded', async () => {
+    const first = await folder.open();
+    for (const id of ['a', 'b']) await saveTask(first, task(id));
+    const unreadable = task('c').toMap();
+    unreadable.set('title', 3);
+    await first.boxForTests('v3_tasks').put('c', unreadable);
+    await closeStore(first);
+    store = await folder.open();
+
+    await store.readTasksAhead(async () => {});
+    const box = store.boxForTests('v3_tasks') as StoredBox;
+    const peeked = vi.spyOn(box, 'peek');
+    const reported: UnreadableEntry[] = [];
+    const answered = store.getTasks((entry) => reported.push(entry));
+
+    expect(answered).toEqual([task('a'), task('b')]);
+    // The records read ahead, not read again; the unreadable one is read and reported, with
+    // its stored value.
+    expect(peeked.mock.calls).toEqual([['c']]);
+    expect(reported.map((entry) => [entry.key, entry.repairs])).toEqual([['c', null]]);
+    expect(reported[0].value).toEqual(unreadable);
+    // The box holds the stored bytes only: each peek decodes a value of its own.
+    expect(box.peek('a')).not.toBe(box.peek('a'));
+    // Taken once: a second load reads again, and reports again.
+    peeked.mockClear();
+    expect(store.getTasks(() => {})).toEqual(answered);
+    expect(peeked.mock.calls).toHaveLength(3);
+  });
+
+  it('takes tasks read on another thread, but not one whose key changed meanwhile', async () => {
+    const first = await folder.open();
+    for (const id of ['a', 'b', 'c']) await saveTask(first, task(id));
+    const unreadable = task('d').toMap();
+    unreadable.set('rewardExp', '7');
+    await first.boxForTests('v3_tasks').put('d', unreadable);
+    await closeStore(first);
+    store = await folder.open();
+    const opened = store;
+
+    // Put before the reading starts: held decoded, so read ahead on the page.
+    await saveTask(store, task('e'));
+    let sent = 0;
+    // Stands for the worker: reads the same bytes, and meanwhile the page renames "b".
+    await store.readTasksAhead(
+      async () => {},
+      async (bytes, spans) => {
+        sent = spans.length / 2;
+        await saveTask(opened, task('b', 'renamed'));
+        return readPackedTasks(bytes, spans);
+      },
+    );
+    const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+    const reported: UnreadableEntry[] = [];
+    const answered = store.getTasks((entry) => reported.push(entry));
+
+    expect(sent).toBe(4);
+    // Read here: the one renamed while the other thread read, and the one that needs a repair,
+    // which the other thread left out (read ahead on the page, strictly, it failed again).
+    expect(peeked.mock.calls).toEqual([['b'], ['d']]);
+    expect(answered.map((t) => [t.id, t.title, t.rewardExp])).toEqual([
+      ['a', 'a', 10],
+      ['b', 'renamed', 10],
+      ['c', 'c', 10],
+      ['d', 'd', 7],
+      ['e', 'e', 10],
+    ]);
+    expect(answered[0]).toEqual(task('a'));
+    expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
+  });
+
+  it('reads the tasks itself when the other thread fails', async () => {
+    const first = await folder.open();
+    await saveTask(first, task('a'));
+    await closeStore(first);
+    store = await folder.open();
+    await store.readTasksAhead(
+      async () => {},
+      async () => {
+        throw new Error('no worker');
+      },
+    );
+    const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+    expect(store.getTasks(() => {})).toEqual([task('a')]);
+    expect(peeked).not.toHaveBeenCalled();
   });
 
   describe('damaged saved data', () => {

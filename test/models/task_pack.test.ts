@@ -1,0 +1,59 @@
+// Tasks read from stored bytes on another thread must be the records the page would read itself,
+// and a stored task that would need a repair must be left for the page, which reports it.
+import { describe, expect, it } from 'vitest';
+import { encodeValue } from '../../src/boxstore/frame_codec';
+import type { BoxValue } from '../../src/boxstore/types';
+import { TaskModel } from '../../src/models/task_model';
+import { readPackedTasks, unpackTasks } from '../../src/models/task_pack';
+import { concatBytes } from '../../src/utils/bytes';
+import { task } from '../support/builders';
+
+/** The values back to back, as a data file holds them, with where each one lies. */
+function stored(values: BoxValue[]): { bytes: Uint8Array; spans: Float64Array } {
+  const parts = values.map((v) => encodeValue(v));
+  const spans: number[] = [];
+  let at = 0;
+  for (const part of parts) {
+    spans.push(at, at + part.length);
+    at += part.length;
+  }
+  return { bytes: concatBytes(parts), spans: Float64Array.from(spans) };
+}
+
+describe('tasks read on another thread', () => {
+  const tasks = [
+    task({ id: 'open', title: '刷牙 😀', content: '早晚各一次', category: '生活', rewardExp: 0 }),
+    task({
+      id: 'done',
+      createTime: '2024-05-01T08:00:00.000123',
+      completedTime: '2024-05-02T21:30:15.250999',
+      rewardExp: Number.MAX_SAFE_INTEGER,
+      rewardCoin: 3,
+    }),
+    task({ id: 'flag only', isCompleted: true }),
+  ];
+
+  it('answers the records a strict read of each stored map gives, each with its index', () => {
+    const { bytes, spans } = stored(tasks.map((t) => t.toMap()));
+    const read = unpackTasks(readPackedTasks(bytes, spans));
+    expect(read.map((r) => r.from)).toEqual([0, 1, 2]);
+    expect(read.map((r) => r.task)).toEqual(tasks.map((t) => TaskModel.fromMap(t.toMap())));
+    expect(read.every((r) => r.task instanceof TaskModel)).toBe(true);
+  });
+
+  it.each<[string, BoxValue]>([
+    ['a value that is no map', 'task'],
+    [
+      'a reward stored as digits, which needs a repair',
+      new Map([...tasks[0].toMap(), ['rewardExp', '7']]),
+    ],
+    ['a title that is no text', new Map([...tasks[0].toMap(), ['title', 3]])],
+  ])('leaves out %s and reads the rest', (_, bad) => {
+    const { bytes, spans } = stored([tasks[0].toMap(), bad, tasks[1].toMap()]);
+    const read = unpackTasks(readPackedTasks(bytes, spans));
+    expect(read.map((r) => [r.from, r.task.id])).toEqual([
+      [0, 'open'],
+      [2, 'done'],
+    ]);
+  });
+});
