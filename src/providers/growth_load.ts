@@ -85,6 +85,9 @@ export function loadState(store: GrowthStore, onUnreadable: UnreadableHandler): 
     // Today's entries are read by the first operation that writes one.
     ledger: noLedgerDay,
   };
+  // The family's list is read by the family itself; read here too so that what it cannot read is
+  // kept aside with the rest.
+  store.getFamily?.(heard);
   const aside = unreadable.map(
     ({ box, key, value }): GrowthChange => ({ kind: 'keepAside', box, key, value }),
   );

@@ -32,6 +32,8 @@ export interface GrowthStore {
   commit(changes: readonly GrowthChange[]): Promise<void>;
   /** How many stored values were newly kept aside since the last call (consent flag included). */
   takeNewlyKeptAside(): number;
+  /** Reads the family's list, in a store that keeps a family, to hear of unreadable entries. */
+  getFamily?(onUnreadable?: UnreadableHandler): unknown;
   /** The child whose records these are, in a store that keeps a family; none in one that cannot. */
   readonly currentChildId?: string;
 }

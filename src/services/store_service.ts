@@ -371,24 +371,26 @@ export class StoreService {
    * The family as stored; a store whose family box lists nobody keeps the first child alone.
    * Read again only once the family box changed.
    */
-  getFamily(): StoredFamily {
+  getFamily(onUnreadable?: UnreadableHandler): StoredFamily {
     const box = this.box(names.family);
     const values = box.values();
     const read = this._familyRead;
-    if (read !== null && read.values.length === values.length) {
+    // A caller that keeps unreadable entries aside hears of them each time, not from a cache.
+    if (onUnreadable === undefined && read !== null && read.values.length === values.length) {
       if (read.values.every((value, i) => value === values[i])) return read.family;
     }
     const reader = recordReaders[names.family];
     const children: FamilyChild[] = [];
     let stored: string | undefined;
     for (const [key, value] of box.entries()) {
-      // An entry that cannot be read leaves its child out; its bytes stay in the box.
+      // An entry that cannot be read leaves its child out; its bytes stay in the box, and the
+      // growth state's load keeps them aside and tells the user.
       const entry = readStored(
         names.family,
         key,
         value,
         (r) => reader(key, value, r),
-        () => {},
+        onUnreadable ?? (() => {}),
       );
       if (entry instanceof FamilyChild) children.push(entry);
       else if (entry !== undefined) stored = entry.current;

@@ -231,6 +231,28 @@ describe('the family across restarts', () => {
     expect((await stat(join(temp.dir, 'v3_family.box'))).size).toBe(0);
   });
 
+  it('keeps an unreadable child entry aside and tells, leaving the others listed', async () => {
+    const first = await startApp();
+    const id = await first.family.addChild('小红');
+    await first.family.addChild('小刚');
+    await first.store.boxForTests('v3_family').put(`child/${id}`, 'not a child');
+    await stopApp(first);
+
+    const store = await openStore(temp.dir);
+    const growth = new GrowthProvider({ store, reminders: new FakeReminders(), clock: clock.now });
+    const problems: string[] = [];
+    growth.subscribeProblems((problem) => problems.push(problem));
+    growth.load();
+    await growth.whenLoaded();
+    await store.whenSettled();
+    const family = new FamilyBook({ store, growth, clock: clock.now });
+    await family.whenRead();
+    expect(family.view.children.map((child) => child.name)).toEqual(['', '小刚']);
+    expect(store.boxForTests('v3_unreadable').get(`v3_family/child/${id}`)).toBe('not a child');
+    expect(problems).toEqual(['keptAside']);
+    await stopApp({ store, growth, family, seen: [] });
+  });
+
   it('keeps at most six children', async () => {
     const app = await startApp();
     for (let i = 2; i <= 6; i++) await app.family.addChild(`child ${i}`);
