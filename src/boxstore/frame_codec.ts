@@ -423,6 +423,27 @@ class ByteReader {
     return decodeUtf8(this._bytes, start, this.pos) ?? invalidUtf8();
   }
 
+  /**
+   * The map key here when it is the text remembered for position i, read past; else null,
+   * having read nothing. The bytes matched were decoded once already, so they are UTF-8.
+   */
+  fieldName(i: number): string | null {
+    const n = fieldLengths[i];
+    const p = this.pos;
+    if (n < 0 || this.end - p < 5 + n) return null;
+    const b = this._bytes;
+    if (b[p] !== V.text || this._view.getUint32(p + 1, true) !== n) return null;
+    const base = i * FIELD_MAX;
+    for (let j = 0; j < n; j++) if (b[p + 5 + j] !== fieldBytes[base + j]) return null;
+    this.pos = p + 5 + n;
+    return fieldNames[i];
+  }
+
+  /** A view of bytes already read, for copying. */
+  bytesAt(start: number, end: number): Uint8Array {
+    return this._bytes.subarray(start, end);
+  }
+
   skip(n: number): void {
     this.need(n);
     this.pos += n;
@@ -504,7 +525,7 @@ function readValue(r: ByteReader): BoxValue {
       const n = r.count(2);
       const map = new Map<BoxValue, BoxValue>();
       for (let i = 0; i < n; i++) {
-        const k = readValue(r);
+        const k = i < FIELDS ? (r.fieldName(i) ?? readField(r, i)) : readValue(r);
         map.set(k, readValue(r));
       }
       return map;
@@ -531,6 +552,32 @@ function readValue(r: ByteReader): BoxValue {
     default:
       throw new BoxFormatError(`Unsupported value type ${tag}. Frame might be corrupted.`);
   }
+}
+
+/**
+ * The text keys of the maps decoded last, by position: records of one kind repeat their field
+ * names in the same order, so each is compared with the bytes it had last time instead of being
+ * decoded again.
+ */
+const FIELDS = 32;
+const FIELD_MAX = 32;
+const fieldBytes = new Uint8Array(FIELDS * FIELD_MAX);
+const fieldLengths = new Int16Array(FIELDS).fill(-1);
+const fieldNames: string[] = new Array(FIELDS).fill('');
+
+/** A map key at position i read as readValue reads it, and remembered when it is a short text. */
+function readField(r: ByteReader, i: number): BoxValue {
+  const at = r.pos;
+  const key = readValue(r);
+  if (typeof key === 'string') {
+    const n = r.pos - at - 5;
+    if (n <= FIELD_MAX) {
+      fieldBytes.set(r.bytesAt(at + 5, r.pos), i * FIELD_MAX);
+      fieldLengths[i] = n;
+      fieldNames[i] = key;
+    }
+  }
+  return key;
 }
 
 function unsupportedKey(): never {

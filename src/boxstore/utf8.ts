@@ -16,7 +16,8 @@ export function loneSurrogate(): never {
 
 /** Texts up to this many bytes are decoded here: a TextDecoder call costs more than that. */
 const JS_DECODE_MAX = 256;
-const codeUnits = new Uint16Array(JS_DECODE_MAX);
+// A plain array of small integers: V8 spreads one into fromCharCode much faster than a typed array.
+const codeUnits: number[] = new Array(JS_DECODE_MAX).fill(0);
 
 /**
  * The text of b[start..end), or null when it is not UTF-8: stray continuation bytes, overlong
@@ -74,7 +75,7 @@ export function decodeUtf8(b: Uint8Array, start: number, end: number): string | 
       units[n++] = 0xdc00 + (cp & 0x3ff);
     }
   }
-  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  return String.fromCharCode.apply(null, units.slice(0, n));
 }
 
 const SHORT_TEXT = 32;

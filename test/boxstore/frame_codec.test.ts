@@ -170,6 +170,59 @@ describe('value encoding', () => {
     ]);
   });
 
+  describe('maps read one after another, whose keys repeat', () => {
+    // Map keys are remembered by position from one map to the next: a key whose bytes differ
+    // from the one remembered, even by one byte or in its length, must be read afresh.
+    const keys = [
+      'id',
+      'ie',
+      'i',
+      'idx',
+      '刷牙',
+      '刷',
+      'a'.repeat(32),
+      'a'.repeat(33),
+      0,
+      1,
+      true,
+      ['ab'],
+    ];
+    const map = fc
+      .uniqueArray(fc.constantFrom(...keys), { maxLength: 6 })
+      .chain((ks) => fc.tuple(fc.constant(ks), fc.array(fc.string(), { minLength: 6 })))
+      .map(([ks, vs]) => new Map<BoxValue, BoxValue>(ks.map((k, i) => [k, vs[i]])));
+
+    it('reads every map as written, keys in order', () => {
+      fc.assert(
+        fc.property(fc.array(map, { minLength: 2, maxLength: 8 }), (maps) => {
+          for (const m of maps) {
+            const read = decodeValue(encodeValue(m)) as Map<BoxValue, BoxValue>;
+            expect([...read]).toEqual([...m]);
+          }
+        }),
+        { numRuns: 500 },
+      );
+    });
+
+    const ab = `0b01000000 0402000000 6162 01${ONE}`;
+    it.each([
+      [
+        'a key of the same length that is not UTF-8',
+        `0b01000000 0402000000 6180 01${ONE}`,
+        /UTF-8/,
+      ],
+      ['a key cut short by the end', '0b01000000 0402000000 61', /Not enough bytes/],
+      ['a key with its value missing', '0b01000000 0402000000 6162', /Not enough bytes/],
+    ])('after a map keyed "ab", refuses %s', (_, encoding, error) => {
+      expect((decodeValue(bytes(ab.replace(/ /g, ''))) as Map<BoxValue, BoxValue>).get('ab')).toBe(
+        1,
+      );
+      const read = () => decodeValue(bytes(encoding.replace(/ /g, '')));
+      expect(read).toThrow(BoxFormatError);
+      expect(read).toThrow(error);
+    });
+  });
+
   it.each([
     ['a boolean byte of 2 as true', '0302', true],
     ['an integer payload of 2.7 truncated', '019a99999999990540', 2],
