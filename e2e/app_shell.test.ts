@@ -230,12 +230,25 @@ for (const c of [
       await first.close();
 
       // Real time: the shell is built while the picture is up, and is not there to see or use.
+      // The page itself notes what it showed when the built shell first appeared, so a slow
+      // machine's late first look cannot miss that moment.
       const page = await context.newPage();
+      await page.addInitScript(() => {
+        const seen = window as unknown as { preparedSeen?: { picture: boolean; usable: boolean } };
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-prepared] .MuiBottomNavigation-root') === null) return;
+          seen.preparedSeen = {
+            picture: document.querySelector('img[src$="splash_art.png"]') !== null,
+            usable: document.querySelector('[data-prepared][inert]') === null,
+          };
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.goto('/');
-      await expect(page.locator('[data-prepared] .MuiBottomNavigation-root')).toHaveCount(1);
-      await expect(page.locator('img[src$="splash_art.png"]')).toBeVisible();
-      await expect(homeTab(page, c.home)).toHaveCount(0);
       await expect(homeTab(page, c.home)).toBeVisible();
+      expect(
+        await page.evaluate(() => (window as { preparedSeen?: unknown }).preparedSeen),
+      ).toEqual({ picture: true, usable: false });
       await expect(page.locator('[data-prepared]')).toHaveCount(0);
       await expect(page.locator('img[src$="splash_art.png"]')).toHaveCount(0);
       await shot(page, `shell/later_start_${c.tag}`);

@@ -24,6 +24,18 @@ async function expectNoSeriousViolations(page: Page, state: string): Promise<voi
 }
 
 /** Opens the children list from the profile, through the parent area (the lock is off). */
+/** Pictures the page at both phone sizes, then goes back to the larger. */
+async function shotAtBothSizes(page: Page, name: string): Promise<void> {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(size);
+    await shot(page, `${name}_${size.width}x${size.height}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 async function openChildren(page: Page, t = textsOf('zh')): Promise<void> {
   await tab(page, t.profile).click();
   await page.getByRole('button', { name: t.parentSettings }).click();
@@ -141,17 +153,7 @@ for (const [language, brightness] of [
       await nameChild(page, t.renameChild, first);
       await nameChild(page, t.addChild, second);
       await expect(tiles(page)).toHaveCount(2);
-      for (const size of [
-        { width: 390, height: 844 },
-        { width: 360, height: 640 },
-      ]) {
-        await page.setViewportSize(size);
-        await shot(
-          page,
-          `family_e2e/${brightness}/children_${language.tag}_${size.width}x${size.height}`,
-        );
-      }
-      await page.setViewportSize({ width: 390, height: 844 });
+      await shotAtBothSizes(page, `family_e2e/${brightness}/children_${language.tag}`);
       await expectNoSeriousViolations(page, 'children');
       await page.getByRole('button', { name: t.removeChild }).last().click();
       await expect(page.getByRole('dialog')).toContainText(t.removeChildQuestion(second));
@@ -162,17 +164,7 @@ for (const [language, brightness] of [
       await tab(page, t.home).click();
       await page.getByRole('button', { name: t.switchChildFrom(first) }).click();
       await expect(page.getByRole('dialog', { name: t.switchChild })).toBeVisible();
-      for (const size of [
-        { width: 390, height: 844 },
-        { width: 360, height: 640 },
-      ]) {
-        await page.setViewportSize(size);
-        await shot(
-          page,
-          `family_e2e/${brightness}/switcher_${language.tag}_${size.width}x${size.height}`,
-        );
-      }
-      await page.setViewportSize({ width: 390, height: 844 });
+      await shotAtBothSizes(page, `family_e2e/${brightness}/switcher_${language.tag}`);
       await expectNoSeriousViolations(page, 'switcher');
     });
   });

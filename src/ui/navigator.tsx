@@ -58,6 +58,23 @@ export function useScreenShown(): boolean {
   return useContext(ScreenShownContext);
 }
 
+/**
+ * Leaves the caller's screen when the app goes to the background while `leaves()` holds: a
+ * guarded screen must not be found open by whoever picks the phone up next.
+ */
+export function useLeftWhenHidden(leaves: () => boolean): void {
+  const navigator = useNavigator();
+  const latest = useRef(leaves);
+  latest.current = leaves;
+  useEffect(() => {
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden' && latest.current()) navigator.pop();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => document.removeEventListener('visibilitychange', onHidden);
+  }, [navigator]);
+}
+
 /** While `open`, the system back calls `onDismiss` instead of leaving the screen. */
 export function useBackDismiss(open: boolean, onDismiss: () => void): void {
   useBackLayer(open, 'dismiss', onDismiss);

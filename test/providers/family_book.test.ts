@@ -4,10 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { FamilyBook } from '../../src/providers/family_book';
 import { InvalidChildNameError } from '../../src/providers/family_types';
 import { GrowthProvider } from '../../src/providers/growth_provider';
-import type { StoreService } from '../../src/services/store_service';
 import { newTask } from '../support/builders';
 import { FakeReminders } from '../support/fake_reminders';
-import { closeStore, morning, openStore } from '../support/growth_harness';
+import {
+  closeStore,
+  morning,
+  openStore,
+  type RunningFamily,
+  startFamily,
+} from '../support/growth_harness';
 import { tempFolders } from '../support/temp_dirs';
 
 const temp = tempFolders();
@@ -27,22 +32,15 @@ async function filesIn(dir: string): Promise<Map<string, Buffer>> {
   return files;
 }
 
-interface App {
-  store: StoreService;
-  growth: GrowthProvider;
-  family: FamilyBook;
+interface App extends RunningFamily {
   /** The growth state's notifications, each with the level and coins it showed. */
   seen: { level: number; coins: number; tasks: string[] }[];
 }
 
-/** Starts as the app does: the store, the growth state loaded, the family over both. */
+/** Starts as the app does, noting what each notification of the growth state showed. */
 async function startApp(dir = temp.dir): Promise<App> {
-  const store = await openStore(dir);
-  const growth = new GrowthProvider({ store, reminders: new FakeReminders(), clock: clock.now });
-  growth.load();
-  await growth.whenLoaded();
-  const family = new FamilyBook({ store, growth, clock: clock.now });
-  await family.whenRead();
+  const running = await startFamily(dir, clock);
+  const { growth } = running;
   const seen: App['seen'] = [];
   growth.subscribe(() =>
     seen.push({
@@ -51,15 +49,10 @@ async function startApp(dir = temp.dir): Promise<App> {
       tasks: growth.tasks.map((t) => t.title),
     }),
   );
-  return { store, growth, family, seen };
+  return { ...running, seen };
 }
 
-async function stopApp(app: App): Promise<void> {
-  await app.growth.whenLoaded();
-  app.family.dispose();
-  app.growth.dispose();
-  await closeStore(app.store);
-}
+const stopApp = (app: App): Promise<void> => app.stop();
 
 const names = (app: App) => app.family.view.children.map((child) => child.name);
 
@@ -238,19 +231,12 @@ describe('the family across restarts', () => {
     await first.store.boxForTests('v3_family').put(`child/${id}`, 'not a child');
     await stopApp(first);
 
-    const store = await openStore(temp.dir);
-    const growth = new GrowthProvider({ store, reminders: new FakeReminders(), clock: clock.now });
-    const problems: string[] = [];
-    growth.subscribeProblems((problem) => problems.push(problem));
-    growth.load();
-    await growth.whenLoaded();
-    await store.whenSettled();
-    const family = new FamilyBook({ store, growth, clock: clock.now });
-    await family.whenRead();
-    expect(family.view.children.map((child) => child.name)).toEqual(['', '小刚']);
-    expect(store.boxForTests('v3_unreadable').get(`v3_family/child/${id}`)).toBe('not a child');
-    expect(problems).toEqual(['keptAside']);
-    await stopApp({ store, growth, family, seen: [] });
+    const app = await startApp();
+    await app.store.whenSettled();
+    expect(names(app)).toEqual(['', '小刚']);
+    expect(app.store.boxForTests('v3_unreadable').get(`v3_family/child/${id}`)).toBe('not a child');
+    expect(app.problems).toEqual(['keptAside']);
+    await stopApp(app);
   });
 
   it('keeps at most six children', async () => {

@@ -3,6 +3,7 @@
 // test, and afterwards the engine stopped, the boxes closed and the folder removed.
 import { afterEach } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import { FamilyBook } from '../../src/providers/family_book';
 import type { GrowthProblem } from '../../src/providers/growth_provider';
 import { GrowthProvider } from '../../src/providers/growth_provider';
 import { type BoxFileSystem, StoreService } from '../../src/services/store_service';
@@ -238,4 +239,32 @@ export async function reopenedAt(dir: string, clock: TestClock) {
   reopened.dispose();
   await closeStore(store);
   return { views, user: reopened.user };
+}
+
+export interface RunningFamily {
+  store: StoreService;
+  growth: GrowthProvider;
+  family: FamilyBook;
+  /** The problems the growth state reported, from before its load on. */
+  problems: GrowthProblem[];
+  stop: () => Promise<void>;
+}
+
+/** Starts as the app does over `dir`: the store, the growth state loaded, the family over both. */
+export async function startFamily(dir: string, clock: TestClock): Promise<RunningFamily> {
+  const store = await openStore(dir);
+  const growth = new GrowthProvider({ store, reminders: new FakeReminders(), clock: clock.now });
+  const problems: GrowthProblem[] = [];
+  growth.subscribeProblems((problem) => problems.push(problem));
+  growth.load();
+  await growth.whenLoaded();
+  const family = new FamilyBook({ store, growth, clock: clock.now });
+  await family.whenRead();
+  const stop = async () => {
+    await growth.whenLoaded();
+    family.dispose();
+    growth.dispose();
+    await closeStore(store);
+  };
+  return { store, growth, family, problems, stop };
 }

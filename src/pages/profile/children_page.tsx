@@ -2,12 +2,12 @@ import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { type ChildSummary, familyMaxChildren } from '../../providers/family_types';
 import { type FamilyActions, useFamily } from '../../ui/family_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
-import { useNavigator } from '../../ui/navigator';
+import { useLeftWhenHidden, useNavigator } from '../../ui/navigator';
 import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { runOperation } from '../../ui/run_operation';
 import { AppColors } from '../../ui/theme';
@@ -37,13 +37,7 @@ export function ChildrenPage() {
     open: false,
   });
 
-  useEffect(() => {
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden' && parent.locked) navigator.pop();
-    };
-    document.addEventListener('visibilitychange', onHidden);
-    return () => document.removeEventListener('visibilitychange', onHidden);
-  }, [navigator, parent]);
+  useLeftWhenHidden(() => parent.locked);
 
   // Only a family source can change the family; without one the parent area offers no entry.
   const actions = family.actions as FamilyActions;

@@ -10,7 +10,7 @@ import { parseTimeOfDay } from '../../models/settings_model';
 import { useFamily } from '../../ui/family_scope';
 import { useL10n } from '../../ui/locale_scope';
 import { useMessenger } from '../../ui/messenger';
-import { useNavigator } from '../../ui/navigator';
+import { useLeftWhenHidden, useNavigator } from '../../ui/navigator';
 import { useParentSettings } from '../../ui/parent_scope';
 import { AppColors, rem } from '../../ui/theme';
 import { ActionTile } from '../../widgets/action_tile';
@@ -40,13 +40,7 @@ export function ParentAreaPage() {
   const settings = parent.settings;
   const [pinTask, setPinTask] = useState<PinTask>(null);
 
-  useEffect(() => {
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden' && parent.locked) navigator.pop();
-    };
-    document.addEventListener('visibilitychange', onHidden);
-    return () => document.removeEventListener('visibilitychange', onHidden);
-  }, [navigator, parent]);
+  useLeftWhenHidden(() => parent.locked);
 
   const save = async (write: () => Promise<void>, done?: string) => {
     try {

@@ -1,12 +1,9 @@
 // A backup holds the whole family; a restore, a clearing and their undo act on all of it.
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FamilyBook } from '../../../src/providers/family_book';
-import { GrowthProvider } from '../../../src/providers/growth_provider';
 import { BackupService } from '../../../src/services/backup/backup_service';
 import { newTask } from '../../support/builders';
-import { FakeReminders } from '../../support/fake_reminders';
-import { closeStore, morning, openStore } from '../../support/growth_harness';
+import { morning, startFamily } from '../../support/growth_harness';
 import { tempFolders } from '../../support/temp_dirs';
 
 const temp = tempFolders();
@@ -18,24 +15,13 @@ afterEach(async () => {
 });
 
 async function startApp(dir: string) {
-  const store = await openStore(dir);
-  const growth = new GrowthProvider({ store, reminders: new FakeReminders(), clock: clock.now });
-  growth.load();
-  await growth.whenLoaded();
-  const family = new FamilyBook({ store, growth, clock: clock.now });
-  await family.whenRead();
-  const backups = new BackupService(store, clock.now);
+  const started = await startFamily(dir, clock);
   const app = {
-    store,
-    growth,
-    family,
-    backups,
+    ...started,
+    backups: new BackupService(started.store, clock.now),
     stop: async () => {
       running.splice(running.indexOf(app), 1);
-      await growth.whenLoaded();
-      family.dispose();
-      growth.dispose();
-      await closeStore(store);
+      await started.stop();
     },
   };
   running.push(app);
