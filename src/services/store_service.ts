@@ -22,7 +22,7 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
-import { type PackedTasks, unpackTasks } from '../models/task_pack';
+import { eachUnpackedTask, type PackedTasks } from '../models/task_pack';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
@@ -51,6 +51,8 @@ export interface StorePlatform {
   fs: BoxFileSystem;
   /** The store directory (the app's private documents directory). */
   directory: () => Promise<string>;
+  /** Reads stored tasks into records on another thread, where the platform has one. */
+  readTasks?: OffThreadTaskReader;
 }
 
 const userKey = 'current';
@@ -666,9 +668,13 @@ export class StoreService {
    * with a pause between them, so that the growth state's first load, made in the home
    * shell's first frame, finds years of tasks already read. Only tasks that read strictly are
    * kept: one that needs a repair or fails is read by `getTasks`, which reports it. Harmless to
-   * stop early or to call before the boxes are open.
+   * stop early or to call before the boxes are open. Without `offThread`, the platform's
+   * reader is used where it has one.
    */
-  readTasksAhead(pause: () => Promise<void>, offThread?: OffThreadTaskReader): Promise<void> {
+  readTasksAhead(
+    pause: () => Promise<void>,
+    offThread: OffThreadTaskReader | undefined = StoreService._platform?.readTasks,
+  ): Promise<void> {
     this._readingAhead = this._readTasksAhead(pause, offThread);
     return this._readingAhead;
   }
@@ -694,7 +700,7 @@ export class StoreService {
     // What is left (values held decoded, those the other thread could not read, or all when it
     // failed) is read here; a key put after this point is read by getTasks itself.
     const left =
-      offThread === undefined ? box.keys() : await this._readTasksOffThread(box, offThread);
+      offThread === undefined ? box.keys() : await this._readTasksOffThread(box, offThread, pause);
     let sliceStart = performance.now();
     for (const key of left) {
       if (taken()) return;
@@ -720,7 +726,11 @@ export class StoreService {
    * Reads the values still as stored on another thread; answers, once they are records, the
    * keys left for the page to read.
    */
-  private async _readTasksOffThread(box: StoredBox, read: OffThreadTaskReader): Promise<BoxKey[]> {
+  private async _readTasksOffThread(
+    box: StoredBox,
+    read: OffThreadTaskReader,
+    pause: () => Promise<void>,
+  ): Promise<BoxKey[]> {
     const ahead = this._tasksReadAhead;
     const stored = box.storedValues();
     if (stored.keys.length === 0) return stored.held;
@@ -740,8 +750,19 @@ export class StoreService {
       const key = stored.keys[from];
       return key === id ? key : id;
     };
-    // By the version read: a key put meanwhile has another one, and is read again.
-    for (const { from, task } of unpackTasks(packed, idOf)) ahead.set(stored.versions[from], task);
+    // By the version read: a key put meanwhile has another one, and is read again. Built in
+    // slices: years of records in one go would be a frozen frame after a restore.
+    let sliceStart = performance.now();
+    for (const { from, task } of eachUnpackedTask(packed, idOf)) {
+      ahead.set(stored.versions[from], task);
+      if (performance.now() - sliceStart >= readAheadSliceMs) {
+        await pause();
+        // Replaced or taken meanwhile: what is left is read by getTasks.
+        if (this._boxes === undefined || !box.isOpen || this._tasksReadAhead !== ahead) return [];
+        if (this._boxesOf(this._current)?.[names.tasks] !== box) return [];
+        sliceStart = performance.now();
+      }
+    }
     return left;
   }
 

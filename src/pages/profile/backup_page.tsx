@@ -171,10 +171,13 @@ export function BackupPage() {
         return false;
       }
     }
-    // The restored tasks are read into records in slices first; the reload then finds them.
+    // The restored tasks are read into records first, on a worker where there is one and in
+    // slices here; the reload then finds them. Each step after a drawn frame of its own.
     const slices = new Slices();
     await restoring(() => store.readTasksAhead(() => slices.pause()));
+    await slices.pause();
     growth.reload({ restored: true });
+    await slices.pause();
     await parent.reload({ reschedule: true });
     return true;
   };
