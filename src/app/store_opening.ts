@@ -22,8 +22,6 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
   StoreService.attachFileSystem({
     fs: new OpfsFileSystem(),
     directory: async () => storeDirectory,
-    // Also for the read-ahead after a restore.
-    readTasks: readTasksInWorker,
   });
   await StoreService.instance.init();
   // On a worker of its own, then what is left in slices between the steps below, behind the

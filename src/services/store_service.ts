@@ -51,8 +51,6 @@ export interface StorePlatform {
   fs: BoxFileSystem;
   /** The store directory (the app's private documents directory). */
   directory: () => Promise<string>;
-  /** Reads stored tasks into records on another thread, where the platform has one. */
-  readTasks?: OffThreadTaskReader;
 }
 
 const userKey = 'current';
@@ -668,13 +666,9 @@ export class StoreService {
    * with a pause between them, so that the growth state's first load, made in the home
    * shell's first frame, finds years of tasks already read. Only tasks that read strictly are
    * kept: one that needs a repair or fails is read by `getTasks`, which reports it. Harmless to
-   * stop early or to call before the boxes are open. Without `offThread`, the platform's
-   * reader is used where it has one.
+   * stop early or to call before the boxes are open.
    */
-  readTasksAhead(
-    pause: () => Promise<void>,
-    offThread: OffThreadTaskReader | undefined = StoreService._platform?.readTasks,
-  ): Promise<void> {
+  readTasksAhead(pause: () => Promise<void>, offThread?: OffThreadTaskReader): Promise<void> {
     this._readingAhead = this._readTasksAhead(pause, offThread);
     return this._readingAhead;
   }

@@ -171,8 +171,9 @@ export function BackupPage() {
         return false;
       }
     }
-    // The restored tasks are read into records first, on a worker where there is one and in
-    // slices here; the reload then finds them. Each step after a drawn frame of its own.
+    // The restored tasks are read into records in slices first, on the page: a worker's answer
+    // arrives as one long task of copied texts. The reload then finds them; each step after a
+    // drawn frame of its own.
     const slices = new Slices();
     await restoring(() => store.readTasksAhead(() => slices.pause()));
     await slices.pause();
