@@ -74,6 +74,14 @@ export function unpackTasks(
   packed: PackedTasks,
   idOf: (from: number, id: string) => string = (_, id) => id,
 ): { from: number; task: TaskModel }[] {
+  return Array.from(eachUnpackedTask(packed, idOf));
+}
+
+/** `unpackTasks` one record at a time, for a reader that lets the page draw between them. */
+export function* eachUnpackedTask(
+  packed: PackedTasks,
+  idOf: (from: number, id: string) => string = (_, id) => id,
+): Generator<{ from: number; task: TaskModel }> {
   const { numbers } = packed;
   // Texts that cross threads arrive as copies each: the repeated ones (details, categories) are
   // held once, as reading them on the page would.
@@ -84,7 +92,8 @@ export function unpackTasks(
     held.set(text, text);
     return text;
   };
-  return packed.ids.map((id, i) => {
+  for (let i = 0; i < packed.ids.length; i++) {
+    const id = packed.ids[i];
     const at = i * FIELDS;
     const completed = numbers[at + 5];
     const task = new TaskModel({
@@ -100,6 +109,6 @@ export function unpackTasks(
         ? null
         : AppDateTime.fromEpochMilliseconds(completed, numbers[at + 6]),
     });
-    return { from: packed.from[i], task };
-  });
+    yield { from: packed.from[i], task };
+  }
 }

@@ -22,7 +22,7 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
-import { type PackedTasks, unpackTasks } from '../models/task_pack';
+import { eachUnpackedTask, type PackedTasks } from '../models/task_pack';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
@@ -694,7 +694,7 @@ export class StoreService {
     // What is left (values held decoded, those the other thread could not read, or all when it
     // failed) is read here; a key put after this point is read by getTasks itself.
     const left =
-      offThread === undefined ? box.keys() : await this._readTasksOffThread(box, offThread);
+      offThread === undefined ? box.keys() : await this._readTasksOffThread(box, offThread, pause);
     let sliceStart = performance.now();
     for (const key of left) {
       if (taken()) return;
@@ -720,7 +720,11 @@ export class StoreService {
    * Reads the values still as stored on another thread; answers, once they are records, the
    * keys left for the page to read.
    */
-  private async _readTasksOffThread(box: StoredBox, read: OffThreadTaskReader): Promise<BoxKey[]> {
+  private async _readTasksOffThread(
+    box: StoredBox,
+    read: OffThreadTaskReader,
+    pause: () => Promise<void>,
+  ): Promise<BoxKey[]> {
     const ahead = this._tasksReadAhead;
     const stored = box.storedValues();
     if (stored.keys.length === 0) return stored.held;
@@ -740,8 +744,19 @@ export class StoreService {
       const key = stored.keys[from];
       return key === id ? key : id;
     };
-    // By the version read: a key put meanwhile has another one, and is read again.
-    for (const { from, task } of unpackTasks(packed, idOf)) ahead.set(stored.versions[from], task);
+    // By the version read: a key put meanwhile has another one, and is read again. Built in
+    // slices: years of records in one go would be a frozen frame after a restore.
+    let sliceStart = performance.now();
+    for (const { from, task } of eachUnpackedTask(packed, idOf)) {
+      ahead.set(stored.versions[from], task);
+      if (performance.now() - sliceStart >= readAheadSliceMs) {
+        await pause();
+        // Replaced or taken meanwhile: what is left is read by getTasks.
+        if (this._boxes === undefined || !box.isOpen || this._tasksReadAhead !== ahead) return [];
+        if (this._boxesOf(this._current)?.[names.tasks] !== box) return [];
+        sliceStart = performance.now();
+      }
+    }
     return left;
   }
 

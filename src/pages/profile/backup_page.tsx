@@ -171,10 +171,14 @@ export function BackupPage() {
         return false;
       }
     }
-    // The restored tasks are read into records in slices first; the reload then finds them.
+    // The restored tasks are read into records in slices first, on the page: a worker's answer
+    // arrives as one long task of copied texts. The reload then finds them; each step after a
+    // drawn frame of its own.
     const slices = new Slices();
     await restoring(() => store.readTasksAhead(() => slices.pause()));
+    await slices.pause();
     growth.reload({ restored: true });
+    await slices.pause();
     await parent.reload({ reschedule: true });
     return true;
   };

@@ -165,6 +165,14 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Past this size, a box's digest, which copies all its bytes at the call, starts a slice. */
+const largeBoxBytes = 1024 * 1024;
+
+async function sha256InSlice(bytes: Uint8Array, slices: Slices): Promise<string> {
+  if (bytes.length >= largeBoxBytes) await slices.pause();
+  return sha256Hex(bytes);
+}
+
 // ---- records
 
 const asMap = (value: BoxValue): RecordMap => {
@@ -401,6 +409,8 @@ export async function buildBackup(
   options: BuildBackupOptions,
 ): Promise<Uint8Array> {
   const slices = new Slices(options.onProgress, options.signal);
+  // The boxes' bytes were just copied out in one task each: the checks start in a fresh one.
+  await slices.pause();
   const entries = new Map<string, BoxSummary>();
   const listed: BackupBoxEntry[] = [];
   const total = Math.max(
@@ -421,7 +431,7 @@ export async function buildBackup(
       name,
       file: `${name}${DATA_EXTENSION}`,
       bytes: bytes.length,
-      sha256: await sha256Hex(bytes),
+      sha256: await sha256InSlice(bytes, slices),
     });
   }
   // A backup its own restore would refuse is not made.
@@ -781,7 +791,7 @@ export async function readBackup(
     if (bytes.length !== box.bytes) {
       throw new InvalidBackupError(`${box.file} has ${bytes.length} bytes, not ${box.bytes}`);
     }
-    if ((await sha256Hex(bytes)) !== box.sha256) {
+    if ((await sha256InSlice(bytes, slices)) !== box.sha256) {
       throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
     }
     const done = before;

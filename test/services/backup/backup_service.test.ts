@@ -2,8 +2,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StoredBox } from '../../../src/boxstore/box';
 import { readFrames } from '../../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../../src/boxstore/types';
+import { readPackedTasks } from '../../../src/models/task_pack';
 import { GrowthHistory } from '../../../src/providers/growth_history';
 import type { GrowthProvider } from '../../../src/providers/growth_provider';
 import { boxFileFromEntries, buildBackup } from '../../../src/services/backup/backup_file';
@@ -112,6 +114,39 @@ describe('backup and restore', () => {
     expect(await backups.undoLast()).toBeNull();
     growth.reload();
     expect(boxContents(store)).toEqual(now);
+  });
+
+  it('reloads the restored tasks after a restore, not the ones read ahead before it', async () => {
+    const clock = morning();
+    running = await start(temp.dir, { clock });
+    const { growth, store } = running;
+    await growth.addTask(newTask({ title: 'in the backup', rewardExp: 1, rewardCoin: 1 }));
+    const backups = new BackupService(store, clock.now);
+    const backup = await backups.read((await backups.exportBackup()).bytes);
+    const [kept] = growth.tasks;
+    await growth.updateTask(kept.copyWith({ title: 'renamed since' }));
+    await growth.addTask(newTask({ title: 'added since', rewardExp: 1, rewardCoin: 1 }));
+    await growth.whenLoaded();
+    // The old tasks read ahead and never taken; after the restore, the restored ones read on
+    // another thread and built slice after slice.
+    await store.readTasksAhead(async () => {});
+    await backups.restore(backup);
+    everyStepASlice();
+    let pauses = 0;
+    await store.readTasksAhead(
+      async () => {
+        pauses++;
+      },
+      async (bytes, spans) => readPackedTasks(bytes, spans),
+    );
+    vi.restoreAllMocks();
+    const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+    growth.reload({ restored: true });
+
+    expect(pauses).toBeGreaterThan(0);
+    expect(growth.tasks.map((t) => [t.id, t.title])).toEqual([[kept.id, 'in the backup']]);
+    // Found read ahead, not read again.
+    expect(peeked).not.toHaveBeenCalled();
   });
 
   it('undoes a clearing from the snapshot kept just before it', async () => {
