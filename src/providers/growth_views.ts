@@ -44,19 +44,23 @@ function sortedForDisplay(
   return open;
 }
 
-/** Where `task` stands in the sorted `view`, found among the records that sort with it. */
-function indexInView(
-  view: readonly TaskModel[],
-  task: TaskModel,
-  order: (a: TaskModel, b: TaskModel) => number,
-): number {
+type TaskOrder = (a: TaskModel, b: TaskModel) => number;
+
+/** The first place in the sorted `view` whose record does not come `before` it (binary search). */
+function firstNotBefore(view: readonly TaskModel[], before: (other: TaskModel) => boolean): number {
   let low = 0;
   let high = view.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (order(view[middle], task) < 0) low = middle + 1;
+    if (before(view[middle])) low = middle + 1;
     else high = middle;
   }
+  return low;
+}
+
+/** Where `task` stands in the sorted `view`, found among the records that sort with it. */
+function indexInView(view: readonly TaskModel[], task: TaskModel, order: TaskOrder): number {
+  const low = firstNotBefore(view, (other) => order(other, task) < 0);
   for (let at = low; at < view.length && order(view[at], task) === 0; at++) {
     if (view[at] === task) return at;
   }
@@ -64,19 +68,8 @@ function indexInView(
 }
 
 /** Where `task` goes in the sorted `view`: after every record that sorts before it or with it. */
-function insertionPoint(
-  view: readonly TaskModel[],
-  task: TaskModel,
-  order: (a: TaskModel, b: TaskModel) => number,
-): number {
-  let low = 0;
-  let high = view.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (order(view[middle], task) <= 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
+function insertionPoint(view: readonly TaskModel[], task: TaskModel, order: TaskOrder): number {
+  return firstNotBefore(view, (other) => order(other, task) <= 0);
 }
 
 const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: string): boolean => {

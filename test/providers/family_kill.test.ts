@@ -5,13 +5,10 @@ import { cp, mkdir, open as openFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
-import { FamilyBook } from '../../src/providers/family_book';
-import { GrowthProvider } from '../../src/providers/growth_provider';
 import type { BoxFileSystem } from '../../src/services/store_service';
 import { newTask } from '../support/builders';
-import { FakeReminders } from '../support/fake_reminders';
 import { FaultFileSystem } from '../support/fault_fs';
-import { closeStore, morning, openStore } from '../support/growth_harness';
+import { morning, startFamily } from '../support/growth_harness';
 import { tempFolders } from '../support/temp_dirs';
 
 const temp = tempFolders();
@@ -49,21 +46,7 @@ function snapshotEveryChange(fs: FaultFileSystem, dir: string, into: string): st
   return points;
 }
 
-async function startApp(dir: string, fs: BoxFileSystem = new NodeFileSystem()) {
-  const store = await openStore(dir, fs);
-  const growth = new GrowthProvider({ store, reminders: new FakeReminders(), clock: clock.now });
-  growth.load();
-  await growth.whenLoaded();
-  const family = new FamilyBook({ store, growth, clock: clock.now });
-  await family.whenRead();
-  const stop = async () => {
-    await growth.whenLoaded();
-    family.dispose();
-    growth.dispose();
-    await closeStore(store);
-  };
-  return { store, growth, family, stop };
-}
+const startApp = (dir: string, fs?: BoxFileSystem) => startFamily(dir, clock, fs);
 
 /** What a start at `dir` shows: the children present, and each one's task titles. */
 async function shownAt(dir: string) {

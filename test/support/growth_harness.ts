@@ -250,9 +250,16 @@ export interface RunningFamily {
   stop: () => Promise<void>;
 }
 
-/** Starts as the app does over `dir`: the store, the growth state loaded, the family over both. */
-export async function startFamily(dir: string, clock: TestClock): Promise<RunningFamily> {
-  const store = await openStore(dir);
+/**
+ * Starts as the app does over `dir` (on `fs`, Node's by default): the store, the growth state
+ * loaded, the family over both.
+ */
+export async function startFamily(
+  dir: string,
+  clock: TestClock,
+  fs?: BoxFileSystem,
+): Promise<RunningFamily> {
+  const store = await openStore(dir, fs);
   const growth = new GrowthProvider({ store, reminders: new FakeReminders(), clock: clock.now });
   const problems: GrowthProblem[] = [];
   growth.subscribeProblems((problem) => problems.push(problem));
