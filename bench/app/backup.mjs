@@ -1,5 +1,5 @@
 // Backup export and restore with the CPU slowed 4×, over stores of 10,000 and 50,000 tasks (30 %
-// open, 365 check-ins, five routines), on this build and, when given, a baseline build side by
+// open, 365 check-ins, five routines, the ledger), on this build and, when given, a baseline build side by
 // side: the same store, the same rounds, alternating. Each step is timed in the page, from the tap
 // (or the file chosen) to its painted result; the longest frame is the longest animation frame
 // that overlaps it. The save-file picker is hidden, so every export ends in a download, whose
