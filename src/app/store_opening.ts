@@ -28,7 +28,12 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
   // picture: the growth state's first load, when the home shell is first built, then finds the
   // stored tasks already read into records.
   const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  void StoreService.instance.readTasksAhead(pause, readTasksInWorker);
+  const store = StoreService.instance;
+  // Then the other boxes' indexes, which nothing on the first screen reads.
+  void store
+    .readTasksAhead(pause, readTasksInWorker)
+    .finally(() => store.indexBoxesInSlices(pause))
+    .catch((error: unknown) => console.warn(`Boxes not indexed ahead: ${String(error)}`));
   // The scheduler is chosen once, here, and the engine is handed the service built on it. The
   // plan is read at every scheduling: a change of settings or of device language follows.
   NotificationService.attachScheduler(await platformReminderScheduler(), () =>
