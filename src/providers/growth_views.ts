@@ -20,10 +20,11 @@ const displayOrder =
     const aDone = completedForDisplay(routines, a, today);
     const bDone = completedForDisplay(routines, b, today);
     if (aDone !== bDone) return aDone ? 1 : -1;
-    return b.createTime.compareTo(a.createTime);
+    return b.createdKey - a.createdKey;
   };
 
-const newestFirst = (a: TaskModel, b: TaskModel): number => b.createTime.compareTo(a.createTime);
+// By a number per task: a task read ahead answers it without being read in full.
+const newestFirst = (a: TaskModel, b: TaskModel): number => b.createdKey - a.createdKey;
 
 /**
  * `tasks` in display order. Each task's place is judged once, not at every comparison: the
@@ -225,8 +226,8 @@ export class GrowthViews {
     const from = start.getTime();
     const until = end.getTime();
     const doneToday = (task: TaskModel) => {
-      const at = task.completedTime?.epochMilliseconds;
-      return at !== undefined && at >= from && at < until;
+      const at = task.completedMs;
+      return at !== null && at >= from && at < until;
     };
     // The same day and a task or two changed: the count follows them, not a walk of every task.
     const diff = cached?.today === today ? diffTasks(cached.tasks, state.tasks) : null;

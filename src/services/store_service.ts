@@ -747,7 +747,7 @@ export class StoreService {
     // By the version read: a key put meanwhile has another one, and is read again. Built in
     // slices: years of records in one go would be a frozen frame after a restore.
     let sliceStart = performance.now();
-    for (const { from, task } of eachUnpackedTask(packed, idOf)) {
+    for (const { from, task } of eachUnpackedTask(packed, stored.bytes, stored.spans, idOf)) {
       ahead.set(stored.versions[from], task);
       if (performance.now() - sliceStart >= readAheadSliceMs) {
         await pause();
