@@ -87,6 +87,8 @@ export interface StoredValues {
   spans: Float64Array;
   /** The other keys: their values are held decoded (put, or read with `get`, since opening). */
   held: BoxKey[];
+  /** `changes` when these were taken. */
+  changes: number;
 }
 
 /** One put or delete whose frame is not yet on file. */
@@ -117,6 +119,7 @@ export class StoredBox implements Box {
   /** After a failed compaction, the deleted count at which the trigger may fire again. */
   private _compactionRetryAt = 0;
   private _open = true;
+  private _changes = 0;
 
   /** File operations in order; appends waiting together go out in one write. */
   private readonly _queue = new WriteQueue<Change>((group) => this._appendGroup(group));
@@ -150,6 +153,14 @@ export class StoredBox implements Box {
 
   get isOpen(): boolean {
     return this._open;
+  }
+
+  /**
+   * Counts the changes to the index (puts, deletions, their undoing, clears): while it stays
+   * the same, so does every key's `version`.
+   */
+  get changes(): number {
+    return this._changes;
   }
 
   /**
@@ -211,8 +222,8 @@ export class StoredBox implements Box {
   /**
    * The values still as read at opening, undecoded: the bytes they lie in and, for each key in
    * turn, where its value starts and ends (`spans`, two numbers a key) and its `version`; and
-   * the keys whose values are held decoded. For a reader on another thread, which decodes them
-   * with a FrameSource of its own.
+   * the keys whose values are held decoded; both in key order. For a reader on another thread,
+   * which decodes them with a FrameSource of its own.
    */
   storedValues(): StoredValues {
     this._checkOpen();
@@ -221,7 +232,9 @@ export class StoredBox implements Box {
     const at: number[] = [];
     const held: BoxKey[] = [];
     let source: FrameSource | null = null;
-    for (const [key, entry] of this._index) {
+    if (!this._sortedKeys) this._sortedKeys = sortKeys(this._index.keys());
+    for (const key of this._sortedKeys) {
+      const entry = this._index.get(key) as Entry;
       if (entry.source === null) {
         held.push(key);
         continue;
@@ -238,6 +251,7 @@ export class StoredBox implements Box {
       versions,
       spans: Float64Array.from(at),
       held,
+      changes: this._changes,
     };
   }
 
@@ -374,6 +388,7 @@ export class StoredBox implements Box {
     const prev = this._index.get(key);
     if (entry) this._index.set(key, entry);
     else this._index.delete(key);
+    this._changes++;
     if (!prev !== !entry) this._sortedKeys = null;
     return new Promise<void>((resolve, reject) => {
       const change: Change = { key, entry, prev, frame, resolve, reject };
@@ -401,6 +416,7 @@ export class StoredBox implements Box {
     }
     if (change.prev) this._index.set(change.key, change.prev);
     else this._index.delete(change.key);
+    this._changes++;
     if (!change.prev !== !change.entry) this._sortedKeys = null;
   }
 
@@ -580,6 +596,7 @@ export class StoredBox implements Box {
       }
     }
     this._sortedKeys = null;
+    this._changes++;
     this._deletedCount = this._pendingDeadFrames();
     this._compactionRetryAt = 0;
     return removed;

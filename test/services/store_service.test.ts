@@ -344,6 +344,30 @@ describe('StoreService', () => {
     expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
   });
 
+  it('takes in key order the tasks read on another thread beside keys changed since', async () => {
+    const first = await folder.open();
+    for (const id of ['a', 'b', 'c', 'd']) await saveTask(first, task(id));
+    await closeStore(first);
+    store = await folder.open();
+    await store.readTasksAhead(
+      async () => {},
+      async (bytes, spans) => readPackedTasks(bytes, spans),
+    );
+    await deleteTask(store, 'b');
+    await saveTask(store, task('bb'));
+    await saveTask(store, task('c', 'renamed'));
+    const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+    const answered = store.getTasks(() => {});
+
+    expect(answered.map((t) => [t.id, t.title])).toEqual([
+      ['a', 'a'],
+      ['bb', 'bb'],
+      ['c', 'renamed'],
+      ['d', 'd'],
+    ]);
+    expect(peeked.mock.calls).toEqual([['bb'], ['c']]);
+  });
+
   describe('a task read on another thread, read in full only later', () => {
     const ops: [string, (opened: StoreService) => Promise<unknown>][] = [
       ['its key put again', (opened) => saveTask(opened, task('a', 'renamed'))],
