@@ -3,7 +3,10 @@
 // A tool for finding what to let go of, not a benchmark.
 //
 //   node bench/app/heap.mjs [--tasks=100000] [--top=25]
+//
+// HEAP_SNAPSHOT_FILE=path also keeps the snapshot there, to open in DevTools' Memory panel.
 
+import { writeFile } from 'node:fs/promises';
 import { tsImport } from 'tsx/esm/api';
 import { printTable } from '../report.mjs';
 import { launchBrowser, openApp, seedStore } from './browser.mjs';
@@ -37,7 +40,11 @@ function summarise(snapshot) {
     const name = ['object', 'closure', 'native'].includes(type)
       ? `${type} ${snapshot.strings[snapshot.nodes[i + nameAt]]}`
       : type;
-    const sum = sums.get(name) ?? { count: 0, size: 0 };
+    const sum = sums.get(name) ?? { count: 0, size: 0, sample: [] };
+    // A few strings of each kind, to tell what they are.
+    if (type === 'string' && sum.count % 50_000 === 0) {
+      sum.sample.push(snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 40));
+    }
     sum.count += 1;
     sum.size += size;
     sums.set(name, sum);
@@ -65,6 +72,9 @@ async function main({ tasks, top }) {
     const chunks = [];
     cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    if (process.env.HEAP_SNAPSHOT_FILE) {
+      await writeFile(process.env.HEAP_SNAPSHOT_FILE, chunks.join(''));
+    }
     const { sums, total } = summarise(JSON.parse(chunks.join('')));
     const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     console.log(
@@ -75,7 +85,12 @@ async function main({ tasks, top }) {
       [...sums]
         .sort((a, b) => b[1].size - a[1].size)
         .slice(0, top)
-        .map(([name, { count, size }]) => ({ size: mb(size), count, name })),
+        .map(([name, { count, size, sample }]) => ({
+          size: mb(size),
+          count,
+          name,
+          sample: sample.join(' | '),
+        })),
     );
   } finally {
     await browser.close();

@@ -73,6 +73,23 @@ function insertionPoint(view: readonly TaskModel[], task: TaskModel, order: Task
   return firstNotBefore(view, (other) => order(other, task) <= 0);
 }
 
+// Ids compared by UTF-16 code units, as box keys are.
+const byId = (a: TaskModel, b: TaskModel): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+function inIdOrder(tasks: readonly TaskModel[]): boolean {
+  for (let i = 1; i < tasks.length; i++) if (!(tasks[i - 1].id < tasks[i].id)) return false;
+  return true;
+}
+
+/** The first place in `sorted` (by id) whose id is not below `id`. */
+const firstWithId = (sorted: readonly TaskModel[], id: string): number =>
+  firstNotBefore(sorted, (other) => other.id < id);
+
+function withId(sorted: readonly TaskModel[], id: string): TaskModel | undefined {
+  const found = sorted[firstWithId(sorted, id)];
+  return found?.id === id ? found : undefined;
+}
+
 const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: string): boolean => {
   const state = routines.stateOf(task.id, today);
   return state === null ? task.isCompleted : countsAsCompleted(state);
@@ -146,7 +163,11 @@ export class GrowthViews {
   private readonly _decorations = new Cached((items: readonly DecorationModel[]) =>
     Object.freeze(items.slice()),
   );
-  private _byId: { tasks: readonly TaskModel[]; index: Map<string, TaskModel> } | null = null;
+  /**
+   * The tasks in id order, for `taskOf`. Loaded tasks come in key order, which is id order, so
+   * the state's own list serves until a change; then a list of its own, patched in place.
+   */
+  private _byId: { tasks: readonly TaskModel[]; sorted: readonly TaskModel[] } | null = null;
   private _todayCount: { tasks: readonly TaskModel[]; today: string; count: number } | null = null;
 
   /** All tasks in display order, sorted for `today`: a routine's place changes at midnight. */
@@ -192,24 +213,32 @@ export class GrowthViews {
     return this._decorations.of(state.decorations);
   }
 
-  /** The task with that id, looked up in an index built once per task list. */
+  /** The task with that id, found in the tasks sorted by id once per task list. */
   taskOf(state: GrowthState, id: string): TaskModel | undefined {
     const cached = this._byId;
-    if (cached?.tasks === state.tasks) return cached.index.get(id);
+    if (cached?.tasks === state.tasks) return withId(cached.sorted, id);
     const diff = cached === null ? null : diffTasks(cached.tasks, state.tasks);
-    let index: Map<string, TaskModel>;
+    let sorted: readonly TaskModel[];
     if (cached !== null && diff !== null) {
-      // Only the latest list's index is kept, so it is brought up to date in place.
-      index = cached.index;
+      // Only the latest list is kept, so it is brought up to date in place; the state's own
+      // list is copied first.
+      const own =
+        cached.sorted === cached.tasks ? cached.sorted.slice() : (cached.sorted as TaskModel[]);
       for (const task of diff.removed) {
-        if (index.get(task.id) === task) index.delete(task.id);
+        const at = firstWithId(own, task.id);
+        if (own[at] === task) own.splice(at, 1);
       }
-      for (const task of diff.added) index.set(task.id, task);
+      for (const task of diff.added) {
+        const at = firstWithId(own, task.id);
+        if (own[at]?.id === task.id) own[at] = task;
+        else own.splice(at, 0, task);
+      }
+      sorted = own;
     } else {
-      index = new Map(state.tasks.map((task) => [task.id, task]));
+      sorted = inIdOrder(state.tasks) ? state.tasks : [...state.tasks].sort(byId);
     }
-    this._byId = { tasks: state.tasks, index };
-    return index.get(id);
+    this._byId = { tasks: state.tasks, sorted };
+    return withId(sorted, id);
   }
 
   /** How many tasks were completed on the local day of `now`. */
