@@ -31,18 +31,24 @@ const CLOSED_MESSAGE = 'Box has already been closed.';
 const COMPACTION_MIN_DEAD = 61;
 const NOT_WRITTEN = -1;
 
+/** Four fields, not more: a box of years of tasks holds one for each. */
 interface Entry {
-  /** The value, once decoded: entries loaded at opening are decoded when first read. */
+  /**
+   * The value, once decoded: entries loaded at opening are decoded when first read. Until then,
+   * where the value ends in the box's source.
+   */
   value: BoxValue;
   /** Offset of the entry's frame in the data file, or NOT_WRITTEN while its append waits. */
   offset: number;
   length: number;
-  /** The bytes read at opening that hold the still undecoded value; null once it is decoded. */
-  source: FrameSource | null;
-  /** Where the undecoded value lies in source; it does not move when compaction moves the frame. */
+  /**
+   * Where the undecoded value starts in the box's source (the bytes read at opening; it does not
+   * move when compaction moves the frame), or DECODED.
+   */
   valueAt: number;
-  valueEnd: number;
 }
+
+const DECODED = -1;
 
 /**
  * The same number, as a small integer where it is one: offsets read from a scan's float buffer
@@ -51,8 +57,10 @@ interface Entry {
 const small = (n: number): number => (n >= 0 && n <= 0x3fffffff ? n | 0 : n);
 
 /** The entry's value without keeping it: decoded again from the bytes read at opening. */
-function peekEntry(entry: Entry): BoxValue {
-  return entry.source !== null ? entry.source.value(entry.valueAt, entry.valueEnd) : entry.value;
+function peekEntry(entry: Entry, source: FrameSource | null): BoxValue {
+  return entry.valueAt !== DECODED
+    ? (source as FrameSource).value(entry.valueAt, entry.value as number)
+    : entry.value;
 }
 
 /** The keys in key order: a native sort of the texts gives compareKeys' order much faster. */
@@ -71,10 +79,10 @@ function sortKeys(keys: Iterable<BoxKey>): BoxKey[] {
 }
 
 /** The entry's value, decoded from the bytes read at opening on first use. */
-function readEntry(entry: Entry): BoxValue {
-  if (entry.source !== null) {
-    entry.value = entry.source.value(entry.valueAt, entry.valueEnd);
-    entry.source = null;
+function readEntry(entry: Entry, source: FrameSource | null): BoxValue {
+  if (entry.valueAt !== DECODED) {
+    entry.value = (source as FrameSource).value(entry.valueAt, entry.value as number);
+    entry.valueAt = DECODED;
   }
   return entry.value;
 }
@@ -120,6 +128,8 @@ export class StoredBox implements Box {
   private _compactionRetryAt = 0;
   private _open = true;
   private _changes = 0;
+  /** The bytes read at opening, which hold the values of entries not yet decoded. */
+  private _source: FrameSource | null = null;
 
   /** File operations in order; appends waiting together go out in one write. */
   private readonly _queue = new WriteQueue<Change>((group) => this._appendGroup(group));
@@ -168,18 +178,17 @@ export class StoredBox implements Box {
    * lie in source; the next frame goes at `end`.
    */
   _load(frames: readonly CheckedFrame[], source: FrameSource, end: number): void {
+    this._source = source;
     for (const f of frames) {
       const had = this._index.has(f.key);
       if (had) this._deletedCount++;
       if (f.deleted) this._index.delete(f.key);
       else {
         this._index.set(f.key, {
-          value: null,
+          value: small(f.offset + f.length - 4),
           offset: small(f.offset),
           length: small(f.length),
-          source,
           valueAt: small(f.valueAt),
-          valueEnd: small(f.offset + f.length - 4),
         });
       }
     }
@@ -194,7 +203,7 @@ export class StoredBox implements Box {
   get(key: BoxKey, defaultValue?: BoxValue): BoxValue | undefined {
     this._checkOpen();
     const entry = this._index.get(key);
-    return entry ? readEntry(entry) : defaultValue;
+    return entry ? readEntry(entry, this._source) : defaultValue;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -216,7 +225,7 @@ export class StoredBox implements Box {
   peek(key: BoxKey): BoxValue | undefined {
     this._checkOpen();
     const entry = this._index.get(key);
-    return entry ? peekEntry(entry) : undefined;
+    return entry ? peekEntry(entry, this._source) : undefined;
   }
 
   /**
@@ -231,22 +240,19 @@ export class StoredBox implements Box {
     const versions: object[] = [];
     const at: number[] = [];
     const held: BoxKey[] = [];
-    let source: FrameSource | null = null;
     if (!this._sortedKeys) this._sortedKeys = sortKeys(this._index.keys());
     for (const key of this._sortedKeys) {
       const entry = this._index.get(key) as Entry;
-      if (entry.source === null) {
+      if (entry.valueAt === DECODED) {
         held.push(key);
         continue;
       }
-      // Every entry read at opening lies in the one source opening made.
-      source = entry.source;
       keys.push(key);
       versions.push(entry);
-      at.push(entry.valueAt, entry.valueEnd);
+      at.push(entry.valueAt, entry.value as number);
     }
     return {
-      bytes: source?.bytes ?? new Uint8Array(),
+      bytes: keys.length > 0 ? (this._source as FrameSource).bytes : new Uint8Array(),
       keys,
       versions,
       spans: Float64Array.from(at),
@@ -265,25 +271,33 @@ export class StoredBox implements Box {
   }
 
   values(): BoxValue[] {
-    return this.keys().map((k) => readEntry(this._index.get(k) as Entry));
+    const values = this.keys().map((k) => readEntry(this._index.get(k) as Entry, this._source));
+    this._decodedAll();
+    return values;
   }
 
   entries(): [BoxKey, BoxValue][] {
-    return this.keys().map((k) => [k, readEntry(this._index.get(k) as Entry)]);
+    const entries = this.keys().map((k): [BoxKey, BoxValue] => [
+      k,
+      readEntry(this._index.get(k) as Entry, this._source),
+    ]);
+    this._decodedAll();
+    return entries;
+  }
+
+  /**
+   * Every entry just read: the bytes read at opening go, unless a pending change could still
+   * put back an entry that was not (its undo).
+   */
+  private _decodedAll(): void {
+    if (this._pending.length === 0) this._source = null;
   }
 
   async put(key: BoxKey, value: BoxValue): Promise<void> {
     this._checkOpen();
     // Encoding first: a key or value the format refuses changes nothing.
     const frame = encodeFrame(key, value);
-    const entry: Entry = {
-      value,
-      offset: NOT_WRITTEN,
-      length: frame.length,
-      source: null,
-      valueAt: 0,
-      valueEnd: 0,
-    };
+    const entry: Entry = { value, offset: NOT_WRITTEN, length: frame.length, valueAt: DECODED };
     return this._apply(key, entry, frame);
   }
 
@@ -318,7 +332,7 @@ export class StoredBox implements Box {
       const unwritten: Uint8Array[] = [];
       let inOrder = true;
       for (const [key, e] of taken) {
-        if (e.offset === NOT_WRITTEN) unwritten.push(encodeFrame(key, readEntry(e)));
+        if (e.offset === NOT_WRITTEN) unwritten.push(encodeFrame(key, readEntry(e, this._source)));
         else {
           const last = written[written.length - 1];
           if (last !== undefined && last.offset > e.offset) inOrder = false;
