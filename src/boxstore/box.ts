@@ -240,8 +240,8 @@ export class StoredBox implements Box {
     const versions: object[] = [];
     const at: number[] = [];
     const held: BoxKey[] = [];
-    if (!this._sortedKeys) this._sortedKeys = sortKeys(this._index.keys());
-    for (const key of this._sortedKeys) {
+    // Not kept: a reader that takes every key at once needs no second list of them.
+    for (const key of this._sortedKeys ?? sortKeys(this._index.keys())) {
       const entry = this._index.get(key) as Entry;
       if (entry.valueAt === DECODED) {
         held.push(key);

@@ -41,8 +41,11 @@ function sortedForDisplay(
   for (const task of tasks) (completedForDisplay(routines, task, today) ? done : open).push(task);
   open.sort(newestFirst);
   done.sort(newestFirst);
-  for (const task of done) open.push(task);
-  return open;
+  // Made to its size, not grown a push at a time.
+  const sorted: TaskModel[] = new Array(tasks.length);
+  for (let i = 0; i < open.length; i++) sorted[i] = open[i];
+  for (let i = 0; i < done.length; i++) sorted[open.length + i] = done[i];
+  return sorted;
 }
 
 type TaskOrder = (a: TaskModel, b: TaskModel) => number;
@@ -153,8 +156,6 @@ export class GrowthViews {
     tasks: readonly TaskModel[];
     routines: RoutineBook;
     day: string;
-    /** The view's records in a list of its own, patched in place at the next change. */
-    sorted: TaskModel[];
     view: readonly TaskModel[];
   } | null = null;
   private readonly _badges = new Cached((badges: readonly BadgeModel[]) =>
@@ -189,8 +190,9 @@ export class GrowthViews {
         : null;
     let sorted: TaskModel[];
     if (cached !== null && diff !== null) {
-      // The last sorted list is this view's alone, so it is patched in place.
-      sorted = cached.sorted;
+      // Patched in a copy of the frozen list handed out; `concat` copies a frozen array about
+      // as fast as `slice` copies a plain one (its `slice` is several times slower).
+      sorted = ([] as TaskModel[]).concat(cached.view);
       for (const task of diff.removed) {
         const at = indexInView(sorted, task, order);
         if (at >= 0) sorted.splice(at, 1);
@@ -199,9 +201,9 @@ export class GrowthViews {
     } else {
       sorted = sortedForDisplay(state.tasks, state.routines, today);
     }
-    // Handed out frozen, and a copy: a frozen array is slow to copy, the private one is not.
-    const view = Object.freeze(sorted.slice());
-    this._tasks = { tasks: state.tasks, routines: state.routines, day: today, sorted, view };
+    // Handed out frozen; one list of years of tasks held, not two.
+    const view = Object.freeze(sorted);
+    this._tasks = { tasks: state.tasks, routines: state.routines, day: today, view };
     return view;
   }
 

@@ -270,6 +270,8 @@ interface TasksAhead {
     changes: number;
     keys: BoxKey[];
     versions: object[];
+    /** Whether the box held other keys, decoded, when these were taken. */
+    others: boolean;
     records: (TaskModel | undefined)[];
   } | null;
 }
@@ -659,32 +661,37 @@ export class StoreService {
     const box = this.box(name);
     const ahead = this._tasksReadAhead;
     const read = recordReaders[name];
-    const tasks: TaskModel[] = [];
     const stored = ahead.stored?.box === box ? ahead.stored : null;
     const unchanged = stored !== null && stored.changes === box.changes;
-    // Both lists are in key order: the records read on the other thread are met in turn.
+    // Both lists are in key order: the records read on the other thread are met in turn. The
+    // box's keys are those read when it has not changed since and held no others.
+    const keys = stored !== null && unchanged && !stored.others ? stored.keys : box.keys();
+    const tasks: TaskModel[] = new Array(keys.length);
+    let count = 0;
     let at = 0;
-    for (const key of box.keys()) {
+    for (const key of keys) {
       if (stored !== null) {
         while (at < stored.keys.length && compareKeys(stored.keys[at], key) < 0) at++;
         if (at < stored.keys.length && stored.keys[at] === key) {
           const record = stored.records[at];
           if (record !== undefined && (unchanged || box.version(key) === stored.versions[at])) {
-            tasks.push(record);
+            tasks[count++] = record;
             continue;
           }
         }
       }
       const known = ahead.byVersion.get(box.version(key) as object);
       if (known !== undefined) {
-        tasks.push(known);
+        tasks[count++] = known;
         continue;
       }
       // Peeked, not kept: the box holds the stored bytes and the state the record.
       const value = box.peek(key) as BoxValue;
       const task = readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
-      if (task !== undefined) tasks.push(task);
+      if (task !== undefined) tasks[count++] = task;
     }
+    // Made to its size: a list of years of tasks grown a push at a time holds room to spare.
+    tasks.length = count;
     // Taken: the records live on in the caller's state, and an index of them would only cost.
     this._tasksReadAhead = noTasksAhead();
     return tasks;
@@ -778,7 +785,7 @@ export class StoreService {
     // meanwhile takes those built and reads the rest.
     const records: (TaskModel | undefined)[] = new Array(stored.keys.length);
     const { keys, versions, changes } = stored;
-    ahead.stored = { box, changes, keys, versions, records };
+    ahead.stored = { box, changes, keys, versions, others: stored.held.length > 0, records };
     let sliceStart = performance.now();
     for (const { from, task } of eachUnpackedTask(packed, stored.bytes, stored.spans, idOf)) {
       records[from] = task;
