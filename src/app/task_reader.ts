@@ -18,8 +18,8 @@ export function readTasksInWorker(bytes: Uint8Array, spans: Float64Array): Promi
       reject(new Error(`Task reading worker failed: ${event.message || 'could not start'}`));
       worker.terminate();
     };
-    // A copy, moved: the page keeps the bytes, which hold the values until they are read.
-    // Copied here in one go, which is much faster than the message's own copy of them.
+    // A copy, moved: the page keeps the bytes, which hold the values until they are read, and
+    // the message then carries none of its own.
     const copy = bytes.slice();
     worker.postMessage({ bytes: copy, spans }, [copy.buffer]);
   });
