@@ -64,8 +64,8 @@ async function main({ tasks, top }) {
     const page = await browser.context.newPage();
     const cdp = await browser.context.newCDPSession(page);
     await openApp(browser.context, server.origin, '/', page);
-    // As the phone suite: the tasks read ahead settle first.
-    await page.waitForTimeout(1500);
+    // As the phone suite: the tasks read ahead settle and the idle indexing ends first.
+    await page.waitForTimeout(3000);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
