@@ -18,7 +18,9 @@ export function readTasksInWorker(bytes: Uint8Array, spans: Float64Array): Promi
       reject(new Error(`Task reading worker failed: ${event.message || 'could not start'}`));
       worker.terminate();
     };
-    // A copy: the page keeps the bytes, which hold the values until they are read.
-    worker.postMessage({ bytes, spans });
+    // A copy, moved: the page keeps the bytes, which hold the values until they are read, and
+    // the message then carries none of its own.
+    const copy = bytes.slice();
+    worker.postMessage({ bytes: copy, spans }, [copy.buffer]);
   });
 }

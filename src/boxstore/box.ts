@@ -26,18 +26,24 @@ const CLOSED_MESSAGE = 'Box has already been closed.';
 const COMPACTION_MIN_DEAD = 61;
 const NOT_WRITTEN = -1;
 
+/** Four fields, not more: a box of years of tasks holds one for each. */
 interface Entry {
-  /** The value, once decoded: entries loaded at opening are decoded when first read. */
+  /**
+   * The value, once decoded: entries loaded at opening are decoded when first read. Until then,
+   * where the value ends in the box's source.
+   */
   value: BoxValue;
   /** Offset of the entry's frame in the data file, or NOT_WRITTEN while its append waits. */
   offset: number;
   length: number;
-  /** The bytes read at opening that hold the still undecoded value; null once it is decoded. */
-  source: FrameSource | null;
-  /** Where the undecoded value lies in source; it does not move when compaction moves the frame. */
+  /**
+   * Where the undecoded value starts in the box's source (the bytes read at opening; it does not
+   * move when compaction moves the frame), or DECODED.
+   */
   valueAt: number;
-  valueEnd: number;
 }
+
+const DECODED = -1;
 
 /**
  * The same number, as a small integer where it is one: offsets read from a scan's float buffer
@@ -46,8 +52,10 @@ interface Entry {
 const small = (n: number): number => (n >= 0 && n <= 0x3fffffff ? n | 0 : n);
 
 /** The entry's value without keeping it: decoded again from the bytes read at opening. */
-function peekEntry(entry: Entry): BoxValue {
-  return entry.source !== null ? entry.source.value(entry.valueAt, entry.valueEnd) : entry.value;
+function peekEntry(entry: Entry, source: FrameSource | null): BoxValue {
+  return entry.valueAt !== DECODED
+    ? (source as FrameSource).value(entry.valueAt, entry.value as number)
+    : entry.value;
 }
 
 /** The keys in key order: a native sort of the texts gives compareKeys' order much faster. */
@@ -66,10 +74,10 @@ function sortKeys(keys: Iterable<BoxKey>): BoxKey[] {
 }
 
 /** The entry's value, decoded from the bytes read at opening on first use. */
-function readEntry(entry: Entry): BoxValue {
-  if (entry.source !== null) {
-    entry.value = entry.source.value(entry.valueAt, entry.valueEnd);
-    entry.source = null;
+function readEntry(entry: Entry, source: FrameSource | null): BoxValue {
+  if (entry.valueAt !== DECODED) {
+    entry.value = (source as FrameSource).value(entry.valueAt, entry.value as number);
+    entry.valueAt = DECODED;
   }
   return entry.value;
 }
@@ -82,6 +90,8 @@ export interface StoredValues {
   spans: Float64Array;
   /** The other keys: their values are held decoded (put, or read with `get`, since opening). */
   held: BoxKey[];
+  /** `changes` when these were taken. */
+  changes: number;
 }
 
 /** One put or delete whose frame is not yet on file. */
@@ -102,7 +112,6 @@ const deadFrames = (change: Change) => (change.prev ? 1 : 0);
 /** The frames read at opening that the index does not hold yet, from `next` on. */
 interface Unindexed {
   frames: FrameList;
-  source: FrameSource;
   next: number;
 }
 
@@ -126,6 +135,9 @@ export class StoredBox implements Box {
   /** After a failed compaction, the deleted count at which the trigger may fire again. */
   private _compactionRetryAt = 0;
   private _open = true;
+  private _changes = 0;
+  /** The bytes read at opening, which hold the values of entries not yet decoded. */
+  private _source: FrameSource | null = null;
 
   /** File operations in order; appends waiting together go out in one write. */
   private readonly _queue = new WriteQueue<Change>((group) => this._appendGroup(group));
@@ -162,11 +174,20 @@ export class StoredBox implements Box {
   }
 
   /**
+   * Counts the changes to the index (puts, deletions, their undoing, clears): while it stays
+   * the same, so does every key's `version`.
+   */
+  get changes(): number {
+    return this._changes;
+  }
+
+  /**
    * Takes the data file's intact frames, checked and not yet decoded, whose values lie in
    * source, for the index; the next frame goes at `end`.
    */
   _load(frames: FrameList, source: FrameSource, end: number): void {
-    this._unindexed = frames.count === 0 ? null : { frames, source, next: 0 };
+    this._source = source;
+    this._unindexed = frames.count === 0 ? null : { frames, next: 0 };
     this._writeOffset = end;
   }
 
@@ -189,7 +210,7 @@ export class StoredBox implements Box {
   private _indexFrames(deadline: number): void {
     const pending = this._unindexed;
     if (pending === null) return;
-    const { frames, source } = pending;
+    const { frames } = pending;
     const index = this._entries;
     let i = pending.next;
     for (; i < frames.count; i++) {
@@ -200,12 +221,10 @@ export class StoredBox implements Box {
         const offset = frames.offset(i);
         const length = frames.length(i);
         index.set(key, {
-          value: null,
+          value: small(offset + length - 4),
           offset: small(offset),
           length: small(length),
-          source,
           valueAt: small(frames.valueAt(i)),
-          valueEnd: small(offset + length - 4),
         });
       }
       // The clock is read every few hundred frames: reading it costs more than a frame.
@@ -238,7 +257,7 @@ export class StoredBox implements Box {
   get(key: BoxKey, defaultValue?: BoxValue): BoxValue | undefined {
     this._checkOpen();
     const entry = this._index.get(key);
-    return entry ? readEntry(entry) : defaultValue;
+    return entry ? readEntry(entry, this._source) : defaultValue;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -260,14 +279,14 @@ export class StoredBox implements Box {
   peek(key: BoxKey): BoxValue | undefined {
     this._checkOpen();
     const entry = this._index.get(key);
-    return entry ? peekEntry(entry) : undefined;
+    return entry ? peekEntry(entry, this._source) : undefined;
   }
 
   /**
    * The values still as read at opening, undecoded: the bytes they lie in and, for each key in
    * turn, where its value starts and ends (`spans`, two numbers a key) and its `version`; and
-   * the keys whose values are held decoded. For a reader on another thread, which decodes them
-   * with a FrameSource of its own.
+   * the keys whose values are held decoded; both in key order. For a reader on another thread,
+   * which decodes them with a FrameSource of its own.
    */
   storedValues(): StoredValues {
     this._checkOpen();
@@ -275,24 +294,24 @@ export class StoredBox implements Box {
     const versions: object[] = [];
     const at: number[] = [];
     const held: BoxKey[] = [];
-    let source: FrameSource | null = null;
-    for (const [key, entry] of this._index) {
-      if (entry.source === null) {
+    // Not kept: a reader that takes every key at once needs no second list of them.
+    for (const key of this._sortedKeys ?? sortKeys(this._index.keys())) {
+      const entry = this._index.get(key) as Entry;
+      if (entry.valueAt === DECODED) {
         held.push(key);
         continue;
       }
-      // Every entry read at opening lies in the one source opening made.
-      source = entry.source;
       keys.push(key);
       versions.push(entry);
-      at.push(entry.valueAt, entry.valueEnd);
+      at.push(entry.valueAt, entry.value as number);
     }
     return {
-      bytes: source?.bytes ?? new Uint8Array(),
+      bytes: keys.length > 0 ? (this._source as FrameSource).bytes : new Uint8Array(),
       keys,
       versions,
       spans: Float64Array.from(at),
       held,
+      changes: this._changes,
     };
   }
 
@@ -306,25 +325,33 @@ export class StoredBox implements Box {
   }
 
   values(): BoxValue[] {
-    return this.keys().map((k) => readEntry(this._index.get(k) as Entry));
+    const values = this.keys().map((k) => readEntry(this._index.get(k) as Entry, this._source));
+    this._decodedAll();
+    return values;
   }
 
   entries(): [BoxKey, BoxValue][] {
-    return this.keys().map((k) => [k, readEntry(this._index.get(k) as Entry)]);
+    const entries = this.keys().map((k): [BoxKey, BoxValue] => [
+      k,
+      readEntry(this._index.get(k) as Entry, this._source),
+    ]);
+    this._decodedAll();
+    return entries;
+  }
+
+  /**
+   * Every entry just read: the bytes read at opening go, unless a pending change could still
+   * put back an entry that was not (its undo).
+   */
+  private _decodedAll(): void {
+    if (this._pending.length === 0) this._source = null;
   }
 
   async put(key: BoxKey, value: BoxValue): Promise<void> {
     this._checkOpen();
     // Encoding first: a key or value the format refuses changes nothing.
     const frame = encodeFrame(key, value);
-    const entry: Entry = {
-      value,
-      offset: NOT_WRITTEN,
-      length: frame.length,
-      source: null,
-      valueAt: 0,
-      valueEnd: 0,
-    };
+    const entry: Entry = { value, offset: NOT_WRITTEN, length: frame.length, valueAt: DECODED };
     return this._apply(key, entry, frame);
   }
 
@@ -359,7 +386,7 @@ export class StoredBox implements Box {
       const unwritten: Uint8Array[] = [];
       let inOrder = true;
       for (const [key, e] of taken) {
-        if (e.offset === NOT_WRITTEN) unwritten.push(encodeFrame(key, readEntry(e)));
+        if (e.offset === NOT_WRITTEN) unwritten.push(encodeFrame(key, readEntry(e, this._source)));
         else {
           const last = written[written.length - 1];
           if (last !== undefined && last.offset > e.offset) inOrder = false;
@@ -429,6 +456,7 @@ export class StoredBox implements Box {
     const prev = this._index.get(key);
     if (entry) this._index.set(key, entry);
     else this._index.delete(key);
+    this._changes++;
     if (!prev !== !entry) this._sortedKeys = null;
     return new Promise<void>((resolve, reject) => {
       const change: Change = { key, entry, prev, frame, resolve, reject };
@@ -456,6 +484,7 @@ export class StoredBox implements Box {
     }
     if (change.prev) this._index.set(change.key, change.prev);
     else this._index.delete(change.key);
+    this._changes++;
     if (!change.prev !== !change.entry) this._sortedKeys = null;
   }
 
@@ -635,6 +664,7 @@ export class StoredBox implements Box {
       }
     }
     this._sortedKeys = null;
+    this._changes++;
     this._deletedCount = this._pendingDeadFrames();
     this._compactionRetryAt = 0;
     return removed;

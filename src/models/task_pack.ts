@@ -1,20 +1,18 @@
 // Tasks read from stored bytes on another thread, handed back in a form that crosses cheaply:
-// the texts in lists, every number in one buffer that is moved, not copied.
+// the ids in a list, the numbers the lists sort and count by in one buffer that is moved, not
+// copied. The page's records read the rest from the same stored bytes when first asked.
 
 import { FrameSource } from '../boxstore/frame_codec';
-import { AppDateTime } from '../utils/date_utils';
-import { TaskModel } from './task_model';
+import type { RecordMap } from './map_reader';
+import { type StoredTasks, TaskModel } from './task_model';
 
-/** Numbers per task: rewardExp, rewardCoin, created (ms, µs), completed flag, completed (ms, µs). */
-const FIELDS = 7;
+/** Numbers per task: created key (see `TaskModel.createdKey`), completed flag, completed ms. */
+const FIELDS = 3;
 
 export interface PackedTasks {
   /** For each task, the index of the value it was read from. */
   from: Uint32Array;
   ids: string[];
-  titles: string[];
-  contents: string[];
-  categories: string[];
   /** FIELDS numbers a task; a completion time of NaN is none. */
   numbers: Float64Array;
 }
@@ -45,70 +43,69 @@ export function packTasks(tasks: readonly TaskModel[], from: readonly number[]):
   const numbers = new Float64Array(tasks.length * FIELDS);
   tasks.forEach((task, i) => {
     const at = i * FIELDS;
-    numbers[at] = task.rewardExp;
-    numbers[at + 1] = task.rewardCoin;
-    numbers[at + 2] = task.createTime.epochMilliseconds;
-    numbers[at + 3] = task.createTime.microsecond;
-    numbers[at + 4] = task.isCompleted ? 1 : 0;
-    numbers[at + 5] = task.completedTime?.epochMilliseconds ?? Number.NaN;
-    numbers[at + 6] = task.completedTime?.microsecond ?? 0;
+    numbers[at] = task.createdKey;
+    numbers[at + 1] = task.isCompleted ? 1 : 0;
+    numbers[at + 2] = task.completedMs ?? Number.NaN;
   });
-  return {
-    from: Uint32Array.from(from),
-    ids: tasks.map((t) => t.id),
-    titles: tasks.map((t) => t.title),
-    contents: tasks.map((t) => t.content),
-    categories: tasks.map((t) => t.category),
-    numbers,
-  };
+  return { from: Uint32Array.from(from), ids: tasks.map((t) => t.id), numbers };
 }
 
-/** The same number, as a small integer where it is one, not a heap cell read from the buffer. */
-const small = (n: number): number => (n >= -0x40000000 && n <= 0x3fffffff ? n | 0 : n);
+/** The packed tasks' numbers, and their values still in the stored bytes for the rest. */
+class PackedStore implements StoredTasks {
+  constructor(
+    private readonly _source: FrameSource,
+    private readonly _spans: Float64Array,
+    private readonly _from: Uint32Array,
+    private readonly _numbers: Float64Array,
+  ) {}
+
+  isCompleted(at: number): boolean {
+    return this._numbers[at * FIELDS + 1] === 1;
+  }
+
+  createdKey(at: number): number {
+    return this._numbers[at * FIELDS];
+  }
+
+  completedMs(at: number): number | null {
+    const ms = this._numbers[at * FIELDS + 2];
+    return Number.isNaN(ms) ? null : ms;
+  }
+
+  read(at: number): TaskModel {
+    // Read strictly once already, on the other thread: the same bytes read the same again.
+    const from = this._from[at];
+    const value = this._source.value(this._spans[from * 2], this._spans[from * 2 + 1]);
+    return TaskModel.fromMap(value as RecordMap);
+  }
+}
 
 /**
  * The records packed, each with the index of the value it was read from; `idOf` may answer an
- * equal text already held for a task's id (its key), so that the id is not held twice.
+ * equal text already held for a task's id (its key), so that the id is not held twice. The
+ * records read their other fields from `bytes` at `spans` (as given to `readPackedTasks`),
+ * which must stay as they are.
  */
 export function unpackTasks(
   packed: PackedTasks,
+  bytes: Uint8Array,
+  spans: Float64Array,
   idOf: (from: number, id: string) => string = (_, id) => id,
 ): { from: number; task: TaskModel }[] {
-  return Array.from(eachUnpackedTask(packed, idOf));
+  return Array.from(eachUnpackedTask(packed, bytes, spans, idOf));
 }
 
 /** `unpackTasks` one record at a time, for a reader that lets the page draw between them. */
 export function* eachUnpackedTask(
   packed: PackedTasks,
+  bytes: Uint8Array,
+  spans: Float64Array,
   idOf: (from: number, id: string) => string = (_, id) => id,
 ): Generator<{ from: number; task: TaskModel }> {
-  const { numbers } = packed;
-  // Texts that cross threads arrive as copies each: the repeated ones (details, categories) are
-  // held once, as reading them on the page would.
-  const held = new Map<string, string>();
-  const once = (text: string) => {
-    const known = held.get(text);
-    if (known !== undefined) return known;
-    held.set(text, text);
-    return text;
-  };
+  // Not the ids: each record holds its own, and the list of copies can go.
+  const store = new PackedStore(new FrameSource(bytes), spans, packed.from, packed.numbers);
   for (let i = 0; i < packed.ids.length; i++) {
-    const id = packed.ids[i];
-    const at = i * FIELDS;
-    const completed = numbers[at + 5];
-    const task = new TaskModel({
-      id: idOf(packed.from[i], id),
-      title: packed.titles[i],
-      content: once(packed.contents[i]),
-      category: once(packed.categories[i]),
-      rewardExp: small(numbers[at]),
-      rewardCoin: small(numbers[at + 1]),
-      createTime: AppDateTime.fromEpochMilliseconds(numbers[at + 2], numbers[at + 3]),
-      isCompleted: numbers[at + 4] === 1,
-      completedTime: Number.isNaN(completed)
-        ? null
-        : AppDateTime.fromEpochMilliseconds(completed, numbers[at + 6]),
-    });
-    yield { from: packed.from[i], task };
+    const from = packed.from[i];
+    yield { from, task: TaskModel.stored(idOf(from, packed.ids[i]), store, i) };
   }
 }

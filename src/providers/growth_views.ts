@@ -20,10 +20,11 @@ const displayOrder =
     const aDone = completedForDisplay(routines, a, today);
     const bDone = completedForDisplay(routines, b, today);
     if (aDone !== bDone) return aDone ? 1 : -1;
-    return b.createTime.compareTo(a.createTime);
+    return b.createdKey - a.createdKey;
   };
 
-const newestFirst = (a: TaskModel, b: TaskModel): number => b.createTime.compareTo(a.createTime);
+// By a number per task: a task read ahead answers it without being read in full.
+const newestFirst = (a: TaskModel, b: TaskModel): number => b.createdKey - a.createdKey;
 
 /**
  * `tasks` in display order. Each task's place is judged once, not at every comparison: the
@@ -40,8 +41,11 @@ function sortedForDisplay(
   for (const task of tasks) (completedForDisplay(routines, task, today) ? done : open).push(task);
   open.sort(newestFirst);
   done.sort(newestFirst);
-  for (const task of done) open.push(task);
-  return open;
+  // Made to its size, not grown a push at a time.
+  const sorted: TaskModel[] = new Array(tasks.length);
+  for (let i = 0; i < open.length; i++) sorted[i] = open[i];
+  for (let i = 0; i < done.length; i++) sorted[open.length + i] = done[i];
+  return sorted;
 }
 
 type TaskOrder = (a: TaskModel, b: TaskModel) => number;
@@ -70,6 +74,23 @@ function indexInView(view: readonly TaskModel[], task: TaskModel, order: TaskOrd
 /** Where `task` goes in the sorted `view`: after every record that sorts before it or with it. */
 function insertionPoint(view: readonly TaskModel[], task: TaskModel, order: TaskOrder): number {
   return firstNotBefore(view, (other) => order(other, task) <= 0);
+}
+
+// Ids compared by UTF-16 code units, as box keys are.
+const byId = (a: TaskModel, b: TaskModel): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+function inIdOrder(tasks: readonly TaskModel[]): boolean {
+  for (let i = 1; i < tasks.length; i++) if (!(tasks[i - 1].id < tasks[i].id)) return false;
+  return true;
+}
+
+/** The first place in `sorted` (by id) whose id is not below `id`. */
+const firstWithId = (sorted: readonly TaskModel[], id: string): number =>
+  firstNotBefore(sorted, (other) => other.id < id);
+
+function withId(sorted: readonly TaskModel[], id: string): TaskModel | undefined {
+  const found = sorted[firstWithId(sorted, id)];
+  return found?.id === id ? found : undefined;
 }
 
 const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: string): boolean => {
@@ -135,8 +156,6 @@ export class GrowthViews {
     tasks: readonly TaskModel[];
     routines: RoutineBook;
     day: string;
-    /** The view's records in a list of its own, patched in place at the next change. */
-    sorted: TaskModel[];
     view: readonly TaskModel[];
   } | null = null;
   private readonly _badges = new Cached((badges: readonly BadgeModel[]) =>
@@ -145,7 +164,11 @@ export class GrowthViews {
   private readonly _decorations = new Cached((items: readonly DecorationModel[]) =>
     Object.freeze(items.slice()),
   );
-  private _byId: { tasks: readonly TaskModel[]; index: Map<string, TaskModel> } | null = null;
+  /**
+   * The tasks in id order, for `taskOf`. Loaded tasks come in key order, which is id order, so
+   * the state's own list serves until a change; then a list of its own, patched in place.
+   */
+  private _byId: { tasks: readonly TaskModel[]; sorted: readonly TaskModel[] } | null = null;
   private _todayCount: { tasks: readonly TaskModel[]; today: string; count: number } | null = null;
 
   /** All tasks in display order, sorted for `today`: a routine's place changes at midnight. */
@@ -167,8 +190,9 @@ export class GrowthViews {
         : null;
     let sorted: TaskModel[];
     if (cached !== null && diff !== null) {
-      // The last sorted list is this view's alone, so it is patched in place.
-      sorted = cached.sorted;
+      // Patched in a copy of the frozen list handed out; `concat` copies a frozen array about
+      // as fast as `slice` copies a plain one (its `slice` is several times slower).
+      sorted = ([] as TaskModel[]).concat(cached.view);
       for (const task of diff.removed) {
         const at = indexInView(sorted, task, order);
         if (at >= 0) sorted.splice(at, 1);
@@ -177,9 +201,9 @@ export class GrowthViews {
     } else {
       sorted = sortedForDisplay(state.tasks, state.routines, today);
     }
-    // Handed out frozen, and a copy: a frozen array is slow to copy, the private one is not.
-    const view = Object.freeze(sorted.slice());
-    this._tasks = { tasks: state.tasks, routines: state.routines, day: today, sorted, view };
+    // Handed out frozen; one list of years of tasks held, not two.
+    const view = Object.freeze(sorted);
+    this._tasks = { tasks: state.tasks, routines: state.routines, day: today, view };
     return view;
   }
 
@@ -191,24 +215,32 @@ export class GrowthViews {
     return this._decorations.of(state.decorations);
   }
 
-  /** The task with that id, looked up in an index built once per task list. */
+  /** The task with that id, found in the tasks sorted by id once per task list. */
   taskOf(state: GrowthState, id: string): TaskModel | undefined {
     const cached = this._byId;
-    if (cached?.tasks === state.tasks) return cached.index.get(id);
+    if (cached?.tasks === state.tasks) return withId(cached.sorted, id);
     const diff = cached === null ? null : diffTasks(cached.tasks, state.tasks);
-    let index: Map<string, TaskModel>;
+    let sorted: readonly TaskModel[];
     if (cached !== null && diff !== null) {
-      // Only the latest list's index is kept, so it is brought up to date in place.
-      index = cached.index;
+      // Only the latest list is kept, so it is brought up to date in place; the state's own
+      // list is copied first.
+      const own =
+        cached.sorted === cached.tasks ? cached.sorted.slice() : (cached.sorted as TaskModel[]);
       for (const task of diff.removed) {
-        if (index.get(task.id) === task) index.delete(task.id);
+        const at = firstWithId(own, task.id);
+        if (own[at] === task) own.splice(at, 1);
       }
-      for (const task of diff.added) index.set(task.id, task);
+      for (const task of diff.added) {
+        const at = firstWithId(own, task.id);
+        if (own[at]?.id === task.id) own[at] = task;
+        else own.splice(at, 0, task);
+      }
+      sorted = own;
     } else {
-      index = new Map(state.tasks.map((task) => [task.id, task]));
+      sorted = inIdOrder(state.tasks) ? state.tasks : [...state.tasks].sort(byId);
     }
-    this._byId = { tasks: state.tasks, index };
-    return index.get(id);
+    this._byId = { tasks: state.tasks, sorted };
+    return withId(sorted, id);
   }
 
   /** How many tasks were completed on the local day of `now`. */
@@ -225,8 +257,8 @@ export class GrowthViews {
     const from = start.getTime();
     const until = end.getTime();
     const doneToday = (task: TaskModel) => {
-      const at = task.completedTime?.epochMilliseconds;
-      return at !== undefined && at >= from && at < until;
+      const at = task.completedMs;
+      return at !== null && at >= from && at < until;
     };
     // The same day and a task or two changed: the count follows them, not a walk of every task.
     const diff = cached?.today === today ? diffTasks(cached.tasks, state.tasks) : null;

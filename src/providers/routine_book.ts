@@ -237,4 +237,4 @@ export class RoutineBook {
 
 /** The task record written open again. copyWith cannot clear a completion time, so it is built whole. */
 export const reopened = (task: TaskModel): TaskModel =>
-  new TaskModel({ ...task, isCompleted: false, completedTime: null });
+  new TaskModel({ ...task.toFields(), isCompleted: false, completedTime: null });

@@ -316,7 +316,11 @@ export function undoCompletion(
   const user = withoutCompletion(resetDailyRewardsIfNeeded(state.user, today), paid);
   if (user === null) return 'coinsSpent';
   const task = state.tasks[index];
-  const open = new TaskModel({ ...task, isCompleted: false, completedTime: paid.before });
+  const open = new TaskModel({
+    ...task.toFields(),
+    isCompleted: false,
+    completedTime: paid.before,
+  });
   let undone: GrowthState = { ...state, tasks: withReplaced(state.tasks, index, open), user };
   const changes: GrowthChange[] = [
     { kind: 'task', task: open },

@@ -1,4 +1,4 @@
-import { StoredBox } from '../boxstore/box';
+import { compareKeys, StoredBox } from '../boxstore/box';
 import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import { encodeDeletionFrame, encodeFrame } from '../boxstore/frame_codec';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
@@ -257,6 +257,27 @@ export type OffThreadTaskReader = (bytes: Uint8Array, spans: Float64Array) => Pr
 /** How long one slice of `readTasksAhead` may hold the thread, in milliseconds. */
 const readAheadSliceMs = 4;
 
+/**
+ * Tasks read by `readTasksAhead`. Those read on the page by the box's version of the value each
+ * was read from: a value replaced since has another version and is read again. Those read on
+ * another thread beside the keys and versions they were read for, in key order, so that a load
+ * takes them in one walk, without looking up each version while the box is unchanged.
+ */
+interface TasksAhead {
+  byVersion: Map<object, TaskModel>;
+  stored: {
+    box: StoredBox;
+    changes: number;
+    keys: BoxKey[];
+    versions: object[];
+    /** Whether the box held other keys, decoded, when these were taken. */
+    others: boolean;
+    records: (TaskModel | undefined)[];
+  } | null;
+}
+
+const noTasksAhead = (): TasksAhead => ({ byVersion: new Map(), stored: null });
+
 /** The only part of the app that touches persistent storage: records in, records out. */
 export class StoreService {
   private static _platform: StorePlatform | undefined;
@@ -294,12 +315,8 @@ export class StoreService {
   private _nextJournalKey = 0;
   private _newlyKeptAside = 0;
   private _location: { fs: BoxFileSystem; directory: string } | undefined;
-  /**
-   * Tasks read by `readTasksAhead`, by the box's version of the value each was read from: a
-   * value that was replaced since has another version and is read again. Not weak: faster to
-   * fill, and let go of as a whole when `getTasks` takes it.
-   */
-  private _tasksReadAhead = new Map<object, TaskModel>();
+  /** Not weak: faster to fill, and let go of as a whole when `getTasks` takes it. */
+  private _tasksReadAhead = noTasksAhead();
   private _readingAhead: Promise<void> = Promise.resolve();
   /** The child whose boxes the getters read and commits write. */
   private _current = firstChildId;
@@ -644,20 +661,39 @@ export class StoreService {
     const box = this.box(name);
     const ahead = this._tasksReadAhead;
     const read = recordReaders[name];
-    const tasks: TaskModel[] = [];
-    for (const key of box.keys()) {
-      const known = ahead.get(box.version(key) as object);
+    const stored = ahead.stored?.box === box ? ahead.stored : null;
+    const unchanged = stored !== null && stored.changes === box.changes;
+    // Both lists are in key order: the records read on the other thread are met in turn. The
+    // box's keys are those read when it has not changed since and held no others.
+    const keys = stored !== null && unchanged && !stored.others ? stored.keys : box.keys();
+    const tasks: TaskModel[] = new Array(keys.length);
+    let count = 0;
+    let at = 0;
+    for (const key of keys) {
+      if (stored !== null) {
+        while (at < stored.keys.length && compareKeys(stored.keys[at], key) < 0) at++;
+        if (at < stored.keys.length && stored.keys[at] === key) {
+          const record = stored.records[at];
+          if (record !== undefined && (unchanged || box.version(key) === stored.versions[at])) {
+            tasks[count++] = record;
+            continue;
+          }
+        }
+      }
+      const known = ahead.byVersion.get(box.version(key) as object);
       if (known !== undefined) {
-        tasks.push(known);
+        tasks[count++] = known;
         continue;
       }
       // Peeked, not kept: the box holds the stored bytes and the state the record.
       const value = box.peek(key) as BoxValue;
       const task = readStored(name, key, value, (r) => read(key, value, r), onUnreadable);
-      if (task !== undefined) tasks.push(task);
+      if (task !== undefined) tasks[count++] = task;
     }
+    // Made to its size: a list of years of tasks grown a push at a time holds room to spare.
+    tasks.length = count;
     // Taken: the records live on in the caller's state, and an index of them would only cost.
-    this._tasksReadAhead = new Map();
+    this._tasksReadAhead = noTasksAhead();
     return tasks;
   }
 
@@ -710,11 +746,11 @@ export class StoreService {
     for (const key of left) {
       if (taken()) return;
       const version = box.version(key);
-      if (version !== undefined && !ahead.has(version)) {
+      if (version !== undefined && !ahead.byVersion.has(version)) {
         const value = box.peek(key);
         if (value instanceof Map) {
           try {
-            ahead.set(version, TaskModel.fromMap(value));
+            ahead.byVersion.set(version, TaskModel.fromMap(value));
           } catch {
             // Left to getTasks, which reports it.
           }
@@ -755,11 +791,15 @@ export class StoreService {
       const key = stored.keys[from];
       return key === id ? key : id;
     };
-    // By the version read: a key put meanwhile has another one, and is read again. Built in
-    // slices: years of records in one go would be a frozen frame after a restore.
+    // Beside the version read: a key put meanwhile has another one, and is read again. Built
+    // in slices (years of records in one go would be a frozen frame after a restore); a load
+    // meanwhile takes those built and reads the rest.
+    const records: (TaskModel | undefined)[] = new Array(stored.keys.length);
+    const { keys, versions, changes } = stored;
+    ahead.stored = { box, changes, keys, versions, others: stored.held.length > 0, records };
     let sliceStart = performance.now();
-    for (const { from, task } of eachUnpackedTask(packed, idOf)) {
-      ahead.set(stored.versions[from], task);
+    for (const { from, task } of eachUnpackedTask(packed, stored.bytes, stored.spans, idOf)) {
+      records[from] = task;
       if (performance.now() - sliceStart >= readAheadSliceMs) {
         await pause();
         // Replaced or taken meanwhile: what is left is read by getTasks.

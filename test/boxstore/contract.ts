@@ -400,6 +400,23 @@ export function boxContract(label: string, env: ContractEnv): void {
         },
       );
 
+      it('reads a value as stored at opening after its put failed while every value was read', async () => {
+        const dir = await env.dir();
+        const first = await open('undo', dir);
+        await first.put('a', 'stored');
+        await first.put('b', 'other');
+        await first.close();
+        const faulty = new FaultFileSystem(env.fs);
+        const box = await open('undo', dir, faulty);
+        faulty.failing = true;
+        const put = box.put('a', 'new');
+        expect(box.values()).toEqual(['new', 'other']);
+        await expect(put).rejects.toThrow();
+        faulty.failing = false;
+        expect(box.get('a')).toBe('stored');
+        expect(box.values()).toEqual(['stored', 'other']);
+      });
+
       it('does not compact a box closed before its triggering write landed', async () => {
         const dir = await env.dir();
         const box = await open('late', dir);

@@ -35,10 +35,66 @@ describe('tasks read on another thread', () => {
 
   it('answers the records a strict read of each stored map gives, each with its index', () => {
     const { bytes, spans } = stored(tasks.map((t) => t.toMap()));
-    const read = unpackTasks(readPackedTasks(bytes, spans));
+    const read = unpackTasks(readPackedTasks(bytes, spans), bytes, spans);
     expect(read.map((r) => r.from)).toEqual([0, 1, 2]);
     expect(read.map((r) => r.task)).toEqual(tasks.map((t) => TaskModel.fromMap(t.toMap())));
     expect(read.every((r) => r.task instanceof TaskModel)).toBe(true);
+    // Compared field by field, not by id alone.
+    expect(read[0].task).not.toEqual(tasks[0].copyWith({ title: '洗脸' }));
+  });
+
+  describe('a record read ahead reads as one read at once', () => {
+    const routine = task({
+      id: 'routine',
+      title: '读书',
+      createTime: '2023-12-31T23:59:59.999999',
+      completedTime: '2024-01-01T00:00:00.000001',
+    });
+    const all = [...tasks, routine];
+    // What the lists read first, answered before the record is read in full; then the rest.
+    const fields = [
+      'id',
+      'isCompleted',
+      'createdKey',
+      'completedMs',
+      'title',
+      'content',
+      'category',
+      'rewardExp',
+      'rewardCoin',
+      'createTime',
+      'completedTime',
+    ] as const;
+
+    it.each(all.map((t) => [t.id, t] as const))('%s', (_, eager) => {
+      const { bytes, spans } = stored([tasks[0].toMap(), eager.toMap()]);
+      const [, { task: lazy }] = unpackTasks(readPackedTasks(bytes, spans), bytes, spans);
+      for (const field of [...fields, ...fields]) expect(lazy[field], field).toEqual(eager[field]);
+      const second = unpackTasks(readPackedTasks(bytes, spans), bytes, spans)[1].task;
+      expect(second.toMap()).toEqual(eager.toMap());
+      expect(second.copyWith({ title: 'x' }).toMap()).toEqual(
+        eager.copyWith({ title: 'x' }).toMap(),
+      );
+      expect(lazy.createTime).toBe(lazy.createTime);
+    });
+
+    it('answers what the lists read without the stored bytes, the rest from them', () => {
+      const { bytes, spans } = stored(all.map((t) => t.toMap()));
+      const read = unpackTasks(readPackedTasks(bytes, spans), bytes, spans).map((r) => r.task);
+      const title = read[1].title;
+      bytes.fill(0);
+      expect(read.map((t) => [t.id, t.isCompleted, t.createdKey, t.completedMs])).toEqual(
+        all.map((t) => [
+          t.id,
+          t.isCompleted,
+          t.createTime.epochMilliseconds * 1000 + t.createTime.microsecond,
+          t.completedTime?.epochMilliseconds ?? null,
+        ]),
+      );
+      // Kept once read; one never read reads the bytes now.
+      expect(read[1].title).toBe(title);
+      expect(() => read[0].title).toThrow();
+    });
   });
 
   it.each<[string, BoxValue]>([
@@ -50,7 +106,7 @@ describe('tasks read on another thread', () => {
     ['a title that is no text', new Map([...tasks[0].toMap(), ['title', 3]])],
   ])('leaves out %s and reads the rest', (_, bad) => {
     const { bytes, spans } = stored([tasks[0].toMap(), bad, tasks[1].toMap()]);
-    const read = unpackTasks(readPackedTasks(bytes, spans));
+    const read = unpackTasks(readPackedTasks(bytes, spans), bytes, spans);
     expect(read.map((r) => [r.from, r.task.id])).toEqual([
       [0, 'open'],
       [2, 'done'],

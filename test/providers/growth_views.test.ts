@@ -116,6 +116,19 @@ describe('GrowthViews after a change', () => {
     );
   });
 
+  it('finds tasks by id in a loaded list in id order without changing that list', () => {
+    const loaded = ['a', 'b', 'c'].map((id) => task({ id }));
+    const views = new GrowthViews();
+    const state: GrowthState = { ...emptyGrowthState, tasks: loaded };
+    expect(views.taskOf(state, 'b')).toBe(loaded[1]);
+    const renamed = loaded[1].copyWith({ title: 'renamed' });
+    const next: GrowthState = { ...state, tasks: withReplaced(loaded, 1, renamed) };
+    expect(views.taskOf(next, 'b')).toBe(renamed);
+    expect(views.taskOf(next, 'c')).toBe(loaded[2]);
+    expect(views.taskOf(next, 'bb')).toBeUndefined();
+    expect(loaded.map((t) => t.title)).toEqual(['a', 'b', 'c']);
+  });
+
   describe('the changes an operation tells', () => {
     const [a, b, c] = [made(false), made(false), made(true)];
     const start = [a, b];

@@ -344,6 +344,72 @@ describe('StoreService', () => {
     expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
   });
 
+  it('takes in key order the tasks read on another thread beside keys changed since', async () => {
+    const first = await folder.open();
+    for (const id of ['a', 'b', 'c', 'd']) await saveTask(first, task(id));
+    await closeStore(first);
+    store = await folder.open();
+    await store.readTasksAhead(
+      async () => {},
+      async (bytes, spans) => readPackedTasks(bytes, spans),
+    );
+    await deleteTask(store, 'b');
+    await saveTask(store, task('bb'));
+    await saveTask(store, task('c', 'renamed'));
+    const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+    const answered = store.getTasks(() => {});
+
+    expect(answered.map((t) => [t.id, t.title])).toEqual([
+      ['a', 'a'],
+      ['bb', 'bb'],
+      ['c', 'renamed'],
+      ['d', 'd'],
+    ]);
+    expect(peeked.mock.calls).toEqual([['bb'], ['c']]);
+  });
+
+  describe('a task read on another thread, read in full only later', () => {
+    const ops: [string, (opened: StoreService) => Promise<unknown>][] = [
+      ['its key put again', (opened) => saveTask(opened, task('a', 'renamed'))],
+      ['its key deleted', (opened) => deleteTask(opened, 'a')],
+      ['the box compacted', (opened) => (opened.boxForTests('v3_tasks') as StoredBox)._rewrite()],
+      ['the store closed', (opened) => closeStore(opened)],
+      [
+        'the store closed and opened again, with another task under its key',
+        async (opened) => {
+          await closeStore(opened);
+          store = await folder.open();
+          await saveTask(store, task('a', 'restored'));
+        },
+      ],
+    ];
+
+    it.each(ops)('reads as stored after %s', async (_, change) => {
+      const first = await folder.open();
+      const stored = buildTask({
+        id: 'a',
+        title: '刷牙',
+        content: '早晚',
+        createTime: '2024-05-01T08:00:00.000123',
+        completedTime: '2024-05-02T21:30:15.250999',
+      });
+      await saveTask(first, stored);
+      await saveTask(first, task('b'));
+      await closeStore(first);
+      store = await folder.open();
+      await store.readTasksAhead(
+        async () => {},
+        async (bytes, spans) => readPackedTasks(bytes, spans),
+      );
+      const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+      const [a] = store.getTasks(() => {});
+      expect(peeked).not.toHaveBeenCalled();
+
+      await change(store);
+      expect(a).toEqual(stored);
+    });
+  });
+
   it('reads the tasks itself when the other thread fails', async () => {
     const first = await folder.open();
     await saveTask(first, task('a'));

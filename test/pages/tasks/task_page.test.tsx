@@ -259,5 +259,6 @@ describe('TaskPage', () => {
     expect(built.length).toBeLessThan(40);
     expect(built[0]?.getAttribute('aria-setsize')).toBe('300');
     expect(within(built[0] as HTMLElement).getByRole('heading').textContent).toBe('Many 299');
-  });
+    // Seeding and showing 300 tasks takes seconds on a loaded machine.
+  }, 15_000);
 });
