@@ -1,5 +1,6 @@
 // An open box: every entry in memory, every change appended to the box's data file as a frame.
 
+import { Slices } from '../utils/slices';
 import {
   type CheckedFrame,
   encodeDeletionFrame,
@@ -30,6 +31,8 @@ const CLOSED_MESSAGE = 'Box has already been closed.';
 /** Compaction is due from this many dead frames on (and over 15 % of the live keys). */
 const COMPACTION_MIN_DEAD = 61;
 const NOT_WRITTEN = -1;
+/** How much of a box `liveFile` copies between two looks at the clock. */
+const copyPieceBytes = 1024 * 1024;
 
 interface Entry {
   /** The value, once decoded: entries loaded at opening are decoded when first read. */
@@ -154,10 +157,18 @@ export class StoredBox implements Box {
 
   /**
    * Fills the index from the data file's intact frames, checked and not yet decoded, whose values
-   * lie in source; the next frame goes at `end`.
+   * lie in source; the next frame goes at `end`. Called with `from`–`to`, piece after piece,
+   * it builds the index a part at a time.
    */
-  _load(frames: readonly CheckedFrame[], source: FrameSource, end: number): void {
-    for (const f of frames) {
+  _load(
+    frames: readonly CheckedFrame[],
+    source: FrameSource,
+    end: number,
+    from = 0,
+    to = frames.length,
+  ): void {
+    for (let k = from; k < to; k++) {
+      const f = frames[k];
       const had = this._index.has(f.key);
       if (had) this._deletedCount++;
       if (f.deleted) this._index.delete(f.key);
@@ -313,12 +324,9 @@ export class StoredBox implements Box {
       }
       if (!inOrder) written.sort((a, b) => a.offset - b.offset);
       const data = written.length > 0 ? await this._fs.readAll(this._paths.data) : null;
+      // Frames that lie side by side on file make one run.
+      const runs: [from: number, to: number][] = [];
       let total = 0;
-      for (const e of written) total += e.length;
-      for (const frame of unwritten) total += frame.length;
-      const out = new Uint8Array(total);
-      let at = 0;
-      // Frames that lie side by side on file are copied as one run.
       for (let i = 0; i < written.length; ) {
         const from = written[i].offset;
         let to = from + written[i].length;
@@ -326,8 +334,26 @@ export class StoredBox implements Box {
         if (data === null || to > data.length) {
           throw new Error(`Box "${this.name}" is shorter than its index.`);
         }
-        out.set(data.subarray(from, to), at);
-        at += to - from;
+        runs.push([from, to]);
+        total += to - from;
+      }
+      // A file of live frames only (as compacted) is its own copy: the read gave fresh bytes.
+      if (data !== null && unwritten.length === 0 && runs.length === 1) {
+        const [from, to] = runs[0];
+        if (from === 0 && to === data.length) return data;
+      }
+      for (const frame of unwritten) total += frame.length;
+      const out = new Uint8Array(total);
+      // Copied a piece at a time: a large box in one go is a long frame on a slow phone.
+      const slices = new Slices();
+      let at = 0;
+      for (const [from, to] of runs) {
+        for (let start = from; start < to; start += copyPieceBytes) {
+          const end = Math.min(start + copyPieceBytes, to);
+          out.set((data as Uint8Array).subarray(start, end), at);
+          at += end - start;
+          await slices.step();
+        }
       }
       for (const frame of unwritten) {
         out.set(frame, at);

@@ -57,7 +57,15 @@ export interface OpenBoxOptions {
   now?: () => Date;
   /** Boxes whose appends complete only once flushed to the disk (a journal's). */
   flushed?: readonly string[];
+  /**
+   * Called between pieces of a large box's index as it is built, to let the page draw; the
+   * index is built in one go unless given.
+   */
+  step?: () => Promise<void>;
 }
+
+/** How many frames of a box are laid into its index between two calls of `step`. */
+const loadPieceFrames = 2048;
 
 type Paths = ReturnType<typeof boxPaths>;
 
@@ -268,7 +276,15 @@ async function settle(
   const last = i.damaged.at(-1);
   // A torn tail, the end of a write the process did not finish, has nothing intact behind it.
   const tailOnly = i.damaged.length === 1 && last?.end === i.bytes.length;
-  box._load(i.frames, new FrameSource(i.bytes), tailOnly ? last.start : i.bytes.length);
+  const source = new FrameSource(i.bytes);
+  const end = tailOnly ? last.start : i.bytes.length;
+  const { frames } = i;
+  const piece = options.step === undefined ? Math.max(1, frames.length) : loadPieceFrames;
+  // The first piece even when there are no frames: it sets where the next write goes.
+  for (let at = 0; at === 0 || at < frames.length; at += piece) {
+    if (at > 0) await options.step?.();
+    box._load(frames, source, end, at, Math.min(at + piece, frames.length));
+  }
   if (i.damaged.length === 0) return box;
 
   log('Recovering corrupted box.');

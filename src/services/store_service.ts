@@ -27,6 +27,7 @@ import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
 import { AppDateTime } from '../utils/date_utils';
+import { Slices } from '../utils/slices';
 import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
@@ -56,6 +57,12 @@ export interface StorePlatform {
 const userKey = 'current';
 const settingsKey = 'current';
 const privacyKey = 'privacy_prompt_accepted_v1';
+
+/** A step that lets the page draw once a slice of the work has run its budget. */
+const slicedStep = (): (() => Promise<void>) => {
+  const slices = new Slices();
+  return () => slices.step();
+};
 
 const describe = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -315,9 +322,10 @@ export class StoreService {
    * Opens the boxes together, once a restore that was cut short has been finished or rolled
    * back: each is read and checked before any file is changed, so a box that cannot be opened
    * leaves all of them as they were. Then applies what the journal still holds. A second call
-   * fails before opening anything.
+   * fails before opening anything. `inSlices` builds a large box's index a part at a time,
+   * letting the page draw between them, for a reopening while the app is on screen.
    */
-  async init(): Promise<void> {
+  async init({ inSlices = false }: { inSlices?: boolean } = {}): Promise<void> {
     if (this._boxes !== undefined) throw new Error('StoreService is already initialised');
     const platform = StoreService._platform;
     if (platform === undefined) {
@@ -340,6 +348,7 @@ export class StoreService {
         onRepair: (repair) => this._repairs.push(repair),
         // A change set is acknowledged once its frame is on the disk, not in a cache.
         flushed: [journalBoxName],
+        ...(inSlices ? { step: slicedStep() } : {}),
       },
     );
     const boxes = {} as Record<BoxName, StoredBox>;
@@ -595,7 +604,7 @@ export class StoreService {
     try {
       return await replace(names);
     } finally {
-      await this.init();
+      await this.init({ inSlices: true });
     }
   }
 

@@ -4,7 +4,12 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxPaths, type StoredBox } from '../../src/boxstore/box';
 import { BoxLockedError, type BoxRepair, openBox } from '../../src/boxstore/box_open';
-import { BoxFormatError, encodeFrame, readFrames } from '../../src/boxstore/frame_codec';
+import {
+  BoxFormatError,
+  encodeDeletionFrame,
+  encodeFrame,
+  readFrames,
+} from '../../src/boxstore/frame_codec';
 import {
   BoxDateTime,
   type BoxFileSystem,
@@ -12,6 +17,8 @@ import {
   BoxReferenceList,
   type BoxValue,
 } from '../../src/boxstore/types';
+import { compactBoxFile } from '../../src/services/backup/backup_file';
+import { concatBytes } from '../../src/utils/bytes';
 import { FaultFileSystem } from '../support/fault_fs';
 import { frameAround } from './fixtures';
 
@@ -188,6 +195,57 @@ export function boxContract(label: string, env: ContractEnv): void {
       expect(frames).toHaveLength(expected.length);
       expect(sortedEntries(new Map(frames.map((f) => [f.key, f.value])))).toEqual(expected);
       expect(expected.map(([key]) => key)).toEqual([7, 'a', 'b', 'd', 'e']);
+    });
+
+    it.each([
+      ['compacted, the file as it is', true],
+      ['with a dead frame, runs longer than a copy piece', false],
+    ])('hands out a large box byte for byte, %s', async (_label, compact) => {
+      const dir = await env.dir();
+      const box = await open('large', dir);
+      // About 1.6 MB of frames: more than one piece of the copy, either side of the dead one.
+      const text = (i: number) => `${i}`.padEnd(10_000, String.fromCharCode(97 + (i % 26)));
+      for (let i = 0; i < 160; i++) await box.put(`k${i}`, text(i));
+      await box.put('k3', 'rewritten: its first frame is dead');
+      if (compact) await box.compact();
+      const file = await env.fs.readAll(boxPaths('large', dir).data);
+      await env.fs.release(boxPaths('large', dir).data);
+      expect(await box.liveFile()).toEqual(compact ? file : compactBoxFile(file).bytes);
+      // The fixture is what the case says: dead bytes on file only when not compacted.
+      expect(compactBoxFile(file).bytes.length === file.length).toBe(compact);
+    });
+
+    it('builds the index in pieces with a step between them as it does in one go', async () => {
+      const dir = await env.dir();
+      // Thousands of frames, with rewrites and deletions on both sides of piece boundaries,
+      // and a torn tail the next write must land on.
+      const frames: Uint8Array[] = [];
+      for (let i = 0; i < 5000; i++) frames.push(encodeFrame(`k${i % 3000}`, i));
+      for (let i = 2000; i < 2100; i++) frames.push(encodeDeletionFrame(`k${i}`));
+      const file = concatBytes([...frames, new Uint8Array([40, 0, 0, 0, 1])]);
+      for (const name of ['whole', 'pieces']) await writeFile(boxPaths(name, dir).data, file);
+      const whole = await open('whole', dir);
+      let steps = 0;
+      const pieces = await openBox('pieces', dir, env.fs, {
+        log: (m) => logs.push(m),
+        now,
+        step: async () => {
+          steps++;
+          await Promise.resolve();
+        },
+      });
+      opened.push(pieces);
+      expect(steps).toBeGreaterThan(1);
+      for (const box of [whole, pieces]) await box.put('after', 'the tail');
+      const same = (box: StoredBox) => {
+        expect(box.entries()).toEqual(whole.entries());
+        expect(box.deletedCount).toBe(whole.deletedCount);
+        expect(box.writeOffset).toBe(whole.writeOffset);
+      };
+      same(pieces);
+      // What the pieces' box wrote after the torn tail reads back in full.
+      same(await reopen(pieces, dir));
+      expect(whole.length).toBe(2901);
     });
 
     it('answers the same box to every open of one name while it is open', async () => {

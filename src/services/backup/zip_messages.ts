@@ -1,5 +1,11 @@
-/** What the page asks of the zip worker: the files by name, and the time they are stamped with. */
+import type { UndigestedManifest } from './zip_backup';
+
+/**
+ * What the page asks of the zip worker: the manifest without its digests, each box's data file
+ * by its name in the zip, and the time they are stamped with.
+ */
 export interface ZipRequest {
+  manifest: UndigestedManifest;
   files: Record<string, Uint8Array>;
   /** Milliseconds since the epoch. */
   mtime: number;

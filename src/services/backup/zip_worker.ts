@@ -1,14 +1,16 @@
-// Compresses a backup's files away from the page: the CRC-32 and the deflate of a large box take
-// seconds on a slow phone, which on the page would be one frozen frame.
+// Hashes and compresses a backup's files away from the page: the SHA-256 (which copies a box's
+// bytes at the call), the CRC-32 and the deflate of a large box take seconds on a slow phone,
+// which on the page would be one frozen frame.
 
 import { zipSync } from 'fflate';
+import { backupZipFiles } from './zip_backup';
 import type { ZipRequest, ZipResponse } from './zip_messages';
 
-self.onmessage = (event: MessageEvent<ZipRequest>) => {
-  const { files, mtime } = event.data;
+self.onmessage = async (event: MessageEvent<ZipRequest>) => {
+  const { manifest, files, mtime } = event.data;
   let response: ZipResponse;
   try {
-    response = { zipped: zipSync(files, { level: 6, mtime }) };
+    response = { zipped: zipSync(await backupZipFiles(manifest, files), { level: 6, mtime }) };
   } catch (error) {
     response = { error: error instanceof Error ? error.message : String(error) };
   }
