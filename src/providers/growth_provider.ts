@@ -9,7 +9,7 @@ import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { CommitQueue, type GrowthProblem } from './commit_queue';
 import * as decorationOps from './decoration_operations';
 import type { HistorySource } from './growth_history';
-import { loadState } from './growth_load';
+import { type LoadedState, loadState, loadStateInSlices } from './growth_load';
 import { checkInReward, rewardText, rewardTextLifetimeMs } from './growth_rules';
 import { emptyGrowthState, type GrowthState, type GrowthStep } from './growth_state';
 import type { GrowthStore } from './growth_store';
@@ -240,15 +240,20 @@ export class GrowthProvider extends Observable {
    * the user is told once.
    */
   load(): void {
-    const onUnreadable: UnreadableHandler = (entry) => {
-      const what = `record "${String(entry.key)}" in box "${entry.box}"`;
-      this._log(
-        entry.repairs === null
-          ? `Skipped unreadable ${what}, kept aside: ${describeError(entry.error)}`
-          : `Repaired ${what}, original kept aside: ${entry.repairs.join('; ')}`,
-      );
-    };
-    const loaded = loadState(this._store, onUnreadable);
+    this._takeLoaded(loadState(this._store, this._onUnreadable));
+  }
+
+  private readonly _onUnreadable: UnreadableHandler = (entry) => {
+    const what = `record "${String(entry.key)}" in box "${entry.box}"`;
+    this._log(
+      entry.repairs === null
+        ? `Skipped unreadable ${what}, kept aside: ${describeError(entry.error)}`
+        : `Repaired ${what}, original kept aside: ${entry.repairs.join('; ')}`,
+    );
+  };
+
+  /** Takes a loaded state as the one shown, stores what the day's start changes, and notifies. */
+  private _takeLoaded(loaded: LoadedState): void {
     this._state = loaded.state;
     this._commits.loaded(loaded.state, loaded.aside);
 
@@ -278,8 +283,25 @@ export class GrowthProvider extends Observable {
   reload({ restored = false }: { restored?: boolean } = {}): void {
     this._rewardText = null;
     this.load();
-    if (!restored) return;
-    // The restore is marked in the ledger it brought (empty, from a backup made before it).
+    if (restored) this._markRestore();
+  }
+
+  /**
+   * `reload`, with `pause` awaited between the boxes read, for a reload while the page shows its
+   * progress. The state shown stays the one before until all of it has been read.
+   */
+  async reloadInSlices(
+    pause: () => Promise<void>,
+    { restored = false }: { restored?: boolean } = {},
+  ): Promise<void> {
+    const loaded = await loadStateInSlices(this._store, this._onUnreadable, pause);
+    this._rewardText = null;
+    this._takeLoaded(loaded);
+    if (restored) this._markRestore();
+  }
+
+  /** The restore is marked in the ledger it brought (empty, from a backup made before it). */
+  private _markRestore(): void {
     const { state, clock } = this._today();
     const now = clock();
     const marked = appendEntry(state.ledger, AppDateUtils.dayKey(now), {

@@ -228,6 +228,36 @@ describe('restarts', () => {
     expect(growth.checkedInToday).toBe(true);
   });
 
+  it('reloads in slices what a reload reads, showing the state before until all is read', async () => {
+    const clock = morning();
+    running = await harness.start({
+      clock,
+      seed: (store) => saveTask(store, storedTask('before', '2024-05-01T08:00:00.000')),
+    });
+    const { growth, store } = running;
+    // The files replaced behind the state's back, as a restore does.
+    await saveTask(store, storedTask('restored', '2024-05-02T08:00:00.000', true));
+    await saveUser(store, UserModel.empty.copyWith({ coin: 77 }));
+    let notified = 0;
+    growth.subscribe(() => notified++);
+    const seenDuring: string[][] = [];
+    await growth.reloadInSlices(async () => {
+      seenDuring.push(growth.tasks.map((t) => t.id));
+      await Promise.resolve();
+    });
+    expect(seenDuring.length).toBeGreaterThan(2);
+    expect(new Set(seenDuring.map((ids) => ids.join()))).toEqual(new Set(['before']));
+    expect(notified).toBe(1);
+    const sliced = { tasks: growth.tasks.map((t) => t.toMap()), user: growth.user.toMap() };
+    growth.reload();
+    expect(sliced).toEqual({
+      tasks: growth.tasks.map((t) => t.toMap()),
+      user: growth.user.toMap(),
+    });
+    expect(growth.tasks.map((t) => t.id)).toEqual(['before', 'restored']);
+    expect(growth.user.coin).toBe(77);
+  });
+
   it('starts a new day with zero today counts and stores the new day', async () => {
     const clock = morning();
     running = await harness.start({ clock });
