@@ -22,7 +22,7 @@ import { AppDateTime } from '../../utils/date_utils';
 import { type ProgressListener, Slices } from '../../utils/slices';
 import { journalBoxName, storeBoxNames } from '../store_service';
 import { backupZipFiles, manifestFileName, sha256Hex, type UndigestedManifest } from './zip_backup';
-import type { ZipRequest, ZipResponse } from './zip_messages';
+import type { HashRequest, HashResponse, ZipRequest, ZipResponse } from './zip_messages';
 
 /** Format 2 names each child's boxes; a format 1 backup holds one child, in the top boxes. */
 export const backupFormatVersion = 2;
@@ -162,12 +162,53 @@ export function compactBoxFile(file: Uint8Array): { bytes: Uint8Array; damagedAt
   return { bytes, damagedAt };
 }
 
-/** Past this size, a box's digest, which copies all its bytes at the call, starts a slice. */
+/** Past this size, a box is hashed on the zip worker: Web Crypto hashes on the calling thread. */
 const largeBoxBytes = 1024 * 1024;
 
-async function sha256InSlice(bytes: Uint8Array, slices: Slices): Promise<string> {
-  if (bytes.length >= largeBoxBytes) await slices.pause();
-  return sha256Hex(bytes);
+/**
+ * SHA-256s of the boxes of one backup read. A large box that owns its whole buffer is moved to
+ * the zip worker and back (where there are web workers); the array to read on is the one
+ * answered. `close` ends the worker.
+ */
+class BoxHasher {
+  private _worker: Worker | null = null;
+  private _waiting: ((response: HashResponse) => void) | null = null;
+
+  async digest(bytes: Uint8Array): Promise<{ sha256: string; bytes: Uint8Array }> {
+    const movable =
+      bytes.length >= largeBoxBytes &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      typeof Worker === 'function' &&
+      typeof window === 'object';
+    if (!movable) return { sha256: await sha256Hex(bytes), bytes };
+    const worker = this._start();
+    const response = await new Promise<HashResponse>((resolve) => {
+      this._waiting = resolve;
+      worker.postMessage({ hash: bytes } satisfies HashRequest, [bytes.buffer as ArrayBuffer]);
+    });
+    if ('error' in response) throw new Error(`The zip worker failed: ${response.error}`);
+    return response;
+  }
+
+  close(): void {
+    this._worker?.terminate();
+    this._worker = null;
+  }
+
+  private _start(): Worker {
+    if (this._worker) return this._worker;
+    const worker = new Worker(new URL('./zip_worker.ts', import.meta.url), { type: 'module' });
+    const answer = (response: HashResponse) => {
+      const waiting = this._waiting;
+      this._waiting = null;
+      waiting?.(response);
+    };
+    worker.onmessage = ({ data }: MessageEvent<HashResponse>) => answer(data);
+    worker.onerror = (event) => answer({ error: event.message || 'could not start' });
+    this._worker = worker;
+    return worker;
+  }
 }
 
 // ---- records
@@ -789,22 +830,30 @@ export async function readBackup(
     manifest.boxes.reduce((n, b) => n + b.bytes, 0),
   );
   let before = 0;
-  for (const box of manifest.boxes) {
-    const bytes = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
-    if (bytes === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
-    if (bytes.length !== box.bytes) {
-      throw new InvalidBackupError(`${box.file} has ${bytes.length} bytes, not ${box.bytes}`);
+  const hasher = new BoxHasher();
+  try {
+    for (const box of manifest.boxes) {
+      const given = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
+      if (given === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
+      if (given.length !== box.bytes) {
+        throw new InvalidBackupError(`${box.file} has ${given.length} bytes, not ${box.bytes}`);
+      }
+      await slices.step();
+      const hashed = await hasher.digest(given);
+      if (hashed.sha256 !== box.sha256) {
+        throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
+      }
+      const bytes = hashed.bytes;
+      const done = before;
+      const read = await readWholeBox(box.name, bytes, checkRecords, slices, (f) =>
+        slices.progress(inflateShare + ((1 - inflateShare) * (done + f * bytes.length)) / total),
+      );
+      before += bytes.length;
+      entries.set(box.name, summaryOf(read));
+      boxes.set(box.name, bytes);
     }
-    if ((await sha256InSlice(bytes, slices)) !== box.sha256) {
-      throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
-    }
-    const done = before;
-    const read = await readWholeBox(box.name, bytes, checkRecords, slices, (f) =>
-      slices.progress(inflateShare + ((1 - inflateShare) * (done + f * bytes.length)) / total),
-    );
-    before += bytes.length;
-    entries.set(box.name, summaryOf(read));
-    boxes.set(box.name, bytes);
+  } finally {
+    hasher.close();
   }
   const counts = countsOf(entries);
   for (const key of ['level', 'coins', 'tasks', 'checkIns'] as const) {

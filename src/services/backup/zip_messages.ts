@@ -12,3 +12,10 @@ export interface ZipRequest {
 }
 
 export type ZipResponse = { zipped: Uint8Array } | { error: string };
+
+/** A box to hash, moved to the worker; it comes back with its digest. */
+export interface HashRequest {
+  hash: Uint8Array;
+}
+
+export type HashResponse = { sha256: string; bytes: Uint8Array } | { error: string };
