@@ -311,10 +311,14 @@ export class StoredBox implements Box {
     const taken = [...this._index];
     // Queued now, so a compaction queued later cannot move the frames before they are read.
     return this._exclusive(async () => {
+      // Years of entries in one go are a long frame on a slow phone.
+      const slices = new Slices();
       const written: Entry[] = [];
       const unwritten: Uint8Array[] = [];
       let inOrder = true;
+      let seen = 0;
       for (const [key, e] of taken) {
+        if (++seen % 4096 === 0) await slices.step();
         if (e.offset === NOT_WRITTEN) unwritten.push(encodeFrame(key, readEntry(e)));
         else {
           const last = written[written.length - 1];
@@ -344,8 +348,7 @@ export class StoredBox implements Box {
       }
       for (const frame of unwritten) total += frame.length;
       const out = new Uint8Array(total);
-      // Copied a piece at a time: a large box in one go is a long frame on a slow phone.
-      const slices = new Slices();
+      // Copied a piece at a time, as above.
       let at = 0;
       for (const [from, to] of runs) {
         for (let start = from; start < to; start += copyPieceBytes) {

@@ -254,26 +254,38 @@ export class GrowthProvider extends Observable {
 
   /** Takes a loaded state as the one shown, stores what the day's start changes, and notifies. */
   private _takeLoaded(loaded: LoadedState): void {
-    this._state = loaded.state;
-    this._commits.loaded(loaded.state, loaded.aside);
+    this._takeDayStart(loaded, this._dayStart(loaded));
+    this._notify();
+  }
 
-    // The daily reset and badges due are stored at once, not awaited: the first frame must not
-    // wait for the disk. An unreadable user is not overwritten here; the first reward does,
-    // after its value has been kept aside.
+  /**
+   * What the day's start changes in a loaded state. The daily reset and badges due are stored
+   * at once, not awaited: the first frame must not wait for the disk. An unreadable user is not
+   * overwritten here; the first reward does, after its value has been kept aside.
+   */
+  private _dayStart(loaded: LoadedState): { today: string; step: GrowthStep } {
     const today = this._todayKey();
     const user = rewardOps.resetDailyRewardsIfNeeded(loaded.state.user, today);
     const badges = rewardOps.evaluateBadges({ ...loaded.state, user }, this._clock);
-    this._routineDay = today;
     const reopen = taskOps.reopenRoutines(badges.state, today);
     const changes = [
       ...(loaded.userUnreadable ? [] : [{ kind: 'user' as const, user }]),
       ...badges.changes,
       ...reopen.changes,
     ];
-    this._background = this._take({ state: reopen.state, changes }).catch((error: unknown) =>
+    return { today, step: { state: reopen.state, changes } };
+  }
+
+  private _takeDayStart(
+    loaded: LoadedState,
+    { today, step }: ReturnType<GrowthProvider['_dayStart']>,
+  ): void {
+    this._state = loaded.state;
+    this._commits.loaded(loaded.state, loaded.aside);
+    this._routineDay = today;
+    this._background = this._take(step).catch((error: unknown) =>
       this._log(`The changes made by load were not saved: ${describeError(error)}`),
     );
-    this._notify();
   }
 
   /**
@@ -295,9 +307,14 @@ export class GrowthProvider extends Observable {
     { restored = false }: { restored?: boolean } = {},
   ): Promise<void> {
     const loaded = await loadStateInSlices(this._store, this._onUnreadable, pause);
+    const dayStart = this._dayStart(loaded);
+    await pause();
     this._rewardText = null;
-    this._takeLoaded(loaded);
+    this._takeDayStart(loaded, dayStart);
     if (restored) this._markRestore();
+    // The screens draw the new state in a frame of their own.
+    await pause();
+    this._notify();
   }
 
   /** The restore is marked in the ledger it brought (empty, from a backup made before it). */

@@ -238,16 +238,18 @@ describe('restarts', () => {
     // The files replaced behind the state's back, as a restore does.
     await saveTask(store, storedTask('restored', '2024-05-02T08:00:00.000', true));
     await saveUser(store, UserModel.empty.copyWith({ coin: 77 }));
-    let notified = 0;
-    growth.subscribe(() => notified++);
-    const seenDuring: string[][] = [];
+    // What each pause saw, and the notification.
+    const events: string[] = [];
+    growth.subscribe(() => events.push('notified'));
     await growth.reloadInSlices(async () => {
-      seenDuring.push(growth.tasks.map((t) => t.id));
+      events.push(growth.tasks.map((t) => t.id).join());
       await Promise.resolve();
     });
-    expect(seenDuring.length).toBeGreaterThan(2);
-    expect(new Set(seenDuring.map((ids) => ids.join()))).toEqual(new Set(['before']));
-    expect(notified).toBe(1);
+    // The old state while the boxes are read, then all of the new one, told once at the end.
+    const firstNew = events.indexOf('before,restored');
+    expect(firstNew).toBeGreaterThan(2);
+    expect(new Set(events.slice(0, firstNew))).toEqual(new Set(['before']));
+    expect(events.slice(firstNew)).toEqual(['before,restored', 'notified']);
     const sliced = { tasks: growth.tasks.map((t) => t.toMap()), user: growth.user.toMap() };
     growth.reload();
     expect(sliced).toEqual({
