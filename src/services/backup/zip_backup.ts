@@ -3,14 +3,22 @@
 // Pure: no React, no browser (SHA-256 is Web Crypto, which Node and workers have too).
 
 import { strToU8 } from 'fflate';
-import type { BackupBoxEntry, BackupManifest } from './backup_file';
 
 export const manifestFileName = 'manifest.json';
 
-/** A manifest whose boxes' digests are still to be taken. */
-export type UndigestedManifest = Omit<BackupManifest, 'boxes'> & {
-  boxes: Omit<BackupBoxEntry, 'sha256'>[];
-};
+/** A box as the manifest lists it, before its digest is taken. */
+export interface UndigestedBox {
+  name: string;
+  /** The data file's name inside the zip. */
+  file: string;
+  bytes: number;
+}
+
+/** A manifest whose boxes' digests are still to be taken; the rest is written as it stands. */
+export interface UndigestedManifest {
+  boxes: UndigestedBox[];
+  [field: string]: unknown;
+}
 
 /** Lower-case hex. */
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -23,11 +31,11 @@ export async function backupZipFiles(
   manifest: UndigestedManifest,
   boxFiles: Readonly<Record<string, Uint8Array>>,
 ): Promise<Record<string, Uint8Array>> {
-  const boxes: BackupBoxEntry[] = [];
+  const boxes: (UndigestedBox & { sha256: string })[] = [];
   for (const box of manifest.boxes) {
     boxes.push({ ...box, sha256: await sha256Hex(boxFiles[box.file]) });
   }
-  const complete: BackupManifest = { ...manifest, boxes };
+  const complete = { ...manifest, boxes };
   const files: Record<string, Uint8Array> = {
     [manifestFileName]: strToU8(JSON.stringify(complete, null, 2)),
   };
