@@ -8,13 +8,8 @@
 // unchanged to a side file beside it, so nothing is ever destroyed.
 
 import { boxPaths, StoredBox } from './box';
-import {
-  type CheckedFrame,
-  type DamagedRegion,
-  FrameSource,
-  scanCheckedFrames,
-} from './frame_codec';
-import type { BoxFileLock, BoxFileSystem, BoxFilesRead, BoxLog } from './types';
+import { type DamagedRegion, FrameSource, frameListOf, scanCheckedFrames } from './frame_codec';
+import type { BoxFileLock, BoxFileSystem, BoxFilesRead, BoxLog, FrameList } from './types';
 
 /** The box is open in another tab or process, which holds its lock file. */
 export class BoxLockedError extends Error {
@@ -57,15 +52,7 @@ export interface OpenBoxOptions {
   now?: () => Date;
   /** Boxes whose appends complete only once flushed to the disk (a journal's). */
   flushed?: readonly string[];
-  /**
-   * Called between pieces of a large box's index as it is built, to let the page draw; the
-   * index is built in one go unless given.
-   */
-  step?: () => Promise<void>;
 }
-
-/** How many frames of a box are laid into its index between two calls of `step`. */
-const loadPieceFrames = 2048;
 
 type Paths = ReturnType<typeof boxPaths>;
 
@@ -158,7 +145,7 @@ interface Inspection {
   staleCompaction: boolean;
   bytes: Uint8Array;
   /** Checked at reading, so a frame that cannot be decoded stops the open; decoded when read. */
-  frames: CheckedFrame[];
+  frames: FrameList;
   damaged: DamagedRegion[];
 }
 
@@ -196,6 +183,11 @@ async function openTogether(
   for (let k = 0; k < waiting.length; k++) waiting[k].resolve(settled[k]);
 }
 
+function checkedHere(bytes: Uint8Array): { frames: FrameList; damaged: DamagedRegion[] } {
+  const { frames, damaged } = scanCheckedFrames(bytes);
+  return { frames: frameListOf(frames), damaged };
+}
+
 /** Locks and reads a box; changes nothing but its lock file. */
 async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<Inspection> {
   const read = await (fs.lockAndRead ? fs.lockAndRead(paths) : lockAndRead(paths, fs));
@@ -203,7 +195,7 @@ async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<I
   if (!lock) throw new BoxLockedError(name, await lockHolder(paths.lock, fs));
   try {
     const source = read.data ? 'data' : read.compaction ? 'compaction' : 'none';
-    const { frames, damaged } = read.scanned ? read.scanned() : scanCheckedFrames(bytes);
+    const { frames, damaged } = read.scanned ? read.scanned() : checkedHere(bytes);
     const staleCompaction = read.data && read.compaction;
     return { name, paths, lock, source, staleCompaction, bytes, frames, damaged };
   } catch (error) {
@@ -276,15 +268,7 @@ async function settle(
   const last = i.damaged.at(-1);
   // A torn tail, the end of a write the process did not finish, has nothing intact behind it.
   const tailOnly = i.damaged.length === 1 && last?.end === i.bytes.length;
-  const source = new FrameSource(i.bytes);
-  const end = tailOnly ? last.start : i.bytes.length;
-  const { frames } = i;
-  const piece = options.step === undefined ? Math.max(1, frames.length) : loadPieceFrames;
-  // The first piece even when there are no frames: it sets where the next write goes.
-  for (let at = 0; at === 0 || at < frames.length; at += piece) {
-    if (at > 0) await options.step?.();
-    box._load(frames, source, end, at, Math.min(at + piece, frames.length));
-  }
+  box._load(i.frames, new FrameSource(i.bytes), tailOnly ? last.start : i.bytes.length);
   if (i.damaged.length === 0) return box;
 
   log('Recovering corrupted box.');

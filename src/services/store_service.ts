@@ -1,4 +1,4 @@
-import type { StoredBox } from '../boxstore/box';
+import { StoredBox } from '../boxstore/box';
 import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import { encodeDeletionFrame, encodeFrame } from '../boxstore/frame_codec';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
@@ -27,7 +27,6 @@ import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
 import { AppDateTime } from '../utils/date_utils';
-import { Slices } from '../utils/slices';
 import { backupFolderIn } from './backup/backup_folder';
 import { type BoxOp, decodeChangeSet, encodeChangeSet, sameValue } from './change_set';
 
@@ -57,12 +56,6 @@ export interface StorePlatform {
 const userKey = 'current';
 const settingsKey = 'current';
 const privacyKey = 'privacy_prompt_accepted_v1';
-
-/** A step that lets the page draw once a slice of the work has run its budget. */
-const slicedStep = (): (() => Promise<void>) => {
-  const slices = new Slices();
-  return () => slices.step();
-};
 
 const describe = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -322,10 +315,9 @@ export class StoreService {
    * Opens the boxes together, once a restore that was cut short has been finished or rolled
    * back: each is read and checked before any file is changed, so a box that cannot be opened
    * leaves all of them as they were. Then applies what the journal still holds. A second call
-   * fails before opening anything. `inSlices` builds a large box's index a part at a time,
-   * letting the page draw between them, for a reopening while the app is on screen.
+   * fails before opening anything.
    */
-  async init({ inSlices = false }: { inSlices?: boolean } = {}): Promise<void> {
+  async init(): Promise<void> {
     if (this._boxes !== undefined) throw new Error('StoreService is already initialised');
     const platform = StoreService._platform;
     if (platform === undefined) {
@@ -348,7 +340,6 @@ export class StoreService {
         onRepair: (repair) => this._repairs.push(repair),
         // A change set is acknowledged once its frame is on the disk, not in a cache.
         flushed: [journalBoxName],
-        ...(inSlices ? { step: slicedStep() } : {}),
       },
     );
     const boxes = {} as Record<BoxName, StoredBox>;
@@ -604,7 +595,7 @@ export class StoreService {
     try {
       return await replace(names);
     } finally {
-      await this.init({ inSlices: true });
+      await this.init();
     }
   }
 
@@ -680,6 +671,17 @@ export class StoreService {
   readTasksAhead(pause: () => Promise<void>, offThread?: OffThreadTaskReader): Promise<void> {
     this._readingAhead = this._readTasksAhead(pause, offThread);
     return this._readingAhead;
+  }
+
+  /**
+   * Builds the index of every open box still holding only what opening read, in slices with
+   * `pause` between them: boxes nothing reads at start-up (years of a ledger) are then indexed
+   * after the first screen, not before it. A box used meanwhile indexes itself at once.
+   */
+  async indexBoxesInSlices(pause: () => Promise<void>): Promise<void> {
+    for (const box of this.boxes) {
+      if (box instanceof StoredBox) await box.indexInSlices(pause, readAheadSliceMs);
+    }
   }
 
   /** Settles once the last `readTasksAhead` has ended (at once when none was started). */

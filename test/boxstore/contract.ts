@@ -4,12 +4,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxPaths, type StoredBox } from '../../src/boxstore/box';
 import { BoxLockedError, type BoxRepair, openBox } from '../../src/boxstore/box_open';
-import {
-  BoxFormatError,
-  encodeDeletionFrame,
-  encodeFrame,
-  readFrames,
-} from '../../src/boxstore/frame_codec';
+import { BoxFormatError, encodeFrame, readFrames } from '../../src/boxstore/frame_codec';
 import {
   BoxDateTime,
   type BoxFileSystem,
@@ -18,7 +13,6 @@ import {
   type BoxValue,
 } from '../../src/boxstore/types';
 import { compactBoxFile } from '../../src/services/backup/backup_file';
-import { concatBytes } from '../../src/utils/bytes';
 import { FaultFileSystem } from '../support/fault_fs';
 import { frameAround } from './fixtures';
 
@@ -215,39 +209,6 @@ export function boxContract(label: string, env: ContractEnv): void {
       expect(compactBoxFile(file).bytes.length === file.length).toBe(compact);
     });
 
-    it('builds the index in pieces with a step between them as it does in one go', async () => {
-      const dir = await env.dir();
-      // Thousands of frames, with rewrites and deletions on both sides of piece boundaries,
-      // and a torn tail the next write must land on.
-      const frames: Uint8Array[] = [];
-      for (let i = 0; i < 5000; i++) frames.push(encodeFrame(`k${i % 3000}`, i));
-      for (let i = 2000; i < 2100; i++) frames.push(encodeDeletionFrame(`k${i}`));
-      const file = concatBytes([...frames, new Uint8Array([40, 0, 0, 0, 1])]);
-      for (const name of ['whole', 'pieces']) await writeFile(boxPaths(name, dir).data, file);
-      const whole = await open('whole', dir);
-      let steps = 0;
-      const pieces = await openBox('pieces', dir, env.fs, {
-        log: (m) => logs.push(m),
-        now,
-        step: async () => {
-          steps++;
-          await Promise.resolve();
-        },
-      });
-      opened.push(pieces);
-      expect(steps).toBeGreaterThan(1);
-      for (const box of [whole, pieces]) await box.put('after', 'the tail');
-      const same = (box: StoredBox) => {
-        expect(box.entries()).toEqual(whole.entries());
-        expect(box.deletedCount).toBe(whole.deletedCount);
-        expect(box.writeOffset).toBe(whole.writeOffset);
-      };
-      same(pieces);
-      // What the pieces' box wrote after the torn tail reads back in full.
-      same(await reopen(pieces, dir));
-      expect(whole.length).toBe(2901);
-    });
-
     it('answers the same box to every open of one name while it is open', async () => {
       const dir = await env.dir();
       const [a, b] = await Promise.all([open('same', dir), open('SAME', `${dir}/`)]);
@@ -323,6 +284,65 @@ export function boxContract(label: string, env: ContractEnv): void {
       await expect(box.put('ok', new BoxDateTime(Number.NaN, true))).rejects.toThrow(/date-time/);
       expect(box.length).toBe(0);
       expect(await env.fs.size(boxPaths('keys', dir).data)).toBe(0);
+    });
+
+    describe('the index of what opening read', () => {
+      // 2,000 keys, every twentieth put twice and every fiftieth deleted (too few dead frames to
+      // compact): the index must come out with the same entries and dead frames however it is
+      // built.
+      async function writtenBox(name: string, dir: string): Promise<Model> {
+        const box = await open(name, dir);
+        const model: Model = new Map();
+        const puts: Promise<void>[] = [];
+        for (let i = 0; i < 2000; i++) {
+          puts.push(box.put(`k${i}`, i));
+          model.set(`k${i}`, i);
+          if (i % 20 === 0) {
+            puts.push(box.put(`k${i}`, `again ${i}`));
+            model.set(`k${i}`, `again ${i}`);
+          }
+          if (i % 50 === 0) {
+            puts.push(box.delete(`k${i}`));
+            model.delete(`k${i}`);
+          }
+        }
+        await Promise.all(puts);
+        expect(box.deletedCount).toBe(deadFrames);
+        await box.close();
+        return model;
+      }
+      const deadFrames = 100 + 40;
+
+      it('builds it in slices, and a use between slices finishes it first', async () => {
+        const dir = await env.dir();
+        const model = await writtenBox('sliced', dir);
+        const box = await open('sliced', dir);
+        const seen: unknown[] = [];
+        let pauses = 0;
+        await box.indexInSlices(async () => {
+          pauses += 1;
+          // A read between slices sees the whole box, not the part indexed so far.
+          if (pauses === 1) seen.push(box.get('k1999'), box.length, box.deletedCount);
+        }, 0);
+        expect(pauses).toBe(1);
+        expect(seen).toEqual([1999, model.size, deadFrames]);
+        expect(box.entries()).toEqual(sortedEntries(model));
+      });
+
+      it.each([
+        ['put', (box: StoredBox) => box.put('k3', 'changed'), 'changed'],
+        ['delete', (box: StoredBox) => box.delete('k3'), undefined],
+      ])('keeps what opening read when a %s comes before any read', async (kind, change, k3) => {
+        const dir = await env.dir();
+        const model = await writtenBox(`first_${kind}`, dir);
+        const box = await open(`first_${kind}`, dir);
+        await change(box);
+        if (k3 === undefined) model.delete('k3');
+        else model.set('k3', k3);
+        expect(box.deletedCount).toBe(deadFrames + 1);
+        expect(box.entries()).toEqual(sortedEntries(model));
+        expect((await reopen(box, dir)).entries()).toEqual(sortedEntries(model));
+      });
     });
 
     describe('compaction', () => {

@@ -171,11 +171,12 @@ export function BackupPage() {
         return false;
       }
     }
-    // The restored tasks are read into records in slices first, on the page: a worker's answer
-    // arrives as one long task of copied texts. The reload then finds them, reading box after
-    // box with the page drawn between them.
+    // The reopened boxes are indexed and the restored tasks read into records in slices first,
+    // on the page: a worker's answer arrives as one long task of copied texts. The reload then
+    // finds them, reading box after box with the page drawn between them.
     const slices = new Slices();
     await restoring(async () => {
+      await store.indexBoxesInSlices(() => slices.pause());
       await store.readTasksAhead(() => slices.pause());
       await growth.reloadInSlices(() => slices.pause(), { restored: true });
     });
