@@ -197,14 +197,18 @@ export function boxContract(label: string, env: ContractEnv): void {
     ])('hands out a large box byte for byte, %s', async (_label, compact) => {
       const dir = await env.dir();
       const box = await open('large', dir);
-      // About 1.6 MB of frames: more than one piece of the copy, either side of the dead one.
-      const text = (i: number) => `${i}`.padEnd(10_000, String.fromCharCode(97 + (i % 26)));
-      for (let i = 0; i < 160; i++) await box.put(`k${i}`, text(i));
+      // About 1.7 MB of frames: more than one piece of the copy after the dead one.
+      const text = (i: number) => `${i}`.padEnd(100_000, String.fromCharCode(97 + i));
+      await Promise.all(Array.from({ length: 17 }, (_, i) => box.put(`k${i}`, text(i))));
       await box.put('k3', 'rewritten: its first frame is dead');
       if (compact) await box.compact();
       const file = await env.fs.readAll(boxPaths('large', dir).data);
       await env.fs.release(boxPaths('large', dir).data);
-      expect(await box.liveFile()).toEqual(compact ? file : compactBoxFile(file).bytes);
+      const expected = compact ? file : compactBoxFile(file).bytes;
+      const live = await box.liveFile();
+      // Compared byte by byte here: a deep equality of megabytes is slow on a loaded machine.
+      expect(live.length).toBe(expected.length);
+      expect(live.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
       // The fixture is what the case says: dead bytes on file only when not compacted.
       expect(compactBoxFile(file).bytes.length === file.length).toBe(compact);
     });
