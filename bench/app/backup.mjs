@@ -16,7 +16,7 @@ const settleMs = 1000;
 const stepTimeoutMs = 120_000;
 
 /** Notes when a download link is clicked and when a file is chosen, in every page. */
-function downloadProbe() {
+export function downloadProbe() {
   if (window.top !== window) return;
   delete window.showSaveFilePicker;
   const click = HTMLAnchorElement.prototype.click;
@@ -92,7 +92,7 @@ const longFrameScripts = (page, from, to) =>
   );
 
 /** Opens the backup screen through the profile tab, as a user would. */
-async function openBackupScreen(page) {
+export async function openBackupScreen(page) {
   await page.evaluate(async () => {
     const tabs = document.querySelectorAll('.MuiBottomNavigationAction-root');
     tabs[tabs.length - 1].click();
@@ -106,7 +106,7 @@ async function openBackupScreen(page) {
  * Exports; answers the time from the tap to the file handed over, its longest frame and where
  * the downloaded zip is.
  */
-async function exportOnce(page) {
+export async function exportOnce(page) {
   const downloading = page.waitForEvent('download', { timeout: stepTimeoutMs });
   const start = await page.evaluate(() => {
     window.__bench.marks.handedOver = undefined;
@@ -140,7 +140,7 @@ async function exportOnce(page) {
  * Restores the file at `path`: the reading, from the file chosen to the painted question, and the restore,
  * from the tap on "恢复" to the painted message. Answers the time and longest frame of each.
  */
-async function restoreOnce(page, path) {
+export async function restoreOnce(page, path) {
   const choosing = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从备份恢复', exact: true }).click();
   // A file on disk, which the browser hands to the page itself: file contents given to

@@ -6,6 +6,7 @@
 //
 // With --slow=N the CPU is slowed N× and the whole start, from the navigation on, is profiled.
 
+import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { printTable } from '../report.mjs';
 import { launchBrowser, openApp, seedStore } from './browser.mjs';
@@ -32,7 +33,7 @@ function parseArguments(argv) {
 }
 
 /** Per chunk file, the first line of each module's code, to name the module of a line. */
-function moduleLines(chunks) {
+export function moduleLines(chunks) {
   const byFile = new Map();
   for (const chunk of chunks.values()) {
     const starts = [];
@@ -62,7 +63,7 @@ function moduleLines(chunks) {
 }
 
 /** Milliseconds of samples inside [from, to] (page clock) by self and inclusive function. */
-function summarise(profile, offset, from, to, moduleOf) {
+export function summarise(profile, offset, from, to, moduleOf) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parents = new Map();
   for (const node of profile.nodes)
@@ -155,4 +156,7 @@ async function main({ store, runs, top, slow }) {
   printTable('By function, inclusive time', rows(sums.inclusive));
 }
 
-await main(parseArguments(process.argv.slice(2)));
+// Run as a tool, not when another tool borrows its helpers.
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main(parseArguments(process.argv.slice(2)));
+}

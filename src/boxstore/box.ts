@@ -1,5 +1,6 @@
 // An open box: every entry in memory, every change appended to the box's data file as a frame.
 
+import { Slices } from '../utils/slices';
 import { encodeDeletionFrame, encodeFrame, type FrameSource } from './frame_codec';
 import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxLog, BoxValue, FrameList } from './types';
 import { WriteQueue } from './write_queue';
@@ -25,6 +26,8 @@ const CLOSED_MESSAGE = 'Box has already been closed.';
 /** Compaction is due from this many dead frames on (and over 15 % of the live keys). */
 const COMPACTION_MIN_DEAD = 61;
 const NOT_WRITTEN = -1;
+/** How much of a box `liveFile` copies between two looks at the clock. */
+const copyPieceBytes = 1024 * 1024;
 
 /** Four fields, not more: a box of years of tasks holds one for each. */
 interface Entry {
@@ -382,10 +385,14 @@ export class StoredBox implements Box {
     const taken = [...this._index];
     // Queued now, so a compaction queued later cannot move the frames before they are read.
     return this._exclusive(async () => {
+      // Years of entries in one go are a long frame on a slow phone.
+      const slices = new Slices();
       const written: Entry[] = [];
       const unwritten: Uint8Array[] = [];
       let inOrder = true;
+      let seen = 0;
       for (const [key, e] of taken) {
+        if (++seen % 4096 === 0) await slices.step();
         if (e.offset === NOT_WRITTEN) unwritten.push(encodeFrame(key, readEntry(e, this._source)));
         else {
           const last = written[written.length - 1];
@@ -395,12 +402,9 @@ export class StoredBox implements Box {
       }
       if (!inOrder) written.sort((a, b) => a.offset - b.offset);
       const data = written.length > 0 ? await this._fs.readAll(this._paths.data) : null;
+      // Frames that lie side by side on file make one run.
+      const runs: [from: number, to: number][] = [];
       let total = 0;
-      for (const e of written) total += e.length;
-      for (const frame of unwritten) total += frame.length;
-      const out = new Uint8Array(total);
-      let at = 0;
-      // Frames that lie side by side on file are copied as one run.
       for (let i = 0; i < written.length; ) {
         const from = written[i].offset;
         let to = from + written[i].length;
@@ -408,8 +412,25 @@ export class StoredBox implements Box {
         if (data === null || to > data.length) {
           throw new Error(`Box "${this.name}" is shorter than its index.`);
         }
-        out.set(data.subarray(from, to), at);
-        at += to - from;
+        runs.push([from, to]);
+        total += to - from;
+      }
+      // A file of live frames only (as compacted) is its own copy: the read gave fresh bytes.
+      if (data !== null && unwritten.length === 0 && runs.length === 1) {
+        const [from, to] = runs[0];
+        if (from === 0 && to === data.length) return data;
+      }
+      for (const frame of unwritten) total += frame.length;
+      const out = new Uint8Array(total);
+      // Copied a piece at a time, as above.
+      let at = 0;
+      for (const [from, to] of runs) {
+        for (let start = from; start < to; start += copyPieceBytes) {
+          const end = Math.min(start + copyPieceBytes, to);
+          out.set((data as Uint8Array).subarray(start, end), at);
+          at += end - start;
+          await slices.step();
+        }
       }
       for (const frame of unwritten) {
         out.set(frame, at);

@@ -65,6 +65,35 @@ export interface LoadedState {
  * be read as it stands; one with an obvious repair is loaded repaired, any other left out.
  */
 export function loadState(store: GrowthStore, onUnreadable: UnreadableHandler): LoadedState {
+  const steps = loadSteps(store, onUnreadable);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * What `loadState` answers, with `pause` awaited between the boxes read: after a restore, read
+ * while the page shows its progress, years of records in one go would be one frozen frame.
+ */
+export async function loadStateInSlices(
+  store: GrowthStore,
+  onUnreadable: UnreadableHandler,
+  pause: () => Promise<void>,
+): Promise<LoadedState> {
+  const steps = loadSteps(store, onUnreadable);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+/** The load, yielding between the boxes it reads. */
+function* loadSteps(
+  store: GrowthStore,
+  onUnreadable: UnreadableHandler,
+): Generator<void, LoadedState, void> {
   const unreadable: UnreadableEntry[] = [];
   const heard: UnreadableHandler = (entry) => {
     unreadable.push(entry);
@@ -74,13 +103,23 @@ export function loadState(store: GrowthStore, onUnreadable: UnreadableHandler): 
   const userUnreadable = unreadable.some(
     (entry) => entry.box === storeBoxNames.user && entry.repairs === null,
   );
+  yield;
+  const tasks = store.getTasks(heard);
+  yield;
+  const checkIns = store.getCheckIns(heard);
+  yield;
+  const badges = mergeBadges(store.getBadgeStates(heard), heard);
+  const decorations = mergeDecorations(store.getDecorationStates(heard), heard);
+  yield;
+  const routines = RoutineBook.of(store.getRoutines(heard), store.getRoutineLogs(heard));
+  yield;
   const state: GrowthState = {
     user,
-    tasks: store.getTasks(heard),
-    checkIns: store.getCheckIns(heard),
-    badges: mergeBadges(store.getBadgeStates(heard), heard),
-    decorations: mergeDecorations(store.getDecorationStates(heard), heard),
-    routines: RoutineBook.of(store.getRoutines(heard), store.getRoutineLogs(heard)),
+    tasks,
+    checkIns,
+    badges,
+    decorations,
+    routines,
     pictures: store.getTaskPictures(heard),
     // Today's entries are read by the first operation that writes one.
     ledger: noLedgerDay,

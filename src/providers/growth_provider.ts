@@ -9,7 +9,7 @@ import { AppDateTime, AppDateUtils } from '../utils/date_utils';
 import { CommitQueue, type GrowthProblem } from './commit_queue';
 import * as decorationOps from './decoration_operations';
 import type { HistorySource } from './growth_history';
-import { loadState } from './growth_load';
+import { type LoadedState, loadState, loadStateInSlices } from './growth_load';
 import { checkInReward, rewardText, rewardTextLifetimeMs } from './growth_rules';
 import { emptyGrowthState, type GrowthState, type GrowthStep } from './growth_state';
 import type { GrowthStore } from './growth_store';
@@ -240,35 +240,52 @@ export class GrowthProvider extends Observable {
    * the user is told once.
    */
   load(): void {
-    const onUnreadable: UnreadableHandler = (entry) => {
-      const what = `record "${String(entry.key)}" in box "${entry.box}"`;
-      this._log(
-        entry.repairs === null
-          ? `Skipped unreadable ${what}, kept aside: ${describeError(entry.error)}`
-          : `Repaired ${what}, original kept aside: ${entry.repairs.join('; ')}`,
-      );
-    };
-    const loaded = loadState(this._store, onUnreadable);
-    this._state = loaded.state;
-    this._commits.loaded(loaded.state, loaded.aside);
+    this._takeLoaded(loadState(this._store, this._onUnreadable));
+  }
 
-    // The daily reset and badges due are stored at once, not awaited: the first frame must not
-    // wait for the disk. An unreadable user is not overwritten here; the first reward does,
-    // after its value has been kept aside.
+  private readonly _onUnreadable: UnreadableHandler = (entry) => {
+    const what = `record "${String(entry.key)}" in box "${entry.box}"`;
+    this._log(
+      entry.repairs === null
+        ? `Skipped unreadable ${what}, kept aside: ${describeError(entry.error)}`
+        : `Repaired ${what}, original kept aside: ${entry.repairs.join('; ')}`,
+    );
+  };
+
+  /** Takes a loaded state as the one shown, stores what the day's start changes, and notifies. */
+  private _takeLoaded(loaded: LoadedState): void {
+    this._takeDayStart(loaded, this._dayStart(loaded));
+    this._notify();
+  }
+
+  /**
+   * What the day's start changes in a loaded state. The daily reset and badges due are stored
+   * at once, not awaited: the first frame must not wait for the disk. An unreadable user is not
+   * overwritten here; the first reward does, after its value has been kept aside.
+   */
+  private _dayStart(loaded: LoadedState): { today: string; step: GrowthStep } {
     const today = this._todayKey();
     const user = rewardOps.resetDailyRewardsIfNeeded(loaded.state.user, today);
     const badges = rewardOps.evaluateBadges({ ...loaded.state, user }, this._clock);
-    this._routineDay = today;
     const reopen = taskOps.reopenRoutines(badges.state, today);
     const changes = [
       ...(loaded.userUnreadable ? [] : [{ kind: 'user' as const, user }]),
       ...badges.changes,
       ...reopen.changes,
     ];
-    this._background = this._take({ state: reopen.state, changes }).catch((error: unknown) =>
+    return { today, step: { state: reopen.state, changes } };
+  }
+
+  private _takeDayStart(
+    loaded: LoadedState,
+    { today, step }: ReturnType<GrowthProvider['_dayStart']>,
+  ): void {
+    this._state = loaded.state;
+    this._commits.loaded(loaded.state, loaded.aside);
+    this._routineDay = today;
+    this._background = this._take(step).catch((error: unknown) =>
       this._log(`The changes made by load were not saved: ${describeError(error)}`),
     );
-    this._notify();
   }
 
   /**
@@ -278,8 +295,30 @@ export class GrowthProvider extends Observable {
   reload({ restored = false }: { restored?: boolean } = {}): void {
     this._rewardText = null;
     this.load();
-    if (!restored) return;
-    // The restore is marked in the ledger it brought (empty, from a backup made before it).
+    if (restored) this._markRestore();
+  }
+
+  /**
+   * `reload`, with `pause` awaited between the boxes read, for a reload while the page shows its
+   * progress. The state shown stays the one before until all of it has been read.
+   */
+  async reloadInSlices(
+    pause: () => Promise<void>,
+    { restored = false }: { restored?: boolean } = {},
+  ): Promise<void> {
+    const loaded = await loadStateInSlices(this._store, this._onUnreadable, pause);
+    const dayStart = this._dayStart(loaded);
+    await pause();
+    this._rewardText = null;
+    this._takeDayStart(loaded, dayStart);
+    if (restored) this._markRestore();
+    // The screens draw the new state in a frame of their own.
+    await pause();
+    this._notify();
+  }
+
+  /** The restore is marked in the ledger it brought (empty, from a backup made before it). */
+  private _markRestore(): void {
     const { state, clock } = this._today();
     const now = clock();
     const marked = appendEntry(state.ledger, AppDateUtils.dayKey(now), {

@@ -40,6 +40,16 @@ const frames = (): Frames['requestAnimationFrame'] | undefined => {
     : undefined;
 };
 
+/**
+ * Resolves once the page has drawn its next frame, in a new task; in Node or a hidden page, in a
+ * new task. For work that should not share a frame with what was just put on screen.
+ */
+export function afterFrame(): Promise<void> {
+  const raf = frames();
+  if (raf === undefined) return nextTask();
+  return new Promise<void>((resolve) => raf(() => void nextTask().then(resolve)));
+}
+
 /** Progress as a fraction from 0 to 1. */
 export type ProgressListener = (fraction: number) => void;
 
@@ -81,7 +91,7 @@ export class Slices {
       this._watchFrames(raf);
       if (now - this._lastFrame < frameGapMs) await nextTask();
       // After the frame's callbacks, so that the frame is drawn before the work goes on.
-      else await new Promise<void>((resolve) => raf(() => void nextTask().then(resolve)));
+      else await afterFrame();
     }
     this._signal?.throwIfAborted();
     this._sliceStart = performance.now();

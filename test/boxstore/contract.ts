@@ -12,6 +12,7 @@ import {
   BoxReferenceList,
   type BoxValue,
 } from '../../src/boxstore/types';
+import { compactBoxFile } from '../../src/services/backup/backup_file';
 import { FaultFileSystem } from '../support/fault_fs';
 import { frameAround } from './fixtures';
 
@@ -188,6 +189,28 @@ export function boxContract(label: string, env: ContractEnv): void {
       expect(frames).toHaveLength(expected.length);
       expect(sortedEntries(new Map(frames.map((f) => [f.key, f.value])))).toEqual(expected);
       expect(expected.map(([key]) => key)).toEqual([7, 'a', 'b', 'd', 'e']);
+    });
+
+    it.each([
+      ['compacted, the file as it is', true],
+      ['with a dead frame, runs longer than a copy piece', false],
+    ])('hands out a large box byte for byte, %s', async (_label, compact) => {
+      const dir = await env.dir();
+      const box = await open('large', dir);
+      // About 1.7 MB of frames: more than one piece of the copy after the dead one.
+      const text = (i: number) => `${i}`.padEnd(100_000, String.fromCharCode(97 + i));
+      await Promise.all(Array.from({ length: 17 }, (_, i) => box.put(`k${i}`, text(i))));
+      await box.put('k3', 'rewritten: its first frame is dead');
+      if (compact) await box.compact();
+      const file = await env.fs.readAll(boxPaths('large', dir).data);
+      await env.fs.release(boxPaths('large', dir).data);
+      const expected = compact ? file : compactBoxFile(file).bytes;
+      const live = await box.liveFile();
+      // Compared byte by byte here: a deep equality of megabytes is slow on a loaded machine.
+      expect(live.length).toBe(expected.length);
+      expect(live.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
+      // The fixture is what the case says: dead bytes on file only when not compacted.
+      expect(compactBoxFile(file).bytes.length === file.length).toBe(compact);
     });
 
     it('answers the same box to every open of one name while it is open', async () => {

@@ -228,6 +228,38 @@ describe('restarts', () => {
     expect(growth.checkedInToday).toBe(true);
   });
 
+  it('reloads in slices what a reload reads, showing the state before until all is read', async () => {
+    const clock = morning();
+    running = await harness.start({
+      clock,
+      seed: (store) => saveTask(store, storedTask('before', '2024-05-01T08:00:00.000')),
+    });
+    const { growth, store } = running;
+    // The files replaced behind the state's back, as a restore does.
+    await saveTask(store, storedTask('restored', '2024-05-02T08:00:00.000', true));
+    await saveUser(store, UserModel.empty.copyWith({ coin: 77 }));
+    // What each pause saw, and the notification.
+    const events: string[] = [];
+    growth.subscribe(() => events.push('notified'));
+    await growth.reloadInSlices(async () => {
+      events.push(growth.tasks.map((t) => t.id).join());
+      await Promise.resolve();
+    });
+    // The old state while the boxes are read, then all of the new one, told once at the end.
+    const firstNew = events.indexOf('before,restored');
+    expect(firstNew).toBeGreaterThan(2);
+    expect(new Set(events.slice(0, firstNew))).toEqual(new Set(['before']));
+    expect(events.slice(firstNew)).toEqual(['before,restored', 'notified']);
+    const sliced = { tasks: growth.tasks.map((t) => t.toMap()), user: growth.user.toMap() };
+    growth.reload();
+    expect(sliced).toEqual({
+      tasks: growth.tasks.map((t) => t.toMap()),
+      user: growth.user.toMap(),
+    });
+    expect(growth.tasks.map((t) => t.id)).toEqual(['before', 'restored']);
+    expect(growth.user.coin).toBe(77);
+  });
+
   it('starts a new day with zero today counts and stores the new day', async () => {
     const clock = morning();
     running = await harness.start({ clock });

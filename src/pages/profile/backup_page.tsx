@@ -171,13 +171,15 @@ export function BackupPage() {
         return false;
       }
     }
-    // The restored tasks are read into records in slices first, on the page: a worker's answer
-    // arrives as one long task of copied texts. The reload then finds them; each step after a
-    // drawn frame of its own.
+    // The reopened boxes are indexed and the restored tasks read into records in slices first,
+    // on the page: a worker's answer arrives as one long task of copied texts. The reload then
+    // finds them, reading box after box with the page drawn between them.
     const slices = new Slices();
-    await restoring(() => store.readTasksAhead(() => slices.pause()));
-    await slices.pause();
-    growth.reload({ restored: true });
+    await restoring(async () => {
+      await store.indexBoxesInSlices(() => slices.pause());
+      await store.readTasksAhead(() => slices.pause());
+      await growth.reloadInSlices(() => slices.pause(), { restored: true });
+    });
     await slices.pause();
     await parent.reload({ reschedule: true });
     return true;

@@ -3,7 +3,7 @@
 // after every check has passed on the whole of it; nothing is restored from a file half read.
 // Pure: no React, no browser (SHA-256 is Web Crypto, which Node has too).
 
-import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zip } from 'fflate';
+import { strFromU8, Unzip, UnzipInflate, unzipSync, zip } from 'fflate';
 import { DATA_EXTENSION } from '../../boxstore/box';
 import { encodeFrame, readFrames, scanCheckedFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
@@ -21,12 +21,14 @@ import { concatBytes } from '../../utils/bytes';
 import { AppDateTime } from '../../utils/date_utils';
 import { type ProgressListener, Slices } from '../../utils/slices';
 import { journalBoxName, storeBoxNames } from '../store_service';
-import type { ZipRequest, ZipResponse } from './zip_messages';
+import { backupZipFiles, manifestFileName, sha256Hex, type UndigestedManifest } from './zip_backup';
+import type { HashRequest, HashResponse, ZipRequest, ZipResponse } from './zip_messages';
 
 /** Format 2 names each child's boxes; a format 1 backup holds one child, in the top boxes. */
 export const backupFormatVersion = 2;
 const readableFormats: readonly number[] = [1, 2];
-export const manifestFileName = 'manifest.json';
+
+export { manifestFileName };
 export const appVersion = '1.0';
 
 /** What the restore confirmation shows of a backup. */
@@ -160,17 +162,53 @@ export function compactBoxFile(file: Uint8Array): { bytes: Uint8Array; damagedAt
   return { bytes, damagedAt };
 }
 
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Past this size, a box's digest, which copies all its bytes at the call, starts a slice. */
+/** Past this size, a box is hashed on the zip worker: Web Crypto hashes on the calling thread. */
 const largeBoxBytes = 1024 * 1024;
 
-async function sha256InSlice(bytes: Uint8Array, slices: Slices): Promise<string> {
-  if (bytes.length >= largeBoxBytes) await slices.pause();
-  return sha256Hex(bytes);
+/**
+ * SHA-256s of the boxes of one backup read. A large box that owns its whole buffer is moved to
+ * the zip worker and back (where there are web workers); the array to read on is the one
+ * answered. `close` ends the worker.
+ */
+class BoxHasher {
+  private _worker: Worker | null = null;
+  private _waiting: ((response: HashResponse) => void) | null = null;
+
+  async digest(bytes: Uint8Array): Promise<{ sha256: string; bytes: Uint8Array }> {
+    const movable =
+      bytes.length >= largeBoxBytes &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      typeof Worker === 'function' &&
+      typeof window === 'object';
+    if (!movable) return { sha256: await sha256Hex(bytes), bytes };
+    const worker = this._start();
+    const response = await new Promise<HashResponse>((resolve) => {
+      this._waiting = resolve;
+      worker.postMessage({ hash: bytes } satisfies HashRequest, [bytes.buffer as ArrayBuffer]);
+    });
+    if ('error' in response) throw new Error(`The zip worker failed: ${response.error}`);
+    return response;
+  }
+
+  close(): void {
+    this._worker?.terminate();
+    this._worker = null;
+  }
+
+  private _start(): Worker {
+    if (this._worker) return this._worker;
+    const worker = new Worker(new URL('./zip_worker.ts', import.meta.url), { type: 'module' });
+    const answer = (response: HashResponse) => {
+      const waiting = this._waiting;
+      this._waiting = null;
+      waiting?.(response);
+    };
+    worker.onmessage = ({ data }: MessageEvent<HashResponse>) => answer(data);
+    worker.onerror = (event) => answer({ error: event.message || 'could not start' });
+    this._worker = worker;
+    return worker;
+  }
 }
 
 // ---- records
@@ -412,7 +450,7 @@ export async function buildBackup(
   // The boxes' bytes were just copied out in one task each: the checks start in a fresh one.
   await slices.pause();
   const entries = new Map<string, BoxSummary>();
-  const listed: BackupBoxEntry[] = [];
+  const listed: UndigestedManifest['boxes'] = [];
   const total = Math.max(
     1,
     [...boxes.values()].reduce((n, b) => n + b.length, 0),
@@ -427,16 +465,11 @@ export async function buildBackup(
     entries.set(name, summaryOf(read));
     before += bytes.length;
     slices.report();
-    listed.push({
-      name,
-      file: `${name}${DATA_EXTENSION}`,
-      bytes: bytes.length,
-      sha256: await sha256InSlice(bytes, slices),
-    });
+    listed.push({ name, file: `${name}${DATA_EXTENSION}`, bytes: bytes.length });
   }
   // A backup its own restore would refuse is not made.
   checkTotalBytes(listed);
-  const manifest: BackupManifest = {
+  const manifest: UndigestedManifest = {
     formatVersion: backupFormatVersion,
     appVersion,
     created: AppDateTime.fromDate(options.now).toText(),
@@ -445,23 +478,24 @@ export async function buildBackup(
     counts: countsOf(entries),
     ...(options.snapshotBefore ? { snapshotBefore: options.snapshotBefore } : {}),
   };
-  const files: Record<string, Uint8Array> = {
-    [manifestFileName]: strToU8(JSON.stringify(manifest, null, 2)),
-  };
+  const files: Record<string, Uint8Array> = {};
   for (const box of listed) files[box.file] = boxes.get(box.name) as Uint8Array;
   await slices.step();
-  const zipped = await zipInWorkers(files, options.now, options.signal);
+  const zipped = await zipInWorkers(manifest, files, options.now, options.signal);
   slices.finish();
   return zipped;
 }
 
 /**
- * The zip of `files`, made away from the calling thread: in the app's zip worker where there are
- * web workers, else (Node: tests and the box tool) with fflate's asynchronous zip, whose own
- * workers do the deflating. A cancelled `signal` stops the worker and rejects with its reason.
- * The files' arrays are handed to the worker and cannot be read afterwards.
+ * The zip of the manifest, its boxes' digests filled in, and the box `files`, made away from
+ * the calling thread: hashed and compressed in the app's zip worker where there are web
+ * workers, else (Node: tests and the box tool) hashed here and compressed with fflate's
+ * asynchronous zip, whose own workers do the deflating. A cancelled `signal` stops the work and
+ * rejects with its reason. The files' arrays are handed to the worker and cannot be read
+ * afterwards.
  */
 function zipInWorkers(
+  manifest: UndigestedManifest,
   files: Record<string, Uint8Array>,
   mtime: Date,
   signal: AbortSignal | undefined,
@@ -488,11 +522,22 @@ function zipInWorkers(
         settle(new Error(`The zip worker failed: ${event.message}`), null);
       // Moved, not copied: a copy of a large box would be one long frame of its own.
       const buffers = new Set(Object.values(files).map((bytes) => bytes.buffer as ArrayBuffer));
-      worker.postMessage({ files, mtime: mtime.getTime() } satisfies ZipRequest, [...buffers]);
+      const request: ZipRequest = { manifest, files, mtime: mtime.getTime() };
+      worker.postMessage(request, [...buffers]);
     } else {
+      let stopped = false;
+      terminate = () => {
+        stopped = true;
+      };
       // The caller's arrays stay as they are, as above.
-      terminate = zip(files, { level: 6, mtime, consume: false }, (error, data) =>
-        settle(error, error ? null : data),
+      backupZipFiles(manifest, files).then(
+        (all) => {
+          if (stopped) return;
+          terminate = zip(all, { level: 6, mtime, consume: false }, (error, data) =>
+            settle(error, error ? null : data),
+          );
+        },
+        (error: unknown) => settle(error, null),
       );
     }
     signal?.addEventListener('abort', stop, { once: true });
@@ -580,7 +625,7 @@ const maxManifestBytes = 1024 * 1024;
 /** The most the boxes of one backup may unpack to: far above a family's data, far below memory. */
 export const maxBackupBytes = 512 * 1024 * 1024;
 
-function checkTotalBytes(boxes: readonly BackupBoxEntry[]): void {
+function checkTotalBytes(boxes: readonly Pick<BackupBoxEntry, 'bytes'>[]): void {
   const total = boxes.reduce((n, b) => n + b.bytes, 0);
   if (total > maxBackupBytes) {
     throw new InvalidBackupError(`the boxes come to ${total} bytes, over ${maxBackupBytes}`);
@@ -785,22 +830,30 @@ export async function readBackup(
     manifest.boxes.reduce((n, b) => n + b.bytes, 0),
   );
   let before = 0;
-  for (const box of manifest.boxes) {
-    const bytes = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
-    if (bytes === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
-    if (bytes.length !== box.bytes) {
-      throw new InvalidBackupError(`${box.file} has ${bytes.length} bytes, not ${box.bytes}`);
+  const hasher = new BoxHasher();
+  try {
+    for (const box of manifest.boxes) {
+      const given = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
+      if (given === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
+      if (given.length !== box.bytes) {
+        throw new InvalidBackupError(`${box.file} has ${given.length} bytes, not ${box.bytes}`);
+      }
+      await slices.step();
+      const hashed = await hasher.digest(given);
+      if (hashed.sha256 !== box.sha256) {
+        throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
+      }
+      const bytes = hashed.bytes;
+      const done = before;
+      const read = await readWholeBox(box.name, bytes, checkRecords, slices, (f) =>
+        slices.progress(inflateShare + ((1 - inflateShare) * (done + f * bytes.length)) / total),
+      );
+      before += bytes.length;
+      entries.set(box.name, summaryOf(read));
+      boxes.set(box.name, bytes);
     }
-    if ((await sha256InSlice(bytes, slices)) !== box.sha256) {
-      throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
-    }
-    const done = before;
-    const read = await readWholeBox(box.name, bytes, checkRecords, slices, (f) =>
-      slices.progress(inflateShare + ((1 - inflateShare) * (done + f * bytes.length)) / total),
-    );
-    before += bytes.length;
-    entries.set(box.name, summaryOf(read));
-    boxes.set(box.name, bytes);
+  } finally {
+    hasher.close();
   }
   const counts = countsOf(entries);
   for (const key of ['level', 'coins', 'tasks', 'checkIns'] as const) {

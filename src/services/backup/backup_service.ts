@@ -5,7 +5,7 @@
 import { DATA_EXTENSION } from '../../boxstore/box';
 import type { BoxFileSystem } from '../../boxstore/types';
 import { AppDateTime } from '../../utils/date_utils';
-import type { ProgressListener } from '../../utils/slices';
+import { afterFrame, type ProgressListener } from '../../utils/slices';
 import { journalBoxName, type StoreService } from '../store_service';
 import {
   type Backup,
@@ -107,6 +107,9 @@ export class BackupService {
     signal?: AbortSignal;
   } = {}): Promise<ExportedBackup> {
     const now = this._clock();
+    // The progress shown by the tap is drawn first: copying the boxes out is a frame's work.
+    await afterFrame();
+    signal?.throwIfAborted();
     const boxes = await this._currentBoxes();
     return {
       fileName: backupFileName(now),
