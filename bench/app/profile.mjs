@@ -32,7 +32,7 @@ function parseArguments(argv) {
 }
 
 /** Per chunk file, the first line of each module's code, to name the module of a line. */
-function moduleLines(chunks) {
+export function moduleLines(chunks) {
   const byFile = new Map();
   for (const chunk of chunks.values()) {
     const starts = [];
@@ -62,7 +62,7 @@ function moduleLines(chunks) {
 }
 
 /** Milliseconds of samples inside [from, to] (page clock) by self and inclusive function. */
-function summarise(profile, offset, from, to, moduleOf) {
+export function summarise(profile, offset, from, to, moduleOf) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parents = new Map();
   for (const node of profile.nodes)
@@ -155,4 +155,6 @@ async function main({ store, runs, top, slow }) {
   printTable('By function, inclusive time', rows(sums.inclusive));
 }
 
-await main(parseArguments(process.argv.slice(2)));
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await main(parseArguments(process.argv.slice(2)));
+}
