@@ -260,4 +260,25 @@ describe('TaskPage', () => {
     expect(built[0]?.getAttribute('aria-setsize')).toBe('300');
     expect(within(built[0] as HTMLElement).getByRole('heading').textContent).toBe('Many 299');
   });
+
+  it('keeps room for the tasks far below the view, at the height of unmeasured tiles', async () => {
+    // Unmeasured here, every tile stands at the guess, so the list is that guess for each task
+    // and the insets, whichever rows are laid out; a task added must lengthen it by one tile.
+    const height = () => Number.parseFloat(screen.getByRole('list').style.height);
+    const many = Array.from({ length: 300 }, (_, i) => makeTask({ title: `Many ${i}` }));
+    const { growth } = await startPage(<TaskPage />, { seed: seedTasks(...many) });
+    const perTile = (height() - 104) / 300;
+    expect(perTile).toBeGreaterThan(100);
+    await act(() =>
+      growth.addTask({
+        title: 'One more',
+        content: '',
+        category: '学习',
+        rewardExp: 1,
+        rewardCoin: 1,
+      }),
+    );
+    await waitFor(() => expect(tiles()[0]?.getAttribute('aria-setsize')).toBe('301'));
+    expect(height()).toBe(104 + 301 * perTile);
+  });
 });
