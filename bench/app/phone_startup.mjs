@@ -1,6 +1,6 @@
 // Start-up at a phone's speed: the CPU slowed 4× (the usual stand-in for a mid-range phone) over
 // stores of 0, 10,000, 50,000 and 100,000 tasks (30 % open, 365 check-ins, five routines with
-// three years of history), the sizes alternating run by run so that all see the same machine
+// three years of history, a ledger entry for every completion and check-in), the sizes alternating run by run so that all see the same machine
 // load. Times are from the page's navigation start; the heap is the main thread's, after a
 // collection once the shell is up (the box worker has a heap of its own).
 
@@ -22,6 +22,7 @@ export function phoneStore(seed, tasks) {
     openTasks: Math.round(tasks * 0.3),
     checkIns: 365,
     routines: tasks === 0 ? 0 : 5,
+    ledger: true,
   });
 }
 

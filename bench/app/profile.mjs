@@ -16,7 +16,7 @@ const sizes = {
   tenTasks: { tasks: 10, openTasks: 10, checkIns: 365 },
   large: { tasks: 10_000, openTasks: 3_000, checkIns: 365 },
   // The phone suite's largest store.
-  phone: { tasks: 100_000, openTasks: 30_000, checkIns: 365, routines: 5 },
+  phone: { tasks: 100_000, openTasks: 30_000, checkIns: 365, routines: 5, ledger: true },
 };
 
 function parseArguments(argv) {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATA_EXTENSION } from '../../src/boxstore/box';
 import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import { LedgerEntry, type LedgerFields } from '../../src/models/ledger_model';
 import type { GrowthChange } from '../../src/models/stored_records';
 import { UserModel } from '../../src/models/user_model';
 import { badgeCatalogue } from '../../src/providers/catalogue';
@@ -26,6 +27,8 @@ export interface StoreSize extends TaskSpread {
   checkIns: number;
   /** How many of the oldest open tasks repeat, each with three years of days done. */
   routines?: number;
+  /** Whether the ledger holds an entry for every completion and check-in, as the app writes. */
+  ledger?: boolean;
 }
 
 /** One box data file: its name in the store directory and its bytes. */
@@ -62,6 +65,7 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
         saveCheckIn(store, copyForDate(AppDateUtils.dayKey(new Date(now - day * dayMs)))),
       );
     }
+    if (size.ledger) writes.push(...writeLedger(store, size, now));
     const routineIds = Array.from(
       { length: size.routines ?? 0 },
       (_, n) => benchTask(size.openTasks - 1 - n, size, now).id,
@@ -104,6 +108,54 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The ledger entries the app would have written: one for each completed task at its completion
+ * time, one for each check-in at nine in the morning, numbered within each day in time order.
+ */
+function writeLedger(store: StoreService, size: StoreSize, now: number): Promise<void>[] {
+  type Paid = Omit<LedgerFields, 'day' | 'seq' | 'at'> & { at: AppDateTime };
+  const paid: Paid[] = [];
+  for (let i = size.openTasks; i < size.tasks; i++) {
+    const task = benchTask(i, size, now);
+    if (task.completedTime === null) continue;
+    paid.push({
+      kind: 'task',
+      at: task.completedTime,
+      taskId: task.id,
+      title: task.title,
+      exp: task.rewardExp,
+      coin: task.rewardCoin,
+    });
+  }
+  for (let day = size.checkIns; day >= 1; day--) {
+    const at = new Date(now - day * dayMs);
+    at.setHours(9, 0, 0, 0);
+    paid.push({
+      kind: 'checkIn',
+      at: AppDateTime.fromDate(at),
+      exp: checkInReward.exp,
+      coin: checkInReward.coin,
+    });
+  }
+  paid.sort((a, b) => a.at.compareTo(b.at));
+  const writes: Promise<void>[] = [];
+  let changes: GrowthChange[] = [];
+  let day = '';
+  let seq = 0;
+  for (const fields of paid) {
+    const key = AppDateUtils.dayKey(new Date(fields.at.epochMilliseconds));
+    seq = key === day ? seq + 1 : 0;
+    day = key;
+    changes.push({ kind: 'ledger', entry: new LedgerEntry({ ...fields, day, seq }) });
+    if (changes.length === seedBatch) {
+      writes.push(store.commit(changes));
+      changes = [];
+    }
+  }
+  if (changes.length > 0) writes.push(store.commit(changes));
+  return writes;
 }
 
 /** The message a tile shows after completing the open task at `index`. */

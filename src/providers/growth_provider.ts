@@ -27,10 +27,10 @@ export type { GrowthState } from './growth_state';
 export { copyForDate } from './reward_operations';
 export { InvalidTaskError, type NewTask } from './task_operations';
 
-/** What clearing all data needs of the reminder service. */
 /** How undoing a completion ended: done, refused (its coins spent), or nothing to undo today. */
 export type UndoCompletionResult = 'undone' | 'coinsSpent' | 'notUndoable';
 
+/** What clearing all data needs of the reminder service. */
 export interface ReminderService {
   cancelAll(): Promise<void>;
   scheduleDailyReminder(): Promise<void>;
@@ -191,7 +191,6 @@ export class GrowthProvider extends Observable {
     return this._views.decorations(this._state);
   }
 
-  /** The worn items in catalogue order; a new list on every call. */
   /**
    * The records the history screen is made from: the ledger as stored, and the tasks,
    * check-ins and routine logs that the days before it are reconstructed from.
@@ -207,6 +206,7 @@ export class GrowthProvider extends Observable {
     };
   }
 
+  /** The worn items in catalogue order; a new list on every call. */
   get selectedDecorations() {
     return this._state.decorations.filter((item) => item.isSelected);
   }

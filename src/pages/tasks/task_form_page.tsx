@@ -68,7 +68,6 @@ function _validate(
   return errors;
 }
 
-/** Adding a task, or changing one; checks the fields only when save is pressed. */
 /**
  * The text with each lone surrogate (half of a pair, as a paste can bring) replaced by U+FFFD,
  * as storing it would: what the form shows is then what is stored.
@@ -76,6 +75,7 @@ function _validate(
 const wellFormed = (text: string): string =>
   text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 
+/** Adding a task, or changing one; checks the fields only when save is pressed. */
 export function TaskFormPage({ task }: TaskFormPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();

@@ -273,7 +273,10 @@ describe('BackupPage', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(button(/^备份与恢复/));
-    await user.click(await screen.findByRole('button', { name: '撤销上次清空' }));
+    // The page is a chunk of its own that reads the undo's snapshot first: as slow when busy.
+    await user.click(
+      await screen.findByRole('button', { name: '撤销上次清空' }, { timeout: 10_000 }),
+    );
     await waitFor(() => expect(growth.tasks.map((t) => t.title)).toEqual(['Mine, now']));
     await growth.whenLoaded();
     // Everything as before, and the ledger it brought back marks the restore.
