@@ -213,10 +213,10 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
   const slots = useRef<Slots | null>(null);
   // Only the rows from the top to a few screens past the furthest view are laid out: the
   // virtualizer lays out every row it is given whenever the list changes, years of completed
-  // tasks at each tap. The rest stand as space at the guessed height, as unmeasured rows do.
-  // Tasks added keep the laid-out ones laid out, so no measured row goes back to its guess.
+  // tasks at each tap. The rest stand as space at the guessed height, as unmeasured rows do;
+  // the last laid-out rows are screens below any view, unmeasured too, so a task added above
+  // them pushes no measured row out.
   const laid = useRef({ rows: firstLaidOutRows, total: tasks.length });
-  if (tasks.length > laid.current.total) laid.current.rows += tasks.length - laid.current.total;
   laid.current.total = tasks.length;
   const count = Math.min(tasks.length, laid.current.rows);
   const [, relayout] = useReducer((n: number) => n + 1, 0);
@@ -240,26 +240,28 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
     directDomUpdates: true,
   });
 
-  // Answers whether more rows must be laid out for the view as it is now.
-  const layOutMore = useCallback((): boolean => {
-    const element = scrollRef.current;
-    if (element === null) return false;
-    const current = laid.current;
-    const shown = Math.min(current.total, current.rows);
-    const end = virtualizer.getTotalSize() - (virtualizer.options.paddingEnd ?? 0);
-    const rows = rowsToLayOut(
-      { rows: shown, end },
-      { offset: element.scrollTop, height: element.clientHeight },
-      current.total,
-    );
-    if (rows <= shown) return false;
-    current.rows = rows;
-    return true;
-  }, [virtualizer]);
+  // Answers whether more rows must be laid out for the view at `offset`. The view's height is
+  // the virtualizer's record of it: the element's would force a layout in the middle of a commit.
+  const layOutMore = useCallback(
+    (offset: number): boolean => {
+      const current = laid.current;
+      const shown = Math.min(current.total, current.rows);
+      const end = virtualizer.getTotalSize() - (virtualizer.options.paddingEnd ?? 0);
+      const rows = rowsToLayOut(
+        { rows: shown, end },
+        { offset, height: virtualizer.scrollRect?.height ?? 0 },
+        current.total,
+      );
+      if (rows <= shown) return false;
+      current.rows = rows;
+      return true;
+    },
+    [virtualizer],
+  );
 
   // Tiles measured shorter than their guess can leave the laid-out rows short of the view.
   useLayoutEffect(() => {
-    if (layOutMore()) relayout();
+    if (layOutMore(virtualizer.scrollOffset ?? 0)) relayout();
   });
 
   useEffect(() => {
@@ -267,7 +269,7 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
     if (element === null) return;
     // Laid out within the scroll, so the frame it paints already shows the rows it reached.
     const onScroll = () => {
-      if (layOutMore()) flushSync(relayout);
+      if (layOutMore(element.scrollTop)) flushSync(relayout);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
