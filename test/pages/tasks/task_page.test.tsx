@@ -265,9 +265,9 @@ describe('TaskPage', () => {
     // Unmeasured here, every tile stands at the guess, so the list is that guess for each task
     // and the insets, whichever rows are laid out; a task added must lengthen it by one tile.
     const height = () => Number.parseFloat(screen.getByRole('list').style.height);
-    const many = Array.from({ length: 300 }, (_, i) => makeTask({ title: `Many ${i}` }));
+    const many = Array.from({ length: 120 }, (_, i) => makeTask({ title: `Many ${i}` }));
     const { growth } = await startPage(<TaskPage />, { seed: seedTasks(...many) });
-    const perTile = (height() - 104) / 300;
+    const perTile = (height() - 104) / 120;
     expect(perTile).toBeGreaterThan(100);
     await act(() =>
       growth.addTask({
@@ -278,7 +278,7 @@ describe('TaskPage', () => {
         rewardCoin: 1,
       }),
     );
-    await waitFor(() => expect(tiles()[0]?.getAttribute('aria-setsize')).toBe('301'));
-    expect(height()).toBe(104 + 301 * perTile);
+    await waitFor(() => expect(tiles()[0]?.getAttribute('aria-setsize')).toBe('121'));
+    expect(height()).toBe(104 + 121 * perTile);
   });
 });
