@@ -9,8 +9,12 @@ import { openApp, seedStore } from './browser.mjs';
 
 export const phoneSizes = [0, 10_000, 50_000, 100_000];
 const cpuSlowdown = 4;
-/** After the shell is painted: the long-frame entries arrive and the tasks read ahead settle. */
-const settleMs = 1500;
+/**
+ * After the shell is painted: the long-frame entries arrive, the tasks read ahead settle and the
+ * boxes left to index when the page is idle (the ledger's years) are indexed, so the heap holds
+ * what start-up leaves behind.
+ */
+const settleMs = 3000;
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const label = (tasks) => (tasks === 0 ? 'empty' : `${tasks.toLocaleString('en')} tasks`);

@@ -12,6 +12,14 @@ import { readTasksInWorker } from './task_reader';
 
 export { NotificationService, StoreService };
 
+/** Settles when the page has nothing else to do, or soon where the browser cannot tell. */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else setTimeout(resolve, 50);
+  });
+
 /**
  * Opens the store and everything that reads it, each step after the one before. The start
  * picture is up meanwhile; nothing reads growth data until this has settled. `settings` are
@@ -28,7 +36,13 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
   // picture: the growth state's first load, when the home shell is first built, then finds the
   // stored tasks already read into records.
   const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  void StoreService.instance.readTasksAhead(pause, readTasksInWorker);
+  const store = StoreService.instance;
+  // Then, when the page is idle (the shell drawn), the other boxes' indexes, which nothing on
+  // the first screen reads.
+  void store
+    .readTasksAhead(pause, readTasksInWorker)
+    .finally(() => idle().then(() => store.indexBoxesInSlices(idle)))
+    .catch((error: unknown) => console.warn(`Boxes not indexed ahead: ${String(error)}`));
   // The scheduler is chosen once, here, and the engine is handed the service built on it. The
   // plan is read at every scheduling: a change of settings or of device language follows.
   NotificationService.attachScheduler(await platformReminderScheduler(), () =>

@@ -1,12 +1,7 @@
 // An open box: every entry in memory, every change appended to the box's data file as a frame.
 
-import {
-  type CheckedFrame,
-  encodeDeletionFrame,
-  encodeFrame,
-  type FrameSource,
-} from './frame_codec';
-import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxLog, BoxValue } from './types';
+import { encodeDeletionFrame, encodeFrame, type FrameSource } from './frame_codec';
+import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxLog, BoxValue, FrameList } from './types';
 import { WriteQueue } from './write_queue';
 
 export const DATA_EXTENSION = '.box';
@@ -104,11 +99,25 @@ interface Change {
 /** A change that replaced or removed an entry leaves one dead value frame on file. */
 const deadFrames = (change: Change) => (change.prev ? 1 : 0);
 
+/** The frames read at opening that the index does not hold yet, from `next` on. */
+interface Unindexed {
+  frames: FrameList;
+  source: FrameSource;
+  next: number;
+}
+
 export class StoredBox implements Box {
-  private readonly _index = new Map<BoxKey, Entry>();
+  private readonly _entries = new Map<BoxKey, Entry>();
+  /**
+   * Frames read at opening wait here until the index is first used: a box nothing reads at
+   * start-up (years of a ledger) then costs the first screen no index, and `indexInSlices`
+   * builds it later between frames.
+   */
+  private _unindexed: Unindexed | null = null;
   /** The index's keys in key order; rebuilt on demand after a key is added or removed. */
   private _sortedKeys: BoxKey[] | null = null;
-  private _deletedCount = 0;
+  /** Dead frames counted so far; read as `_deletedCount`, which counts the unindexed first. */
+  private _dead = 0;
   private _writeOffset = 0;
   /** A failed append may have left bytes past the write offset; cut them before the next one. */
   private _tailDirty = false;
@@ -153,26 +162,72 @@ export class StoredBox implements Box {
   }
 
   /**
-   * Fills the index from the data file's intact frames, checked and not yet decoded, whose values
-   * lie in source; the next frame goes at `end`.
+   * Takes the data file's intact frames, checked and not yet decoded, whose values lie in
+   * source, for the index; the next frame goes at `end`.
    */
-  _load(frames: readonly CheckedFrame[], source: FrameSource, end: number): void {
-    for (const f of frames) {
-      const had = this._index.has(f.key);
-      if (had) this._deletedCount++;
-      if (f.deleted) this._index.delete(f.key);
+  _load(frames: FrameList, source: FrameSource, end: number): void {
+    this._unindexed = frames.count === 0 ? null : { frames, source, next: 0 };
+    this._writeOffset = end;
+  }
+
+  private get _deletedCount(): number {
+    if (this._unindexed !== null) this._indexFrames(Number.POSITIVE_INFINITY);
+    return this._dead;
+  }
+
+  private set _deletedCount(count: number) {
+    this._dead = count;
+  }
+
+  /** The index, with every frame read at opening in it. */
+  private get _index(): Map<BoxKey, Entry> {
+    if (this._unindexed !== null) this._indexFrames(Number.POSITIVE_INFINITY);
+    return this._entries;
+  }
+
+  /** Puts frames read at opening into the index, in file order, until `deadline`. */
+  private _indexFrames(deadline: number): void {
+    const pending = this._unindexed;
+    if (pending === null) return;
+    const { frames, source } = pending;
+    const index = this._entries;
+    let i = pending.next;
+    for (; i < frames.count; i++) {
+      const key = frames.key(i);
+      if (index.has(key)) this._dead++;
+      if (frames.deleted(i)) index.delete(key);
       else {
-        this._index.set(f.key, {
+        const offset = frames.offset(i);
+        const length = frames.length(i);
+        index.set(key, {
           value: null,
-          offset: small(f.offset),
-          length: small(f.length),
+          offset: small(offset),
+          length: small(length),
           source,
-          valueAt: small(f.valueAt),
-          valueEnd: small(f.offset + f.length - 4),
+          valueAt: small(frames.valueAt(i)),
+          valueEnd: small(offset + length - 4),
         });
       }
+      // The clock is read every few hundred frames: reading it costs more than a frame.
+      if ((i & 255) === 255 && performance.now() >= deadline) {
+        i += 1;
+        break;
+      }
     }
-    this._writeOffset = end;
+    pending.next = i;
+    if (i >= frames.count) this._unindexed = null;
+  }
+
+  /**
+   * Builds the index of the frames read at opening in slices of about `sliceMs`, with `pause`
+   * between them; any use of the box meanwhile finishes it at once. Ends when the index is
+   * whole or the box closed.
+   */
+  async indexInSlices(pause: () => Promise<void>, sliceMs: number): Promise<void> {
+    while (this._open && this._unindexed !== null) {
+      this._indexFrames(performance.now() + sliceMs);
+      if (this._unindexed !== null) await pause();
+    }
   }
 
   /** Rewrites the data file with the live frames only, dead frames or not: drops damage. */

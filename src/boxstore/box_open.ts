@@ -8,13 +8,8 @@
 // unchanged to a side file beside it, so nothing is ever destroyed.
 
 import { boxPaths, StoredBox } from './box';
-import {
-  type CheckedFrame,
-  type DamagedRegion,
-  FrameSource,
-  scanCheckedFrames,
-} from './frame_codec';
-import type { BoxFileLock, BoxFileSystem, BoxFilesRead, BoxLog } from './types';
+import { type DamagedRegion, FrameSource, frameListOf, scanCheckedFrames } from './frame_codec';
+import type { BoxFileLock, BoxFileSystem, BoxFilesRead, BoxLog, FrameList } from './types';
 
 /** The box is open in another tab or process, which holds its lock file. */
 export class BoxLockedError extends Error {
@@ -150,7 +145,7 @@ interface Inspection {
   staleCompaction: boolean;
   bytes: Uint8Array;
   /** Checked at reading, so a frame that cannot be decoded stops the open; decoded when read. */
-  frames: CheckedFrame[];
+  frames: FrameList;
   damaged: DamagedRegion[];
 }
 
@@ -188,6 +183,11 @@ async function openTogether(
   for (let k = 0; k < waiting.length; k++) waiting[k].resolve(settled[k]);
 }
 
+function checkedHere(bytes: Uint8Array): { frames: FrameList; damaged: DamagedRegion[] } {
+  const { frames, damaged } = scanCheckedFrames(bytes);
+  return { frames: frameListOf(frames), damaged };
+}
+
 /** Locks and reads a box; changes nothing but its lock file. */
 async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<Inspection> {
   const read = await (fs.lockAndRead ? fs.lockAndRead(paths) : lockAndRead(paths, fs));
@@ -195,7 +195,7 @@ async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<I
   if (!lock) throw new BoxLockedError(name, await lockHolder(paths.lock, fs));
   try {
     const source = read.data ? 'data' : read.compaction ? 'compaction' : 'none';
-    const { frames, damaged } = read.scanned ? read.scanned() : scanCheckedFrames(bytes);
+    const { frames, damaged } = read.scanned ? read.scanned() : checkedHere(bytes);
     const staleCompaction = read.data && read.compaction;
     return { name, paths, lock, source, staleCompaction, bytes, frames, damaged };
   } catch (error) {

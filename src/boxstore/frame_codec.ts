@@ -12,6 +12,7 @@ import {
   type BoxValue,
   type CheckedFrame,
   type DamagedRegion,
+  type FrameList,
   type ScannedFrames,
 } from './types';
 import {
@@ -743,6 +744,18 @@ export function scanFrames(bytes: Uint8Array): ScannedFrames<Frame> {
  */
 export function scanCheckedFrames(bytes: Uint8Array): ScannedFrames<CheckedFrame> {
   return scan(bytes, checkedBody, false);
+}
+
+/** Checked frames as a list read by place. */
+export function frameListOf(frames: readonly CheckedFrame[]): FrameList {
+  return {
+    count: frames.length,
+    key: (i) => frames[i].key,
+    offset: (i) => frames[i].offset,
+    length: (i) => frames[i].length,
+    valueAt: (i) => frames[i].valueAt,
+    deleted: (i) => frames[i].deleted,
+  };
 }
 
 function scan<F>(bytes: Uint8Array, body: FrameBody<F>, stopAtDamage: boolean): ScannedFrames<F> {

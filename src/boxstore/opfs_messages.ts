@@ -6,7 +6,7 @@ import {
   type ScannedFrames,
   scanCheckedFrames,
 } from './frame_codec';
-import type { BoxKey } from './types';
+import type { BoxKey, DamagedRegion, FrameList } from './types';
 
 /** The worker's operations; "lock" and "unlock" stand for a lock file's sync access handle. */
 export type OpfsOp =
@@ -75,21 +75,22 @@ export function packScan(bytes: Uint8Array): PackedScan {
   };
 }
 
-/** The frames of a packed scan; throws the BoxFormatError the scan met. */
-export function unpackScan(packed: PackedScan): ScannedFrames<CheckedFrame> {
+/** A packed scan's frames, read in place; throws the BoxFormatError the scan met. */
+export function unpackScan(packed: PackedScan): { frames: FrameList; damaged: DamagedRegion[] } {
   if ('error' in packed) {
     const error = new BoxFormatError(packed.error);
     error.offset = packed.offset;
     throw error;
   }
   const { keys, numbers, damaged } = packed;
-  const frames = keys.map((key, i) => ({
-    offset: numbers[i * 4],
-    length: numbers[i * 4 + 1],
-    key,
-    deleted: numbers[i * 4 + 3] === 1,
-    valueAt: numbers[i * 4 + 2],
-  }));
+  const frames: FrameList = {
+    count: keys.length,
+    key: (i) => keys[i],
+    offset: (i) => numbers[i * 4],
+    length: (i) => numbers[i * 4 + 1],
+    valueAt: (i) => numbers[i * 4 + 2],
+    deleted: (i) => numbers[i * 4 + 3] === 1,
+  };
   const regions = [];
   for (let i = 0; i < damaged.length; i += 2) {
     regions.push({ start: damaged[i], end: damaged[i + 1] });

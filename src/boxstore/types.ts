@@ -85,7 +85,7 @@ export interface BoxFilesRead {
    * The bytes' frames when the adapter checked them already (off the page's thread); throws
    * the BoxFormatError that checking met. Absent: opening checks them itself.
    */
-  scanned?: () => ScannedFrames<CheckedFrame>;
+  scanned?: () => { frames: FrameList; damaged: DamagedRegion[] };
 }
 
 /**
@@ -135,6 +135,19 @@ export interface CheckedFrame {
   deleted: boolean;
   /** Where the value's encoding starts in the file. */
   valueAt: number;
+}
+
+/**
+ * Checked frames in file order, read by place: a scan made on another thread stays in the form
+ * it crossed in (the keys, and the numbers in one buffer) instead of becoming an object a frame.
+ */
+export interface FrameList {
+  readonly count: number;
+  key(i: number): BoxKey;
+  offset(i: number): number;
+  length(i: number): number;
+  valueAt(i: number): number;
+  deleted(i: number): boolean;
 }
 
 /** Bytes [start, end) of a data file in which no intact frame starts. */

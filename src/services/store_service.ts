@@ -1,4 +1,4 @@
-import type { StoredBox } from '../boxstore/box';
+import { StoredBox } from '../boxstore/box';
 import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import { encodeDeletionFrame, encodeFrame } from '../boxstore/frame_codec';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
@@ -671,6 +671,17 @@ export class StoreService {
   readTasksAhead(pause: () => Promise<void>, offThread?: OffThreadTaskReader): Promise<void> {
     this._readingAhead = this._readTasksAhead(pause, offThread);
     return this._readingAhead;
+  }
+
+  /**
+   * Builds the index of every open box still holding only what opening read, in slices with
+   * `pause` between them: boxes nothing reads at start-up (years of a ledger) are then indexed
+   * after the first screen, not before it. A box used meanwhile indexes itself at once.
+   */
+  async indexBoxesInSlices(pause: () => Promise<void>): Promise<void> {
+    for (const box of this.boxes) {
+      if (box instanceof StoredBox) await box.indexInSlices(pause, readAheadSliceMs);
+    }
   }
 
   /** Settles once the last `readTasksAhead` has ended (at once when none was started). */

@@ -267,6 +267,65 @@ export function boxContract(label: string, env: ContractEnv): void {
       expect(await env.fs.size(boxPaths('keys', dir).data)).toBe(0);
     });
 
+    describe('the index of what opening read', () => {
+      // 2,000 keys, every twentieth put twice and every fiftieth deleted (too few dead frames to
+      // compact): the index must come out with the same entries and dead frames however it is
+      // built.
+      async function writtenBox(name: string, dir: string): Promise<Model> {
+        const box = await open(name, dir);
+        const model: Model = new Map();
+        const puts: Promise<void>[] = [];
+        for (let i = 0; i < 2000; i++) {
+          puts.push(box.put(`k${i}`, i));
+          model.set(`k${i}`, i);
+          if (i % 20 === 0) {
+            puts.push(box.put(`k${i}`, `again ${i}`));
+            model.set(`k${i}`, `again ${i}`);
+          }
+          if (i % 50 === 0) {
+            puts.push(box.delete(`k${i}`));
+            model.delete(`k${i}`);
+          }
+        }
+        await Promise.all(puts);
+        expect(box.deletedCount).toBe(deadFrames);
+        await box.close();
+        return model;
+      }
+      const deadFrames = 100 + 40;
+
+      it('builds it in slices, and a use between slices finishes it first', async () => {
+        const dir = await env.dir();
+        const model = await writtenBox('sliced', dir);
+        const box = await open('sliced', dir);
+        const seen: unknown[] = [];
+        let pauses = 0;
+        await box.indexInSlices(async () => {
+          pauses += 1;
+          // A read between slices sees the whole box, not the part indexed so far.
+          if (pauses === 1) seen.push(box.get('k1999'), box.length, box.deletedCount);
+        }, 0);
+        expect(pauses).toBe(1);
+        expect(seen).toEqual([1999, model.size, deadFrames]);
+        expect(box.entries()).toEqual(sortedEntries(model));
+      });
+
+      it.each([
+        ['put', (box: StoredBox) => box.put('k3', 'changed'), 'changed'],
+        ['delete', (box: StoredBox) => box.delete('k3'), undefined],
+      ])('keeps what opening read when a %s comes before any read', async (kind, change, k3) => {
+        const dir = await env.dir();
+        const model = await writtenBox(`first_${kind}`, dir);
+        const box = await open(`first_${kind}`, dir);
+        await change(box);
+        if (k3 === undefined) model.delete('k3');
+        else model.set('k3', k3);
+        expect(box.deletedCount).toBe(deadFrames + 1);
+        expect(box.entries()).toEqual(sortedEntries(model));
+        expect((await reopen(box, dir)).entries()).toEqual(sortedEntries(model));
+      });
+    });
+
     describe('compaction', () => {
       it('compacts on the 61st replacement of one key of two, not before', async () => {
         const dir = await env.dir();

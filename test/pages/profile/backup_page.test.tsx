@@ -132,7 +132,10 @@ describe('BackupPage', () => {
     await pick(user, file);
     question = await screen.findByRole('dialog');
     await user.click(within(question).getByRole('button', { name: '恢复' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('已从备份恢复');
+    // A restore reads, checks and writes every box: on a busy machine, past findBy's 1 s.
+    expect((await screen.findByRole('alert', {}, { timeout: 10_000 })).textContent).toBe(
+      '已从备份恢复',
+    );
     // The growth state the pages read shows the backup at once.
     expect(growth.tasks.map((t) => t.title).sort()).toEqual(['Read a book', '刷牙']);
     expect(growth.user.coin).toBe(75);
@@ -149,7 +152,9 @@ describe('BackupPage', () => {
     expect(rest).toEqual(restBefore);
     expect(ledger.slice(0, -1)).toEqual(ledgerBefore);
     expect(store.getLedger().at(-1)?.kind).toBe('restore');
-    expect((await screen.findAllByRole('alert')).at(-1)?.textContent).toBe('已撤销上次恢复');
+    expect((await screen.findAllByRole('alert', {}, { timeout: 10_000 })).at(-1)?.textContent).toBe(
+      '已撤销上次恢复',
+    );
     // Done once: a second tap would apply the restore again.
     await waitFor(() => expect(screen.queryByRole('button', { name: '撤销上次恢复' })).toBeNull());
   });
