@@ -111,3 +111,45 @@ test('a tile holding the focus is not handed to another task when the list jumps
   await expect(page.getByRole('alert')).toHaveCount(0);
   for (const tile of await builtTiles(page)) expect(tile.title).toBe(titleAt(tile.position));
 });
+
+test('scrolled a screen at a time to the end, the list shows its own tasks at every step', async ({
+  page,
+}) => {
+  // The tile under points of the view after each step, read once the frame is drawn: a view
+  // past the rows laid out so far would show nothing there, or another task's tile.
+  const steps = await list(page).evaluate(async (box) => {
+    const seen: { position: number; title: string }[][] = [];
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let offset = 0; offset < box.scrollHeight; offset += box.clientHeight) {
+      box.scrollTop = offset;
+      await frame();
+      await frame();
+      const view = box.getBoundingClientRect();
+      seen.push(
+        [0.1, 0.5, 0.8].map((at) => {
+          const hit = document.elementFromPoint(
+            view.left + view.width / 2,
+            view.top + view.height * at,
+          );
+          const item = hit?.closest('[role="listitem"]');
+          return {
+            position: Number(item?.getAttribute('aria-posinset') ?? 0),
+            title: item?.querySelector('h3')?.textContent ?? '',
+          };
+        }),
+      );
+    }
+    return seen;
+  });
+  // Enough steps to pass the rows first laid out, and the last step at the last task.
+  expect(steps.length).toBeGreaterThan(10);
+  expect(steps.at(-1)?.some((tile) => tile.position === spread.tasks)).toBe(true);
+  for (const step of steps) {
+    for (const tile of step) {
+      // The point may fall in the gap between two tiles; never on an empty view.
+      if (tile.position === 0) continue;
+      expect(tile.title).toBe(titleAt(tile.position));
+    }
+    expect(step.filter((tile) => tile.position > 0).length).toBeGreaterThan(1);
+  }
+});

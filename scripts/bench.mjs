@@ -6,8 +6,8 @@
 //
 //   npm run bench [-- --only=box,startup,phone,list,completion,operations,backup,bundle,lighthouse,idle] [--runs=N] [--baseline=REV]
 //
-// --baseline builds the app at a git revision too (say main), and the backup suite runs it side by
-// side with this checkout's build, for before/after ratios in one run.
+// --baseline builds the app at a git revision too (say main), and the backup and operations suites
+// run it side by side with this checkout's build, for before/after ratios in one run.
 // --runs sets the rounds of every chosen suite (default: box and app suites 7, the phone start-up
 // and the backup suite 3, Lighthouse 3, at most 3). BENCH_PORT fixes the ports of the two servers (it and the next); by default the
 // system picks free ones.
@@ -110,7 +110,11 @@ async function runBenchmarks({ runs, only, baseline }) {
       if (chosen('list')) results.list = await taskListSuite(env);
       if (chosen('completion')) results.completion = await completionSuite(env);
       if (chosen('operations')) {
-        results.operations = await operationsSuite({ ...env, seed, runs: runs ?? 4 });
+        results.operations = await withBaseline(baseline, (baselineOrigin) => {
+          const builds = { 'this build': server.origin };
+          if (baselineOrigin) builds.baseline = baselineOrigin;
+          return operationsSuite({ ...env, builds, seed, runs: runs ?? 4 });
+        });
       }
       if (chosen('routines')) results.routines = await routinesSuite(env);
       if (chosen('backup')) {

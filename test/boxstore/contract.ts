@@ -1000,6 +1000,6 @@ export function boxContract(label: string, env: ContractEnv): void {
         }),
         { numRuns: env.modelRuns },
       );
-    });
+    }, 30_000); // many runs of writes, faults and reopens: past the default time when loaded
   });
 }

@@ -9,7 +9,8 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import type { TaskModel } from '../../models/task_model';
 import { useGrowth } from '../../ui/growth_scope';
 import { useL10n } from '../../ui/locale_scope';
@@ -186,20 +187,51 @@ function measureVisibleTile(
   return instance.measurementsCache[index]?.size ?? estimatedTileHeight;
 }
 
+/** The rows laid out before the list has a size: several screens of tiles at their guess. */
+const firstLaidOutRows = 48;
+/** How far past the view, in heights of the view, the laid-out rows reach. */
+const laidOutAhead = 3;
+
+/**
+ * How many rows to lay out so that they reach `laidOutAhead` views past the view: the rows not
+ * laid out stand at their guessed height, so the count they take is known without them. The
+ * count grows by half at least, so a long scroll lays the list out a few times, not at each row.
+ */
+function rowsToLayOut(
+  laidOut: { rows: number; end: number },
+  view: { offset: number; height: number },
+  total: number,
+): number {
+  const reach = view.offset + view.height * (1 + laidOutAhead);
+  if (reach <= laidOut.end || laidOut.rows >= total) return laidOut.rows;
+  const missing = Math.ceil((reach - laidOut.end) / estimatedTileHeight);
+  return Math.min(total, laidOut.rows + Math.max(missing, Math.ceil(laidOut.rows / 2)));
+}
+
 const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const slots = useRef<Slots | null>(null);
-  // The same function while the tasks are the same: the virtualizer lays out every row again,
-  // all 10,000 of a long list, whenever it is handed a new one.
+  // Only the rows from the top to a few screens past the furthest view are laid out: the
+  // virtualizer lays out every row it is given whenever the list changes, years of completed
+  // tasks at each tap. The rest stand as space at the guessed height, as unmeasured rows do;
+  // the last laid-out rows are screens below any view, unmeasured too, so a task added above
+  // them pushes no measured row out.
+  const laid = useRef({ rows: firstLaidOutRows, total: tasks.length });
+  laid.current.total = tasks.length;
+  const count = Math.min(tasks.length, laid.current.rows);
+  const [, relayout] = useReducer((n: number) => n + 1, 0);
+  // The same function while the tasks are the same: the virtualizer lays out its rows again
+  // whenever it is handed a new one.
   const getItemKey = useCallback((index: number) => tasks[index]?.id ?? index, [tasks]);
+  const paddingEnd = listInset.bottom + (tasks.length - count) * estimatedTileHeight;
   const virtualizer = useVirtualizer({
-    count: tasks.length,
+    count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedTileHeight,
     getItemKey,
     overscan: 4,
     paddingStart: listInset.top,
-    paddingEnd: listInset.bottom,
+    paddingEnd,
     observeElementRect: observeVisibleRect,
     measureElement: measureVisibleTile,
     // Measured tiles are moved, and the list's height set, by the virtualizer itself as the
@@ -207,6 +239,41 @@ const _TaskList = function TaskList({ tasks }: { tasks: readonly TaskModel[] }) 
     // and the end of a long list would settle only after several.
     directDomUpdates: true,
   });
+
+  // Answers whether more rows must be laid out for the view at `offset`. The view's height is
+  // the virtualizer's record of it: the element's would force a layout in the middle of a commit.
+  const layOutMore = useCallback(
+    (offset: number): boolean => {
+      const current = laid.current;
+      const shown = Math.min(current.total, current.rows);
+      const end = virtualizer.getTotalSize() - (virtualizer.options.paddingEnd ?? 0);
+      const rows = rowsToLayOut(
+        { rows: shown, end },
+        { offset, height: virtualizer.scrollRect?.height ?? 0 },
+        current.total,
+      );
+      if (rows <= shown) return false;
+      current.rows = rows;
+      return true;
+    },
+    [virtualizer],
+  );
+
+  // Tiles measured shorter than their guess can leave the laid-out rows short of the view.
+  useLayoutEffect(() => {
+    if (layOutMore(virtualizer.scrollOffset ?? 0)) relayout();
+  });
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    // Laid out within the scroll, so the frame it paints already shows the rows it reached.
+    const onScroll = () => {
+      if (layOutMore(element.scrollTop)) flushSync(relayout);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [layOutMore]);
 
   return (
     <Box

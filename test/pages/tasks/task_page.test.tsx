@@ -14,6 +14,8 @@ const tileOf = (title: string) => {
   if (!tile) throw new Error(`no tile for ${title}`);
   return tile;
 };
+/** A long list's seeding and first build take seconds of the default 5 on a loaded machine. */
+const longListTimeout = 20_000;
 const circleOf = (title: string) => screen.getByRole('checkbox', { name: title });
 /** The bottom message, exactly as shown (testing-library would fold its double space). */
 const message = async () => (await screen.findByRole('alert')).textContent;
@@ -251,14 +253,42 @@ describe('TaskPage', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: c.undo })).toBeNull());
   });
 
-  it('builds only the tiles near the view of a long list', async () => {
-    const many = Array.from({ length: 300 }, (_, i) => makeTask({ title: `Many ${i}` }));
-    await startPage(<TaskPage />, { seed: seedTasks(...many) });
-    const built = tiles();
-    expect(built.length).toBeGreaterThan(0);
-    expect(built.length).toBeLessThan(40);
-    expect(built[0]?.getAttribute('aria-setsize')).toBe('300');
-    expect(within(built[0] as HTMLElement).getByRole('heading').textContent).toBe('Many 299');
-    // Seeding and showing 300 tasks takes seconds on a loaded machine.
-  }, 15_000);
+  it(
+    'builds only the tiles near the view of a long list',
+    async () => {
+      const many = Array.from({ length: 300 }, (_, i) => makeTask({ title: `Many ${i}` }));
+      await startPage(<TaskPage />, { seed: seedTasks(...many) });
+      const built = tiles();
+      expect(built.length).toBeGreaterThan(0);
+      expect(built.length).toBeLessThan(40);
+      expect(built[0]?.getAttribute('aria-setsize')).toBe('300');
+      expect(within(built[0] as HTMLElement).getByRole('heading').textContent).toBe('Many 299');
+    },
+    longListTimeout,
+  );
+
+  it(
+    'keeps room for the tasks far below the view, at the height of unmeasured tiles',
+    async () => {
+      // Unmeasured here, every tile stands at the guess, so the list is that guess for each task
+      // and the insets, whichever rows are laid out; a task added must lengthen it by one tile.
+      const height = () => Number.parseFloat(screen.getByRole('list').style.height);
+      const many = Array.from({ length: 120 }, (_, i) => makeTask({ title: `Many ${i}` }));
+      const { growth } = await startPage(<TaskPage />, { seed: seedTasks(...many) });
+      const perTile = (height() - 104) / 120;
+      expect(perTile).toBeGreaterThan(100);
+      await act(() =>
+        growth.addTask({
+          title: 'One more',
+          content: '',
+          category: '学习',
+          rewardExp: 1,
+          rewardCoin: 1,
+        }),
+      );
+      await waitFor(() => expect(tiles()[0]?.getAttribute('aria-setsize')).toBe('121'));
+      expect(height()).toBe(104 + 121 * perTile);
+    },
+    longListTimeout,
+  );
 });
