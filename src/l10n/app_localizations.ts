@@ -249,11 +249,15 @@ export class AppLocalizations {
     return AppLocalizations.instances[language];
   }
 
-  /** @param locale a BCP-47 tag such as "zh-Hant-TW" or "en"; only its language code matters. */
-  constructor(readonly locale: string) {}
+  /**
+   * Whether the texts are Chinese; judged once, since every text asks and parsing a language
+   * tag costs more than picking the text.
+   */
+  readonly isZh: boolean;
 
-  get isZh(): boolean {
-    return (languageCode(this.locale) ?? '').startsWith('zh');
+  /** @param locale a BCP-47 tag such as "zh-Hant-TW" or "en"; only its language code matters. */
+  constructor(readonly locale: string) {
+    this.isZh = (languageCode(locale) ?? '').startsWith('zh');
   }
 
   /** The language these texts are in, as the `lang` of what shows them. */
