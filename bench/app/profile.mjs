@@ -99,6 +99,42 @@ export function summarise(profile, offset, from, to, moduleOf) {
   return { total, self, inclusive, byModule };
 }
 
+/** The mean of several runs' summaries, by module and by function, printed as tables. */
+export class ProfileSums {
+  sums = { self: new Map(), inclusive: new Map(), byModule: new Map() };
+  total = 0;
+
+  constructor(runs) {
+    this.runs = runs;
+  }
+
+  /** Adds one run's summary (from `summarise`) as its share of the mean. */
+  add(summary) {
+    this.total += summary.total / this.runs;
+    for (const key of Object.keys(this.sums)) {
+      for (const [name, ms] of summary[key]) {
+        this.sums[key].set(name, (this.sums[key].get(name) ?? 0) + ms / this.runs);
+      }
+    }
+  }
+
+  /** The three tables, `top` rows each, with each row's share of the busy samples. */
+  print(top) {
+    const rows = (map) =>
+      [...map]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, top)
+        .map(([name, ms]) => ({
+          ms: ms.toFixed(1),
+          share: `${((100 * ms) / this.total).toFixed(0)}%`,
+          name,
+        }));
+    printTable('By module (self time)', rows(this.sums.byModule));
+    printTable('By function, self time', rows(this.sums.self));
+    printTable('By function, inclusive time', rows(this.sums.inclusive));
+  }
+}
+
 async function main({ store, runs, top, slow }) {
   const seed = await tsImport('./seed_store.ts', import.meta.url);
   const files = await seed.seedStore(sizes[store]);
@@ -106,8 +142,7 @@ async function main({ store, runs, top, slow }) {
   const moduleOf = moduleLines(chunks);
   const server = await serveBuild(outDir, Number(process.env.BENCH_PORT ?? 0));
   const browser = await launchBrowser();
-  const sums = { self: new Map(), inclusive: new Map(), byModule: new Map() };
-  let total = 0;
+  const sums = new ProfileSums(runs);
   try {
     for (let run = -1; run < runs; run++) {
       await seedStore(browser.context, server.origin, files);
@@ -128,32 +163,16 @@ async function main({ store, runs, top, slow }) {
       if (run < 0) continue;
       // The profile of a slowed start began before the page's clock did: all of it counts.
       const [from, to] = slow > 1 ? [-Infinity, Infinity] : [marks.timerFired, marks.shellPainted];
-      const summary = summarise(profile, offset, from, to, moduleOf);
-      total += summary.total / runs;
-      for (const key of Object.keys(sums)) {
-        for (const [name, ms] of summary[key])
-          sums[key].set(name, (sums[key].get(name) ?? 0) + ms / runs);
-      }
+      sums.add(summarise(profile, offset, from, to, moduleOf));
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  const rows = (map) =>
-    [...map]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, top)
-      .map(([name, ms]) => ({
-        ms: ms.toFixed(1),
-        share: `${((100 * ms) / total).toFixed(0)}%`,
-        name,
-      }));
   console.log(
-    `Store "${store}": ${total.toFixed(1)} ms of busy samples from the timer to the painted shell, mean of ${runs} runs`,
+    `Store "${store}": ${sums.total.toFixed(1)} ms of busy samples from the timer to the painted shell, mean of ${runs} runs`,
   );
-  printTable('By module (self time)', rows(sums.byModule));
-  printTable('By function, self time', rows(sums.self));
-  printTable('By function, inclusive time', rows(sums.inclusive));
+  sums.print(top);
 }
 
 // Run as a tool, not when another tool borrows its helpers.

@@ -6,13 +6,12 @@
 //   node bench/app/profile_operations.mjs [--tasks=N] [--runs=N] [--top=N] [--slow=4] [--op=complete|add]
 
 import { tsImport } from 'tsx/esm/api';
-import { printTable } from '../report.mjs';
 import { launchBrowser, openApp, seedStore } from './browser.mjs';
 import { buildApp, serveBuild } from './build.mjs';
 import { completeFirstOpenTask, firstOpenTaskIndex, openTaskTab } from './completion.mjs';
 import { addTask } from './operations.mjs';
 import { phoneStore } from './phone_startup.mjs';
-import { moduleLines, summarise } from './profile.mjs';
+import { moduleLines, ProfileSums, summarise } from './profile.mjs';
 
 /** Past the reward text's clearing and the form's closing, as in the operations suite. */
 const settleMs = 2500;
@@ -41,8 +40,7 @@ async function main({ tasks, runs, top, slow, op }) {
   const moduleOf = moduleLines(chunks);
   const server = await serveBuild(outDir, Number(process.env.BENCH_PORT ?? 0));
   const browser = await launchBrowser();
-  const sums = { self: new Map(), inclusive: new Map(), byModule: new Map() };
-  let total = 0;
+  const sums = new ProfileSums(runs);
   const elapsed = [];
   try {
     await seedStore(browser.context, server.origin, files);
@@ -66,33 +64,17 @@ async function main({ tasks, runs, top, slow, op }) {
       await page.waitForTimeout(settleMs);
       if (run < 0) continue;
       elapsed.push(took);
-      const summary = summarise(profile, 0, -Infinity, Infinity, moduleOf);
-      total += summary.total / runs;
-      for (const key of Object.keys(sums)) {
-        for (const [name, ms] of summary[key])
-          sums[key].set(name, (sums[key].get(name) ?? 0) + ms / runs);
-      }
+      sums.add(summarise(profile, 0, -Infinity, Infinity, moduleOf));
     }
     await cdp.detach();
   } finally {
     await browser.close();
     await server.close();
   }
-  const rows = (map) =>
-    [...map]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, top)
-      .map(([name, ms]) => ({
-        ms: ms.toFixed(1),
-        share: `${((100 * ms) / total).toFixed(0)}%`,
-        name,
-      }));
   console.log(
-    `${op} at ${tasks.toLocaleString('en')} tasks, ${slow}× CPU: ${elapsed.map((t) => t.toFixed(0)).join(', ')} ms; ${total.toFixed(1)} ms of busy samples, mean of ${runs} runs`,
+    `${op} at ${tasks.toLocaleString('en')} tasks, ${slow}× CPU: ${elapsed.map((t) => t.toFixed(0)).join(', ')} ms; ${sums.total.toFixed(1)} ms of busy samples, mean of ${runs} runs`,
   );
-  printTable('By module (self time)', rows(sums.byModule));
-  printTable('By function, self time', rows(sums.self));
-  printTable('By function, inclusive time', rows(sums.inclusive));
+  sums.print(top);
 }
 
 await main(parseArguments(process.argv.slice(2)));
