@@ -30,6 +30,12 @@ export { InvalidTaskError, type NewTask } from './task_operations';
 /** How undoing a completion ended: done, refused (its coins spent), or nothing to undo today. */
 export type UndoCompletionResult = 'undone' | 'coinsSpent' | 'notUndoable';
 
+/** The day a loaded state was started for, and what starting it changes. */
+interface DayStart {
+  readonly today: string;
+  readonly step: GrowthStep;
+}
+
 /** What clearing all data needs of the reminder service. */
 export interface ReminderService {
   cancelAll(): Promise<void>;
@@ -263,7 +269,7 @@ export class GrowthProvider extends Observable {
    * at once, not awaited: the first frame must not wait for the disk. An unreadable user is not
    * overwritten here; the first reward does, after its value has been kept aside.
    */
-  private _dayStart(loaded: LoadedState): { today: string; step: GrowthStep } {
+  private _dayStart(loaded: LoadedState): DayStart {
     const today = this._todayKey();
     const user = rewardOps.resetDailyRewardsIfNeeded(loaded.state.user, today);
     const badges = rewardOps.evaluateBadges({ ...loaded.state, user }, this._clock);
@@ -276,10 +282,7 @@ export class GrowthProvider extends Observable {
     return { today, step: { state: reopen.state, changes } };
   }
 
-  private _takeDayStart(
-    loaded: LoadedState,
-    { today, step }: ReturnType<GrowthProvider['_dayStart']>,
-  ): void {
+  private _takeDayStart(loaded: LoadedState, { today, step }: DayStart): void {
     this._state = loaded.state;
     this._commits.loaded(loaded.state, loaded.aside);
     this._routineDay = today;
