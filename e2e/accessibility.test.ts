@@ -174,6 +174,8 @@ for (const language of runs) {
         await page.getByRole('button', { name: t.exportBackup }).click();
         await expect(page.getByRole('progressbar')).toBeVisible();
         await check(run, 'backup_exporting');
+        // Still part way: a finished export's bottom message would have been checked instead.
+        await expect(page.getByRole('progressbar')).toBeVisible({ timeout: 1 });
         await release();
         const file = testInfo.outputPath('backup.zip');
         await (await downloading).saveAs(file);
@@ -183,6 +185,9 @@ for (const language of runs) {
         await (await choosing).setFiles(file);
         await expect(page.getByRole('progressbar', { name: t.restoringBackup })).toBeVisible();
         await check(run, 'backup_restoring');
+        await expect(page.getByRole('progressbar', { name: t.restoringBackup })).toBeVisible({
+          timeout: 1,
+        });
         await release();
         await expect(page.getByRole('dialog')).toBeVisible();
         await check(run, 'backup_confirm');

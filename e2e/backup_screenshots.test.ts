@@ -72,6 +72,7 @@ for (const l of languages) {
       await page.getByRole('button', { name: l.export }).click();
       await expect(page.getByText(l.exporting)).toBeVisible();
       await shot(page, `backup_exporting_${l.tag}`);
+      await expect(page.getByText(l.exporting)).toBeVisible({ timeout: 1 });
       await release();
       const file = testInfo.outputPath('backup.zip');
       await (await downloading).saveAs(file);
@@ -93,6 +94,7 @@ for (const l of languages) {
       await (await choosing).setFiles(file);
       await expect(page.getByText(l.restoring, { exact: true })).toBeVisible();
       await shot(page, `backup_restoring_${l.tag}`);
+      await expect(page.getByText(l.restoring, { exact: true })).toBeVisible({ timeout: 1 });
       await release();
       await expect(page.getByRole('dialog')).toBeVisible();
       await page.waitForTimeout(400);

@@ -99,23 +99,39 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * Holds every SHA-256 the page asks for until the answered function is called, so that an export
- * or a restore stays on screen, part way, for as long as a test looks at it.
+ * or a restore stays on screen, part way, for as long as a test looks at it. Large boxes are
+ * hashed, and backups zipped, on the zip worker: its answers are held too.
  */
 export async function holdDigests(page: Page): Promise<() => Promise<void>> {
   await page.evaluate(() => {
     const subtle = crypto.subtle;
     const digest = subtle.digest.bind(subtle);
+    const PageWorker = window.Worker;
+    const onmessage = Object.getOwnPropertyDescriptor(PageWorker.prototype, 'onmessage');
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
     (window as { releaseDigests?: () => void }).releaseDigests = () => {
       subtle.digest = digest;
+      window.Worker = PageWorker;
       release();
     };
     subtle.digest = async (...args: Parameters<SubtleCrypto['digest']>) => {
       await held;
       return digest(...args);
+    };
+    window.Worker = class HeldWorker extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (!String(url).includes('zip_worker')) return;
+        Object.defineProperty(this, 'onmessage', {
+          set(handler: ((event: MessageEvent) => void) | null) {
+            const later = handler && ((event: MessageEvent) => held.then(() => handler(event)));
+            onmessage?.set?.call(this, later);
+          },
+        });
+      }
     };
   });
   return () => page.evaluate(() => (window as { releaseDigests?: () => void }).releaseDigests?.());
