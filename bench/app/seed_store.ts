@@ -98,6 +98,8 @@ export async function seedStore(size: StoreSize): Promise<SeedFile[]> {
     );
     writes.push(store.acceptPrivacyPrompt());
     await Promise.all(writes);
+    // The journal emptied as a session leaves it: a commit settles after its change set is.
+    await store.whenSettled();
     for (const box of store.boxes) await box.close();
     StoreService.resetForTests();
 
