@@ -5,6 +5,7 @@ import { OpfsFileSystem } from '../boxstore/opfs_fs';
 import type { SettingsModel } from '../models/settings_model';
 import { NotificationService } from '../services/notification_service';
 import { StoreService } from '../services/store_service';
+import { nextTask } from '../utils/slices';
 import { platformReminderScheduler, registerBackButton } from './platform';
 import { reminderPlan } from './reminder_plan';
 import { storeDirectory } from './store_location';
@@ -35,7 +36,8 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
   // On a worker of its own, then what is left in slices between the steps below, behind the
   // picture: the growth state's first load, when the home shell is first built, then finds the
   // stored tasks already read into records.
-  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  // Not a timeout: nested ones wait 4 ms each, as long as a slice.
+  const pause = nextTask;
   const store = StoreService.instance;
   // Then, when the page is idle (the shell drawn), the other boxes' indexes, which nothing on
   // the first screen reads.

@@ -10,7 +10,7 @@ const sliceBudgetMs = 25;
 const frameGapMs = 50;
 
 /** Resolves in a new task, without the clamping that nested timeouts get. */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
   if (immediate) return new Promise((resolve) => void immediate(resolve));
   if (typeof MessageChannel === 'function') {
