@@ -9,7 +9,7 @@ import { nextTask } from '../utils/slices';
 import { platformReminderScheduler, registerBackButton } from './platform';
 import { reminderPlan } from './reminder_plan';
 import { storeDirectory } from './store_location';
-import { readTasksInWorker } from './task_reader';
+import { TaskReadWorkers } from './task_reader';
 
 export { NotificationService, StoreService };
 
@@ -32,18 +32,28 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
     fs: new OpfsFileSystem(),
     directory: async () => storeDirectory,
   });
-  await StoreService.instance.init();
-  // On a worker of its own, then what is left in slices between the steps below, behind the
+  // Started first: their code loads while the boxes are read.
+  const taskReaders = new TaskReadWorkers();
+  try {
+    await StoreService.instance.init();
+  } catch (error) {
+    taskReaders.close();
+    throw error;
+  }
+  // On workers of their own, then what is left in slices between the steps below, behind the
   // picture: the growth state's first load, when the home shell is first built, then finds the
-  // stored tasks already read into records.
-  // Not a timeout: nested ones wait 4 ms each, as long as a slice.
+  // stored tasks already read into records. Not a timeout between slices: nested ones wait
+  // 4 ms each, as long as a slice.
   const pause = nextTask;
   const store = StoreService.instance;
   // Then, when the page is idle (the shell drawn), the other boxes' indexes, which nothing on
   // the first screen reads.
   void store
-    .readTasksAhead(pause, readTasksInWorker)
-    .finally(() => idle().then(() => store.indexBoxesInSlices(idle)))
+    .readTasksAhead(pause, taskReaders.read)
+    .finally(() => {
+      taskReaders.close();
+      return idle().then(() => store.indexBoxesInSlices(idle));
+    })
     .catch((error: unknown) => console.warn(`Boxes not indexed ahead: ${String(error)}`));
   // The scheduler is chosen once, here, and the engine is handed the service built on it. The
   // plan is read at every scheduling: a change of settings or of device language follows.

@@ -1,26 +1,66 @@
-// The stored tasks read into records by a worker of their own: decoding years of tasks then
+// The stored tasks read into records by workers of their own: decoding years of tasks then
 // costs the page only the records' building, not the reading of every text.
 
-import type { PackedTasks } from '../models/task_pack';
+import { mergePackedTasks, type PackedTasks, splitTaskSpans } from '../models/task_pack';
 
-/** Reads the task values at `spans` in `bytes` on another thread; fails if the worker does. */
-export function readTasksInWorker(bytes: Uint8Array, spans: Float64Array): Promise<PackedTasks> {
+/** Below this many values a share, another worker costs more than it saves. */
+const valuesPerShare = 5000;
+
+/**
+ * Workers that read stored tasks, started at once so that their code loads while the store
+ * opens. `read` shares the values out among them (a phone has cores to spare while the start
+ * picture is up); `close` ends those not used, or all when reading is no longer wanted.
+ */
+export class TaskReadWorkers {
+  private readonly _workers: Worker[];
+
+  constructor(count = workersToStart(), start = startWorker) {
+    this._workers = Array.from({ length: count }, start);
+  }
+
+  /** Reads the task values at `spans` in `bytes` on the workers; fails if one of them does. */
+  read = async (bytes: Uint8Array, spans: Float64Array): Promise<PackedTasks> => {
+    const shares = Math.max(1, Math.ceil(spans.length / 2 / valuesPerShare));
+    const workers = this._workers.splice(0, Math.min(shares, this._workers.length));
+    this.close();
+    if (workers.length === 0) throw new Error('Task reading workers already closed');
+    // Copies, moved: the page keeps the bytes, which hold the values until they are read, and
+    // the messages then carry none of their own.
+    const parts = splitTaskSpans(bytes, spans, workers.length);
+    try {
+      const read = await Promise.all(
+        parts.map(async (part, i) => ({
+          packed: await readOn(workers[i], part.bytes, part.spans),
+          indices: part.indices,
+        })),
+      );
+      return mergePackedTasks(read);
+    } finally {
+      for (const worker of workers) worker.terminate();
+    }
+  };
+
+  close(): void {
+    for (const worker of this._workers.splice(0)) worker.terminate();
+  }
+}
+
+const startWorker = () =>
+  new Worker(new URL('./task_read_worker.ts', import.meta.url), { type: 'module' });
+
+/** One for each core the page leaves free, up to four. */
+function workersToStart(): number {
+  const cores = typeof navigator === 'object' ? (navigator.hardwareConcurrency ?? 2) : 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+function readOn(worker: Worker, bytes: Uint8Array, spans: Float64Array): Promise<PackedTasks> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./task_read_worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    worker.onmessage = (event: MessageEvent<PackedTasks>) => {
-      resolve(event.data);
-      worker.terminate();
-    };
+    worker.onmessage = (event: MessageEvent<PackedTasks>) => resolve(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
       reject(new Error(`Task reading worker failed: ${event.message || 'could not start'}`));
-      worker.terminate();
     };
-    // A copy, moved: the page keeps the bytes, which hold the values until they are read, and
-    // the message then carries none of its own.
-    const copy = bytes.slice();
-    worker.postMessage({ bytes: copy, spans }, [copy.buffer]);
+    worker.postMessage({ bytes, spans }, [bytes.buffer as ArrayBuffer, spans.buffer]);
   });
 }

@@ -39,6 +39,70 @@ export function readPackedTasks(bytes: Uint8Array, spans: Float64Array): PackedT
   return packTasks(tasks, from);
 }
 
+/** A share of the values to read: its own copy of the bytes they lie in, and where they lie. */
+export interface TaskReadPart {
+  bytes: Uint8Array;
+  /** Start and end of each value in turn, in `bytes`. */
+  spans: Float64Array;
+  /** For each value, its index among the spans that were split. */
+  indices: Uint32Array;
+}
+
+/**
+ * The values at `spans` in `bytes` cut into at most `parts` shares, by where they lie, so that
+ * several threads read them together. The shares' bytes are copies that together come to about
+ * the bytes once; each may be moved to its thread.
+ */
+export function splitTaskSpans(
+  bytes: Uint8Array,
+  spans: Float64Array,
+  parts: number,
+): TaskReadPart[] {
+  const count = spans.length / 2;
+  const shares = Math.max(1, Math.min(Math.floor(parts), count));
+  const members: number[][] = Array.from({ length: shares }, () => []);
+  const width = bytes.length / shares;
+  for (let i = 0; i < count; i++) {
+    members[Math.min(shares - 1, Math.floor(spans[i * 2] / width))].push(i);
+  }
+  return members
+    .filter((share) => share.length > 0)
+    .map((share) => {
+      let from = Number.POSITIVE_INFINITY;
+      let to = 0;
+      for (const i of share) {
+        from = Math.min(from, spans[i * 2]);
+        to = Math.max(to, spans[i * 2 + 1]);
+      }
+      const own = new Float64Array(share.length * 2);
+      share.forEach((i, j) => {
+        own[j * 2] = spans[i * 2] - from;
+        own[j * 2 + 1] = spans[i * 2 + 1] - from;
+      });
+      return { bytes: bytes.slice(from, to), spans: own, indices: Uint32Array.from(share) };
+    });
+}
+
+/** The shares' tasks as one answer over the spans that were split, in the shares' order. */
+export function mergePackedTasks(
+  read: readonly { packed: PackedTasks; indices: Uint32Array }[],
+): PackedTasks {
+  const total = read.reduce((sum, { packed }) => sum + packed.ids.length, 0);
+  const from = new Uint32Array(total);
+  const numbers = new Float64Array(total * FIELDS);
+  const ids: string[] = [];
+  let at = 0;
+  for (const { packed, indices } of read) {
+    for (let i = 0; i < packed.ids.length; i++) {
+      from[at + i] = indices[packed.from[i]];
+      ids.push(packed.ids[i]);
+    }
+    numbers.set(packed.numbers, at * FIELDS);
+    at += packed.ids.length;
+  }
+  return { from, ids, numbers };
+}
+
 export function packTasks(tasks: readonly TaskModel[], from: readonly number[]): PackedTasks {
   const numbers = new Float64Array(tasks.length * FIELDS);
   tasks.forEach((task, i) => {

@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { encodeValue } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { TaskModel } from '../../src/models/task_model';
-import { readPackedTasks, unpackTasks } from '../../src/models/task_pack';
+import {
+  mergePackedTasks,
+  readPackedTasks,
+  splitTaskSpans,
+  unpackTasks,
+} from '../../src/models/task_pack';
 import { concatBytes } from '../../src/utils/bytes';
 import { task } from '../support/builders';
 
@@ -111,5 +116,48 @@ describe('tasks read on another thread', () => {
       [0, 'open'],
       [2, 'done'],
     ]);
+  });
+
+  describe('read in shares on several threads', () => {
+    // Spans in another order than the bytes (keys sort apart from file order), one value left
+    // out, and values of different sizes, so that shares cut the bytes unevenly.
+    const values: BoxValue[] = [
+      ...tasks.map((t) => t.toMap()),
+      'no map',
+      task({ id: 'long', content: '长'.repeat(400) }).toMap(),
+      task({ id: 'last', completedTime: '2024-06-01T07:00:00.000' }).toMap(),
+    ];
+    const { bytes, spans: inFileOrder } = stored(values);
+    const order = [4, 0, 5, 2, 3, 1];
+    const spans = Float64Array.from(
+      order.flatMap((i) => [inFileOrder[i * 2], inFileOrder[i * 2 + 1]]),
+    );
+    const whole = unpackTasks(readPackedTasks(bytes, spans), bytes, spans);
+    const byIndex = (read: { from: number; task: TaskModel }[]) =>
+      [...read].sort((a, b) => a.from - b.from);
+
+    it.each([1, 2, 3, 6, 10])('answers in %i shares what one read answers', (parts) => {
+      const shares = splitTaskSpans(bytes, spans, parts);
+      expect(shares.length).toBeLessThanOrEqual(parts);
+      // Every value in exactly one share, and the copies no larger than the bytes together.
+      expect([...shares.flatMap((s) => [...s.indices])].sort((a, b) => a - b)).toEqual([
+        0, 1, 2, 3, 4, 5,
+      ]);
+      expect(shares.reduce((sum, s) => sum + s.bytes.length, 0)).toBeLessThanOrEqual(bytes.length);
+      const merged = mergePackedTasks(
+        shares.map((s) => ({ packed: readPackedTasks(s.bytes, s.spans), indices: s.indices })),
+      );
+      const read = unpackTasks(merged, bytes, spans);
+      expect(byIndex(read)).toEqual(byIndex(whole));
+      // The records read their other fields from the page's bytes, at the spans as given.
+      expect(byIndex(read).map((r) => r.task.content)).toEqual(
+        byIndex(whole).map((r) => r.task.content),
+      );
+    });
+
+    it('answers no share for no values', () => {
+      expect(splitTaskSpans(bytes, new Float64Array(0), 4)).toEqual([]);
+      expect(mergePackedTasks([]).ids).toEqual([]);
+    });
   });
 });
