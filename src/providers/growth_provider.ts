@@ -315,7 +315,12 @@ export class GrowthProvider extends Observable {
     this._rewardText = null;
     this._takeDayStart(loaded, dayStart);
     if (restored) this._markRestore();
-    // The screens draw the new state in a frame of their own.
+    // The views every screen reads over years of tasks, a slice each: the screens then draw the
+    // new state in a frame of their own, with nothing left to sort or count.
+    for (const make of [() => this.tasks, () => this.taskOf(''), () => this.todayCompletedTasks]) {
+      await pause();
+      make();
+    }
     await pause();
     this._notify();
   }

@@ -242,14 +242,17 @@ describe('restarts', () => {
     const events: string[] = [];
     growth.subscribe(() => events.push('notified'));
     await growth.reloadInSlices(async () => {
-      events.push(growth.tasks.map((t) => t.id).join());
+      events.push(growth.state.tasks.map((t) => t.id).join());
       await Promise.resolve();
     });
-    // The old state while the boxes are read, then all of the new one, told once at the end.
+    // The old state while the boxes are read, then all of the new one (its views made in the
+    // slices after), told once at the end.
     const firstNew = events.indexOf('before,restored');
     expect(firstNew).toBeGreaterThan(2);
     expect(new Set(events.slice(0, firstNew))).toEqual(new Set(['before']));
-    expect(events.slice(firstNew)).toEqual(['before,restored', 'notified']);
+    expect(new Set(events.slice(firstNew, -1))).toEqual(new Set(['before,restored']));
+    expect(events.at(-1)).toBe('notified');
+    expect(events.filter((e) => e === 'notified')).toHaveLength(1);
     const sliced = { tasks: growth.tasks.map((t) => t.toMap()), user: growth.user.toMap() };
     growth.reload();
     expect(sliced).toEqual({
