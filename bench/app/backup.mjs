@@ -149,8 +149,13 @@ export async function restoreOnce(page, path) {
   const read = await page.evaluate(async (timeout) => {
     const bench = window.__bench;
     const until = performance.now() + timeout;
+    // Shown, not only built: the question may be built closed and out of sight beforehand.
     const asked = () =>
-      document.querySelector('[role="dialog"] button') !== null || performance.now() > until;
+      [...document.querySelectorAll('[role="dialog"]')].some(
+        (dialog) =>
+          dialog.querySelector('button') !== null &&
+          dialog.checkVisibility({ visibilityProperty: true }),
+      ) || performance.now() > until;
     await bench.until(() => bench.marks.fileChosen !== undefined);
     await bench.until(asked);
     return { start: bench.marks.fileChosen, end: await bench.afterNextPaint() };

@@ -36,6 +36,11 @@ export interface ConfirmDialogProps {
   destructive?: boolean;
   /** True for the confirm button; false for cancel, a tap outside or the system back. */
   onAnswer: (yes: boolean) => void;
+  /**
+   * Built, closed and out of sight, before it opens: opening then only shows it, instead of
+   * building it in the frame of the tap or the answer it follows.
+   */
+  keepMounted?: boolean;
 }
 
 /** A question with "Cancel" and one confirming button. */
@@ -47,6 +52,7 @@ export function ConfirmDialog({
   confirmColor,
   destructive = false,
   onAnswer,
+  keepMounted = false,
 }: ConfirmDialogProps) {
   const l10n = useL10n();
   const titleId = useId();
@@ -60,6 +66,7 @@ export function ConfirmDialog({
       aria-labelledby={titleId}
       aria-describedby={bodyId}
       fullWidth
+      keepMounted={keepMounted}
     >
       <DialogTitle id={titleId} sx={{ color: AppColors.text, fontWeight: 900 }}>
         {title}

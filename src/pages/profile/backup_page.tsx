@@ -4,7 +4,7 @@ import UndoOutlined from '@mui/icons-material/UndoOutlined';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { SnapshotKind } from '../../services/backup/backup_file';
 import { type Backup, InvalidBackupError } from '../../services/backup/backup_file';
 import { BackupService, RestoreFailedError } from '../../services/backup/backup_service';
@@ -89,6 +89,18 @@ export function BackupPage() {
   useEffect(() => () => exporting.current?.abort(), []);
   // The state lags a render behind; the ref stops a second tap in the same frame.
   const running = useRef(false);
+  // The restore's question, built closed and out of sight once the page has nothing else to
+  // do: opening it is then no long frame of its own, nor is a tap that re-renders it.
+  const [questionBuilt, setQuestionBuilt] = useState(false);
+  useEffect(() => {
+    const build = () => startTransition(() => setQuestionBuilt(true));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(build, 500);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(build, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, []);
   const [confirming, setConfirming] = useState<{
     backup: Backup;
     answer: (yes: boolean) => void;
@@ -223,6 +235,7 @@ export function BackupPage() {
           <_ConfirmRestoreDialog
             backup={confirming?.backup ?? null}
             onAnswer={(yes) => confirming?.answer(yes)}
+            keepMounted={questionBuilt}
           />
           {gateDialog}
         </>
@@ -317,9 +330,11 @@ const _WorkProgress = function WorkProgress({
 const _ConfirmRestoreDialog = function ConfirmRestoreDialog({
   backup,
   onAnswer,
+  keepMounted,
 }: {
   backup: Backup | null;
   onAnswer: (yes: boolean) => void;
+  keepMounted: boolean;
 }) {
   const l10n = useL10n();
   // Kept while the dialog fades out, so its text does not vanish as it closes.
@@ -333,6 +348,7 @@ const _ConfirmRestoreDialog = function ConfirmRestoreDialog({
       confirmLabel={l10n.restore}
       confirmColor={AppColors.alert}
       onAnswer={onAnswer}
+      keepMounted={keepMounted}
     >
       {manifest &&
         l10n

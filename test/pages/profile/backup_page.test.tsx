@@ -108,6 +108,19 @@ describe('BackupPage', () => {
     expect(growth.tasks.map((t) => t.title)).toEqual(['Mine, now']);
   });
 
+  it('builds the question out of sight once the page is idle, and shows it for the file', async () => {
+    const { user } = await openBackupScreen();
+    // Built closed: in the page, but neither seen nor reachable.
+    await waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await pick(user, await buildBackup(smallStoreFiles(), { now: new Date(2024, 4, 15, 9, 30) }));
+    const question = await screen.findByRole('dialog');
+    expect(within(question).getByRole('heading').textContent).toBe('从备份恢复');
+    await user.click(within(question).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('names what the backup holds, changes nothing on cancel, and restores on confirm', async () => {
     const { user, store, growth, reminders } = await openBackupScreen();
     const before = contents(store);
