@@ -3,23 +3,10 @@
 // error the store falls back from.
 import { describe, expect, it } from 'vitest';
 import { TaskReadWorkers } from '../../src/app/task_reader';
-import { encodeValue } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { readPackedTasks, unpackTasks } from '../../src/models/task_pack';
-import { concatBytes } from '../../src/utils/bytes';
 import { task } from '../support/builders';
-
-/** The values back to back, as a data file holds them, with where each one lies. */
-function stored(values: BoxValue[]): { bytes: Uint8Array; spans: Float64Array } {
-  const parts = values.map((v) => encodeValue(v));
-  const spans: number[] = [];
-  let at = 0;
-  for (const part of parts) {
-    spans.push(at, at + part.length);
-    at += part.length;
-  }
-  return { bytes: concatBytes(parts), spans: Float64Array.from(spans) };
-}
+import { storedValues as stored } from '../support/stored_values';
 
 describe('task reading workers', () => {
   // Enough values for every worker to get a share; one in the middle is no map.

@@ -1,7 +1,6 @@
 // Tasks read from stored bytes on another thread must be the records the page would read itself,
 // and a stored task that would need a repair must be left for the page, which reports it.
 import { describe, expect, it } from 'vitest';
-import { encodeValue } from '../../src/boxstore/frame_codec';
 import type { BoxValue } from '../../src/boxstore/types';
 import { TaskModel } from '../../src/models/task_model';
 import {
@@ -10,20 +9,8 @@ import {
   splitTaskSpans,
   unpackTasks,
 } from '../../src/models/task_pack';
-import { concatBytes } from '../../src/utils/bytes';
 import { task } from '../support/builders';
-
-/** The values back to back, as a data file holds them, with where each one lies. */
-function stored(values: BoxValue[]): { bytes: Uint8Array; spans: Float64Array } {
-  const parts = values.map((v) => encodeValue(v));
-  const spans: number[] = [];
-  let at = 0;
-  for (const part of parts) {
-    spans.push(at, at + part.length);
-    at += part.length;
-  }
-  return { bytes: concatBytes(parts), spans: Float64Array.from(spans) };
-}
+import { storedValues as stored } from '../support/stored_values';
 
 describe('tasks read on another thread', () => {
   const tasks = [
