@@ -5,21 +5,13 @@ import { OpfsFileSystem } from '../boxstore/opfs_fs';
 import type { SettingsModel } from '../models/settings_model';
 import { NotificationService } from '../services/notification_service';
 import { StoreService } from '../services/store_service';
-import { nextTask } from '../utils/slices';
+import { nextTask, whenIdle } from '../utils/slices';
 import { platformReminderScheduler, registerBackButton } from './platform';
 import { reminderPlan } from './reminder_plan';
 import { storeDirectory } from './store_location';
 import { TaskReadWorkers } from './task_reader';
 
 export { NotificationService, StoreService };
-
-/** Settles when the page has nothing else to do, or soon where the browser cannot tell. */
-const idle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    } else setTimeout(resolve, 50);
-  });
 
 /**
  * Opens the store and everything that reads it, each step after the one before. The start
@@ -32,7 +24,8 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
     fs: new OpfsFileSystem(),
     directory: async () => storeDirectory,
   });
-  // Started first: their code loads while the boxes are read.
+  // Started first, though a small store needs one at most: their code then loads while the
+  // boxes are read, where started when needed it delays years of tasks by about a second.
   const taskReaders = new TaskReadWorkers();
   try {
     await StoreService.instance.init();
@@ -52,7 +45,7 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
     .readTasksAhead(pause, taskReaders.read)
     .finally(() => {
       taskReaders.close();
-      return idle().then(() => store.indexBoxesInSlices(idle));
+      return whenIdle().then(() => store.indexBoxesInSlices(whenIdle));
     })
     .catch((error: unknown) => console.warn(`Boxes not indexed ahead: ${String(error)}`));
   // The scheduler is chosen once, here, and the engine is handed the service built on it. The

@@ -50,6 +50,15 @@ export function afterFrame(): Promise<void> {
   return new Promise<void>((resolve) => raf(() => void nextTask().then(resolve)));
 }
 
+/** Settles when the page has nothing else to do, or soon where the platform cannot tell. */
+export function whenIdle(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else setTimeout(resolve, 50);
+  });
+}
+
 /** Progress as a fraction from 0 to 1. */
 export type ProgressListener = (fraction: number) => void;
 

@@ -15,7 +15,7 @@ import { useMessenger } from '../../ui/messenger';
 import { useNavigator } from '../../ui/navigator';
 import { useParentSettingsOnce } from '../../ui/parent_scope';
 import { AppColors } from '../../ui/theme';
-import { Slices } from '../../utils/slices';
+import { Slices, whenIdle } from '../../utils/slices';
 import { ActionTile } from '../../widgets/action_tile';
 import { ConfirmDialog, dialogButton } from '../../widgets/confirm_dialog';
 import { CuteCard } from '../../widgets/cute_card';
@@ -93,14 +93,10 @@ export function BackupPage() {
   // do: opening it is then no long frame of its own, nor is a tap that re-renders it.
   const [questionBuilt, setQuestionBuilt] = useState(false);
   useEffect(() => {
-    const build = () => startTransition(() => setQuestionBuilt(true));
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(build, 500);
-      return () => clearTimeout(timer);
-    }
-    const id = requestIdleCallback(build, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }, []);
+    void whenIdle().then(() => {
+      if (mounted.current) startTransition(() => setQuestionBuilt(true));
+    });
+  }, [mounted]);
   const [confirming, setConfirming] = useState<{
     backup: Backup;
     answer: (yes: boolean) => void;
