@@ -321,8 +321,7 @@ export class GrowthProvider extends Observable {
       await pause();
       make();
     }
-    await pause();
-    this._notify();
+    await this._notifyInSlices(pause);
   }
 
   /** The restore is marked in the ledger it brought (empty, from a backup made before it). */

@@ -26,6 +26,20 @@ export abstract class Observable {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /**
+   * `_notify`, with `pause` awaited before each listener: each screen then draws the new state
+   * in a task of its own, not all of them in one long frame. The version grows first, so a
+   * screen drawn meanwhile for another reason already reads the new state.
+   */
+  protected async _notifyInSlices(pause: () => Promise<void>): Promise<void> {
+    this._version += 1;
+    for (const listener of [...this._listeners]) {
+      await pause();
+      // Unsubscribed meanwhile: its screen is gone.
+      if (this._listeners.has(listener)) listener();
+    }
+  }
+
   protected _dropListeners(): void {
     this._listeners.clear();
   }

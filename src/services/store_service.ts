@@ -738,10 +738,10 @@ export class StoreService {
     const ahead = this._tasksReadAhead;
     // Closed for a restore, or replaced by one: the records read would be of the old data.
     const taken = () => tasksBox() !== box || !box.isOpen || this._tasksReadAhead !== ahead;
+    if (offThread === undefined) return this._readTasksOnPage(box, ahead, pause, taken);
     // What is left (values held decoded, those the other thread could not read, or all when it
     // failed) is read here; a key put after this point is read by getTasks itself.
-    const left =
-      offThread === undefined ? box.keys() : await this._readTasksOffThread(box, offThread, pause);
+    const left = await this._readTasksOffThread(box, offThread, pause);
     let sliceStart = performance.now();
     for (const key of left) {
       if (taken()) return;
@@ -754,6 +754,44 @@ export class StoreService {
           } catch {
             // Left to getTasks, which reports it.
           }
+        }
+      }
+      if (performance.now() - sliceStart >= readAheadSliceMs) {
+        await pause();
+        sliceStart = performance.now();
+      }
+    }
+  }
+
+  /**
+   * Reads every task on the page, kept in key order beside the versions read as the other
+   * thread's are: after a restore, a load of years of tasks then takes them in one walk instead
+   * of looking up each version, a frame's work of its own.
+   */
+  private async _readTasksOnPage(
+    box: StoredBox,
+    ahead: TasksAhead,
+    pause: () => Promise<void>,
+    taken: () => boolean,
+  ): Promise<void> {
+    const keys = box.keys();
+    const versions: object[] = new Array(keys.length);
+    const records: (TaskModel | undefined)[] = new Array(keys.length);
+    ahead.stored = { box, changes: box.changes, keys, versions, others: false, records };
+    let sliceStart = performance.now();
+    for (let at = 0; at < keys.length; at++) {
+      if (taken()) return;
+      const key = keys[at];
+      versions[at] = box.version(key) as object;
+      const value = box.peek(key);
+      if (value instanceof Map) {
+        // The record's id is the key's own text when they are equal: one text held instead of
+        // two, and one the routines and the id index look up without hashing it again.
+        if (value.get('id') === key) value.set('id', key);
+        try {
+          records[at] = TaskModel.fromMap(value);
+        } catch {
+          // Left to getTasks, which reports it.
         }
       }
       if (performance.now() - sliceStart >= readAheadSliceMs) {

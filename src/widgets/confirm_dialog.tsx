@@ -67,6 +67,9 @@ export function ConfirmDialog({
       aria-describedby={bodyId}
       fullWidth
       keepMounted={keepMounted}
+      // The screens are fixed layers over a body that never scrolls: locking its scroll would
+      // only measure and restyle the whole page in the frame the dialog opens.
+      disableScrollLock
     >
       <DialogTitle id={titleId} sx={{ color: AppColors.text, fontWeight: 900 }}>
         {title}

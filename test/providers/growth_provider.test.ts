@@ -263,6 +263,31 @@ describe('restarts', () => {
     expect(growth.user.coin).toBe(77);
   });
 
+  it('tells each listener of a sliced reload in a slice of its own, skipping one gone meanwhile', async () => {
+    running = await harness.start({ clock: morning() });
+    const { growth, store } = running;
+    await saveUser(store, UserModel.empty.copyWith({ coin: 5 }));
+    const events: string[] = [];
+    const versionBefore = growth.version;
+    const listen = (name: string) =>
+      growth.subscribe(() => events.push(`${name} ${growth.user.coin} ${growth.version}`));
+    listen('a');
+    const stopB = listen('b');
+    listen('c');
+    let pauses = 0;
+    await growth.reloadInSlices(async () => {
+      pauses++;
+      // The first screen told makes the second go away, as a screen closed by the first does.
+      if (events.length === 1) stopB();
+      events.push('pause');
+    });
+    // One new version, seen by every listener; no two told without a pause between them.
+    const told = `5 ${versionBefore + 1}`;
+    expect(events.slice(-4)).toEqual(['pause', `a ${told}`, 'pause', `c ${told}`]);
+    expect(events.filter((event) => event !== 'pause')).toHaveLength(2);
+    expect(pauses).toBeGreaterThan(3);
+  });
+
   it('starts a new day with zero today counts and stores the new day', async () => {
     const clock = morning();
     running = await harness.start({ clock });
