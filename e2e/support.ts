@@ -98,9 +98,9 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Holds every SHA-256 the page asks for until the answered function is called, so that an export
- * or a restore stays on screen, part way, for as long as a test looks at it. Large boxes are
- * hashed, and backups zipped, on the zip worker: its answers are held too.
+ * Holds every SHA-256 the page asks for, and every answer of the zip worker (which builds and
+ * reads backups), until the answered function is called, so that an export or a restore stays
+ * on screen, part way, for as long as a test looks at it.
  */
 export async function holdDigests(page: Page): Promise<() => Promise<void>> {
   await page.evaluate(() => {

@@ -31,11 +31,14 @@ interface Frames {
   document?: { visibilityState?: string };
 }
 
-/** The page's frames, where there are frames to wait for: not in Node, not in a hidden page. */
+/** The page's frames, where there are frames to wait for: not in Node or a worker, not in a hidden page. */
 const frames = (): Frames['requestAnimationFrame'] | undefined => {
   const page = globalThis as Frames;
   const raf = page.requestAnimationFrame;
-  return typeof raf === 'function' && page.document?.visibilityState !== 'hidden'
+  // A worker has frames of its own to ask for, but no page that waits for them.
+  return typeof raf === 'function' &&
+    page.document !== undefined &&
+    page.document.visibilityState !== 'hidden'
     ? raf.bind(globalThis)
     : undefined;
 };

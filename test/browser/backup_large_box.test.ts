@@ -75,4 +75,32 @@ describe('a backup with a large box', () => {
     await expect(reading).rejects.toBeInstanceOf(InvalidBackupError);
     await expect(reading).rejects.toThrow('does not match its SHA-256');
   });
+
+  it('hears the worker’s progress up to 1 as it builds and reads', async () => {
+    const heard: Record<'build' | 'read', number[]> = { build: [], read: [] };
+    const zip = await buildBackup(copies(storeFiles()), {
+      now,
+      onProgress: (f) => heard.build.push(f),
+    });
+    await readBackup(zip, { onProgress: (f) => heard.read.push(f) });
+    for (const fractions of Object.values(heard)) {
+      expect(fractions.length).toBeGreaterThan(2);
+      expect(fractions.some((f) => f > 0 && f < 1)).toBe(true);
+      expect(fractions.at(-1)).toBe(1);
+      expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    }
+  });
+
+  it('stops with the signal’s reason when cancelled part way', async () => {
+    const controller = new AbortController();
+    const reason = new Error('cancelled');
+    const building = buildBackup(copies(storeFiles()), {
+      now,
+      signal: controller.signal,
+      onProgress: (f) => {
+        if (f > 0) controller.abort(reason);
+      },
+    });
+    await expect(building).rejects.toBe(reason);
+  });
 });

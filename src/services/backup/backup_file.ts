@@ -3,7 +3,7 @@
 // after every check has passed on the whole of it; nothing is restored from a file half read.
 // Pure: no React, no browser (SHA-256 is Web Crypto, which Node has too).
 
-import { strFromU8, Unzip, UnzipInflate, unzipSync, zip } from 'fflate';
+import { strFromU8, Unzip, UnzipInflate, unzipSync, zip, zipSync } from 'fflate';
 import { DATA_EXTENSION } from '../../boxstore/box';
 import { encodeFrame, readFrames, scanCheckedFrames } from '../../boxstore/frame_codec';
 import type { BoxKey, BoxValue } from '../../boxstore/types';
@@ -22,7 +22,7 @@ import { AppDateTime } from '../../utils/date_utils';
 import { type ProgressListener, Slices } from '../../utils/slices';
 import { journalBoxName, storeBoxNames } from '../store_service';
 import { backupZipFiles, manifestFileName, sha256Hex, type UndigestedManifest } from './zip_backup';
-import type { HashRequest, HashResponse, ZipRequest, ZipResponse } from './zip_messages';
+import type { BackupWork, BackupWorkAnswer } from './zip_messages';
 
 /** Format 2 names each child's boxes; a format 1 backup holds one child, in the top boxes. */
 export const backupFormatVersion = 2;
@@ -160,55 +160,6 @@ export function compactBoxFile(file: Uint8Array): { bytes: Uint8Array; damagedAt
     at += f.length;
   }
   return { bytes, damagedAt };
-}
-
-/** Past this size, a box is hashed on the zip worker: Web Crypto hashes on the calling thread. */
-const largeBoxBytes = 1024 * 1024;
-
-/**
- * SHA-256s of the boxes of one backup read. A large box that owns its whole buffer is moved to
- * the zip worker and back (where there are web workers); the array to read on is the one
- * answered. `close` ends the worker.
- */
-class BoxHasher {
-  private _worker: Worker | null = null;
-  private _waiting: ((response: HashResponse) => void) | null = null;
-
-  async digest(bytes: Uint8Array): Promise<{ sha256: string; bytes: Uint8Array }> {
-    const movable =
-      bytes.length >= largeBoxBytes &&
-      bytes.byteOffset === 0 &&
-      bytes.byteLength === bytes.buffer.byteLength &&
-      typeof Worker === 'function' &&
-      typeof window === 'object';
-    if (!movable) return { sha256: await sha256Hex(bytes), bytes };
-    const worker = this._start();
-    const response = await new Promise<HashResponse>((resolve) => {
-      this._waiting = resolve;
-      worker.postMessage({ hash: bytes } satisfies HashRequest, [bytes.buffer as ArrayBuffer]);
-    });
-    if ('error' in response) throw new Error(`The zip worker failed: ${response.error}`);
-    return response;
-  }
-
-  close(): void {
-    this._worker?.terminate();
-    this._worker = null;
-  }
-
-  private _start(): Worker {
-    if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./zip_worker.ts', import.meta.url), { type: 'module' });
-    const answer = (response: HashResponse) => {
-      const waiting = this._waiting;
-      this._waiting = null;
-      waiting?.(response);
-    };
-    worker.onmessage = ({ data }: MessageEvent<HashResponse>) => answer(data);
-    worker.onerror = (event) => answer({ error: event.message || 'could not start' });
-    this._worker = worker;
-    return worker;
-  }
 }
 
 // ---- records
@@ -438,11 +389,29 @@ const checkShare = 0.6;
 
 /**
  * The zip of the given compacted data files (box name → bytes). The files are checked as a
- * restore would check them, so a backup that could not be restored is never handed out. The
- * checks run in slices on this thread and the compression in a worker, so the page keeps
- * drawing its progress throughout; the worker takes the files' arrays, which are then empty.
+ * restore would check them, so a backup that could not be restored is never handed out. On a
+ * page, all of it runs in the zip worker, which takes the files' arrays (they are then empty),
+ * so the page keeps drawing its progress throughout; elsewhere, as `buildBackupHere`.
  */
-export async function buildBackup(
+export function buildBackup(
+  boxes: ReadonlyMap<string, Uint8Array>,
+  options: BuildBackupOptions,
+): Promise<Uint8Array> {
+  if (!onPageWithWorkers()) return buildBackupHere(boxes, options);
+  const { now, snapshotBefore, checkRecords } = options;
+  return inZipWorker(
+    { build: { boxes: new Map(boxes), now, snapshotBefore, checkRecords } },
+    buffersOf(boxes.values()),
+    options,
+    (answer) => ('zipped' in answer ? answer.zipped : undefined),
+  );
+}
+
+/**
+ * `buildBackup` on this thread: the checks in slices, the compression in fflate's own workers
+ * (Node: tests and the box tool) or here (in the zip worker, which is already off the page).
+ */
+export async function buildBackupHere(
   boxes: ReadonlyMap<string, Uint8Array>,
   options: BuildBackupOptions,
 ): Promise<Uint8Array> {
@@ -481,66 +450,87 @@ export async function buildBackup(
   const files: Record<string, Uint8Array> = {};
   for (const box of listed) files[box.file] = boxes.get(box.name) as Uint8Array;
   await slices.step();
-  const zipped = await zipInWorkers(manifest, files, options.now, options.signal);
+  const zipped = await zipHere(manifest, files, options.now, options.signal);
   slices.finish();
   return zipped;
 }
 
 /**
- * The zip of the manifest, its boxes' digests filled in, and the box `files`, made away from
- * the calling thread: hashed and compressed in the app's zip worker where there are web
- * workers, else (Node: tests and the box tool) hashed here and compressed with fflate's
- * asynchronous zip, whose own workers do the deflating. A cancelled `signal` stops the work and
- * rejects with its reason. The files' arrays are handed to the worker and cannot be read
- * afterwards.
+ * The zip of the manifest, its boxes' digests filled in, and the box `files`: in a worker, here
+ * (it is the zip worker); else with fflate's asynchronous zip, whose own workers do the
+ * deflating. A cancelled `signal` stops the work and rejects with its reason. The caller's
+ * arrays stay as they are.
  */
-function zipInWorkers(
+async function zipHere(
   manifest: UndigestedManifest,
   files: Record<string, Uint8Array>,
   mtime: Date,
   signal: AbortSignal | undefined,
 ): Promise<Uint8Array> {
+  signal?.throwIfAborted();
+  const all = await backupZipFiles(manifest, files);
+  signal?.throwIfAborted();
+  if (inWorker()) return zipSync(all, { level: 6, mtime });
   return new Promise((resolve, reject) => {
-    signal?.throwIfAborted();
     let terminate = () => {};
     const stop = () => {
       terminate();
       reject(signal?.reason);
     };
-    const settle = (error: unknown, data: Uint8Array | null) => {
+    terminate = zip(all, { level: 6, mtime, consume: false }, (error, data) => {
       signal?.removeEventListener('abort', stop);
-      terminate();
-      if (data) resolve(data);
+      if (error) reject(error);
+      else resolve(data);
+    });
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}
+
+// ---- the zip worker
+
+/** A page that can start web workers: there the zip worker does a backup's whole work. */
+const onPageWithWorkers = (): boolean => typeof Worker === 'function' && typeof window === 'object';
+
+/** A dedicated worker's thread (the zip worker's), where there is no page to keep drawing. */
+const inWorker = (): boolean => 'WorkerGlobalScope' in globalThis;
+
+/** The buffers under `arrays`, each once: what a message moves instead of copying. */
+export const buffersOf = (arrays: Iterable<Uint8Array>): ArrayBuffer[] => [
+  ...new Set(Array.from(arrays, (bytes) => bytes.buffer as ArrayBuffer)),
+];
+
+/**
+ * Runs `work` in a new zip worker, moving `transfer` to it, and answers what `take` finds in its
+ * answer. Progress is passed on as it comes; a cancelled signal ends the worker and rejects with
+ * its reason; a backup the worker found invalid rejects as InvalidBackupError here too.
+ */
+function inZipWorker<T>(
+  work: BackupWork,
+  transfer: ArrayBuffer[],
+  { onProgress, signal }: { onProgress?: ProgressListener; signal?: AbortSignal },
+  take: (answer: BackupWorkAnswer) => T | undefined,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal?.throwIfAborted();
+    const worker = new Worker(new URL('./zip_worker.ts', import.meta.url), { type: 'module' });
+    const settle = (error: unknown, answer?: T) => {
+      signal?.removeEventListener('abort', stop);
+      worker.terminate();
+      if (answer !== undefined) resolve(answer);
       else reject(error);
     };
-    if (typeof Worker === 'function' && typeof window === 'object') {
-      const worker = new Worker(new URL('./zip_worker.ts', import.meta.url), { type: 'module' });
-      terminate = () => worker.terminate();
-      worker.onmessage = ({ data }: MessageEvent<ZipResponse>) =>
-        'zipped' in data ? settle(null, data.zipped) : settle(new Error(data.error), null);
-      worker.onerror = (event) =>
-        settle(new Error(`The zip worker failed: ${event.message}`), null);
-      // Moved, not copied: a copy of a large box would be one long frame of its own.
-      const buffers = new Set(Object.values(files).map((bytes) => bytes.buffer as ArrayBuffer));
-      const request: ZipRequest = { manifest, files, mtime: mtime.getTime() };
-      worker.postMessage(request, [...buffers]);
-    } else {
-      let stopped = false;
-      terminate = () => {
-        stopped = true;
-      };
-      // The caller's arrays stay as they are, as above.
-      backupZipFiles(manifest, files).then(
-        (all) => {
-          if (stopped) return;
-          terminate = zip(all, { level: 6, mtime, consume: false }, (error, data) =>
-            settle(error, error ? null : data),
-          );
-        },
-        (error: unknown) => settle(error, null),
-      );
-    }
+    const stop = () => settle(signal?.reason);
+    worker.onmessage = ({ data }: MessageEvent<BackupWorkAnswer>) => {
+      if ('progress' in data) onProgress?.(data.progress);
+      else if ('invalid' in data) settle(new InvalidBackupError(data.invalid));
+      else if ('error' in data) settle(new Error(data.error));
+      else settle(new Error('The zip worker answered something else'), take(data));
+    };
+    worker.onerror = (event) => settle(new Error(`The zip worker failed: ${event.message}`));
+    worker.onmessageerror = () => settle(new Error('The zip worker’s answer could not be read'));
     signal?.addEventListener('abort', stop, { once: true });
+    // Moved, not copied: a copy of a large box would be one long frame of its own.
+    worker.postMessage(work, transfer);
   });
 }
 
@@ -800,7 +790,19 @@ export interface ReadBackupOptions {
 /** The share of reading a backup spent inflating it; checking the boxes is the rest. */
 const inflateShare = 0.3;
 
-export async function readBackup(
+export function readBackup(file: Uint8Array, options: ReadBackupOptions = {}): Promise<Backup> {
+  if (!onPageWithWorkers()) return readBackupHere(file, options);
+  // Copied, not moved: the file is compressed, and its caller may read it again.
+  return inZipWorker(
+    { read: file, checkRecords: options.checkRecords ?? true },
+    [],
+    options,
+    (answer) => ('backup' in answer ? answer.backup : undefined),
+  );
+}
+
+/** `readBackup` on this thread, in slices: in Node, and in the zip worker. */
+export async function readBackupHere(
   file: Uint8Array,
   { checkRecords = true, onProgress, signal }: ReadBackupOptions = {},
 ): Promise<Backup> {
@@ -830,30 +832,23 @@ export async function readBackup(
     manifest.boxes.reduce((n, b) => n + b.bytes, 0),
   );
   let before = 0;
-  const hasher = new BoxHasher();
-  try {
-    for (const box of manifest.boxes) {
-      const given = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
-      if (given === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
-      if (given.length !== box.bytes) {
-        throw new InvalidBackupError(`${box.file} has ${given.length} bytes, not ${box.bytes}`);
-      }
-      await slices.step();
-      const hashed = await hasher.digest(given);
-      if (hashed.sha256 !== box.sha256) {
-        throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
-      }
-      const bytes = hashed.bytes;
-      const done = before;
-      const read = await readWholeBox(box.name, bytes, checkRecords, slices, (f) =>
-        slices.progress(inflateShare + ((1 - inflateShare) * (done + f * bytes.length)) / total),
-      );
-      before += bytes.length;
-      entries.set(box.name, summaryOf(read));
-      boxes.set(box.name, bytes);
+  for (const box of manifest.boxes) {
+    const given = Object.hasOwn(files, box.file) ? files[box.file] : undefined;
+    if (given === undefined) throw new InvalidBackupError(`${box.file} is missing from the zip`);
+    if (given.length !== box.bytes) {
+      throw new InvalidBackupError(`${box.file} has ${given.length} bytes, not ${box.bytes}`);
     }
-  } finally {
-    hasher.close();
+    await slices.step();
+    if ((await sha256Hex(given)) !== box.sha256) {
+      throw new InvalidBackupError(`${box.file} does not match its SHA-256`);
+    }
+    const done = before;
+    const read = await readWholeBox(box.name, given, checkRecords, slices, (f) =>
+      slices.progress(inflateShare + ((1 - inflateShare) * (done + f * given.length)) / total),
+    );
+    before += given.length;
+    entries.set(box.name, summaryOf(read));
+    boxes.set(box.name, given);
   }
   const counts = countsOf(entries);
   for (const key of ['level', 'coins', 'tasks', 'checkIns'] as const) {

@@ -1,21 +1,27 @@
-import type { UndigestedManifest } from './zip_backup';
+import type { Backup, SnapshotKind } from './backup_file';
 
 /**
- * What the page asks of the zip worker: the manifest without its digests, each box's data file
- * by its name in the zip, and the time they are stamped with.
+ * What the page asks of the zip worker: a backup built from the boxes' data files (box name →
+ * bytes, moved to the worker), or a backup file read and checked (copied).
  */
-export interface ZipRequest {
-  manifest: UndigestedManifest;
-  files: Record<string, Uint8Array>;
-  /** Milliseconds since the epoch. */
-  mtime: number;
-}
+export type BackupWork =
+  | {
+      build: {
+        boxes: Map<string, Uint8Array>;
+        now: Date;
+        snapshotBefore?: SnapshotKind;
+        checkRecords?: boolean;
+      };
+    }
+  | { read: Uint8Array; checkRecords: boolean };
 
-export type ZipResponse = { zipped: Uint8Array } | { error: string };
-
-/** A box to hash, moved to the worker; it comes back with its digest. */
-export interface HashRequest {
-  hash: Uint8Array;
-}
-
-export type HashResponse = { sha256: string; bytes: Uint8Array } | { error: string };
+/**
+ * What the zip worker says: how far it is (0 to 1, any number of times), then one of its
+ * results, a backup file it found invalid (why), or a failure.
+ */
+export type BackupWorkAnswer =
+  | { progress: number }
+  | { zipped: Uint8Array }
+  | { backup: Backup }
+  | { invalid: string }
+  | { error: string };

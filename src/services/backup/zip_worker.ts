@@ -1,36 +1,31 @@
-// Hashes and compresses a backup's files away from the page: the SHA-256, the CRC-32 and the
-// deflate of a large box take seconds on a slow phone, which on the page would be one frozen
-// frame.
+// Builds and reads backups away from the page: checking every record, hashing and compressing
+// the boxes of years of tasks take seconds on a slow phone, which on the page would be frames
+// taken from the progress bar, or one frozen frame.
 
-import { zipSync } from 'fflate';
-import { backupZipFiles, sha256Hex } from './zip_backup';
-import type { HashRequest, HashResponse, ZipRequest, ZipResponse } from './zip_messages';
+import { buffersOf, buildBackupHere, InvalidBackupError, readBackupHere } from './backup_file';
+import type { BackupWork, BackupWorkAnswer } from './zip_messages';
 
 const scope = self as unknown as Worker;
+const answer = (message: BackupWorkAnswer, transfer: ArrayBuffer[] = []) =>
+  scope.postMessage(message, transfer);
+const onProgress = (progress: number) => answer({ progress });
 
-const failure = (error: unknown) => ({
-  error: error instanceof Error ? error.message : String(error),
-});
-
-self.onmessage = async (event: MessageEvent<ZipRequest | HashRequest>) => {
-  const request = event.data;
-  if ('hash' in request) {
-    let response: HashResponse;
-    try {
-      response = { sha256: await sha256Hex(request.hash), bytes: request.hash };
-    } catch (error) {
-      response = failure(error);
-    }
-    // Moved back, not copied: the page keeps reading the box.
-    scope.postMessage(response, 'bytes' in response ? [response.bytes.buffer] : []);
-    return;
-  }
-  const { manifest, files, mtime } = request;
-  let response: ZipResponse;
+self.onmessage = async ({ data: work }: MessageEvent<BackupWork>) => {
   try {
-    response = { zipped: zipSync(await backupZipFiles(manifest, files), { level: 6, mtime }) };
+    if ('build' in work) {
+      const { boxes, ...options } = work.build;
+      const zipped = await buildBackupHere(boxes, { ...options, onProgress });
+      answer({ zipped }, [zipped.buffer as ArrayBuffer]);
+    } else {
+      const backup = await readBackupHere(work.read, {
+        checkRecords: work.checkRecords,
+        onProgress,
+      });
+      // Moved back, not copied: the page restores from them.
+      answer({ backup }, buffersOf(backup.boxes.values()));
+    }
   } catch (error) {
-    response = failure(error);
+    if (error instanceof InvalidBackupError) answer({ invalid: error.reason });
+    else answer({ error: error instanceof Error ? error.message : String(error) });
   }
-  scope.postMessage(response, 'zipped' in response ? [response.zipped.buffer] : []);
 };
