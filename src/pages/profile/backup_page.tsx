@@ -4,7 +4,15 @@ import UndoOutlined from '@mui/icons-material/UndoOutlined';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { SnapshotKind } from '../../services/backup/backup_file';
 import { type Backup, InvalidBackupError } from '../../services/backup/backup_file';
 import { BackupService, RestoreFailedError } from '../../services/backup/backup_service';
@@ -97,10 +105,11 @@ export function BackupPage() {
       if (mounted.current) startTransition(() => setQuestionBuilt(true));
     });
   }, [mounted]);
-  const [confirming, setConfirming] = useState<{
-    backup: Backup;
-    answer: (yes: boolean) => void;
-  } | null>(null);
+  const [confirming, setConfirming] = useState<Backup | null>(null);
+  // The question's answer goes through a ref, so the question (built once, kept mounted) is
+  // not drawn again by every tap that re-renders the page.
+  const answerRestore = useRef<((yes: boolean) => void) | null>(null);
+  const [onRestoreAnswer] = useState(() => (yes: boolean) => answerRestore.current?.(yes));
 
   /** Runs one action at a time; a second tap while one runs does nothing. */
   const run = async (action: () => Promise<void>) => {
@@ -159,13 +168,12 @@ export function BackupPage() {
 
   const _askToRestore = (backup: Backup) =>
     new Promise<boolean>((resolve) => {
-      setConfirming({
-        backup,
-        answer: (yes) => {
-          setConfirming(null);
-          resolve(yes);
-        },
-      });
+      answerRestore.current = (yes) => {
+        answerRestore.current = null;
+        setConfirming(null);
+        resolve(yes);
+      };
+      setConfirming(backup);
     });
 
   /** Replaces the data and re-reads it; answers whether the data changed. */
@@ -229,8 +237,8 @@ export function BackupPage() {
       after={
         <>
           <_ConfirmRestoreDialog
-            backup={confirming?.backup ?? null}
-            onAnswer={(yes) => confirming?.answer(yes)}
+            backup={confirming}
+            onAnswer={onRestoreAnswer}
             keepMounted={questionBuilt}
           />
           {gateDialog}
@@ -323,7 +331,7 @@ const _WorkProgress = function WorkProgress({
 };
 
 /** Names what the backup holds and warns that it replaces everything. */
-const _ConfirmRestoreDialog = function ConfirmRestoreDialog({
+const _ConfirmRestoreDialog = memo(function ConfirmRestoreDialog({
   backup,
   onAnswer,
   keepMounted,
@@ -359,4 +367,4 @@ const _ConfirmRestoreDialog = function ConfirmRestoreDialog({
       </Typography>
     </ConfirmDialog>
   );
-};
+});
