@@ -4,6 +4,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  startTransition,
   useContext,
   useMemo,
   useState,
@@ -49,8 +50,11 @@ export function MessengerScope({ children }: { children?: ReactNode }) {
     return {
       showMessage(text: string, action?: MessageAction) {
         nextId += 1;
-        setMessage({ id: nextId, text, action });
-        setOpen(true);
+        // A transition: the bar's drawing yields to the page, and its frame holds the commit.
+        startTransition(() => {
+          setMessage({ id: nextId, text, action });
+          setOpen(true);
+        });
       },
     };
   }, []);

@@ -173,7 +173,9 @@ export function BackupPage() {
         setConfirming(null);
         resolve(yes);
       };
-      setConfirming(backup);
+      // A transition: the question, built beforehand, is drawn again in slices, and its
+      // opening frame holds only the commit.
+      startTransition(() => setConfirming(backup));
     });
 
   /** Replaces the data and re-reads it; answers whether the data changed. */
