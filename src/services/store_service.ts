@@ -786,7 +786,8 @@ export class StoreService {
       const value = box.peek(key);
       if (value instanceof Map) {
         // The record's id is the key's own text when they are equal: one text held instead of
-        // two, and one the routines and the id index look up without hashing it again.
+        // two, and one the routines and the id index look up without hashing it again. Equal
+        // text for equal text, so a value the box holds decoded (not a copy) reads the same.
         if (value.get('id') === key) value.set('id', key);
         try {
           records[at] = TaskModel.fromMap(value);

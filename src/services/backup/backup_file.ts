@@ -22,7 +22,6 @@ import { AppDateTime } from '../../utils/date_utils';
 import { type ProgressListener, Slices } from '../../utils/slices';
 import { journalBoxName, storeBoxNames } from '../store_service';
 import { backupZipFiles, manifestFileName, sha256Hex, type UndigestedManifest } from './zip_backup';
-import type { BackupWork, BackupWorkAnswer } from './zip_messages';
 
 /** Format 2 names each child's boxes; a format 1 backup holds one child, in the top boxes. */
 export const backupFormatVersion = 2;
@@ -488,6 +487,32 @@ async function zipHere(
 
 // ---- the zip worker
 
+/**
+ * What the page asks of the zip worker: a backup built from the boxes' data files (box name →
+ * bytes, moved to the worker), or a backup file read and checked (copied).
+ */
+export type BackupWork =
+  | {
+      build: {
+        boxes: Map<string, Uint8Array>;
+        now: Date;
+        snapshotBefore?: SnapshotKind;
+        checkRecords?: boolean;
+      };
+    }
+  | { read: Uint8Array; checkRecords: boolean };
+
+/**
+ * What the zip worker says: how far it is (0 to 1, any number of times), then one of its
+ * results, a backup file it found invalid (why), or a failure.
+ */
+export type BackupWorkAnswer =
+  | { progress: number }
+  | { zipped: Uint8Array }
+  | { backup: Backup }
+  | { invalid: string }
+  | { error: string };
+
 /** A page that can start web workers: there the zip worker does a backup's whole work. */
 const onPageWithWorkers = (): boolean => typeof Worker === 'function' && typeof window === 'object';
 
@@ -529,7 +554,8 @@ function inZipWorker<T>(
     worker.onerror = (event) => settle(new Error(`The zip worker failed: ${event.message}`));
     worker.onmessageerror = () => settle(new Error('The zip worker’s answer could not be read'));
     signal?.addEventListener('abort', stop, { once: true });
-    // Moved, not copied: a copy of a large box would be one long frame of its own.
+    // What `transfer` holds is moved, not copied: a copy of a large box would be one long
+    // frame of its own.
     worker.postMessage(work, transfer);
   });
 }

@@ -2,8 +2,14 @@
 // the boxes of years of tasks take seconds on a slow phone, which on the page would be frames
 // taken from the progress bar, or one frozen frame.
 
-import { buffersOf, buildBackupHere, InvalidBackupError, readBackupHere } from './backup_file';
-import type { BackupWork, BackupWorkAnswer } from './zip_messages';
+import {
+  type BackupWork,
+  type BackupWorkAnswer,
+  buffersOf,
+  buildBackupHere,
+  InvalidBackupError,
+  readBackupHere,
+} from './backup_file';
 
 const scope = self as unknown as Worker;
 const answer = (message: BackupWorkAnswer, transfer: ArrayBuffer[] = []) =>
