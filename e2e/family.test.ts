@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, closeMoments, openApp, shot, tab, textsOf } from './support';
+import { addTask, closeMoments, openApp, shot, tab, textsOf, transitionsEnded } from './support';
 
 // Two children on one phone through the built app and its stored boxes: naming the first, adding
 // a second, each with their own tasks and numbers, switching there and back, and the choice kept
@@ -14,6 +14,8 @@ const pill = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+  // A dialog still fading in is looked at through its own half-drawn colours.
+  await transitionsEnded(page);
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze();

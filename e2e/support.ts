@@ -81,10 +81,8 @@ export async function closeMoments(page: Page): Promise<void> {
   await expect(page.locator('[role="dialog"][data-moment]')).toHaveCount(0);
 }
 
-/** `screenshots/<name>.png`, once page and dialog transitions have ended. */
-export async function shot(page: Page, name: string): Promise<void> {
-  const path = `screenshots/${name}.png`;
-  mkdirSync(dirname(path), { recursive: true });
+/** Settles once page and dialog transitions have ended. */
+export async function transitionsEnded(page: Page): Promise<void> {
   // A spinner runs for ever; every other animation is a transition that ends.
   await page.waitForFunction(
     () =>
@@ -94,6 +92,13 @@ export async function shot(page: Page, name: string): Promise<void> {
     null,
     { polling: 100 },
   );
+}
+
+/** `screenshots/<name>.png`, once page and dialog transitions have ended. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const path = `screenshots/${name}.png`;
+  mkdirSync(dirname(path), { recursive: true });
+  await transitionsEnded(page);
   await page.screenshot({ path, animations: 'disabled' });
 }
 
