@@ -238,18 +238,22 @@ describe('TaskPage', () => {
     const alert = await screen.findByRole('alert');
     expect(alert.querySelector('.MuiSnackbarContent-message')?.textContent).toBe(c.text);
     await waitFor(() => expect(growth.tasks.map((task) => task.title)).toEqual(['Keep']));
+    // The deletion on file first: until it lands, the store still holds the record, and the
+    // check after the undo would pass before the undo was saved.
+    await waitFor(() => expect(store.getTasks().map((task) => task.id)).not.toContain(drop.id));
 
     await user.click(screen.getByRole('button', { name: c.undo }));
     await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Drop' })).toBeTruthy());
     expect(growth.tasks.map((task) => task.title)).toEqual(['Keep', 'Drop']);
     expect(growth.tasks[1]?.toMap()).toEqual(drop.toMap());
-    await waitFor(() => expect(store.getTasks().map((task) => task.id)).toContain(drop.id));
-    expect(
-      store
-        .getTasks()
-        .find((task) => task.id === drop.id)
-        ?.toMap(),
-    ).toEqual(drop.toMap());
+    await waitFor(() =>
+      expect(
+        store
+          .getTasks()
+          .find((task) => task.id === drop.id)
+          ?.toMap(),
+      ).toEqual(drop.toMap()),
+    );
     await waitFor(() => expect(screen.queryByRole('button', { name: c.undo })).toBeNull());
   });
 
