@@ -278,6 +278,20 @@ interface TasksAhead {
 
 const noTasksAhead = (): TasksAhead => ({ byVersion: new Map(), stored: null });
 
+/** A stored task's record, read strictly; undefined leaves it to getTasks, which reports it. */
+function recordAhead(key: BoxKey, value: BoxValue | undefined): TaskModel | undefined {
+  if (!(value instanceof Map)) return undefined;
+  // The record's id is the key's own text when they are equal: one text held instead of two,
+  // and one the routines and the id index look up without hashing it again. Equal text for
+  // equal text, so a value the box holds decoded (not a copy) reads the same.
+  if (value.get('id') === key) value.set('id', key);
+  try {
+    return TaskModel.fromMap(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The only part of the app that touches persistent storage: records in, records out. */
 export class StoreService {
   private static _platform: StorePlatform | undefined;
@@ -738,23 +752,20 @@ export class StoreService {
     const ahead = this._tasksReadAhead;
     // Closed for a restore, or replaced by one: the records read would be of the old data.
     const taken = () => tasksBox() !== box || !box.isOpen || this._tasksReadAhead !== ahead;
-    if (offThread === undefined) return this._readTasksOnPage(box, ahead, pause, taken);
-    // What is left (values held decoded, those the other thread could not read, or all when it
-    // failed) is read here; a key put after this point is read by getTasks itself.
-    const left = await this._readTasksOffThread(box, offThread, pause);
+    // No other thread, or it read nothing (it failed, or every value is held decoded): all of
+    // them here, in key order.
+    const left =
+      offThread === undefined ? null : await this._readTasksOffThread(box, offThread, pause);
+    if (left === null) return this._readTasksOnPage(box, ahead, pause, taken);
+    // What is left (values held decoded, those the other thread could not read) is read here; a
+    // key put after this point is read by getTasks itself.
     let sliceStart = performance.now();
     for (const key of left) {
       if (taken()) return;
       const version = box.version(key);
       if (version !== undefined && !ahead.byVersion.has(version)) {
-        const value = box.peek(key);
-        if (value instanceof Map) {
-          try {
-            ahead.byVersion.set(version, TaskModel.fromMap(value));
-          } catch {
-            // Left to getTasks, which reports it.
-          }
-        }
+        const record = recordAhead(key, box.peek(key));
+        if (record !== undefined) ahead.byVersion.set(version, record);
       }
       if (performance.now() - sliceStart >= readAheadSliceMs) {
         await pause();
@@ -783,18 +794,7 @@ export class StoreService {
       if (taken()) return;
       const key = keys[at];
       versions[at] = box.version(key) as object;
-      const value = box.peek(key);
-      if (value instanceof Map) {
-        // The record's id is the key's own text when they are equal: one text held instead of
-        // two, and one the routines and the id index look up without hashing it again. Equal
-        // text for equal text, so a value the box holds decoded (not a copy) reads the same.
-        if (value.get('id') === key) value.set('id', key);
-        try {
-          records[at] = TaskModel.fromMap(value);
-        } catch {
-          // Left to getTasks, which reports it.
-        }
-      }
+      records[at] = recordAhead(key, box.peek(key));
       if (performance.now() - sliceStart >= readAheadSliceMs) {
         await pause();
         sliceStart = performance.now();
@@ -804,21 +804,21 @@ export class StoreService {
 
   /**
    * Reads the values still as stored on another thread; answers, once they are records, the
-   * keys left for the page to read.
+   * keys left for the page to read, or null when it read none.
    */
   private async _readTasksOffThread(
     box: StoredBox,
     read: OffThreadTaskReader,
     pause: () => Promise<void>,
-  ): Promise<BoxKey[]> {
+  ): Promise<BoxKey[] | null> {
     const ahead = this._tasksReadAhead;
     const stored = box.storedValues();
-    if (stored.keys.length === 0) return stored.held;
+    if (stored.keys.length === 0) return null;
     let packed: PackedTasks;
     try {
       packed = await read(stored.bytes, stored.spans);
     } catch {
-      return box.keys();
+      return null;
     }
     const current = this._boxes === undefined ? undefined : this._boxesOf(this._current);
     if (current?.[names.tasks] !== box || this._tasksReadAhead !== ahead) return [];
