@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { addTask, holdDigests, openApp, pageTexts, shot, tab } from './support';
+import { addTask, holdBackupWork, openApp, pageTexts, shot, tab } from './support';
 
 // axe-core's WCAG 2.2 A and AA rules over every screen and state, in both languages, light and
 // dark. A serious or critical violation fails the test and names the state and the element;
@@ -170,7 +170,7 @@ for (const language of runs) {
         await expect(page.getByRole('button', { name: t.exportBackup })).toBeVisible();
         await check(run, 'backup');
         const downloading = page.waitForEvent('download');
-        let release = await holdDigests(page);
+        let release = await holdBackupWork(page);
         await page.getByRole('button', { name: t.exportBackup }).click();
         await expect(page.getByRole('progressbar')).toBeVisible();
         await check(run, 'backup_exporting');
@@ -181,7 +181,7 @@ for (const language of runs) {
         await (await downloading).saveAs(file);
         const choosing = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: t.restoreFromBackup }).click();
-        release = await holdDigests(page);
+        release = await holdBackupWork(page);
         await (await choosing).setFiles(file);
         await expect(page.getByRole('progressbar', { name: t.restoringBackup })).toBeVisible();
         await check(run, 'backup_restoring');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addTask, closeMoments, holdDigests, openApp, shot } from './support';
+import { addTask, closeMoments, holdBackupWork, openApp, shot } from './support';
 
 // Pictures of the backup screen and the restore confirmation at phone size in both languages,
 // for looking over by eye; written to screenshots/ (not kept in git).
@@ -68,7 +68,7 @@ for (const l of languages) {
       await shot(page, `backup_fresh_${l.tag}`);
 
       const downloading = page.waitForEvent('download');
-      let release = await holdDigests(page);
+      let release = await holdBackupWork(page);
       await page.getByRole('button', { name: l.export }).click();
       await expect(page.getByText(l.exporting)).toBeVisible();
       await shot(page, `backup_exporting_${l.tag}`);
@@ -90,7 +90,7 @@ for (const l of languages) {
 
       const choosing = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: l.restore }).click();
-      release = await holdDigests(page);
+      release = await holdBackupWork(page);
       await (await choosing).setFiles(file);
       await expect(page.getByText(l.restoring, { exact: true })).toBeVisible();
       await shot(page, `backup_restoring_${l.tag}`);

@@ -103,28 +103,21 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Holds every SHA-256 the page asks for, and every answer of the zip worker (which builds and
- * reads backups), until the answered function is called, so that an export or a restore stays
- * on screen, part way, for as long as a test looks at it.
+ * Holds every answer of the zip worker, which builds and reads backups, until the answered
+ * function is called, so that an export or a restore stays on screen, part way, for as long as
+ * a test looks at it.
  */
-export async function holdDigests(page: Page): Promise<() => Promise<void>> {
+export async function holdBackupWork(page: Page): Promise<() => Promise<void>> {
   await page.evaluate(() => {
-    const subtle = crypto.subtle;
-    const digest = subtle.digest.bind(subtle);
     const PageWorker = window.Worker;
     const onmessage = Object.getOwnPropertyDescriptor(PageWorker.prototype, 'onmessage');
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    (window as { releaseDigests?: () => void }).releaseDigests = () => {
-      subtle.digest = digest;
+    (window as { releaseBackupWork?: () => void }).releaseBackupWork = () => {
       window.Worker = PageWorker;
       release();
-    };
-    subtle.digest = async (...args: Parameters<SubtleCrypto['digest']>) => {
-      await held;
-      return digest(...args);
     };
     window.Worker = class HeldWorker extends PageWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
@@ -139,5 +132,6 @@ export async function holdDigests(page: Page): Promise<() => Promise<void>> {
       }
     };
   });
-  return () => page.evaluate(() => (window as { releaseDigests?: () => void }).releaseDigests?.());
+  return () =>
+    page.evaluate(() => (window as { releaseBackupWork?: () => void }).releaseBackupWork?.());
 }

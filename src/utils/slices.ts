@@ -31,7 +31,7 @@ interface Frames {
   document?: { visibilityState?: string };
 }
 
-/** The page's frames, where there are frames to wait for: not in Node or a worker, not in a hidden page. */
+/** The page's frames, where there are frames to wait for: not in Node, a worker or hidden page. */
 const frames = (): Frames['requestAnimationFrame'] | undefined => {
   const page = globalThis as Frames;
   const raf = page.requestAnimationFrame;
