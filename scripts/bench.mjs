@@ -15,7 +15,7 @@
 import { rm } from 'node:fs/promises';
 import { tsImport } from 'tsx/esm/api';
 import { backupSuite } from '../bench/app/backup.mjs';
-import { launchBrowser } from '../bench/app/browser.mjs';
+import { checkSlowdown, cpuSlowdown, launchBrowser } from '../bench/app/browser.mjs';
 import { buildApp, buildBarePage, checkoutRevision, serveBuild } from '../bench/app/build.mjs';
 import { bundleSuite } from '../bench/app/bundle.mjs';
 import { completionSuite } from '../bench/app/completion.mjs';
@@ -27,7 +27,7 @@ import { routinesSuite } from '../bench/app/routines.mjs';
 import { startupSuite } from '../bench/app/startup.mjs';
 import { taskListSuite } from '../bench/app/task_list.mjs';
 import { boxSuite } from '../bench/box/suite.mjs';
-import { printGoals } from '../bench/report.mjs';
+import { printGoals, printTable } from '../bench/report.mjs';
 
 const suiteNames = [
   'box',
@@ -95,6 +95,9 @@ async function runBenchmarks({ runs, only, baseline }) {
         runs: runs ?? 7,
         completionMessage: seed.completionMessage,
       };
+      if (['phone', 'operations', 'backup'].some(chosen)) {
+        await reportSlowdown(env.context, server.origin);
+      }
       // The bundle's figure needs the scripts a real start-up fetches.
       if (chosen('startup') || chosen('bundle')) {
         const startup = await startupSuite({ ...env, runs: chosen('startup') ? env.runs : 1 });
@@ -140,6 +143,23 @@ async function runBenchmarks({ runs, only, baseline }) {
     await browser?.close();
   }
   return results;
+}
+
+/**
+ * Prints how much a loop slows on the page and in a worker under the suites' slowdown: the page
+ * by CDP, a worker by the bench's server. A worker left at full speed would flatter every
+ * figure of work done off the page.
+ */
+async function reportSlowdown(context, origin) {
+  const slowed = await checkSlowdown(context, origin, cpuSlowdown);
+  const shown = (ratio) => `${ratio.toFixed(2)}×`;
+  printTable(`The CPU slowed ${cpuSlowdown}×: a loop's time against full speed, median of 3`, [
+    { where: 'on the page', slowed: shown(slowed.page) },
+    { where: 'in a worker', slowed: shown(slowed.worker) },
+  ]);
+  if (slowed.worker < cpuSlowdown * 0.8 || slowed.page < cpuSlowdown * 0.8) {
+    console.log('  The slowdown did not take: figures of the slowed suites flatter a phone.');
+  }
 }
 
 /** Runs `suite` with the origin of the app built at `revision` (none without a revision). */

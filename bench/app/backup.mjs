@@ -6,11 +6,10 @@
 // download, whose link click is the moment the file is handed over.
 
 import { median, ms, printTable, ratioRow, valueRow } from '../report.mjs';
-import { openApp, seedStore } from './browser.mjs';
+import { cpuSlowdown, openApp, seedStore, slowWorkers } from './browser.mjs';
 import { phoneStore } from './phone_startup.mjs';
 
 export const backupSizes = [10_000, 50_000];
-const cpuSlowdown = 4;
 /** After a step's result is painted: the long-frame entries of its last frames arrive. */
 const settleMs = 1000;
 const stepTimeoutMs = 120_000;
@@ -195,6 +194,8 @@ export async function restoreOnce(page, path) {
 
 async function measureOnce(context, origin, store) {
   await seedStore(context, origin, store);
+  // The workers are slowed from the start: the box worker starts with the page.
+  await slowWorkers(context, origin, cpuSlowdown);
   const page = await context.newPage();
   await page.addInitScript(downloadProbe);
   await openApp(context, origin, '/', page);
@@ -205,6 +206,7 @@ async function measureOnce(context, origin, store) {
   const restored = await restoreOnce(page, exported.path);
   await cdp.detach();
   await page.close();
+  await slowWorkers(context, origin, 1);
   return {
     frames: [...exported.frames.map((f) => `export ${f}`), ...restored.frames],
     exportTime: exported.time,

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { tsImport } from 'tsx/esm/api';
 import { chromiumPath, quietChromiumArgs } from '../../scripts/chromium_path.mjs';
+import { calibrationWorkerPath, workerSlowdownCookie } from './build.mjs';
 
 // The folder the app keeps its boxes in, and the start screen's wait, whose timer the probe
 // watches.
@@ -154,6 +155,73 @@ export async function launchBrowser() {
       await rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** The CPU slowdown that stands in for a mid-range phone, on the page and in its workers. */
+export const cpuSlowdown = 4;
+
+/**
+ * Slows the workers the app at `origin` starts from now on by `rate` (1: full speed), as CDP's
+ * throttling slows its page: the bench's server then serves them slowed.
+ */
+export async function slowWorkers(context, origin, rate) {
+  if (rate > 1) {
+    await context.addCookies([{ name: workerSlowdownCookie, value: String(rate), url: origin }]);
+  } else await context.clearCookies({ name: workerSlowdownCookie });
+}
+
+/**
+ * How much slower a loop runs on the page and in a worker with both slowed by `rate` than at
+ * full speed: medians of `rounds` pairs, each side warmed up first. Answers { page, worker }.
+ */
+export async function checkSlowdown(context, origin, rate, rounds = 3) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const times = async () => {
+    await page.goto(`${origin}${seedingPath}`);
+    return page.evaluate(
+      async ({ path, count }) => {
+        const worker = new Worker(path, { type: 'module' });
+        const ask = () =>
+          new Promise((resolve) => {
+            const start = performance.now();
+            worker.onmessage = () => resolve(performance.now() - start);
+            worker.postMessage(count);
+          });
+        await ask();
+        const inWorker = await ask();
+        worker.terminate();
+        const loop = () => {
+          const start = performance.now();
+          let sum = 0;
+          for (let i = 0; i < count; i++) sum = (sum * 31 + i) | 0;
+          return [performance.now() - start, sum];
+        };
+        loop();
+        return { page: loop()[0], worker: inWorker };
+      },
+      { path: calibrationWorkerPath, count: 20_000_000 },
+    );
+  };
+  const ratios = { page: [], worker: [] };
+  try {
+    for (let round = 0; round < rounds; round++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await slowWorkers(context, origin, 1);
+      const full = await times();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await slowWorkers(context, origin, rate);
+      const slowed = await times();
+      ratios.page.push(slowed.page / full.page);
+      ratios.worker.push(slowed.worker / full.worker);
+    }
+  } finally {
+    await slowWorkers(context, origin, 1);
+    await cdp.detach();
+    await page.close();
+  }
+  const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { page: median(ratios.page), worker: median(ratios.worker) };
 }
 
 /**

@@ -2,7 +2,7 @@
 // into a folder of its own, plus what each chunk is made of (read, never changed, by a plugin).
 
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -98,11 +98,62 @@ export async function buildBarePage(outDir) {
   });
 }
 
+/** The cookie by which a suite asks for the app's workers to be slowed as its page is. */
+export const workerSlowdownCookie = 'bench-worker-slowdown';
+/** A worker that counts, to check the slowdown by (`checkSlowdown` in browser.mjs). */
+export const calibrationWorkerPath = '/__bench/calibration_worker.js';
+const slowWorkerPath = '/__bench/slow_worker.js';
+const calibrationWorker = `self.onmessage = ({ data: count }) => {
+  let sum = 0;
+  for (let i = 0; i < count; i++) sum = (sum * 31 + i) | 0;
+  postMessage(sum);
+};`;
+
+/**
+ * Chromium's CPU throttling does not reach workers. While the cookie asks for a slowdown, every
+ * worker of the build is served with `slow_worker.js` imported first, at that rate; nothing is
+ * cached, so a later load at full speed gets the worker as built.
+ */
+function slowWorkers(outDir) {
+  const isWorker = (path) => /^\/assets\/[^/]+_worker-[^/]+\.js$/.test(path);
+  return {
+    name: 'sproutlet-bench-slow-workers',
+    configurePreviewServer(server) {
+      server.middlewares.use(async (request, response, next) => {
+        const path = new URL(request.url, 'http://bench').pathname;
+        let code;
+        if (path === slowWorkerPath) {
+          code = await readFile(new URL('./slow_worker.js', import.meta.url), 'utf8');
+        } else if (path === calibrationWorkerPath || isWorker(path)) {
+          try {
+            code =
+              path === calibrationWorkerPath
+                ? calibrationWorker
+                : await readFile(join(outDir, path), 'utf8');
+          } catch {
+            return next();
+          }
+          const cookie = (request.headers.cookie ?? '')
+            .split(';')
+            .map((part) => part.trim().split('='))
+            .find(([name]) => name === workerSlowdownCookie);
+          const rate = Number(cookie?.[1] ?? 1);
+          if (rate > 1) code = `import '${slowWorkerPath}?rate=${rate}';\n${code}`;
+        } else return next();
+        response.setHeader('Content-Type', 'text/javascript');
+        response.setHeader('Cache-Control', 'no-store');
+        response.end(code);
+      });
+    },
+  };
+}
+
 /** Serves a build as `vite preview` does; answers its origin and a close function. */
 export async function serveBuild(outDir, port = 0) {
   const server = await preview({
     root,
     logLevel: 'warn',
+    plugins: [slowWorkers(outDir)],
     build: { outDir },
     preview: { port, host: '127.0.0.1', strictPort: port !== 0 },
   });

@@ -4,11 +4,10 @@
 // the tap on save to the new task's painted tile.
 
 import { printTable, ratioRow } from '../report.mjs';
-import { openApp, seedStore } from './browser.mjs';
+import { cpuSlowdown, openApp, seedStore, slowWorkers } from './browser.mjs';
 import { completeFirstOpenTask, firstOpenTaskIndex, openTaskTab } from './completion.mjs';
 import { phoneStore } from './phone_startup.mjs';
 
-const cpuSlowdown = 4;
 /** Past the reward text's clearing and the form's closing, so neither falls into the next run. */
 const settleMs = 2500;
 
@@ -52,6 +51,7 @@ export async function operationsSuite({ context, builds, stores, seed, runs, com
       for (const [build, origin] of Object.entries(builds)) {
         const { complete, add } = times[build];
         await seedStore(context, origin, cases[name]);
+        await slowWorkers(context, origin, cpuSlowdown);
         const { page } = await openApp(context, origin);
         await openTaskTab(page);
         const cdp = await context.newCDPSession(page);
@@ -71,6 +71,7 @@ export async function operationsSuite({ context, builds, stores, seed, runs, com
         }
         await cdp.detach();
         await page.close();
+        await slowWorkers(context, origin, 1);
       }
     }
   }

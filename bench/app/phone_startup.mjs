@@ -5,10 +5,9 @@
 // collection once the shell is up (the box worker has a heap of its own).
 
 import { median, ms, printTable, ratioRow, valueRow } from '../report.mjs';
-import { openApp, seedStore } from './browser.mjs';
+import { cpuSlowdown, openApp, seedStore, slowWorkers } from './browser.mjs';
 
 export const phoneSizes = [0, 10_000, 50_000, 100_000];
-const cpuSlowdown = 4;
 /**
  * After the shell is painted: the long-frame entries arrive, the tasks read ahead settle and the
  * boxes left to index when the page is idle (the ledger's years) are indexed, so the heap holds
@@ -49,6 +48,7 @@ export function growthExponent(sizes, values, empty) {
 }
 
 async function openSlowed(context, origin) {
+  await slowWorkers(context, origin, cpuSlowdown);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -59,6 +59,7 @@ async function openSlowed(context, origin) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   await page.close();
+  await slowWorkers(context, origin, 1);
   const longest = longFrames
     .filter((frame) => frame.start < marks.shellPainted)
     .reduce((max, frame) => Math.max(max, frame.duration), 0);

@@ -9,7 +9,7 @@
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { printTable } from '../report.mjs';
-import { launchBrowser, openApp, seedStore } from './browser.mjs';
+import { launchBrowser, openApp, seedStore, slowWorkers } from './browser.mjs';
 import { buildApp, packageOf, serveBuild } from './build.mjs';
 
 const sizes = {
@@ -146,6 +146,7 @@ async function main({ store, runs, top, slow }) {
   try {
     for (let run = -1; run < runs; run++) {
       await seedStore(browser.context, server.origin, files);
+      await slowWorkers(browser.context, server.origin, slow);
       const page = await browser.context.newPage();
       const cdp = await browser.context.newCDPSession(page);
       if (slow > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });

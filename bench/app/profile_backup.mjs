@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { printTable } from '../report.mjs';
 import { downloadProbe, exportOnce, openBackupScreen, restoreOnce } from './backup.mjs';
-import { launchBrowser, openApp, seedStore } from './browser.mjs';
+import { cpuSlowdown, launchBrowser, openApp, seedStore, slowWorkers } from './browser.mjs';
 import { buildApp, serveBuild } from './build.mjs';
 import { phoneStore } from './phone_startup.mjs';
 import { moduleLines, summarise } from './profile.mjs';
@@ -103,13 +103,14 @@ async function main({ tasks, frames, top }) {
   const browser = await launchBrowser();
   try {
     await seedStore(browser.context, server.origin, files);
+    await slowWorkers(browser.context, server.origin, cpuSlowdown);
     const page = await browser.context.newPage();
     await page.addInitScript(downloadProbe);
     await page.addInitScript(frameDetails);
     await openApp(browser.context, server.origin, '/', page);
     await openBackupScreen(page);
     const cdp = await browser.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');

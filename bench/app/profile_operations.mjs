@@ -6,7 +6,7 @@
 //   node bench/app/profile_operations.mjs [--tasks=N] [--runs=N] [--top=N] [--slow=4] [--op=complete|add]
 
 import { tsImport } from 'tsx/esm/api';
-import { launchBrowser, openApp, seedStore } from './browser.mjs';
+import { launchBrowser, openApp, seedStore, slowWorkers } from './browser.mjs';
 import { buildApp, serveBuild } from './build.mjs';
 import { completeFirstOpenTask, firstOpenTaskIndex, openTaskTab } from './completion.mjs';
 import { addTask } from './operations.mjs';
@@ -44,6 +44,7 @@ async function main({ tasks, runs, top, slow, op }) {
   const elapsed = [];
   try {
     await seedStore(browser.context, server.origin, files);
+    await slowWorkers(browser.context, server.origin, slow);
     const { page } = await openApp(browser.context, server.origin);
     await openTaskTab(page);
     const cdp = await browser.context.newCDPSession(page);
