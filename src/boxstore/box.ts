@@ -54,6 +54,27 @@ const DECODED = -1;
  */
 const small = (n: number): number => (n >= 0 && n <= 0x3fffffff ? n | 0 : n);
 
+/** Where a frame's value ends: before the checksum that closes the frame. */
+const valueEnd = (offset: number, length: number): number => offset + length - 4;
+
+/**
+ * Where the value of every put frame in `frames` starts and ends, two numbers a frame, in file
+ * order (so by start): for a reader on another thread that starts on the values as soon as the
+ * file is read, before the box knows which of them are live.
+ */
+export function frameValueSpans(frames: FrameList): Float64Array {
+  let puts = 0;
+  for (let i = 0; i < frames.count; i++) if (!frames.deleted(i)) puts++;
+  const spans = new Float64Array(puts * 2);
+  let at = 0;
+  for (let i = 0; i < frames.count; i++) {
+    if (frames.deleted(i)) continue;
+    spans[at++] = frames.valueAt(i);
+    spans[at++] = valueEnd(frames.offset(i), frames.length(i));
+  }
+  return spans;
+}
+
 /** The entry's value without keeping it: decoded again from the bytes read at opening. */
 function peekEntry(entry: Entry, source: FrameSource | null): BoxValue {
   return entry.valueAt !== DECODED
@@ -224,7 +245,7 @@ export class StoredBox implements Box {
         const offset = frames.offset(i);
         const length = frames.length(i);
         index.set(key, {
-          value: small(offset + length - 4),
+          value: small(valueEnd(offset, length)),
           offset: small(offset),
           length: small(length),
           valueAt: small(frames.valueAt(i)),

@@ -52,6 +52,12 @@ export interface OpenBoxOptions {
   now?: () => Date;
   /** Boxes whose appends complete only once flushed to the disk (a journal's). */
   flushed?: readonly string[];
+  /**
+   * Told of each box's bytes and frames as soon as they are read and checked, before any box
+   * of the call settles (the call may still fail): for work that can start on them early.
+   * The bytes are the ones the box keeps, and must not be changed.
+   */
+  onRead?: (name: string, bytes: Uint8Array, frames: FrameList) => void;
 }
 
 type Paths = ReturnType<typeof boxPaths>;
@@ -159,7 +165,13 @@ async function openTogether(
   try {
     for (const w of waiting) {
       await registry.closing.get(w.paths.data);
-      inspections.push(await inspect(w.name, w.paths, fs));
+      const inspection = await inspect(w.name, w.paths, fs);
+      inspections.push(inspection);
+      try {
+        options.onRead?.(w.name, inspection.bytes, inspection.frames);
+      } catch {
+        // Early work that cannot start is the reader's loss: the open goes on without it.
+      }
     }
   } catch (error) {
     for (const i of inspections) await release(i, fs);

@@ -103,6 +103,42 @@ export function mergePackedTasks(
   return { from, ids, numbers };
 }
 
+/**
+ * The tasks `packed` read from the values at `readSpans` (in order of their start, as a file's
+ * frames are), as if read from those at `spans`: each value there found by where it starts and
+ * ends, those not read left out, in the order of `spans`.
+ */
+export function packedAtSpans(
+  packed: PackedTasks,
+  readSpans: Float64Array,
+  spans: Float64Array,
+): PackedTasks {
+  const readCount = readSpans.length / 2;
+  const taskAt = new Int32Array(readCount).fill(-1);
+  for (let i = 0; i < packed.from.length; i++) taskAt[packed.from[i]] = i;
+  const from: number[] = [];
+  const tasks: number[] = [];
+  for (let j = 0; j * 2 < spans.length; j++) {
+    const start = spans[j * 2];
+    let low = 0;
+    let high = readCount;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (readSpans[middle * 2] < start) low = middle + 1;
+      else high = middle;
+    }
+    if (low === readCount || readSpans[low * 2] !== start) continue;
+    if (readSpans[low * 2 + 1] !== spans[j * 2 + 1] || taskAt[low] < 0) continue;
+    from.push(j);
+    tasks.push(taskAt[low]);
+  }
+  const numbers = new Float64Array(tasks.length * FIELDS);
+  tasks.forEach((task, k) => {
+    numbers.set(packed.numbers.subarray(task * FIELDS, (task + 1) * FIELDS), k * FIELDS);
+  });
+  return { from: Uint32Array.from(from), ids: tasks.map((task) => packed.ids[task]), numbers };
+}
+
 export function packTasks(tasks: readonly TaskModel[], from: readonly number[]): PackedTasks {
   const numbers = new Float64Array(tasks.length * FIELDS);
   tasks.forEach((task, i) => {

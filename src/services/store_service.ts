@@ -1,4 +1,4 @@
-import { compareKeys, StoredBox } from '../boxstore/box';
+import { compareKeys, frameValueSpans, StoredBox } from '../boxstore/box';
 import { type BoxRepair, openBoxes } from '../boxstore/box_open';
 import { encodeDeletionFrame, encodeFrame } from '../boxstore/frame_codec';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
@@ -22,7 +22,7 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
-import { eachUnpackedTask, type PackedTasks } from '../models/task_pack';
+import { eachUnpackedTask, type PackedTasks, packedAtSpans } from '../models/task_pack';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
@@ -254,6 +254,17 @@ export interface StoredFamily {
 /** Reads stored task values (start and end of each in `spans`) into records on another thread. */
 export type OffThreadTaskReader = (bytes: Uint8Array, spans: Float64Array) => Promise<PackedTasks>;
 
+/**
+ * The first child's tasks, sent to another thread as soon as their file was read: every put
+ * frame's value, live or not, since which are live is only known once the box is indexed.
+ */
+interface EarlyTaskRead {
+  bytes: Uint8Array;
+  /** Start and end of each value read, in file order. */
+  spans: Float64Array;
+  packed: Promise<PackedTasks | null>;
+}
+
 /** How long one slice of `readTasksAhead` may hold the thread, in milliseconds. */
 const readAheadSliceMs = 4;
 
@@ -332,6 +343,8 @@ export class StoreService {
   /** Not weak: faster to fill, and let go of as a whole when `getTasks` takes it. */
   private _tasksReadAhead = noTasksAhead();
   private _readingAhead: Promise<void> = Promise.resolve();
+  /** Taken by the first `readTasksAhead` after `init`. */
+  private _earlyTasks: EarlyTaskRead | null = null;
   /** The child whose boxes the getters read and commits write. */
   private _current = firstChildId;
   /** The further children whose boxes are open, by id; opened on first need, then kept open. */
@@ -346,10 +359,12 @@ export class StoreService {
    * Opens the boxes together, once a restore that was cut short has been finished or rolled
    * back: each is read and checked before any file is changed, so a box that cannot be opened
    * leaves all of them as they were. Then applies what the journal still holds. A second call
-   * fails before opening anything.
+   * fails before opening anything. With `readTasks`, the first child's stored tasks are sent to
+   * it as soon as their file is read, and the next `readTasksAhead` takes what it read.
    */
-  async init(): Promise<void> {
+  async init({ readTasks }: { readTasks?: OffThreadTaskReader } = {}): Promise<void> {
     if (this._boxes !== undefined) throw new Error('StoreService is already initialised');
+    this._earlyTasks = null;
     const platform = StoreService._platform;
     if (platform === undefined) {
       throw new Error('StoreService needs a platform: call StoreService.attachFileSystem first');
@@ -371,6 +386,13 @@ export class StoreService {
         onRepair: (repair) => this._repairs.push(repair),
         // A change set is acknowledged once its frame is on the disk, not in a cache.
         flushed: [journalBoxName],
+        onRead: (name, bytes, frames) => {
+          if (readTasks === undefined || name !== names.tasks || frames.count === 0) return;
+          const spans = frameValueSpans(frames);
+          // While the other boxes are read and this one indexed.
+          const packed = readTasks(bytes, spans).catch(() => null);
+          this._earlyTasks = { bytes, spans, packed };
+        },
       },
     );
     const boxes = {} as Record<BoxName, StoredBox>;
@@ -743,6 +765,8 @@ export class StoreService {
     pause: () => Promise<void>,
     offThread: OffThreadTaskReader | undefined,
   ): Promise<void> {
+    const early = this._earlyTasks;
+    this._earlyTasks = null;
     // The current child's tasks: those the first load reads.
     const tasksBox = () =>
       this._boxes === undefined ? undefined : this._boxesOf(this._current)?.[names.tasks];
@@ -755,7 +779,7 @@ export class StoreService {
     // No other thread, or it read nothing (it failed, or every value is held decoded): all of
     // them here, in key order.
     const left =
-      offThread === undefined ? null : await this._readTasksOffThread(box, offThread, pause);
+      offThread === undefined ? null : await this._readTasksOffThread(box, offThread, early, pause);
     if (left === null) return this._readTasksOnPage(box, ahead, pause, taken);
     // What is left (values held decoded, those the other thread could not read) is read here; a
     // key put after this point is read by getTasks itself.
@@ -803,23 +827,30 @@ export class StoreService {
   }
 
   /**
-   * Reads the values still as stored on another thread; answers, once they are records, the
-   * keys left for the page to read, or null when it read none.
+   * Reads the values still as stored on another thread, or takes those `early` read there from
+   * the same bytes; answers, once they are records, the keys left for the page to read, or null
+   * when it read none.
    */
   private async _readTasksOffThread(
     box: StoredBox,
     read: OffThreadTaskReader,
+    early: EarlyTaskRead | null,
     pause: () => Promise<void>,
   ): Promise<BoxKey[] | null> {
     const ahead = this._tasksReadAhead;
     const stored = box.storedValues();
     if (stored.keys.length === 0) return null;
-    let packed: PackedTasks;
+    let packed: PackedTasks | null;
     try {
-      packed = await read(stored.bytes, stored.spans);
+      // Read from the same bytes while the box was indexed: the live values among them.
+      if (early !== null && early.bytes === stored.bytes) {
+        const all = await early.packed;
+        packed = all && packedAtSpans(all, early.spans, stored.spans);
+      } else packed = await read(stored.bytes, stored.spans);
     } catch {
       return null;
     }
+    if (packed === null) return null;
     const current = this._boxes === undefined ? undefined : this._boxesOf(this._current);
     if (current?.[names.tasks] !== box || this._tasksReadAhead !== ahead) return [];
     const taken = new Uint8Array(stored.keys.length);

@@ -426,6 +426,83 @@ describe('StoreService', () => {
     expect(peeked).not.toHaveBeenCalled();
   });
 
+  describe('tasks sent to another thread as their file is read', () => {
+    /** Stands for the workers: reads strictly, as they do, and notes what it was sent. */
+    const reader = () => {
+      const sent: number[] = [];
+      const read = vi.fn(async (bytes: Uint8Array, spans: Float64Array) => {
+        sent.push(spans.length / 2);
+        return readPackedTasks(bytes, spans);
+      });
+      return { read, sent };
+    };
+
+    it('takes the live values among every value on file, and reads only those left out', async () => {
+      const first = await folder.open();
+      for (const id of ['a', 'b', 'c']) await saveTask(first, task(id));
+      await saveTask(first, task('b', 'renamed'));
+      await deleteTask(first, 'c');
+      const mended = task('d').toMap();
+      mended.set('rewardExp', '7');
+      await first.boxForTests('v3_tasks').put('d', mended);
+      await closeStore(first);
+
+      const early = reader();
+      store = await folder.open(undefined, { readTasks: early.read });
+      // Sent while opening, before anything asked: every put on file, the replaced one too.
+      expect(early.sent).toEqual([5]);
+      const later = reader();
+      await store.readTasksAhead(async () => {}, later.read);
+      const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+      const reported: UnreadableEntry[] = [];
+      const answered = store.getTasks((entry) => reported.push(entry));
+
+      expect(later.read).not.toHaveBeenCalled();
+      expect(answered.map((t) => [t.id, t.title, t.rewardExp])).toEqual([
+        ['a', 'a', 10],
+        ['b', 'renamed', 10],
+        ['d', 'd', 7],
+      ]);
+      expect(answered[0]).toEqual(task('a'));
+      // Only the value that needs a repair, which a strict reader leaves out, is read here.
+      expect(peeked.mock.calls).toEqual([['d']]);
+      expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
+    });
+
+    it('reads the tasks on the page when the early read fails', async () => {
+      const first = await folder.open();
+      for (const id of ['a', 'b']) await saveTask(first, task(id));
+      await closeStore(first);
+      store = await folder.open(undefined, {
+        readTasks: async () => Promise.reject(new Error('no worker')),
+      });
+      const later = reader();
+      await store.readTasksAhead(async () => {}, later.read);
+      const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+      expect(store.getTasks(() => {})).toEqual([task('a'), task('b')]);
+      expect(peeked).not.toHaveBeenCalled();
+      expect(later.read).not.toHaveBeenCalled();
+    });
+
+    it('answers a file rewritten while opening as rewritten, not as read early', async () => {
+      const first = await folder.open();
+      for (const id of ['t1', 't2', 't3']) await saveTask(first, task(id));
+      await closeStore(first);
+      const path = join(folder.dir, 'v3_tasks.box');
+      const bytes = await readFile(path);
+      // Inside the first frame: the intact ones behind it are copied into a new file.
+      bytes[20] ^= 0x01;
+      await writeFile(path, bytes);
+      const early = reader();
+      store = await folder.open(undefined, { readTasks: early.read });
+      const later = reader();
+      await store.readTasksAhead(async () => {}, later.read);
+      expect(store.getTasks(() => {})).toEqual([task('t2'), task('t3')]);
+      expect(early.sent).toEqual([2]);
+      expect(store.recoveryReport).toEqual([expect.objectContaining({ rewritten: true })]);
+    });
+  });
+
   describe('damaged saved data', () => {
     const flipByte = async (box: string, at: number) => {
       const path = join(folder.dir, `${box}.box`);

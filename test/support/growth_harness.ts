@@ -15,11 +15,12 @@ import { tempFolders } from './temp_dirs';
 export async function openStore(
   dir: string,
   fs: BoxFileSystem = new NodeFileSystem(),
+  options?: Parameters<StoreService['init']>[0],
 ): Promise<StoreService> {
   StoreService.resetForTests();
   StoreService.attachFileSystem({ fs, directory: async () => dir });
   const store = StoreService.instance;
-  await store.init();
+  await store.init(options);
   return store;
 }
 
@@ -34,7 +35,7 @@ export interface StoreFolder {
   /** This test's folder. */
   readonly dir: string;
   /** A fresh shared store over the folder, opened; closed after the test if still open. */
-  open(fs?: BoxFileSystem): Promise<StoreService>;
+  open(fs?: BoxFileSystem, options?: Parameters<StoreService['init']>[0]): Promise<StoreService>;
 }
 
 /**
@@ -53,8 +54,8 @@ export function storeFolder(): StoreFolder {
     get dir() {
       return temp.dir;
     },
-    async open(fs) {
-      const store = await openStore(temp.dir, fs);
+    async open(fs, options) {
+      const store = await openStore(temp.dir, fs, options);
       opened.push(store);
       return store;
     },
