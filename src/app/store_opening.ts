@@ -20,9 +20,13 @@ export { NotificationService, StoreService };
  */
 export async function openStore(settings: () => SettingsModel): Promise<void> {
   await registerBackButton();
+  // Workers started for a read of their own, as after a restore.
+  const startReaders = (): OffThreadTaskReader => (bytes, spans) =>
+    new TaskReadWorkers().read(bytes, spans);
   StoreService.attachFileSystem({
     fs: new OpfsFileSystem(),
     directory: async () => storeDirectory,
+    taskReaders: startReaders,
   });
   // Started first, though a small store needs one at most: their code then loads while the
   // boxes are read, where started when needed it delays years of tasks by about a second.
@@ -40,9 +44,7 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
     taskReaders.close();
     throw error;
   }
-  const readLater: OffThreadTaskReader = readEarly
-    ? (bytes, spans) => new TaskReadWorkers().read(bytes, spans)
-    : taskReaders.read;
+  const readLater = readEarly ? startReaders() : taskReaders.read;
   // On workers of their own, then what is left in slices between the steps below, behind the
   // picture: the growth state's first load, when the home shell is first built, then finds the
   // stored tasks already read into records. Not a timeout between slices: nested ones wait

@@ -51,6 +51,8 @@ export interface StorePlatform {
   fs: BoxFileSystem;
   /** The store directory (the app's private documents directory). */
   directory: () => Promise<string>;
+  /** Starts readers on other threads for a `readTasksAhead` given none (after a restore). */
+  taskReaders?: () => OffThreadTaskReader;
 }
 
 const userKey = 'current';
@@ -738,10 +740,12 @@ export class StoreService {
    * with a pause between them, so that the growth state's first load, made in the home
    * shell's first frame, finds years of tasks already read. Only tasks that read strictly are
    * kept: one that needs a repair or fails is read by `getTasks`, which reports it. Harmless to
-   * stop early or to call before the boxes are open.
+   * stop early or to call before the boxes are open. Without `offThread`, on the platform's
+   * readers when it has them.
    */
   readTasksAhead(pause: () => Promise<void>, offThread?: OffThreadTaskReader): Promise<void> {
-    this._readingAhead = this._readTasksAhead(pause, offThread);
+    const read = offThread ?? StoreService._platform?.taskReaders?.();
+    this._readingAhead = this._readTasksAhead(pause, read);
     return this._readingAhead;
   }
 

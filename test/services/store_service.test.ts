@@ -469,6 +469,19 @@ describe('StoreService', () => {
       expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
     });
 
+    it('reads ahead on the platform’s readers when given none, as after a restore', async () => {
+      const first = await folder.open();
+      for (const id of ['a', 'b']) await saveTask(first, task(id));
+      await closeStore(first);
+      const platform = reader();
+      store = await folder.open(undefined, { taskReaders: () => platform.read });
+      await store.readTasksAhead(async () => {});
+      const peeked = vi.spyOn(store.boxForTests('v3_tasks') as StoredBox, 'peek');
+      expect(store.getTasks(() => {})).toEqual([task('a'), task('b')]);
+      expect(platform.sent).toEqual([2]);
+      expect(peeked).not.toHaveBeenCalled();
+    });
+
     it('reads the tasks on the page when the early read fails', async () => {
       const first = await folder.open();
       for (const id of ['a', 'b']) await saveTask(first, task(id));

@@ -6,7 +6,11 @@ import { NodeFileSystem } from '../../src/boxstore/node_fs';
 import { FamilyBook } from '../../src/providers/family_book';
 import type { GrowthProblem } from '../../src/providers/growth_provider';
 import { GrowthProvider } from '../../src/providers/growth_provider';
-import { type BoxFileSystem, StoreService } from '../../src/services/store_service';
+import {
+  type BoxFileSystem,
+  type StorePlatform,
+  StoreService,
+} from '../../src/services/store_service';
 import { AppDateUtils } from '../../src/utils/date_utils';
 import { FakeReminders } from './fake_reminders';
 import { tempFolders } from './temp_dirs';
@@ -15,14 +19,22 @@ import { tempFolders } from './temp_dirs';
 export async function openStore(
   dir: string,
   fs: BoxFileSystem = new NodeFileSystem(),
-  options?: Parameters<StoreService['init']>[0],
+  options: OpenOptions = {},
 ): Promise<StoreService> {
   StoreService.resetForTests();
-  StoreService.attachFileSystem({ fs, directory: async () => dir });
+  StoreService.attachFileSystem({
+    fs,
+    directory: async () => dir,
+    taskReaders: options.taskReaders,
+  });
   const store = StoreService.instance;
   await store.init(options);
   return store;
 }
+
+/** What `init` is given, and the platform's readers of tasks on other threads. */
+export type OpenOptions = NonNullable<Parameters<StoreService['init']>[0]> &
+  Pick<StorePlatform, 'taskReaders'>;
 
 /** Waits for the store's background writes, then closes its boxes (a restart can follow). */
 export async function closeStore(store: StoreService): Promise<void> {
@@ -35,7 +47,7 @@ export interface StoreFolder {
   /** This test's folder. */
   readonly dir: string;
   /** A fresh shared store over the folder, opened; closed after the test if still open. */
-  open(fs?: BoxFileSystem, options?: Parameters<StoreService['init']>[0]): Promise<StoreService>;
+  open(fs?: BoxFileSystem, options?: OpenOptions): Promise<StoreService>;
 }
 
 /**

@@ -189,9 +189,9 @@ export function BackupPage() {
         return false;
       }
     }
-    // The reopened boxes are indexed and the restored tasks read into records in slices first,
-    // on the page: a worker's answer arrives as one long task of copied texts. The reload then
-    // finds them, reading box after box with the page drawn between them.
+    // The reopened boxes are indexed in slices first and the restored tasks read into records on
+    // the store's workers (on the page, in slices, where it has none). The reload then finds
+    // them, reading box after box with the page drawn between them.
     const slices = new Slices();
     await restoring(async () => {
       await store.indexBoxesInSlices(() => slices.pause());
