@@ -1,9 +1,9 @@
-// Backup export and restore with the CPU slowed 4×, over stores of 10,000 and 50,000 tasks (30 %
-// open, 365 check-ins, five routines, the ledger), on this build and, when given, a baseline
-// build side by side: the same store, the same rounds, alternating. Each step is timed in the
-// page, from the tap (or the file chosen) to its painted result; the longest frame is the longest
-// animation frame that overlaps it. The save-file picker is hidden, so every export ends in a
-// download, whose link click is the moment the file is handed over.
+// Backup export and restore with the CPU slowed 4× (the page and its workers), over stores of
+// 10,000 and 50,000 tasks (30 % open, 365 check-ins, five routines, the ledger), on this build and,
+// when given, a baseline build side by side: the same store, the same rounds, alternating. Each
+// step is timed in the page, from the tap (or the file chosen) to its painted result; the longest
+// frame is the longest animation frame that overlaps it. The save-file picker is hidden, so every
+// export ends in a download, whose link click is the moment the file is handed over.
 
 import { median, ms, printTable, ratioRow, valueRow } from '../report.mjs';
 import { cpuSlowdown, openApp, seedStore, slowWorkers } from './browser.mjs';

@@ -1,7 +1,7 @@
-// One completion and one add with the CPU slowed 4×, over 10 tasks against 50,000 (30 % open,
-// 365 check-ins, five routines, the ledger): they write the same bytes, so their time should not grow with
-// the tasks held. A completion is timed from the tap to its painted bottom message, an add from
-// the tap on save to the new task's painted tile.
+// One completion and one add with the CPU slowed 4× (the page and its workers), over 10 tasks
+// against 50,000 (30 % open, 365 check-ins, five routines, the ledger): they write the same bytes,
+// so their time should not grow with the tasks held. A completion is timed from the tap to its
+// painted bottom message, an add from the tap on save to the new task's painted tile.
 
 import { printTable, ratioRow } from '../report.mjs';
 import { cpuSlowdown, openApp, seedStore, slowWorkers } from './browser.mjs';

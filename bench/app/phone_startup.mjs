@@ -1,8 +1,9 @@
-// Start-up at a phone's speed: the CPU slowed 4× (the usual stand-in for a mid-range phone) over
-// stores of 0, 10,000, 50,000 and 100,000 tasks (30 % open, 365 check-ins, five routines with
-// three years of history, a ledger entry for every completion and check-in), the sizes alternating run by run so that all see the same machine
-// load. Times are from the page's navigation start; the heap is the main thread's, after a
-// collection once the shell is up (the box worker has a heap of its own).
+// Start-up at a phone's speed: the CPU slowed 4× (the usual stand-in for a mid-range phone), on the
+// page and in its workers (`slowWorkers`), over stores of 0, 10,000, 50,000 and 100,000 tasks (30 %
+// open, 365 check-ins, five routines with three years of history, a ledger entry for every
+// completion and check-in), the sizes alternating run by run so that all see the same machine load.
+// Times are from the page's navigation start; the heap is the main thread's, after a collection
+// once the shell is up (the box worker has a heap of its own).
 
 import { median, ms, printTable, ratioRow, valueRow } from '../report.mjs';
 import { cpuSlowdown, openApp, seedStore, slowWorkers } from './browser.mjs';
