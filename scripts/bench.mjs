@@ -157,6 +157,8 @@ async function reportSlowdown(context, origin) {
     { where: 'on the page', slowed: shown(slowed.page) },
     { where: 'in a worker', slowed: shown(slowed.worker) },
   ]);
+  // A fixed wait (the start picture's 2 s) against CPU work: a ratio moves with the machine.
+  console.log(`  The loop at full speed took ${slowed.fullSpeedMs.toFixed(0)} ms on the page.`);
   if (slowed.worker < cpuSlowdown * 0.8 || slowed.page < cpuSlowdown * 0.8) {
     console.log('  The slowdown did not take: figures of the slowed suites flatter a phone.');
   }

@@ -172,7 +172,8 @@ export async function slowWorkers(context, origin, rate) {
 
 /**
  * How much slower a loop runs on the page and in a worker with both slowed by `rate` than at
- * full speed: medians of `rounds` pairs, each side warmed up first. Answers { page, worker }.
+ * full speed: medians of `rounds` pairs, each side warmed up first. Answers { page, worker,
+ * fullSpeedMs }, the last the page's loop at full speed: how fast the machine is just then.
  */
 export async function checkSlowdown(context, origin, rate, rounds = 3) {
   const page = await context.newPage();
@@ -204,11 +205,13 @@ export async function checkSlowdown(context, origin, rate, rounds = 3) {
     );
   };
   const ratios = { page: [], worker: [] };
+  const fullSpeed = [];
   try {
     for (let round = 0; round < rounds; round++) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await slowWorkers(context, origin, 1);
       const full = await times();
+      fullSpeed.push(full.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await slowWorkers(context, origin, rate);
       const slowed = await times();
@@ -221,7 +224,11 @@ export async function checkSlowdown(context, origin, rate, rounds = 3) {
     await page.close();
   }
   const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { page: median(ratios.page), worker: median(ratios.worker) };
+  return {
+    page: median(ratios.page),
+    worker: median(ratios.worker),
+    fullSpeedMs: median(fullSpeed),
+  };
 }
 
 /**
