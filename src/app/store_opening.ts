@@ -4,7 +4,7 @@
 import { OpfsFileSystem } from '../boxstore/opfs_fs';
 import type { SettingsModel } from '../models/settings_model';
 import { NotificationService } from '../services/notification_service';
-import { type OffThreadTaskReader, StoreService } from '../services/store_service';
+import { StoreService } from '../services/store_service';
 import { nextTask, whenIdle } from '../utils/slices';
 import { platformReminderScheduler, registerBackButton } from './platform';
 import { reminderPlan } from './reminder_plan';
@@ -20,33 +20,25 @@ export { NotificationService, StoreService };
  */
 export async function openStore(settings: () => SettingsModel): Promise<void> {
   await registerBackButton();
-  // Workers started for a read of their own, as after a restore.
-  const startReaders = (): OffThreadTaskReader => (bytes, spans) =>
-    new TaskReadWorkers().read(bytes, spans);
   StoreService.attachFileSystem({
     fs: new OpfsFileSystem(),
     directory: async () => storeDirectory,
-    taskReaders: startReaders,
+    // Workers started for a read of their own: another child's tasks, or a restore's.
+    taskReaders: () => (bytes, spans) => new TaskReadWorkers().read(bytes, spans),
   });
   // Started first, though a small store needs one at most: their code then loads while the
-  // boxes are read, where started when needed it delays years of tasks by about a second.
+  // boxes are read, where started when needed it delays years of tasks by about a second. They
+  // take the first child's tasks as soon as their file is read, while the other boxes are read
+  // and indexed.
   const taskReaders = new TaskReadWorkers();
-  // They take the first child's tasks as soon as their file is read, while the other boxes are
-  // read and indexed; a second read (another child shown) starts workers of its own.
-  let readEarly = false;
-  const readTasks: OffThreadTaskReader = (bytes, spans) => {
-    readEarly = true;
-    return taskReaders.read(bytes, spans);
-  };
   try {
-    await StoreService.instance.init({ readTasks });
+    await StoreService.instance.init({ readTasks: taskReaders.read });
   } catch (error) {
     taskReaders.close();
     throw error;
   }
-  const readLater = readEarly ? startReaders() : taskReaders.read;
-  // On workers of their own, then what is left in slices between the steps below, behind the
-  // picture: the growth state's first load, when the home shell is first built, then finds the
+  // Taken from the early read (another child's on the platform's workers), then what is left in
+  // slices between the steps below, behind the picture: the growth state's first load, when the home shell is first built, then finds the
   // stored tasks already read into records. Not a timeout between slices: nested ones wait
   // 4 ms each, as long as a slice.
   const pause = nextTask;
@@ -54,7 +46,7 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
   // Then, when the page is idle (the shell drawn), the other boxes' indexes, which nothing on
   // the first screen reads.
   void store
-    .readTasksAhead(pause, readLater)
+    .readTasksAhead(pause)
     .finally(() => {
       taskReaders.close();
       return whenIdle().then(() => store.indexBoxesInSlices(whenIdle));
