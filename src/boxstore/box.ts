@@ -316,7 +316,7 @@ export class StoredBox implements Box {
     this._checkOpen();
     const keys: BoxKey[] = [];
     const versions: object[] = [];
-    const at: number[] = [];
+    const at = new Float64Array(this._index.size * 2);
     const held: BoxKey[] = [];
     // Not kept: a reader that takes every key at once needs no second list of them.
     for (const key of this._sortedKeys ?? sortKeys(this._index.keys())) {
@@ -325,15 +325,17 @@ export class StoredBox implements Box {
         held.push(key);
         continue;
       }
+      at[keys.length * 2] = entry.valueAt;
+      at[keys.length * 2 + 1] = entry.value as number;
       keys.push(key);
       versions.push(entry);
-      at.push(entry.valueAt, entry.value as number);
     }
     return {
       bytes: keys.length > 0 ? (this._source as FrameSource).bytes : new Uint8Array(),
       keys,
       versions,
-      spans: Float64Array.from(at),
+      // A copy of its own length: a reader may move it to another thread.
+      spans: at.slice(0, keys.length * 2),
       held,
       changes: this._changes,
     };
@@ -403,7 +405,10 @@ export class StoredBox implements Box {
    */
   liveFile(): Promise<Uint8Array> {
     this._checkOpen();
-    const taken = [...this._index];
+    // Two flat lists, not a pair of key and entry for each of years of entries.
+    const index = this._index;
+    const keys = Array.from(index.keys());
+    const entries = Array.from(index.values());
     // Queued now, so a compaction queued later cannot move the frames before they are read.
     return this._exclusive(async () => {
       // Years of entries in one go are a long frame on a slow phone.
@@ -411,11 +416,12 @@ export class StoredBox implements Box {
       const written: Entry[] = [];
       const unwritten: Uint8Array[] = [];
       let inOrder = true;
-      let seen = 0;
-      for (const [key, e] of taken) {
-        if (++seen % 4096 === 0) await slices.step();
-        if (e.offset === NOT_WRITTEN) unwritten.push(encodeFrame(key, readEntry(e, this._source)));
-        else {
+      for (let i = 0; i < entries.length; i++) {
+        if (i % 512 === 511) await slices.step();
+        const e = entries[i];
+        if (e.offset === NOT_WRITTEN) {
+          unwritten.push(encodeFrame(keys[i], readEntry(e, this._source)));
+        } else {
           const last = written[written.length - 1];
           if (last !== undefined && last.offset > e.offset) inOrder = false;
           written.push(e);

@@ -60,27 +60,40 @@ export function splitTaskSpans(
 ): TaskReadPart[] {
   const count = spans.length / 2;
   const shares = Math.max(1, Math.min(Math.floor(parts), count));
-  const members: number[][] = Array.from({ length: shares }, () => []);
+  // Typed arrays, two passes: years of tasks are split on the page, in a frame of its own.
+  const shareOf = new Uint32Array(count);
+  const sizes = new Uint32Array(shares);
+  const from = new Float64Array(shares).fill(Number.POSITIVE_INFINITY);
+  const to = new Float64Array(shares);
   const width = bytes.length / shares;
   for (let i = 0; i < count; i++) {
-    members[Math.min(shares - 1, Math.floor(spans[i * 2] / width))].push(i);
+    const start = spans[i * 2];
+    const share = Math.min(shares - 1, Math.floor(start / width));
+    shareOf[i] = share;
+    sizes[share]++;
+    if (start < from[share]) from[share] = start;
+    if (spans[i * 2 + 1] > to[share]) to[share] = spans[i * 2 + 1];
   }
-  return members
-    .filter((share) => share.length > 0)
-    .map((share) => {
-      let from = Number.POSITIVE_INFINITY;
-      let to = 0;
-      for (const i of share) {
-        from = Math.min(from, spans[i * 2]);
-        to = Math.max(to, spans[i * 2 + 1]);
-      }
-      const own = new Float64Array(share.length * 2);
-      share.forEach((i, j) => {
-        own[j * 2] = spans[i * 2] - from;
-        own[j * 2 + 1] = spans[i * 2 + 1] - from;
-      });
-      return { bytes: bytes.slice(from, to), spans: own, indices: Uint32Array.from(share) };
+  const own = Array.from(sizes, (size) => new Float64Array(size * 2));
+  const indices = Array.from(sizes, (size) => new Uint32Array(size));
+  const filled = new Uint32Array(shares);
+  for (let i = 0; i < count; i++) {
+    const share = shareOf[i];
+    const j = filled[share]++;
+    own[share][j * 2] = spans[i * 2] - from[share];
+    own[share][j * 2 + 1] = spans[i * 2 + 1] - from[share];
+    indices[share][j] = i;
+  }
+  const answer: TaskReadPart[] = [];
+  for (let share = 0; share < shares; share++) {
+    if (sizes[share] === 0) continue;
+    answer.push({
+      bytes: bytes.slice(from[share], to[share]),
+      spans: own[share],
+      indices: indices[share],
     });
+  }
+  return answer;
 }
 
 /** The shares' tasks as one answer over the spans that were split, in the shares' order. */

@@ -850,7 +850,11 @@ export class StoreService {
       if (early !== null && early.bytes === stored.bytes) {
         const all = await early.packed;
         packed = all && packedAtSpans(all, early.spans, stored.spans);
-      } else packed = await read(stored.bytes, stored.spans);
+      } else {
+        // The listing and the sharing out are each a frame's work with years of tasks.
+        await pause();
+        packed = await read(stored.bytes, stored.spans);
+      }
     } catch {
       return null;
     }
