@@ -376,8 +376,18 @@ test('a tab keeps its scroll position; back closes a form opened on top and keep
   await page.getByRole('button', { name: '新增任务' }).click();
   const formTitle = page.getByRole('heading', { name: '新增任务' });
   await expect(formTitle).toBeVisible();
+  // Once the form has slid in, the screen under it is not drawn; drawn again when uncovered.
+  const firstScreen = page.locator('[data-screen]').first();
+  const drawn = () => firstScreen.evaluate((screen) => getComputedStyle(screen).contentVisibility);
+  await expect.poll(drawn).toBe('hidden');
   await page.goBack();
   await expect(formTitle).toHaveCount(0);
+  await expect.poll(drawn).toBe('visible');
   await expect(tasksTab).toHaveClass(/Mui-selected/);
   await expect(page).toHaveURL(/\/$/);
+  // Covered and uncovered, the home tab still holds its scroll position.
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  expect(await page.locator('[data-test-scroller]').evaluate((element) => element.scrollTop)).toBe(
+    scrolled,
+  );
 });

@@ -111,6 +111,8 @@ interface Entry {
   readonly page: ReactNode;
   readonly animateIn: boolean;
   phase: EntryPhase;
+  /** Slid in (or shown without a slide): the screens under it are out of sight. */
+  entered: boolean;
   layerId: number | undefined;
   resolve: ((result: unknown) => void) | undefined;
 }
@@ -139,6 +141,7 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
         page: children,
         animateIn: false,
         phase: 'shown',
+        entered: true,
         layerId: undefined,
         resolve: undefined,
       },
@@ -166,6 +169,7 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
           page,
           animateIn: true,
           phase: 'shown',
+          entered: false,
           layerId: undefined,
           resolve,
         };
@@ -212,6 +216,7 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
                 page,
                 animateIn: true,
                 phase: 'shown',
+                entered: false,
                 layerId: undefined,
                 resolve: undefined,
               };
@@ -239,6 +244,7 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
           page,
           animateIn: true,
           phase: 'prepared',
+          entered: false,
           layerId: undefined,
           resolve: undefined,
         };
@@ -272,10 +278,10 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
     rerender();
   };
   const afterEnter = (entry: Entry) => {
+    entry.entered = true;
     const below = (entriesRef.current as Entry[]).filter(
       (other) => other.phase === 'replaced' && other.id < entry.id,
     );
-    if (below.length === 0) return;
     const gone = new Set(below.map((other) => other.id));
     entriesRef.current = (entriesRef.current as Entry[]).filter((other) => !gone.has(other.id));
     rerender();
@@ -285,6 +291,13 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
   const topLive = entries.reduce(
     (top, entry, index) => (entry.phase === 'shown' ? index : top),
     entries.length - 1,
+  );
+  // Under a screen that has slid in, a screen is not drawn at all: every layout of the top one
+  // (a dialog's opening measures the page) would otherwise lay out the whole stack again.
+  const lastCovering = entries.reduce(
+    (last, entry, index) =>
+      (entry.phase === 'shown' || entry.phase === 'replaced') && entry.entered ? index : last,
+    -1,
   );
 
   return (
@@ -317,6 +330,8 @@ export function ScreenStack({ children, onGenerateRoute, history }: ScreenStackP
                   display: 'flex',
                   flexDirection: 'column',
                   overflow: 'hidden',
+                  // Kept as laid out (scroll positions too), skipped until uncovered.
+                  contentVisibility: index < lastCovering ? 'hidden' : undefined,
                 }}
               >
                 <ScreenShownContext value={entry.phase !== 'prepared'}>
