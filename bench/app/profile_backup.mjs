@@ -3,7 +3,7 @@
 // functions its samples fell in. A tool for the backup's work, not a benchmark: the sampling
 // profiler slows what it watches.
 //
-//   node bench/app/profile_backup.mjs [--tasks=50000] [--frames=N] [--top=N]
+//   node bench/app/profile_backup.mjs [--tasks=50000] [--frames=N] [--top=N] [--over=MS]
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,12 +17,12 @@ import { phoneStore } from './phone_startup.mjs';
 import { moduleLines, summarise } from './profile.mjs';
 
 /** Each long frame's tasks as the browser lists them, with their starts, and its rendering. */
-function frameDetails() {
+function frameDetails(over) {
   if (window.top !== window) return;
   window.__frameDetails = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.duration < 100) continue;
+      if (entry.duration < over) continue;
       window.__frameDetails.push({
         start: entry.startTime,
         duration: entry.duration,
@@ -70,16 +70,19 @@ function firstSampleOf(profile, name) {
 }
 
 function parseArguments(argv) {
-  const options = { tasks: 50_000, frames: 4, top: 12 };
+  const options = { tasks: 50_000, frames: 4, top: 12, over: 100 };
   for (const argument of argv) {
     const [key, value = ''] = argument.replace(/^--/, '').split('=');
     if (key in options && Number(value) >= 1) options[key] = Number(value);
-    else throw new Error(`Unknown argument: ${argument} (use --tasks=N, --frames=N, --top=N)`);
+    else
+      throw new Error(
+        `Unknown argument: ${argument} (use --tasks=N, --frames=N, --top=N, --over=MS)`,
+      );
   }
   return options;
 }
 
-async function main({ tasks, frames, top }) {
+async function main({ tasks, frames, top, over }) {
   const seed = await tsImport('./seed_store.ts', import.meta.url);
   // Seeding a large store takes minutes: kept between runs of the tool while the seed stays.
   const cache = join(tmpdir(), `sproutlet-backup-profile-${tasks}.json`);
@@ -106,7 +109,7 @@ async function main({ tasks, frames, top }) {
     await slowWorkers(browser.context, server.origin, cpuSlowdown);
     const page = await browser.context.newPage();
     await page.addInitScript(downloadProbe);
-    await page.addInitScript(frameDetails);
+    await page.addInitScript(frameDetails, over);
     await openApp(browser.context, server.origin, '/', page);
     await openBackupScreen(page);
     const cdp = await browser.context.newCDPSession(page);

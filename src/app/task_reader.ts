@@ -18,23 +18,36 @@ export class TaskReadWorkers {
     this._workers = Array.from({ length: count }, start);
   }
 
-  /** Reads the task values at `spans` in `bytes` on the workers; fails if one of them does. */
-  read = async (bytes: Uint8Array, spans: Float64Array): Promise<PackedTasks> => {
+  /**
+   * Reads the task values at `spans` in `bytes` on the workers; fails if one of them does.
+   * Given `pause`, the page may draw between the shares' copies.
+   */
+  read = async (
+    bytes: Uint8Array,
+    spans: Float64Array,
+    pause?: () => Promise<void>,
+  ): Promise<PackedTasks> => {
     const shares = Math.max(1, Math.ceil(spans.length / 2 / valuesPerShare));
     const workers = this._workers.splice(0, Math.min(shares, this._workers.length));
     this.close();
     if (workers.length === 0) throw new Error('Task reading workers already closed');
-    // Copies, moved: the page keeps the bytes, which hold the values until they are read, and
-    // the messages then carry none of their own.
     const parts = splitTaskSpans(bytes, spans, workers.length);
     try {
-      const read = await Promise.all(
-        parts.map(async (part, i) => ({
-          packed: await readOn(workers[i], part.bytes, part.spans),
+      const reading: Promise<{ packed: PackedTasks; indices: Uint32Array }>[] = [];
+      for (const [i, part] of parts.entries()) {
+        if (i > 0) await pause?.();
+        // A copy, moved: the page keeps the bytes, which hold the values until they are read,
+        // and the message then carries none of its own.
+        const own = bytes.slice(part.start, part.end);
+        const read = readOn(workers[i], own, part.spans).then((packed) => ({
+          packed,
           indices: part.indices,
-        })),
-      );
-      return mergePackedTasks(read);
+        }));
+        // Heard by the Promise.all below; a failure during a later pause is not unhandled.
+        read.catch(() => {});
+        reading.push(read);
+      }
+      return mergePackedTasks(await Promise.all(reading));
     } finally {
       for (const worker of workers) worker.terminate();
     }

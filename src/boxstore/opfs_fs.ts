@@ -13,6 +13,9 @@ import {
 } from './opfs_messages';
 import type { BoxFileLock, BoxFilePaths, BoxFileSystem, BoxFilesRead } from './types';
 
+/** Writes longer than this go to the worker in pieces. */
+const writePieceBytes = 1024 * 1024;
+
 interface Call {
   resolve(result: unknown): void;
   reject(error: unknown): void;
@@ -44,13 +47,18 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   private _call<T>(op: OpfsOp, ...args: unknown[]): Promise<T> {
+    return this._callMoving(op, [], ...args);
+  }
+
+  /** `_call`, with buffers moved to the worker instead of copied. */
+  private _callMoving<T>(op: OpfsOp, moved: Transferable[], ...args: unknown[]): Promise<T> {
     if (this._failure) return Promise.reject(this._failure);
     this._worker ??= this._start();
     const worker = this._worker;
     return new Promise<T>((resolve, reject) => {
       const id = this._nextId++;
       this._calls.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      worker.postMessage({ id, op, args } satisfies OpfsRequest);
+      worker.postMessage({ id, op, args } satisfies OpfsRequest, moved);
     });
   }
 
@@ -71,8 +79,14 @@ export class OpfsFileSystem implements BoxFileSystem {
     return this._call('readAll', path);
   }
 
-  write(path: string, offset: number, data: Uint8Array): Promise<void> {
-    return this._call('write', path, offset, data);
+  async write(path: string, offset: number, data: Uint8Array): Promise<void> {
+    if (data.length <= writePieceBytes) return this._call('write', path, offset, data);
+    // A whole box sent in one message is copied in one task, a long frame on a slow phone: a
+    // piece at a time instead, each copied once and moved, in order.
+    for (let at = 0; at < data.length; at += writePieceBytes) {
+      const piece = data.slice(at, Math.min(at + writePieceBytes, data.length));
+      await this._callMoving('write', [piece.buffer], path, offset + at, piece);
+    }
   }
 
   truncate(path: string, length: number): Promise<void> {

@@ -39,10 +39,12 @@ export function readPackedTasks(bytes: Uint8Array, spans: Float64Array): PackedT
   return packTasks(tasks, from);
 }
 
-/** A share of the values to read: its own copy of the bytes they lie in, and where they lie. */
+/** A share of the values to read: where in the bytes they lie, and where each lies. */
 export interface TaskReadPart {
-  bytes: Uint8Array;
-  /** Start and end of each value in turn, in `bytes`. */
+  /** The share's bytes are `bytes.subarray(start, end)` of the bytes that were split. */
+  start: number;
+  end: number;
+  /** Start and end of each value in turn, from `start`. */
   spans: Float64Array;
   /** For each value, its index among the spans that were split. */
   indices: Uint32Array;
@@ -50,8 +52,8 @@ export interface TaskReadPart {
 
 /**
  * The values at `spans` in `bytes` cut into at most `parts` shares, by where they lie, so that
- * several threads read them together. The shares' bytes are copies that together come to about
- * the bytes once; each may be moved to its thread.
+ * several threads read them together. The shares' bytes together come to about the bytes once;
+ * each is copied for its thread when it is sent (years of tasks are megabytes to copy).
  */
 export function splitTaskSpans(
   bytes: Uint8Array,
@@ -87,11 +89,7 @@ export function splitTaskSpans(
   const answer: TaskReadPart[] = [];
   for (let share = 0; share < shares; share++) {
     if (sizes[share] === 0) continue;
-    answer.push({
-      bytes: bytes.slice(from[share], to[share]),
-      spans: own[share],
-      indices: indices[share],
-    });
+    answer.push({ start: from[share], end: to[share], spans: own[share], indices: indices[share] });
   }
   return answer;
 }

@@ -253,8 +253,15 @@ export interface StoredFamily {
   readonly stored: boolean;
 }
 
-/** Reads stored task values (start and end of each in `spans`) into records on another thread. */
-export type OffThreadTaskReader = (bytes: Uint8Array, spans: Float64Array) => Promise<PackedTasks>;
+/**
+ * Reads stored task values (start and end of each in `spans`) into records on another thread;
+ * `pause` lets the page draw while they are sent.
+ */
+export type OffThreadTaskReader = (
+  bytes: Uint8Array,
+  spans: Float64Array,
+  pause?: () => Promise<void>,
+) => Promise<PackedTasks>;
 
 /**
  * The first child's tasks, sent to another thread as soon as their file was read: every put
@@ -853,7 +860,7 @@ export class StoreService {
       } else {
         // The listing and the sharing out are each a frame's work with years of tasks.
         await pause();
-        packed = await read(stored.bytes, stored.spans);
+        packed = await read(stored.bytes, stored.spans, pause);
       }
     } catch {
       return null;

@@ -92,4 +92,26 @@ describe('box on OPFS, across holders', () => {
     await box.close();
     await fs.delete(boxPaths(`${run}_root`, '/').data);
   });
+
+  it('writes bytes longer than one message whole at their offset, the caller keeping its own', async () => {
+    const fs = other();
+    const dir = `${run}/long_write`;
+    await fs.createDirectory(dir);
+    const path = `${dir}/data`;
+    // Two and a half pieces, each byte telling where it lies.
+    const data = Uint8Array.from(
+      { length: 2.5 * 1024 * 1024 },
+      (_, i) => (i * 7 + (i >> 16)) & 255,
+    );
+    await fs.truncate(path, 0);
+    await fs.write(path, 0, new Uint8Array([1, 2, 3]));
+    await fs.write(path, 3, data);
+    const read = await fs.readAll(path);
+    expect(read.length).toBe(3 + data.length);
+    expect(read.subarray(0, 3)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(read.subarray(3)).toEqual(data);
+    expect(data.length).toBe(2.5 * 1024 * 1024);
+    await fs.release(path);
+    await fs.delete(path);
+  });
 });

@@ -21,10 +21,18 @@ describe('task reading workers', () => {
   );
   const { bytes, spans } = stored(values);
 
-  it.each([1, 3])('reads on %i workers what one read on the page reads', async (count) => {
+  it.each([
+    [1, false],
+    [3, false],
+    [3, true],
+  ])('reads on %i workers (pausing: %s) what one read on the page reads', async (count, paused) => {
     const readers = new TaskReadWorkers(count);
     const before = bytes.slice();
-    const read = unpackTasks(await readers.read(bytes, spans), bytes, spans);
+    let pauses = 0;
+    const pause = paused ? async () => void pauses++ : undefined;
+    const read = unpackTasks(await readers.read(bytes, spans, pause), bytes, spans);
+    // Between the shares sent, not before the first.
+    expect(pauses).toBe(paused ? count - 1 : 0);
     const expected = unpackTasks(readPackedTasks(bytes, spans), bytes, spans);
     const byIndex = (list: typeof read) => [...list].sort((a, b) => a.from - b.from);
     expect(read).toHaveLength(12_000);
@@ -40,6 +48,11 @@ describe('task reading workers', () => {
     const failing = URL.createObjectURL(new Blob(['throw new Error("broken")']));
     const readers = new TaskReadWorkers(2, () => new Worker(failing));
     await expect(readers.read(bytes, spans)).rejects.toThrow(/Task reading worker failed/);
+    // A share's worker failing while the page pauses before sending the next one.
+    const slow = () => new Promise<void>((resolve) => setTimeout(resolve, 200));
+    await expect(
+      new TaskReadWorkers(2, () => new Worker(failing)).read(bytes, spans, slow),
+    ).rejects.toThrow(/Task reading worker failed/);
     URL.revokeObjectURL(failing);
     const closed = new TaskReadWorkers(2);
     closed.close();

@@ -130,9 +130,12 @@ describe('tasks read on another thread', () => {
       expect([...shares.flatMap((s) => [...s.indices])].sort((a, b) => a - b)).toEqual([
         0, 1, 2, 3, 4, 5,
       ]);
-      expect(shares.reduce((sum, s) => sum + s.bytes.length, 0)).toBeLessThanOrEqual(bytes.length);
+      expect(shares.reduce((sum, s) => sum + s.end - s.start, 0)).toBeLessThanOrEqual(bytes.length);
       const merged = mergePackedTasks(
-        shares.map((s) => ({ packed: readPackedTasks(s.bytes, s.spans), indices: s.indices })),
+        shares.map((s) => ({
+          packed: readPackedTasks(bytes.slice(s.start, s.end), s.spans),
+          indices: s.indices,
+        })),
       );
       const read = unpackTasks(merged, bytes, spans);
       expect(byIndex(read)).toEqual(byIndex(whole));
