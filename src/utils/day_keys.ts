@@ -1,6 +1,6 @@
 // Calendar arithmetic on day keys ("yyyy-MM-dd"). A day key names a local calendar day, so
 // counting days needs no time zone: the key is read as that date in UTC, which has no
-// daylight-saving gaps, and the standard Date does the calendar.
+// daylight-saving gaps, and the standard Date does the calendar (a key is read by counting).
 
 /** ISO weekday: 1 = Monday … 7 = Sunday. */
 export type Weekday = 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -14,11 +14,27 @@ function utcOf(key: string): number {
   const year = Number(key.slice(0, 4));
   const month = Number(key.slice(5, 7));
   const day = Number(key.slice(8, 10));
-  const date = new Date(Date.UTC(2000, month - 1, day));
-  date.setUTCFullYear(year);
-  // Date.UTC rolls 2024-02-30 over into March; a key must name the day it says.
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return Number.NaN;
-  return date.getTime();
+  // A key must name the day it says: no 2024-02-30 rolled over into March.
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  // Counted, not built as a Date: years of stored keys are checked as they are read.
+  return daysFromCivil(year, month, day) * dayMilliseconds;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+/** Days from 1970-01-01 to the date, in the proleptic Gregorian calendar (Date's own). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day ends the year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 function keyOfUtc(ms: number): string {

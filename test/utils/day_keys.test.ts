@@ -39,6 +39,38 @@ describe('day keys', () => {
   });
 
   it.each([
+    ['2000-02-29', true],
+    ['0400-02-29', true],
+    ['0000-02-29', true],
+    ['1900-02-29', false],
+    ['2100-02-29', false],
+    ['2024-04-31', false],
+    ['2024-12-31', true],
+    ['2024-12-32', false],
+  ])('%s is a day key: %s', (key, valid) => {
+    expect(DayKeys.isDayKey(key)).toBe(valid);
+  });
+
+  it.each(['1899-12-01', '1999-12-01', '0000-01-01', '9998-08-01'])(
+    'counts day after day from %s as the calendar does',
+    (start) => {
+      const pad = (value: number, width: number) => String(value).padStart(width, '0');
+      const reference = new Date(0);
+      reference.setUTCFullYear(Number(start.slice(0, 4)), Number(start.slice(5, 7)) - 1, 1);
+      let key = start;
+      for (let i = 0; i < 500; i++) {
+        const expected = `${pad(reference.getUTCFullYear(), 4)}-${pad(reference.getUTCMonth() + 1, 2)}-${pad(reference.getUTCDate(), 2)}`;
+        expect(key).toBe(expected);
+        expect(DayKeys.weekdayOf(key)).toBe(
+          reference.getUTCDay() === 0 ? 7 : reference.getUTCDay(),
+        );
+        key = DayKeys.addDays(key, 1);
+        reference.setUTCDate(reference.getUTCDate() + 1);
+      }
+    },
+  );
+
+  it.each([
     '2024-02-30',
     '2023-02-29',
     '2024-13-01',
