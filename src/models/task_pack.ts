@@ -127,8 +127,10 @@ export function packedAtSpans(
   const readCount = readSpans.length / 2;
   const taskAt = new Int32Array(readCount).fill(-1);
   for (let i = 0; i < packed.from.length; i++) taskAt[packed.from[i]] = i;
-  const from: number[] = [];
-  const tasks: number[] = [];
+  // Typed arrays and plain copies: years of tasks are taken here, on the page, at start-up.
+  const from = new Uint32Array(spans.length / 2);
+  const numbers = new Float64Array((spans.length / 2) * FIELDS);
+  const ids: string[] = [];
   for (let j = 0; j * 2 < spans.length; j++) {
     const start = spans[j * 2];
     let low = 0;
@@ -139,15 +141,18 @@ export function packedAtSpans(
       else high = middle;
     }
     if (low === readCount || readSpans[low * 2] !== start) continue;
-    if (readSpans[low * 2 + 1] !== spans[j * 2 + 1] || taskAt[low] < 0) continue;
-    from.push(j);
-    tasks.push(taskAt[low]);
+    const task = taskAt[low];
+    if (readSpans[low * 2 + 1] !== spans[j * 2 + 1] || task < 0) continue;
+    const k = ids.length;
+    from[k] = j;
+    for (let f = 0; f < FIELDS; f++) numbers[k * FIELDS + f] = packed.numbers[task * FIELDS + f];
+    ids.push(packed.ids[task]);
   }
-  const numbers = new Float64Array(tasks.length * FIELDS);
-  tasks.forEach((task, k) => {
-    numbers.set(packed.numbers.subarray(task * FIELDS, (task + 1) * FIELDS), k * FIELDS);
-  });
-  return { from: Uint32Array.from(from), ids: tasks.map((task) => packed.ids[task]), numbers };
+  return {
+    from: from.slice(0, ids.length),
+    ids,
+    numbers: numbers.slice(0, ids.length * FIELDS),
+  };
 }
 
 export function packTasks(tasks: readonly TaskModel[], from: readonly number[]): PackedTasks {

@@ -440,7 +440,14 @@ describe('StoreService', () => {
     it('takes the live values among every value on file, and reads only those left out', async () => {
       const first = await folder.open();
       for (const id of ['a', 'b', 'c']) await saveTask(first, task(id));
-      await saveTask(first, task('b', 'renamed'));
+      // Replaced by a completed one: its numbers are the new value's, not the first's.
+      const done = buildTask({
+        id: 'b',
+        title: 'renamed',
+        createTime: '2024-05-01T08:00:00.000123',
+        completedTime: '2024-05-02T09:30:00.000',
+      });
+      await saveTask(first, done);
       await deleteTask(first, 'c');
       const mended = task('d').toMap();
       mended.set('rewardExp', '7');
@@ -458,12 +465,14 @@ describe('StoreService', () => {
       const answered = store.getTasks((entry) => reported.push(entry));
 
       expect(later.read).not.toHaveBeenCalled();
-      expect(answered.map((t) => [t.id, t.title, t.rewardExp])).toEqual([
-        ['a', 'a', 10],
-        ['b', 'renamed', 10],
-        ['d', 'd', 7],
+      // The completion first: read from the numbers sent back, before any field is decoded.
+      expect(answered.map((t) => [t.id, t.isCompleted, t.title, t.rewardExp])).toEqual([
+        ['a', false, 'a', 10],
+        ['b', true, 'renamed', 10],
+        ['d', false, 'd', 7],
       ]);
       expect(answered[0]).toEqual(task('a'));
+      expect(answered[1]).toEqual(done);
       // Only the value that needs a repair, which a strict reader leaves out, is read here.
       expect(peeked.mock.calls).toEqual([['d']]);
       expect(reported.map((entry) => [entry.key, entry.repairs?.length])).toEqual([['d', 1]]);
