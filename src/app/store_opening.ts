@@ -23,8 +23,9 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
   StoreService.attachFileSystem({
     fs: new OpfsFileSystem(),
     directory: async () => storeDirectory,
-    // Workers started for a read of their own: another child's tasks, or a restore's.
-    taskReaders: () => (bytes, spans) => new TaskReadWorkers().read(bytes, spans),
+    // Workers started for a read of their own: another child's tasks, or a restore's, whose
+    // pause between the shares' copies goes through with the rest.
+    taskReaders: () => new TaskReadWorkers().read,
   });
   // Started first, though a small store needs one at most: their code then loads while the
   // boxes are read, where started when needed it delays years of tasks by about a second. They
@@ -38,9 +39,9 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
     throw error;
   }
   // Taken from the early read (another child's on the platform's workers), then what is left in
-  // slices between the steps below, behind the picture: the growth state's first load, when the home shell is first built, then finds the
-  // stored tasks already read into records. Not a timeout between slices: nested ones wait
-  // 4 ms each, as long as a slice.
+  // slices between the steps below, behind the picture: the growth state's first load, when the
+  // home shell is first built, then finds the stored tasks already read into records. Not a
+  // timeout between slices: nested ones wait 4 ms each, as long as a slice.
   const pause = nextTask;
   const store = StoreService.instance;
   // Then, when the page is idle (the shell drawn), the other boxes' indexes, which nothing on
