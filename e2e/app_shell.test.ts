@@ -136,8 +136,12 @@ test('an outside tap, Escape and the browser back leave the dialog waiting', asy
   await expect(dialog(page)).toBeVisible();
   await page.mouse.click(8, 8);
   await page.keyboard.press('Escape');
-  await page.goBack();
-  await page.goBack();
+  // Each back lands on the app's own entry and the dialog puts its entry back, in a popstate
+  // that runs after goBack returns: a second back before it would leave the page.
+  for (let press = 0; press < 2; press++) {
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => history.state?.sproutletDepth)).toBe(1);
+  }
   await expect(dialog(page)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   // Still answerable after all that.
