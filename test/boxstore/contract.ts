@@ -737,8 +737,8 @@ export function boxContract(label: string, env: ContractEnv): void {
           expect((await open('flip', dir)).entries()).toEqual(stateWithout(hit));
           await opened.at(-1)?.close();
         }
-        // Hundreds of reopens: several seconds on a slow disk.
-      }, 60_000);
+        // Hundreds of reopens: in a browser beside the other test files, over a minute.
+      }, 180_000);
 
       it('refuses to open an intact frame it cannot decode and leaves the file alone', async () => {
         const dir = await env.dir();
