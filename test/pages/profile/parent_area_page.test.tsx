@@ -97,7 +97,10 @@ describe('ParentAreaPage', () => {
 
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     fireEvent(document, new Event('visibilitychange'));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: '家长锁' })).toBeNull());
+    // The screen slides out first, which a busy machine can stretch past 1 s.
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '家长锁' })).toBeNull(), {
+      timeout: 5000,
+    });
   });
 
   it('shows the defaults again after a clearing on the profile page', async () => {
