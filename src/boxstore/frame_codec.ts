@@ -21,6 +21,8 @@ import {
   isUtf8,
   loneSurrogate,
   refuseLoneSurrogates,
+  SHORT_TEXT,
+  textCache,
   utf8Encoder,
 } from './utf8';
 
@@ -373,6 +375,11 @@ class ByteReader {
     if (n > this.end - this.pos) throw new BoxFormatError('Not enough bytes available.');
   }
 
+  /** The next byte, not read past; -1 at the end. */
+  peek(): number {
+    return this.pos < this.end ? this._bytes[this.pos] : -1;
+  }
+
   uint8(): number {
     this.need(1);
     return this._bytes[this.pos++];
@@ -414,6 +421,24 @@ class ByteReader {
     const start = this.pos;
     this.pos += n;
     return decodeUtf8Cached(this._bytes, start, this.pos) ?? invalidUtf8();
+  }
+
+  /**
+   * The text of a map's value at position i: looked up in the cache of repeated texts only
+   * while the values at that position repeat, since a miss costs a hash and a copy besides the
+   * decoding. Ids and times differ in every record; one lookup in 32 notices when they start
+   * repeating again.
+   */
+  fieldUtf8(n: number, i: number): string {
+    const misses = fieldMisses[i];
+    if (n > SHORT_TEXT || (misses >= 4 && (misses & 31) !== 0)) {
+      fieldMisses[i] = misses + 1;
+      return this.uniqueUtf8(n);
+    }
+    const hits = textCache.hits;
+    const text = this.utf8(n);
+    fieldMisses[i] = textCache.hits === hits ? misses + 1 : 0;
+    return text;
   }
 
   /** A text met once per frame, such as the frame's key: the cache of repeated texts would only cost. */
@@ -527,7 +552,7 @@ function readValue(r: ByteReader): BoxValue {
       const map = new Map<BoxValue, BoxValue>();
       for (let i = 0; i < n; i++) {
         const k = i < FIELDS ? (r.fieldName(i) ?? readField(r, i)) : readValue(r);
-        map.set(k, readValue(r));
+        map.set(k, i < FIELDS ? readFieldValue(r, i) : readValue(r));
       }
       return map;
     }
@@ -565,6 +590,16 @@ const FIELD_MAX = 32;
 const fieldBytes = new Uint8Array(FIELDS * FIELD_MAX);
 const fieldLengths = new Int16Array(FIELDS).fill(-1);
 const fieldNames: string[] = new Array(FIELDS).fill('');
+
+/** By position: how many texts in a row the cache of repeated texts did not answer. */
+const fieldMisses = new Int32Array(FIELDS);
+
+/** A map value at position i, as readValue reads it. */
+function readFieldValue(r: ByteReader, i: number): BoxValue {
+  if (r.peek() !== V.text) return readValue(r);
+  r.pos++;
+  return r.fieldUtf8(r.uint32(), i);
+}
 
 /** A map key at position i read as readValue reads it, and remembered when it is a short text. */
 function readField(r: ByteReader, i: number): BoxValue {

@@ -16,24 +16,47 @@ export function loneSurrogate(): never {
 
 /** Texts up to this many bytes are decoded here: a TextDecoder call costs more than that. */
 const JS_DECODE_MAX = 256;
-// A plain array of small integers: V8 spreads one into fromCharCode much faster than a typed array.
+// Plain arrays of small integers: V8 spreads one into fromCharCode much faster than a typed
+// array. One of each length, reused, so a text allocates nothing but its string.
 const codeUnits: number[] = new Array(JS_DECODE_MAX).fill(0);
+const exactUnits: number[][] = [];
+
+function unitsOf(length: number): number[] {
+  let units = exactUnits[length];
+  if (units === undefined) {
+    units = new Array(length).fill(0);
+    exactUnits[length] = units;
+  }
+  return units;
+}
 
 /**
  * The text of b[start..end), or null when it is not UTF-8: stray continuation bytes, overlong
  * forms, surrogates, code points past U+10FFFF and cut-off sequences. A leading BOM is text.
  */
 export function decodeUtf8(b: Uint8Array, start: number, end: number): string | null {
-  if (end - start > JS_DECODE_MAX) {
+  const length = end - start;
+  if (length > JS_DECODE_MAX) {
     try {
       return utf8Decoder.decode(b.subarray(start, end));
     } catch {
       return null;
     }
   }
+  if (length === 0) return '';
+  // ASCII first (ids, times, numbers): its bytes are its code units.
+  const ascii = unitsOf(length);
+  let j = 0;
+  for (; j < length; j++) {
+    const c = b[start + j];
+    if (c >= 0x80) break;
+    ascii[j] = c;
+  }
+  if (j === length) return String.fromCharCode.apply(null, ascii);
   const units = codeUnits;
-  let n = 0;
-  let i = start;
+  for (let k = 0; k < j; k++) units[k] = ascii[k];
+  let n = j;
+  let i = start + j;
   while (i < end) {
     const c = b[i++];
     if (c < 0x80) {
@@ -75,10 +98,14 @@ export function decodeUtf8(b: Uint8Array, start: number, end: number): string | 
       units[n++] = 0xdc00 + (cp & 0x3ff);
     }
   }
-  return String.fromCharCode.apply(null, units.slice(0, n));
+  const exact = unitsOf(n);
+  for (let k = 0; k < n; k++) exact[k] = units[k];
+  return String.fromCharCode.apply(null, exact);
 }
 
-const SHORT_TEXT = 32;
+export const SHORT_TEXT = 32;
+/** How many lookups the cache answered, for a caller that learns which of its texts repeat. */
+export const textCache = { hits: 0 };
 const TEXT_CACHE_SIZE = 1024;
 // The cached bytes live in one slab, SHORT_TEXT bytes a slot, so a miss allocates nothing but
 // the decoded string.
@@ -100,7 +127,10 @@ export function decodeUtf8Cached(b: Uint8Array, start: number, end: number): str
   if (cacheLengths[slot] === n) {
     let same = true;
     for (let i = 0; i < n && same; i++) same = cacheBytes[base + i] === b[start + i];
-    if (same) return cacheTexts[slot];
+    if (same) {
+      textCache.hits++;
+      return cacheTexts[slot];
+    }
   }
   const text = decodeUtf8(b, start, end);
   if (text === null) return null;

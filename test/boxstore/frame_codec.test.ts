@@ -375,6 +375,49 @@ describe('reading text', () => {
       { numRuns: 2000 },
     );
   });
+
+  it('reads map values as a fatal UTF-8 decoder does, whether their texts repeat or not', () => {
+    // A position whose texts keep differing (ids, times) skips the cache of repeated texts
+    // until they repeat again; either way the bytes must read the same, refused ones too.
+    const inMap = (b: Uint8Array) => {
+      const value = asValue(b);
+      const encoding = new Uint8Array(11 + value.length);
+      encoding.set(bytes('0b01000000040100000074'));
+      encoding.set(value, 11);
+      return encoding;
+    };
+    const decodedInMap = (b: Uint8Array) => {
+      try {
+        return (decodeValue(inMap(b)) as Map<BoxValue, BoxValue>).get('t');
+      } catch (error) {
+        expect((error as Error).message).toMatch(/UTF-8/);
+        return null;
+      }
+    };
+    const encoder = new TextEncoder();
+    const repeated = [
+      ...['学习', '2024-05-01', ''].map((t) => encoder.encode(t)),
+      bytes('e4b8'),
+      bytes('6180'),
+    ];
+    const unique = fc
+      .string({ unit: 'binary', minLength: 20, maxLength: 40 })
+      .map((t) => encoder.encode(t));
+    const damaged = fc.tuple(unique, fc.nat()).map(([b, at]) => {
+      const copy = b.slice();
+      copy[at % copy.length] = 0xff;
+      return copy;
+    });
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.constantFrom(...repeated), unique, damaged), { maxLength: 80 }),
+        (texts) => {
+          for (const b of texts) expect(decodedInMap(b)).toBe(oracle(b));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('checking frames at opening, decoding them when read', () => {
