@@ -430,8 +430,10 @@ class ByteReader {
    * repeating again.
    */
   fieldUtf8(n: number, i: number): string {
+    // The cache holds no long texts: they neither hit nor miss.
+    if (n > SHORT_TEXT) return this.uniqueUtf8(n);
     const misses = fieldMisses[i];
-    if (n > SHORT_TEXT || (misses >= 4 && (misses & 31) !== 0)) {
+    if (misses >= 4 && (misses & 31) !== 0) {
       fieldMisses[i] = misses + 1;
       return this.uniqueUtf8(n);
     }
