@@ -1,12 +1,14 @@
 // Calendar arithmetic on day keys ("yyyy-MM-dd"). A day key names a local calendar day, so
 // counting days needs no time zone: the key is read as that date in UTC, which has no
-// daylight-saving gaps, and the standard Date does the calendar (a key is read by counting).
+// daylight-saving gaps, and the standard Date does the calendar.
 
 /** ISO weekday: 1 = Monday … 7 = Sunday. */
 export type Weekday = 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
 const dayMilliseconds = 86_400_000;
 const keyShape = /^\d{4}-\d{2}-\d{2}$/;
+/** Always at 00:00 UTC: only its date is ever set. */
+const midnight = new Date(0);
 
 /** Milliseconds of the key's date at 00:00 UTC, or NaN when the key names no date. */
 function utcOf(key: string): number {
@@ -16,25 +18,13 @@ function utcOf(key: string): number {
   const day = Number(key.slice(8, 10));
   // A key must name the day it says: no 2024-02-30 rolled over into March.
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
-  // Counted, not built as a Date: years of stored keys are checked as they are read.
-  return daysFromCivil(year, month, day) * dayMilliseconds;
+  // One Date set again for each key, not one built: years of stored keys are checked as read.
+  return midnight.setUTCFullYear(year, month - 1, day);
 }
 
 function daysInMonth(year: number, month: number): number {
   if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-}
-
-/** Days from 1970-01-01 to the date, in the proleptic Gregorian calendar (Date's own). */
-function daysFromCivil(year: number, month: number, day: number): number {
-  // Years counted from March, so that the leap day ends the year.
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
-  const dayOfEra =
-    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
 }
 
 function keyOfUtc(ms: number): string {
