@@ -30,13 +30,37 @@ export const openTaskReward = (index: number) => ({
   coin: 1 + Math.floor(index / 200),
 });
 
+/** murmur3's finaliser: a one-to-one mix of 32 bits, so distinct inputs stay distinct. */
+function mix32(x: number): number {
+  let h = x >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+const hex8 = (x: number) => x.toString(16).padStart(8, '0');
+
+/**
+ * The id of the task at `index`: a version-4 UUID as the app makes them, the same for each
+ * index. Like the app's, the ids of tasks added one after another are in no key order, so a
+ * store read back sorts years of them; the first eight digits alone tell every index apart.
+ */
+export function benchTaskId(index: number): string {
+  const a = hex8(mix32(index));
+  const b = hex8(mix32(index ^ 0x5bd1e995));
+  const c = hex8(mix32(index ^ 0x27d4eb2f));
+  const d = hex8(mix32(index ^ 0x165667b1));
+  const variant = '89ab'[Number.parseInt(c[0], 16) & 3];
+  return `${a}-${b.slice(0, 4)}-4${b.slice(5, 8)}-${variant}${c.slice(1, 4)}-${c.slice(4)}${d}`;
+}
+
 /** The task at `index` (0 = newest) of a store of the given spread, as of `now`. */
 export function benchTask(index: number, spread: TaskSpread, now: number): TaskModel {
   const created = now - Math.round(((index + 1) * 365 * dayMs) / (spread.tasks + 1));
   const open = index < spread.openTasks;
   const reward = open ? openTaskReward(index) : defaultTaskReward;
   return new TaskModel({
-    id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+    id: benchTaskId(index),
     title: `${titles[index % titles.length]} ${index + 1}`,
     content: contents[index % contents.length],
     category: taskCategories[index % taskCategories.length],
