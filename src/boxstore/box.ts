@@ -2,6 +2,7 @@
 
 import { Slices } from '../utils/slices';
 import { encodeDeletionFrame, encodeFrame, type FrameSource } from './frame_codec';
+import { textOrder } from './sort_texts';
 import type { Box, BoxFileLock, BoxFileSystem, BoxKey, BoxLog, BoxValue, FrameList } from './types';
 import { WriteQueue } from './write_queue';
 
@@ -82,19 +83,40 @@ function peekEntry(entry: Entry, source: FrameSource | null): BoxValue {
     : entry.value;
 }
 
-/** The keys in key order: a native sort of the texts gives compareKeys' order much faster. */
-function sortKeys(keys: Iterable<BoxKey>): BoxKey[] {
-  const numbers: number[] = [];
+/** The index's keys in key order, and where each stands in the index's own order. */
+interface KeyOrder {
+  keys: BoxKey[];
+  /** For each key in turn, its place among the index's keys as the index iterates them. */
+  places: Uint32Array;
+}
+
+/**
+ * The key order of `keys`. With the places, a walk over years of keys takes each entry from an
+ * array of the index's values, not by a lookup of its key, which costs a frame on a phone.
+ */
+function keyOrder(keys: readonly BoxKey[]): KeyOrder {
   const texts: string[] = [];
-  for (const key of keys) {
-    if (typeof key === 'number') numbers.push(key);
-    else texts.push(key);
+  const textPlaces: number[] = [];
+  const numberPlaces: number[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (typeof key === 'number') numberPlaces.push(i);
+    else {
+      texts.push(key);
+      textPlaces.push(i);
+    }
   }
-  // The default sort compares texts by UTF-16 code units, as compareKeys does.
-  texts.sort();
-  if (numbers.length === 0) return texts;
-  numbers.sort((a, b) => a - b);
-  return texts.length === 0 ? numbers : [...numbers, ...texts];
+  const byText = textOrder(texts);
+  if (numberPlaces.length === 0) {
+    const sorted: BoxKey[] = new Array(texts.length);
+    for (let j = 0; j < texts.length; j++) sorted[j] = texts[byText[j]];
+    return { keys: sorted, places: byText };
+  }
+  numberPlaces.sort((a, b) => (keys[a] as number) - (keys[b] as number));
+  const places = new Uint32Array(keys.length);
+  places.set(numberPlaces);
+  for (let j = 0; j < texts.length; j++) places[numberPlaces.length + j] = textPlaces[byText[j]];
+  return { keys: Array.from(places, (place) => keys[place]), places };
 }
 
 /** The entry's value, decoded from the bytes read at opening on first use. */
@@ -147,8 +169,11 @@ export class StoredBox implements Box {
    * builds it later between frames.
    */
   private _unindexed: Unindexed | null = null;
-  /** The index's keys in key order; rebuilt on demand after a key is added or removed. */
-  private _sortedKeys: BoxKey[] | null = null;
+  /**
+   * The index's keys in key order; rebuilt on demand after a key is added or removed (a put of
+   * a key held keeps its place in the index's iteration, which the order's places rely on).
+   */
+  private _order: KeyOrder | null = null;
   /** Dead frames counted so far; read as `_deletedCount`, which counts the unindexed first. */
   private _dead = 0;
   private _writeOffset = 0;
@@ -291,8 +316,21 @@ export class StoredBox implements Box {
 
   keys(): BoxKey[] {
     this._checkOpen();
-    if (!this._sortedKeys) this._sortedKeys = sortKeys(this._index.keys());
-    return [...this._sortedKeys];
+    return [...this._keyOrder().keys];
+  }
+
+  private _keyOrder(): KeyOrder {
+    if (!this._order) this._order = keyOrder(Array.from(this._index.keys()));
+    return this._order;
+  }
+
+  /** Every entry of the index in key order, each with its key. */
+  private _inKeyOrder(order: KeyOrder = this._keyOrder()): { keys: BoxKey[]; entries: Entry[] } {
+    const all = Array.from(this._index.values());
+    const { keys, places } = order;
+    const entries: Entry[] = new Array(keys.length);
+    for (let j = 0; j < keys.length; j++) entries[j] = all[places[j]];
+    return { keys, entries };
   }
 
   /**
@@ -319,8 +357,10 @@ export class StoredBox implements Box {
     const at = new Float64Array(this._index.size * 2);
     const held: BoxKey[] = [];
     // Not kept: a reader that takes every key at once needs no second list of them.
-    for (const key of this._sortedKeys ?? sortKeys(this._index.keys())) {
-      const entry = this._index.get(key) as Entry;
+    const inOrder = this._inKeyOrder(this._order ?? keyOrder(Array.from(this._index.keys())));
+    for (let j = 0; j < inOrder.keys.length; j++) {
+      const key = inOrder.keys[j];
+      const entry = inOrder.entries[j];
       if (entry.valueAt === DECODED) {
         held.push(key);
         continue;
@@ -351,18 +391,21 @@ export class StoredBox implements Box {
   }
 
   values(): BoxValue[] {
-    const values = this.keys().map((k) => readEntry(this._index.get(k) as Entry, this._source));
+    this._checkOpen();
+    const values = this._inKeyOrder().entries.map((entry) => readEntry(entry, this._source));
     this._decodedAll();
     return values;
   }
 
   entries(): [BoxKey, BoxValue][] {
-    const entries = this.keys().map((k): [BoxKey, BoxValue] => [
-      k,
-      readEntry(this._index.get(k) as Entry, this._source),
+    this._checkOpen();
+    const { keys, entries } = this._inKeyOrder();
+    const pairs = keys.map((key, j): [BoxKey, BoxValue] => [
+      key,
+      readEntry(entries[j], this._source),
     ]);
     this._decodedAll();
-    return entries;
+    return pairs;
   }
 
   /**
@@ -505,7 +548,7 @@ export class StoredBox implements Box {
     if (entry) this._index.set(key, entry);
     else this._index.delete(key);
     this._changes++;
-    if (!prev !== !entry) this._sortedKeys = null;
+    if (!prev !== !entry) this._order = null;
     return new Promise<void>((resolve, reject) => {
       const change: Change = { key, entry, prev, frame, resolve, reject };
       this._deletedCount += deadFrames(change);
@@ -533,7 +576,7 @@ export class StoredBox implements Box {
     if (change.prev) this._index.set(change.key, change.prev);
     else this._index.delete(change.key);
     this._changes++;
-    if (!change.prev !== !change.entry) this._sortedKeys = null;
+    if (!change.prev !== !change.entry) this._order = null;
   }
 
   /** Dead frames still to come from pending changes: the count after a reset of the file. */
@@ -711,7 +754,7 @@ export class StoredBox implements Box {
         removed++;
       }
     }
-    this._sortedKeys = null;
+    this._order = null;
     this._changes++;
     this._deletedCount = this._pendingDeadFrames();
     this._compactionRetryAt = 0;

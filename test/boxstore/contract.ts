@@ -2,6 +2,7 @@
 
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { benchTaskId } from '../../bench/tasks';
 import { boxPaths, type StoredBox } from '../../src/boxstore/box';
 import { BoxLockedError, type BoxRepair, openBox } from '../../src/boxstore/box_open';
 import { BoxFormatError, encodeFrame, readFrames } from '../../src/boxstore/frame_codec';
@@ -96,6 +97,50 @@ export function boxContract(label: string, env: ContractEnv): void {
       const again = await reopen(box, dir);
       expect(again.values()).toEqual(expected.map(String));
       expect(again.length).toBe(keys.length);
+    });
+
+    it('keeps hundreds of keys in order as they are put again, deleted and put back', async () => {
+      const dir = await env.dir();
+      const model: Model = new Map();
+      // Random ids like the app's tasks, in no order, with integers among them.
+      const ids: BoxKey[] = Array.from({ length: 300 }, (_, i) => benchTaskId(i));
+      ids.push(5, 3, 'C', 'a', 'ab', '');
+      let box = await open('many', dir);
+      await Promise.all(ids.map((key) => box.put(key, `first ${key}`)));
+      for (const key of ids) model.set(key, `first ${key}`);
+      const agrees = () => {
+        const expected = sortedEntries(model);
+        expect(box.entries()).toEqual(expected);
+        expect(box.keys()).toEqual(expected.map(([key]) => key));
+        const stored = box.storedValues();
+        const inOrder = new Set(expected.map(([key]) => key));
+        expect([...stored.keys, ...stored.held].sort()).toEqual([...inOrder].sort());
+        expect(stored.keys).toEqual(
+          expected.map(([key]) => key).filter((k) => stored.keys.includes(k)),
+        );
+        expect(stored.versions).toEqual(stored.keys.map((key) => box.version(key)));
+      };
+      box = await reopen(box, dir);
+      agrees();
+      // Put again: keys keep their places; deleted and put back: they move to the end.
+      const changes: Promise<void>[] = [];
+      for (const key of ids.slice(0, 40)) {
+        model.set(key, `again ${key}`);
+        changes.push(box.put(key, `again ${key}`));
+      }
+      for (const key of ids.slice(40, 80)) {
+        model.delete(key);
+        changes.push(box.delete(key));
+      }
+      agrees();
+      for (const key of ids.slice(60, 70)) {
+        model.set(key, `back ${key}`);
+        changes.push(box.put(key, `back ${key}`));
+      }
+      agrees();
+      await Promise.all(changes);
+      box = await reopen(box, dir);
+      agrees();
     });
 
     describe('reading without keeping', () => {
