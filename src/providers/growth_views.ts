@@ -5,6 +5,7 @@
 import type { BadgeModel } from '../models/badge_model';
 import type { DecorationModel } from '../models/decoration_model';
 import type { TaskModel } from '../models/task_model';
+import { sortByNumberDescending } from '../utils/sort_by_number';
 import type { GrowthState } from './growth_state';
 import type { RoutineBook } from './routine_book';
 import { countsAsCompleted } from './routine_rules';
@@ -24,7 +25,7 @@ const displayOrder =
   };
 
 // By a number per task: a task read ahead answers it without being read in full.
-const newestFirst = (a: TaskModel, b: TaskModel): number => b.createdKey - a.createdKey;
+const createdKeyOf = (task: TaskModel): number => task.createdKey;
 
 /**
  * `tasks` in display order. Each task's place is judged once, not at every comparison: the
@@ -39,8 +40,8 @@ function sortedForDisplay(
   const open: TaskModel[] = [];
   const done: TaskModel[] = [];
   for (const task of tasks) (completedForDisplay(routines, task, today) ? done : open).push(task);
-  open.sort(newestFirst);
-  done.sort(newestFirst);
+  sortByNumberDescending(open, createdKeyOf);
+  sortByNumberDescending(done, createdKeyOf);
   // Made to its size, not grown a push at a time.
   const sorted: TaskModel[] = new Array(tasks.length);
   for (let i = 0; i < open.length; i++) sorted[i] = open[i];
