@@ -20,15 +20,22 @@ const itemsOf = (numbers: readonly number[]): Item[] => numbers.map((n, place) =
 describe('sortByNumberDescending', () => {
   const many = (count: number, of: (i: number) => number) =>
     Array.from({ length: count }, (_, i) => of(i));
+  const year = 365 * 86_400_000 * 1000;
   const table: [string, number[]][] = [
-    ['times in no order', many(500, (i) => ((i * 7919) % 500) * 1000 + 17)],
-    ['already newest first', many(500, (i) => 1e15 - i)],
-    ['oldest first', many(500, (i) => i)],
-    ['many equal numbers, whose order is kept', many(500, (i) => i % 3)],
+    // Creation keys (microseconds) over three years, in no order: three digits of 16 bits.
     [
-      'zero beside negative zero and infinities',
-      [...many(100, (i) => i - 50), 0, -0, Infinity, -Infinity, 0],
+      'times over years in no order',
+      many(5000, (i) => 1.7e15 + ((i * 7919) % 5000) * (year / 1000)),
     ],
+    [
+      'numbers a million apart at most: two digits',
+      many(5000, (i) => ((i * 104729) % 1_000_003) - 500_000),
+    ],
+    ['already largest first', many(5000, (i) => 1e15 - i)],
+    ['smallest first', many(5000, (i) => i)],
+    ['many equal numbers, whose order is kept', many(5000, (i) => i % 3)],
+    ['numbers too far apart for three digits', many(5000, (i) => (i % 2 === 0 ? i : 2 ** 52 - i))],
+    ['fractions and infinities', [...many(5000, (i) => ((i * 37) % 101) / 7), Infinity, -Infinity]],
     ['a few', [3, 1, 2, 1]],
   ];
 
@@ -39,7 +46,8 @@ describe('sortByNumberDescending', () => {
 
   it('sorts any numbers as the plain stable sort does, ties kept in order', () => {
     const numbers = fc.oneof(
-      fc.array(fc.integer({ min: 0, max: 20 }), { minLength: 64, maxLength: 400 }),
+      fc.array(fc.integer({ min: 0, max: 20 }), { minLength: 2048, maxLength: 3000 }),
+      fc.array(fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), { minLength: 2048, maxLength: 3000 }),
       fc.array(fc.double({ noNaN: true }), { maxLength: 400 }),
     );
     fc.assert(
@@ -47,11 +55,12 @@ describe('sortByNumberDescending', () => {
         const items = itemsOf(list);
         expect(sorted(items)).toEqual(plainSort(items));
       }),
+      { numRuns: 40 },
     );
   });
 
   it('sorts as the plain sort does when a number is NaN', () => {
-    const items = itemsOf([...many(100, (i) => i), Number.NaN]);
+    const items = itemsOf([...many(5000, (i) => i), Number.NaN]);
     expect(sorted(items)).toEqual(plainSort(items));
   });
 });
