@@ -1,14 +1,11 @@
 // A stable sort by one whole number per item, largest first, without a comparison function:
 // years of tasks in no order of creation (their keys are random) cost a sort with a call per
-// comparison a frame of its own on a slow phone. A radix sort of the numbers, 16 bits at a
-// time, takes a few walks over the items instead.
+// comparison a frame of its own on a slow phone. Each item's number, cut to its high bits, and
+// its place go into one double, which a typed array sorts natively; only items whose high bits
+// tie are compared whole.
 
-/** Below this many items the plain sort is as quick as the radix sort's tables. */
-const fewItems = 2048;
-
-/** Digits of 16 bits; three cover the 2^48 a span of years of microseconds needs. */
-const digitValues = 65536;
-const maxDigits = 3;
+/** Below this many items the plain sort is as quick. */
+const fewItems = 64;
 
 /**
  * Sorts `items` in place by `numberOf`, largest first; items whose numbers are equal keep their
@@ -17,9 +14,9 @@ const maxDigits = 3;
  */
 export function sortByNumberDescending<T>(items: T[], numberOf: (item: T) => number): void {
   const n = items.length;
-  const plain = () => items.sort((a, b) => numberOf(b) - numberOf(a));
+  const byNumber = (a: T, b: T) => numberOf(b) - numberOf(a);
   if (n < fewItems) {
-    plain();
+    items.sort(byNumber);
     return;
   }
   const numbers = new Float64Array(n);
@@ -28,9 +25,9 @@ export function sortByNumberDescending<T>(items: T[], numberOf: (item: T) => num
   let inOrder = true;
   for (let i = 0; i < n; i++) {
     const number = numberOf(items[i]);
-    // Fractions, infinities and NaN have no digits to sort by; they are never a task's.
+    // Fractions, infinities and NaN have no high bits to cut; they are never a task's.
     if (!Number.isSafeInteger(number)) {
-      plain();
+      items.sort(byNumber);
       return;
     }
     numbers[i] = number;
@@ -39,43 +36,30 @@ export function sortByNumberDescending<T>(items: T[], numberOf: (item: T) => num
     if (i > 0 && number > numbers[i - 1]) inOrder = false;
   }
   if (inOrder) return;
-  const span = largest - smallest;
-  if (span >= digitValues ** maxDigits) {
-    plain();
+  if (largest - smallest >= 2 ** 53) {
+    items.sort(byNumber);
     return;
   }
-  // Sorted ascending by how far each is below the largest, the lowest digit first: each pass
-  // keeps the order of the one before among equal digits, so the whole is stable.
-  const passes = span < digitValues ? 1 : span < digitValues ** 2 ? 2 : 3;
-  const digits = Array.from({ length: passes }, () => new Uint16Array(n));
-  const counts = Array.from({ length: passes }, () => new Uint32Array(digitValues));
-  for (let p = 0, divisor = 1; p < passes; p++, divisor *= digitValues) {
-    const digit = digits[p];
-    const count = counts[p];
-    for (let i = 0; i < n; i++) {
-      const value = Math.floor((largest - numbers[i]) / divisor) % digitValues;
-      digit[i] = value;
-      count[value]++;
+  // How far each lies below the largest, in units small enough that the place fits beside it
+  // exactly within 2^53.
+  const scale = 2 ** Math.ceil(Math.log2(n));
+  const unit = Math.max(1, 2 ** Math.ceil(Math.log2((largest - smallest + 1) / (2 ** 53 / scale))));
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = Math.floor((largest - numbers[i]) / unit) * scale + i;
+  keys.sort();
+  const sorted: T[] = new Array(n);
+  for (let j = 0; j < n; j++) sorted[j] = items[keys[j] % scale];
+  // Items in one unit are next to each other, by place: each such run is put in full order.
+  let start = 0;
+  while (start < n) {
+    const high = Math.floor(keys[start] / scale);
+    let end = start + 1;
+    while (end < n && Math.floor(keys[end] / scale) === high) end++;
+    if (end - start > 1 && unit > 1) {
+      const run = sorted.slice(start, end).sort(byNumber);
+      for (let j = 0; j < run.length; j++) sorted[start + j] = run[j];
     }
+    start = end;
   }
-  let order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  let next = new Uint32Array(n);
-  for (let p = 0; p < passes; p++) {
-    const starts = counts[p];
-    const digit = digits[p];
-    let total = 0;
-    for (let d = 0; d < digitValues; d++) {
-      const count = starts[d];
-      starts[d] = total;
-      total += count;
-    }
-    for (let j = 0; j < n; j++) {
-      const place = order[j];
-      next[starts[digit[place]]++] = place;
-    }
-    [order, next] = [next, order];
-  }
-  const sorted = Array.from(order, (place) => items[place]);
   for (let i = 0; i < n; i++) items[i] = sorted[i];
 }
