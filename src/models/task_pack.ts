@@ -125,24 +125,37 @@ export function packedAtSpans(
   spans: Float64Array,
 ): PackedTasks {
   const readCount = readSpans.length / 2;
+  const count = spans.length / 2;
   const taskAt = new Int32Array(readCount).fill(-1);
   for (let i = 0; i < packed.from.length; i++) taskAt[packed.from[i]] = i;
-  // Typed arrays and plain copies: years of tasks are taken here, on the page, at start-up.
-  const from = new Uint32Array(spans.length / 2);
-  const numbers = new Float64Array((spans.length / 2) * FIELDS);
-  const ids: string[] = [];
-  for (let j = 0; j * 2 < spans.length; j++) {
+  // `spans` in key order lie anywhere in the file: sorted by start, with each one's place
+  // beside its start in one double, they are matched to the read ones in one walk of both.
+  const scale = 2 ** Math.ceil(Math.log2(count + 1));
+  const byStart = new Float64Array(count);
+  for (let j = 0; j < count; j++) {
     const start = spans[j * 2];
-    let low = 0;
-    let high = readCount;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (readSpans[middle * 2] < start) low = middle + 1;
-      else high = middle;
+    // Beyond petabytes of values: the caller reads them on the page instead.
+    if (start >= 2 ** 53 / scale) throw new RangeError('Values too far into the bytes to match');
+    byStart[j] = start * scale + j;
+  }
+  byStart.sort();
+  const taskOf = new Int32Array(count).fill(-1);
+  let r = 0;
+  for (let k = 0; k < count; k++) {
+    const j = byStart[k] % scale;
+    const start = spans[j * 2];
+    while (r < readCount && readSpans[r * 2] < start) r++;
+    if (r < readCount && readSpans[r * 2] === start && readSpans[r * 2 + 1] === spans[j * 2 + 1]) {
+      taskOf[j] = taskAt[r];
     }
-    if (low === readCount || readSpans[low * 2] !== start) continue;
-    const task = taskAt[low];
-    if (readSpans[low * 2 + 1] !== spans[j * 2 + 1] || task < 0) continue;
+  }
+  // Typed arrays and plain copies: years of tasks are taken here, on the page, at start-up.
+  const from = new Uint32Array(count);
+  const numbers = new Float64Array(count * FIELDS);
+  const ids: string[] = [];
+  for (let j = 0; j < count; j++) {
+    const task = taskOf[j];
+    if (task < 0) continue;
     const k = ids.length;
     from[k] = j;
     for (let f = 0; f < FIELDS; f++) numbers[k * FIELDS + f] = packed.numbers[task * FIELDS + f];

@@ -5,6 +5,7 @@ import type { BoxValue } from '../../src/boxstore/types';
 import { TaskModel } from '../../src/models/task_model';
 import {
   mergePackedTasks,
+  packedAtSpans,
   readPackedTasks,
   splitTaskSpans,
   unpackTasks,
@@ -143,6 +144,24 @@ describe('tasks read on another thread', () => {
       expect(byIndex(read).map((r) => r.task.content)).toEqual(
         byIndex(whole).map((r) => r.task.content),
       );
+    });
+
+    // Read early in file order, every put on file; then wanted at the live values in key order,
+    // which lie anywhere: the same records as a read at those spans, in their order.
+    it.each([
+      ['in file order', [0, 1, 2, 3, 4, 5]],
+      ['in another order, some left out', [5, 0, 2, 4]],
+      ['reversed', [5, 4, 3, 2, 1, 0]],
+    ])('takes the values read early at the spans wanted %s', (_, wanted) => {
+      const early = readPackedTasks(bytes, inFileOrder);
+      const at = Float64Array.from(
+        wanted.flatMap((i) => [inFileOrder[i * 2], inFileOrder[i * 2 + 1]]),
+      );
+      expect(packedAtSpans(early, inFileOrder, at)).toEqual(readPackedTasks(bytes, at));
+      // A span that starts where a read one does but ends elsewhere was not read.
+      const moved = at.slice();
+      moved[1] -= 1;
+      expect(packedAtSpans(early, inFileOrder, moved).from).not.toContain(0);
     });
 
     it('answers no share for no values', () => {
