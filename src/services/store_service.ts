@@ -716,7 +716,14 @@ export class StoreService {
     let at = 0;
     for (const key of keys) {
       if (stored !== null) {
-        while (at < stored.keys.length && compareKeys(stored.keys[at], key) < 0) at++;
+        // The same key, as a whole unchanged box gives each in turn, needs no comparing.
+        while (
+          at < stored.keys.length &&
+          stored.keys[at] !== key &&
+          compareKeys(stored.keys[at], key) < 0
+        ) {
+          at++;
+        }
         if (at < stored.keys.length && stored.keys[at] === key) {
           const record = stored.records[at];
           if (record !== undefined && (unchanged || box.version(key) === stored.versions[at])) {
