@@ -794,6 +794,9 @@ export class StoreService {
     const ahead = this._tasksReadAhead;
     // Closed for a restore, or replaced by one: the records read would be of the old data.
     const taken = () => tasksBox() !== box || !box.isOpen || this._tasksReadAhead !== ahead;
+    // Years of tasks are indexed in slices here, not all at once by the first read below.
+    await box.indexInSlices(pause, readAheadSliceMs);
+    if (taken()) return;
     // No other thread, or it read nothing (it failed, or every value is held decoded): all of
     // them here, in key order.
     const left =
