@@ -859,7 +859,9 @@ export class StoreService {
     pause: () => Promise<void>,
   ): Promise<BoxKey[] | null> {
     const ahead = this._tasksReadAhead;
-    const stored = box.storedValues();
+    // Years of keys put in order are a frame's work, and taking their values another.
+    const stored = await box.storedValuesInSlices(pause);
+    if (stored === null) return [];
     if (stored.keys.length === 0) return null;
     let packed: PackedTasks | null;
     try {
