@@ -352,34 +352,12 @@ export class StoredBox implements Box {
    */
   storedValues(): StoredValues {
     this._checkOpen();
-    return this._storedValues(this._readOrder());
-  }
-
-  /**
-   * `storedValues`, with `pause` awaited between putting years of keys in order and taking
-   * their values; null when the box was closed meanwhile.
-   */
-  async storedValuesInSlices(pause: () => Promise<void>): Promise<StoredValues | null> {
-    this._checkOpen();
-    const order = this._readOrder();
-    const changes = this._changes;
-    await pause();
-    if (!this._open) return null;
-    // A key added or removed meanwhile moves the places: the order is found again.
-    return this._storedValues(this._changes === changes ? order : this._readOrder());
-  }
-
-  /** The key order for one read: not kept, a reader that takes every key needs no second list. */
-  private _readOrder(): KeyOrder {
-    return this._order ?? keyOrder(Array.from(this._index.keys()));
-  }
-
-  private _storedValues(order: KeyOrder): StoredValues {
     const keys: BoxKey[] = [];
     const versions: object[] = [];
     const at = new Float64Array(this._index.size * 2);
     const held: BoxKey[] = [];
-    const inOrder = this._inKeyOrder(order);
+    // Not kept: a reader that takes every key at once needs no second list of them.
+    const inOrder = this._inKeyOrder(this._order ?? keyOrder(Array.from(this._index.keys())));
     for (let j = 0; j < inOrder.keys.length; j++) {
       const key = inOrder.keys[j];
       const entry = inOrder.entries[j];

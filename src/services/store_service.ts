@@ -859,9 +859,7 @@ export class StoreService {
     pause: () => Promise<void>,
   ): Promise<BoxKey[] | null> {
     const ahead = this._tasksReadAhead;
-    // Years of keys put in order are a frame's work, and taking their values another.
-    const stored = await box.storedValuesInSlices(pause);
-    if (stored === null) return [];
+    const stored = box.storedValues();
     if (stored.keys.length === 0) return null;
     let packed: PackedTasks | null;
     try {

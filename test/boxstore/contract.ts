@@ -141,18 +141,6 @@ export function boxContract(label: string, env: ContractEnv): void {
       await Promise.all(changes);
       box = await reopen(box, dir);
       agrees();
-      // In two steps, with keys added and removed between them: the values as they are then.
-      const sliced = await box.storedValuesInSlices(async () => {
-        changes.push(box.put('new key', 'new'), box.delete(ids[0]));
-        model.set('new key', 'new');
-        model.delete(ids[0]);
-      });
-      expect(sliced).toEqual(box.storedValues());
-      expect(sliced?.held).toContain('new key');
-      expect(sliced?.keys).not.toContain(ids[0]);
-      await Promise.all(changes);
-      agrees();
-      expect(await box.storedValuesInSlices(() => box.close())).toBeNull();
     });
 
     describe('reading without keeping', () => {
