@@ -22,19 +22,22 @@ describe('sortByNumberDescending', () => {
     Array.from({ length: count }, (_, i) => of(i));
   const year = 365 * 86_400_000 * 1000;
   const table: [string, number[]][] = [
-    // Creation keys (microseconds) over three years, in no order: three digits of 16 bits.
+    // Creation keys (microseconds) over years, in no order: cut to their high bits.
     [
       'times over years in no order',
       many(5000, (i) => 1.7e15 + ((i * 7919) % 5000) * (year / 1000)),
     ],
     [
-      'numbers a million apart at most: two digits',
+      'numbers a million apart at most, each in a unit of its own',
       many(5000, (i) => ((i * 104729) % 1_000_003) - 500_000),
     ],
     ['already largest first', many(5000, (i) => 1e15 - i)],
     ['smallest first', many(5000, (i) => i)],
     ['many equal numbers, whose order is kept', many(5000, (i) => i % 3)],
-    ['numbers too far apart for three digits', many(5000, (i) => (i % 2 === 0 ? i : 2 ** 52 - i))],
+    [
+      'numbers far apart, so that near ones share a unit and are compared whole',
+      many(5000, (i) => (i % 2 === 0 ? i : 2 ** 52 - i)),
+    ],
     ['fractions and infinities', [...many(5000, (i) => ((i * 37) % 101) / 7), Infinity, -Infinity]],
     ['a few', [3, 1, 2, 1]],
   ];
