@@ -5,6 +5,8 @@
 // compared whole. The answer is the order itself, so that a caller can take what it keeps
 // beside each text in one walk instead of looking each text up.
 
+import { highLimit, orderOfPacked, placeScale, sortPlaces } from '../utils/packed_order';
+
 /** Below this many texts a sort with comparisons is as quick. */
 const fewTexts = 64;
 
@@ -20,13 +22,21 @@ const byUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  */
 export function textOrder(texts: readonly string[]): Uint32Array {
   const n = texts.length;
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
+  const byText = (a: number, b: number) => byUnits(texts[a], texts[b]);
+  const identity = () => {
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    return order;
+  };
+  const compared = () => {
+    const order = identity();
+    sortPlaces(order, 0, n, byText);
+    return order;
+  };
   // Keys written in order (a ledger's) need no more than this walk.
   let sorted = true;
   for (let i = 1; i < n && sorted; i++) sorted = texts[i - 1] <= texts[i];
-  if (sorted) return order;
-  const compared = () => sortPlaces(texts, order, 0, n);
+  if (sorted) return identity();
   if (n < fewTexts) return compared();
   // The characters every text shares tell nothing: the numbers start after them.
   const first = texts[0];
@@ -37,12 +47,10 @@ export function textOrder(texts: readonly string[]): Uint32Array {
     while (j < shared && text.charCodeAt(j) === first.charCodeAt(j)) j++;
     shared = j;
   }
-  // Each number is the prefix times `scale` plus the text's place: exact within 2^53.
-  const placeBits = Math.ceil(Math.log2(n));
-  const units = Math.floor((53 - placeBits) / bitsPerUnit);
+  const units = Math.floor(Math.log2(highLimit(n)) / bitsPerUnit);
   if (units < 2) return compared();
-  const scale = 2 ** placeBits;
-  const numbers = new Float64Array(n);
+  const scale = placeScale(n);
+  const packed = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const text = texts[i];
     let prefix = 0;
@@ -52,31 +60,8 @@ export function textOrder(texts: readonly string[]): Uint32Array {
       if (unit >= unitValues) return compared();
       prefix = prefix * unitValues + unit;
     }
-    numbers[i] = prefix * scale + i;
+    packed[i] = prefix * scale + i;
   }
-  numbers.sort();
-  for (let j = 0; j < n; j++) order[j] = numbers[j] % scale;
-  // Texts whose prefixes tie are next to each other: each such run is put in full order.
-  let start = 0;
-  while (start < n) {
-    const prefix = Math.floor(numbers[start] / scale);
-    let end = start + 1;
-    while (end < n && Math.floor(numbers[end] / scale) === prefix) end++;
-    if (end - start > 1) sortPlaces(texts, order, start, end);
-    start = end;
-  }
-  return order;
-}
-
-/** Sorts `order[start..end)` by the texts at those places; a sort of places is stable. */
-function sortPlaces(
-  texts: readonly string[],
-  order: Uint32Array,
-  start: number,
-  end: number,
-): Uint32Array {
-  const run = Array.from(order.subarray(start, end));
-  run.sort((a, b) => byUnits(texts[a], texts[b]) || a - b);
-  order.set(run, start);
-  return order;
+  // Texts whose prefixes tie are put in full order.
+  return orderOfPacked(packed, byText);
 }

@@ -3,6 +3,7 @@
 // copied. The page's records read the rest from the same stored bytes when first asked.
 
 import { FrameSource } from '../boxstore/frame_codec';
+import { highLimit, orderOfPacked, placeScale } from '../utils/packed_order';
 import type { RecordMap } from './map_reader';
 import { type StoredTasks, TaskModel } from './task_model';
 
@@ -128,21 +129,21 @@ export function packedAtSpans(
   const count = spans.length / 2;
   const taskAt = new Int32Array(readCount).fill(-1);
   for (let i = 0; i < packed.from.length; i++) taskAt[packed.from[i]] = i;
-  // `spans` in key order lie anywhere in the file: sorted by start, with each one's place
-  // beside its start in one double, they are matched to the read ones in one walk of both.
-  const scale = 2 ** Math.ceil(Math.log2(count + 1));
-  const byStart = new Float64Array(count);
+  // `spans` in key order lie anywhere in the file: put in order of their starts, they are
+  // matched to the read ones in one walk of both.
+  const limit = highLimit(count);
+  const scale = placeScale(count);
+  const starts = new Float64Array(count);
   for (let j = 0; j < count; j++) {
     const start = spans[j * 2];
     // Beyond petabytes of values: the caller reads them on the page instead.
-    if (start >= 2 ** 53 / scale) throw new RangeError('Values too far into the bytes to match');
-    byStart[j] = start * scale + j;
+    if (start >= limit) throw new RangeError('Values too far into the bytes to match');
+    starts[j] = start * scale + j;
   }
-  byStart.sort();
+  const byStart = orderOfPacked(starts);
   const taskOf = new Int32Array(count).fill(-1);
   let r = 0;
-  for (let k = 0; k < count; k++) {
-    const j = byStart[k] % scale;
+  for (const j of byStart) {
     const start = spans[j * 2];
     while (r < readCount && readSpans[r * 2] < start) r++;
     if (r < readCount && readSpans[r * 2] === start && readSpans[r * 2 + 1] === spans[j * 2 + 1]) {

@@ -4,6 +4,8 @@
 // its place go into one double, which a typed array sorts natively; only items whose high bits
 // tie are compared whole.
 
+import { highLimit, orderOfPacked, placeScale } from './packed_order';
+
 /** Below this many items the plain sort is as quick. */
 const fewItems = 64;
 
@@ -40,26 +42,14 @@ export function sortByNumberDescending<T>(items: T[], numberOf: (item: T) => num
     items.sort(byNumber);
     return;
   }
-  // How far each lies below the largest, in units small enough that the place fits beside it
-  // exactly within 2^53.
-  const scale = 2 ** Math.ceil(Math.log2(n));
-  const unit = Math.max(1, 2 ** Math.ceil(Math.log2((largest - smallest + 1) / (2 ** 53 / scale))));
-  const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) keys[i] = Math.floor((largest - numbers[i]) / unit) * scale + i;
-  keys.sort();
+  // How far each lies below the largest, in units small enough to fit beside the places;
+  // items in one unit are next to each other, and each such run is put in full order.
+  const unit = Math.max(1, 2 ** Math.ceil(Math.log2((largest - smallest + 1) / highLimit(n))));
+  const scale = placeScale(n);
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = Math.floor((largest - numbers[i]) / unit) * scale + i;
+  const order = orderOfPacked(packed, unit > 1 ? (a, b) => numbers[b] - numbers[a] : undefined);
   const sorted: T[] = new Array(n);
-  for (let j = 0; j < n; j++) sorted[j] = items[keys[j] % scale];
-  // Items in one unit are next to each other, by place: each such run is put in full order.
-  let start = 0;
-  while (start < n) {
-    const high = Math.floor(keys[start] / scale);
-    let end = start + 1;
-    while (end < n && Math.floor(keys[end] / scale) === high) end++;
-    if (end - start > 1 && unit > 1) {
-      const run = sorted.slice(start, end).sort(byNumber);
-      for (let j = 0; j < run.length; j++) sorted[start + j] = run[j];
-    }
-    start = end;
-  }
+  for (let j = 0; j < n; j++) sorted[j] = items[order[j]];
   for (let i = 0; i < n; i++) items[i] = sorted[i];
 }
