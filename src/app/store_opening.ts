@@ -33,7 +33,7 @@ export async function openStore(settings: () => SettingsModel): Promise<void> {
   // and indexed.
   const taskReaders = new TaskReadWorkers();
   try {
-    await StoreService.instance.init({ readTasks: taskReaders.read });
+    await StoreService.instance.init({ readTasks: taskReaders.read, pause: nextTask });
   } catch (error) {
     taskReaders.close();
     throw error;

@@ -287,6 +287,15 @@ export class StoredBox implements Box {
   }
 
   /**
+   * Indexes frames read at opening for about `sliceMs`; answers whether any are left. For an
+   * opening that indexes while it waits for other files.
+   */
+  _indexSlice(sliceMs: number): boolean {
+    this._indexFrames(performance.now() + sliceMs);
+    return this._unindexed !== null;
+  }
+
+  /**
    * Builds the index of the frames read at opening in slices of about `sliceMs`, with `pause`
    * between them; any use of the box meanwhile finishes it at once. Ends when the index is
    * whole or the box closed.

@@ -58,6 +58,15 @@ export interface OpenBoxOptions {
    * The bytes are the ones the box keeps, and must not be changed.
    */
   onRead?: (name: string, bytes: Uint8Array, frames: FrameList) => void;
+  /**
+   * Boxes whose index is built while the later boxes of the call are read, in slices of about
+   * `sliceMs` with `pause` between them: the thread is otherwise idle waiting for the files.
+   */
+  indexWhileReading?: {
+    boxes: readonly string[];
+    pause: () => Promise<void>;
+    sliceMs: number;
+  };
 }
 
 type Paths = ReturnType<typeof boxPaths>;
@@ -153,6 +162,8 @@ interface Inspection {
   /** Checked at reading, so a frame that cannot be decoded stops the open; decoded when read. */
   frames: FrameList;
   damaged: DamagedRegion[];
+  /** The box, once the inspection has been handed on. */
+  box?: StoredBox;
 }
 
 async function openTogether(
@@ -161,20 +172,38 @@ async function openTogether(
   registry: Registry,
   options: OpenBoxOptions,
 ): Promise<void> {
+  // Asked for all at once: the file system reads one box while the one before is handled here.
+  const reads = waiting.map(async (w) => {
+    await registry.closing.get(w.paths.data);
+    return inspect(w.name, w.paths, fs);
+  });
+  for (const read of reads) read.catch(() => {});
   const inspections: Inspection[] = [];
+  const early = options.indexWhileReading;
+  const indexing: StoredBox[] = [];
   try {
-    for (const w of waiting) {
-      await registry.closing.get(w.paths.data);
-      const inspection = await inspect(w.name, w.paths, fs);
+    for (let k = 0; k < waiting.length; k++) {
+      const inspection = await reads[k];
       inspections.push(inspection);
       try {
-        options.onRead?.(w.name, inspection.bytes, inspection.frames);
+        options.onRead?.(inspection.name, inspection.bytes, inspection.frames);
       } catch {
         // Early work that cannot start is the reader's loss: the open goes on without it.
       }
+      inspection.box = boxOf(inspection, fs, registry, options);
+      if (early?.boxes.some((name) => name.toLowerCase() === inspection.name)) {
+        indexing.push(inspection.box);
+      }
+      const next = reads[k + 1];
+      if (early !== undefined && next !== undefined && indexing.length > 0) {
+        await indexUntil(next, indexing, early.pause, early.sliceMs);
+      }
     }
   } catch (error) {
-    for (const i of inspections) await release(i, fs);
+    // Every box read, whether before the failure or after it, lets go of its files again.
+    for (const read of await Promise.allSettled(reads)) {
+      if (read.status === 'fulfilled') await release(read.value, fs);
+    }
     for (const w of waiting) w.reject(error);
     return;
   }
@@ -182,7 +211,7 @@ async function openTogether(
   const settled: StoredBox[] = [];
   for (let k = 0; k < waiting.length; k++) {
     try {
-      settled.push(await settle(inspections[k], fs, registry, log, options));
+      settled.push(await settle(inspections[k], fs, log, options));
     } catch (error) {
       // The boxes this call already settled close again: none stays open and locked, so the
       // next try meets the real error instead of "already open".
@@ -255,11 +284,61 @@ async function release(i: Pick<Inspection, 'paths' | 'lock'>, fs: BoxFileSystem)
   await i.lock.release().catch(() => {});
 }
 
+/** A torn tail, the end of a write the process did not finish, has nothing intact behind it. */
+function isTornTail(i: Inspection): boolean {
+  return i.damaged.length === 1 && i.damaged[0].end === i.bytes.length;
+}
+
+/**
+ * The box of an inspection, its frames loaded but no file touched: it may be indexed while the
+ * other boxes are read, and is dropped unopened if one of them fails.
+ */
+function boxOf(
+  i: Inspection,
+  fs: BoxFileSystem,
+  registry: Registry,
+  options: OpenBoxOptions,
+): StoredBox {
+  const log = options.log ?? ((m: string) => console.warn(m));
+  const flushed = options.flushed?.some((name) => name.toLowerCase() === i.name) ?? false;
+  const box = new StoredBox(
+    i.name,
+    fs,
+    i.paths,
+    i.lock,
+    unregisterer(registry, i.paths),
+    log,
+    flushed,
+  );
+  const end = isTornTail(i) ? i.damaged[0].start : i.bytes.length;
+  box._load(i.frames, new FrameSource(i.bytes), end);
+  return box;
+}
+
+/** Indexes `boxes` in turn, a slice at a time, until `read` settles or they are all indexed. */
+async function indexUntil(
+  read: Promise<unknown>,
+  boxes: StoredBox[],
+  pause: () => Promise<void>,
+  sliceMs: number,
+): Promise<void> {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  read.then(done, done);
+  // The read may have settled already; its handler runs before this check.
+  await Promise.resolve();
+  while (!settled && boxes.length > 0) {
+    if (boxes[0]._indexSlice(sliceMs)) await pause();
+    else boxes.shift();
+  }
+}
+
 /** Makes the files of an inspected box ready, repairs its damage and answers the open box. */
 async function settle(
   i: Inspection,
   fs: BoxFileSystem,
-  registry: Registry,
   log: BoxLog,
   options: OpenBoxOptions,
 ): Promise<StoredBox> {
@@ -274,15 +353,10 @@ async function settle(
   } else {
     await fs.truncate(paths.data, 0);
   }
-  const unregister = unregisterer(registry, paths);
-  const flushed = options.flushed?.some((name) => name.toLowerCase() === i.name) ?? false;
-  const box = new StoredBox(i.name, fs, paths, i.lock, unregister, log, flushed);
-  const last = i.damaged.at(-1);
-  // A torn tail, the end of a write the process did not finish, has nothing intact behind it.
-  const tailOnly = i.damaged.length === 1 && last?.end === i.bytes.length;
-  box._load(i.frames, new FrameSource(i.bytes), tailOnly ? last.start : i.bytes.length);
+  const box = i.box as StoredBox;
   if (i.damaged.length === 0) return box;
-
+  const last = i.damaged.at(-1) as DamagedRegion;
+  const tailOnly = isTornTail(i);
   log('Recovering corrupted box.');
   const sideFile = await setAside(i, fs, options.now?.() ?? new Date());
   options.onRepair?.({
@@ -300,7 +374,7 @@ async function settle(
 }
 
 /**
- * What a closing box calls to leave the registry. Made apart from `settle`, so that the open box
+ * What a closing box calls to leave the registry. Made apart from `boxOf`, so that the open box
  * does not keep the inspection alive (every frame read at opening) through this closure.
  */
 function unregisterer(registry: Registry, paths: Paths): (closed: Promise<void>) => void {

@@ -369,9 +369,13 @@ export class StoreService {
    * back: each is read and checked before any file is changed, so a box that cannot be opened
    * leaves all of them as they were. Then applies what the journal still holds. A second call
    * fails before opening anything. With `readTasks`, the first child's stored tasks are sent to
-   * it as soon as their file is read, and the next `readTasksAhead` takes what it read.
+   * it as soon as their file is read, and the next `readTasksAhead` takes what it read. With
+   * `pause`, their box is indexed in slices while the other boxes are read.
    */
-  async init({ readTasks }: { readTasks?: OffThreadTaskReader } = {}): Promise<void> {
+  async init({
+    readTasks,
+    pause,
+  }: { readTasks?: OffThreadTaskReader; pause?: () => Promise<void> } = {}): Promise<void> {
     if (this._boxes !== undefined) throw new Error('StoreService is already initialised');
     this._earlyTasks = null;
     const platform = StoreService._platform;
@@ -395,6 +399,10 @@ export class StoreService {
         onRepair: (repair) => this._repairs.push(repair),
         // A change set is acknowledged once its frame is on the disk, not in a cache.
         flushed: [journalBoxName],
+        indexWhileReading:
+          pause === undefined
+            ? undefined
+            : { boxes: [names.tasks], pause, sliceMs: readAheadSliceMs },
         onRead: (name, bytes, frames) => {
           if (readTasks === undefined || name !== names.tasks || frames.count === 0) return;
           const spans = frameValueSpans(frames);

@@ -1,0 +1,104 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { boxPaths } from '../../src/boxstore/box';
+import { BoxLockedError, openBox, openBoxes } from '../../src/boxstore/box_open';
+import { encodeDeletionFrame, encodeFrame } from '../../src/boxstore/frame_codec';
+import { NodeFileSystem } from '../../src/boxstore/node_fs';
+import type { BoxFileSystem } from '../../src/boxstore/types';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sproutlet-open-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The file system, with the lock of one box taken only once `gate` settles. */
+function gatedAt(inner: BoxFileSystem, lockPath: string, gate: Promise<void>): BoxFileSystem {
+  return new Proxy(inner, {
+    get(target, property) {
+      if (property === 'tryLock') {
+        return async (path: string) => {
+          if (path === lockPath) await gate;
+          return target.tryLock(path);
+        };
+      }
+      const value = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** Thousands of frames: puts, every third key put again, every fifth deleted. */
+function history(keys: number): Uint8Array {
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < keys; i++) frames.push(encodeFrame(`k${i}`, i));
+  for (let i = 0; i < keys; i += 3) frames.push(encodeFrame(`k${i}`, -i));
+  for (let i = 0; i < keys; i += 5) frames.push(encodeDeletionFrame(`k${i}`));
+  return Buffer.concat(frames);
+}
+
+describe('opening boxes together', () => {
+  it('indexes a box while the next one is read, to the same entries as an index built later', async () => {
+    const keys = 3000;
+    await writeFile(boxPaths('a', dir).data, history(keys));
+    await writeFile(boxPaths('b', dir).data, encodeFrame('b', 1));
+    let pauses = 0;
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      openGate = resolve;
+      // Not left waiting if no slice is ever taken: the count below then fails.
+      setTimeout(resolve, 2000);
+    });
+    const fs = gatedAt(new NodeFileSystem(), boxPaths('b', dir).lock, gate);
+    const pause = async () => {
+      pauses += 1;
+      if (pauses === 3) openGate();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    const [a, b] = await openBoxes(['a', 'b'], dir, fs, {
+      indexWhileReading: { boxes: ['A'], pause, sliceMs: 0 },
+    });
+    expect(pauses).toBeGreaterThanOrEqual(3);
+    const early = { entries: a.entries(), dead: a.deletedCount, b: b.get('b') };
+    await a.close();
+    await b.close();
+    const later = await openBox('a', dir, new NodeFileSystem());
+    expect(early.entries).toEqual(later.entries());
+    expect(early.dead).toBe(later.deletedCount);
+    const live = [...Array(keys).keys()].filter((i) => i % 5 !== 0);
+    const expected = live.map((i): [string, number] => [`k${i}`, i % 3 === 0 ? -i : i]);
+    expect(early.entries).toEqual(expected.sort(([x], [y]) => (x < y ? -1 : 1)));
+    // A dead frame for each put that was put again and for each deletion.
+    expect(early.dead).toBe(keys / 3 + keys / 5);
+    expect(early.b).toBe(1);
+    await later.close();
+  });
+
+  it('lets go of every box read, before the one that fails and after it, and changes none', async () => {
+    for (const name of ['a', 'b', 'c']) {
+      await writeFile(boxPaths(name, dir).data, encodeFrame(name, 1));
+    }
+    // A compaction file that a settled open would have renamed into place.
+    await writeFile(boxPaths('c', dir).compaction, encodeFrame('c', 2));
+    const before = await readFile(boxPaths('c', dir).data);
+    const holder = await openBox('b', dir, new NodeFileSystem());
+    const fs = new NodeFileSystem();
+    const failed = openBoxes(['a', 'b', 'c'], dir, fs, {
+      indexWhileReading: { boxes: ['a'], pause: () => Promise.resolve(), sliceMs: 0 },
+    });
+    await expect(failed).rejects.toBeInstanceOf(BoxLockedError);
+    expect(await readFile(boxPaths('c', dir).data)).toEqual(before);
+    expect(await fs.exists(boxPaths('c', dir).compaction)).toBe(true);
+    await holder.close();
+    // Locks still held by the failed call would refuse this as opened elsewhere.
+    const boxes = await openBoxes(['a', 'b', 'c'], dir, fs, { log: () => {} });
+    expect(boxes.map((box) => box.keys())).toEqual([['a'], ['b'], ['c']]);
+    for (const box of boxes) await box.close();
+  });
+});
