@@ -375,7 +375,10 @@ export class StoreService {
   async init({
     readTasks,
     pause,
-  }: { readTasks?: OffThreadTaskReader; pause?: () => Promise<void> } = {}): Promise<void> {
+  }: {
+    readTasks?: OffThreadTaskReader;
+    pause?: () => Promise<void>;
+  } = {}): Promise<void> {
     if (this._boxes !== undefined) throw new Error('StoreService is already initialised');
     this._earlyTasks = null;
     const platform = StoreService._platform;
