@@ -295,6 +295,11 @@ export class StoredBox implements Box {
     return this._unindexed !== null;
   }
 
+  /** Puts the indexed keys in key order ahead of the first read that needs it. */
+  _orderKeys(): void {
+    this._keyOrder();
+  }
+
   /**
    * Builds the index of the frames read at opening in slices of about `sliceMs`, with `pause`
    * between them; any use of the box meanwhile finishes it at once. Ends when the index is

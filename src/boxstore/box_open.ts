@@ -315,7 +315,10 @@ function boxOf(
   return box;
 }
 
-/** Indexes `boxes` in turn, a slice at a time, until `read` settles or they are all indexed. */
+/**
+ * Indexes `boxes` in turn, a slice at a time, and puts each one's keys in order once it is
+ * indexed, until `read` settles or they are all done.
+ */
 async function indexUntil(
   read: Promise<unknown>,
   boxes: StoredBox[],
@@ -331,7 +334,11 @@ async function indexUntil(
   await Promise.resolve();
   while (!settled && boxes.length > 0) {
     if (boxes[0]._indexSlice(sliceMs)) await pause();
-    else boxes.shift();
+    else {
+      // One piece of work, not sliced: it would be done on the way to the first read anyway.
+      (boxes.shift() as StoredBox)._orderKeys();
+      await pause();
+    }
   }
 }
 

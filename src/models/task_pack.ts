@@ -116,21 +116,12 @@ export function mergePackedTasks(
 }
 
 /**
- * The tasks `packed` read from the values at `readSpans` (in order of their start, as a file's
- * frames are), as if read from those at `spans`: each value there found by where it starts and
- * ends, those not read left out, in the order of `spans`.
+ * The places of `spans` (two numbers a value: start and end) in order of their starts, as
+ * `packedAtSpans` walks them; may be taken while the values are still being read elsewhere.
+ * Throws a RangeError for values too far into the bytes to be ordered this way.
  */
-export function packedAtSpans(
-  packed: PackedTasks,
-  readSpans: Float64Array,
-  spans: Float64Array,
-): PackedTasks {
-  const readCount = readSpans.length / 2;
+export function spansByStart(spans: Float64Array): Uint32Array {
   const count = spans.length / 2;
-  const taskAt = new Int32Array(readCount).fill(-1);
-  for (let i = 0; i < packed.from.length; i++) taskAt[packed.from[i]] = i;
-  // `spans` in key order lie anywhere in the file: put in order of their starts, they are
-  // matched to the read ones in one walk of both.
   const limit = highLimit(count);
   const scale = placeScale(count);
   const starts = new Float64Array(count);
@@ -140,7 +131,27 @@ export function packedAtSpans(
     if (start >= limit) throw new RangeError('Values too far into the bytes to match');
     starts[j] = start * scale + j;
   }
-  const byStart = orderOfPacked(starts);
+  return orderOfPacked(starts);
+}
+
+/**
+ * The tasks `packed` read from the values at `readSpans` (in order of their start, as a file's
+ * frames are), as if read from those at `spans`: each value there found by where it starts and
+ * ends, those not read left out, in the order of `spans`. `byStart` is `spansByStart(spans)`,
+ * when already taken.
+ */
+export function packedAtSpans(
+  packed: PackedTasks,
+  readSpans: Float64Array,
+  spans: Float64Array,
+  byStart: Uint32Array = spansByStart(spans),
+): PackedTasks {
+  const readCount = readSpans.length / 2;
+  const count = spans.length / 2;
+  const taskAt = new Int32Array(readCount).fill(-1);
+  for (let i = 0; i < packed.from.length; i++) taskAt[packed.from[i]] = i;
+  // `spans` in key order lie anywhere in the file: in order of their starts, they are matched
+  // to the read ones in one walk of both.
   const taskOf = new Int32Array(count).fill(-1);
   let r = 0;
   for (const j of byStart) {

@@ -22,7 +22,12 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
-import { eachUnpackedTask, type PackedTasks, packedAtSpans } from '../models/task_pack';
+import {
+  eachUnpackedTask,
+  type PackedTasks,
+  packedAtSpans,
+  spansByStart,
+} from '../models/task_pack';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
@@ -876,8 +881,11 @@ export class StoreService {
     try {
       // Read from the same bytes while the box was indexed: the live values among them.
       if (early !== null && early.bytes === stored.bytes) {
+        // Put in order while the other thread may still be reading, in a slice of its own.
+        await pause();
+        const byStart = spansByStart(stored.spans);
         const all = await early.packed;
-        packed = all && packedAtSpans(all, early.spans, stored.spans);
+        packed = all && packedAtSpans(all, early.spans, stored.spans, byStart);
       } else {
         // The listing and the sharing out are each a frame's work with years of tasks.
         await pause();

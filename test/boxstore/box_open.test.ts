@@ -18,20 +18,39 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** The file system, with the lock of one box taken only once `gate` settles. */
-function gatedAt(inner: BoxFileSystem, lockPath: string, gate: Promise<void>): BoxFileSystem {
-  return new Proxy(inner, {
+/**
+ * The file system, with one box's lock taken only once `gate` settles; `read` settles once
+ * that box's data file has been read.
+ */
+function gatedAt(
+  inner: BoxFileSystem,
+  paths: { lock: string; data: string },
+  gate: Promise<void>,
+): { fs: BoxFileSystem; read: Promise<void> } {
+  let wasRead!: () => void;
+  const read = new Promise<void>((resolve) => {
+    wasRead = resolve;
+  });
+  const fs = new Proxy(inner, {
     get(target, property) {
       if (property === 'tryLock') {
         return async (path: string) => {
-          if (path === lockPath) await gate;
+          if (path === paths.lock) await gate;
           return target.tryLock(path);
+        };
+      }
+      if (property === 'readAll') {
+        return async (path: string) => {
+          const bytes = await target.readAll(path);
+          if (path === paths.data) setImmediate(wasRead);
+          return bytes;
         };
       }
       const value = Reflect.get(target, property, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
+  return { fs, read };
 }
 
 /** Thousands of frames: puts, every third key put again, every fifth deleted. */
@@ -44,7 +63,10 @@ function history(keys: number): Uint8Array {
 }
 
 describe('opening boxes together', () => {
-  it('indexes a box while the next one is read, to the same entries as an index built later', async () => {
+  it.each([
+    ['arrives while it is indexed', 3],
+    ['arrives once it is indexed and its keys put in order', Number.POSITIVE_INFINITY],
+  ])('indexes a box while the next one is read, which %s, to the same entries', async (_, at) => {
     const keys = 3000;
     await writeFile(boxPaths('a', dir).data, history(keys));
     await writeFile(boxPaths('b', dir).data, encodeFrame('b', 1));
@@ -52,13 +74,16 @@ describe('opening boxes together', () => {
     let openGate!: () => void;
     const gate = new Promise<void>((resolve) => {
       openGate = resolve;
-      // Not left waiting if no slice is ever taken: the count below then fails.
-      setTimeout(resolve, 2000);
+      // Past the slices of 4,600 frames; and not left waiting if no slice is ever taken.
+      setTimeout(resolve, 200);
     });
-    const fs = gatedAt(new NodeFileSystem(), boxPaths('b', dir).lock, gate);
+    const { fs, read } = gatedAt(new NodeFileSystem(), boxPaths('b', dir), gate);
     const pause = async () => {
       pauses += 1;
-      if (pauses === 3) openGate();
+      if (pauses === at) {
+        openGate();
+        await read;
+      }
       await new Promise((resolve) => setImmediate(resolve));
     };
     const [a, b] = await openBoxes(['a', 'b'], dir, fs, {
