@@ -31,18 +31,12 @@ const MomentDialog = lazy<ComponentType<MomentDialogProps>>(() =>
 /** The moment-relevant part of the growth state now. */
 export function momentViewOf(growth: GrowthProvider): MomentView {
   const user = growth.user;
-  const first = growth.tasks[0];
-  // Open tasks come first in display order, so the first task tells whether any is open.
-  const anyTaskOpen =
-    first !== undefined &&
-    (growth.routineOf(first.id)?.today === 'open' ||
-      (growth.routineOf(first.id) === null && !first.isCompleted));
   return {
     user,
     level: user.level,
     totalCompletedTasks: user.totalCompletedTasks,
     badges: growth.badges.filter((badge) => badge.isUnlocked),
-    anyTaskOpen,
+    anyTaskOpen: growth.anyTaskOpen,
     rewardText: growth.rewardText,
   };
 }

@@ -160,6 +160,11 @@ export class GrowthProvider extends Observable {
     return this._views.tasks(this._state, this._todayKey());
   }
 
+  /** Whether any task is open today: the first in display order, without sorting for it. */
+  get anyTaskOpen(): boolean {
+    return this._views.anyOpen(this._state, this._todayKey());
+  }
+
   /** The task with that id, if it is listed. */
   taskOf(id: string): TaskModel | undefined {
     return this._views.taskOf(this._state, id);

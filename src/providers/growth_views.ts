@@ -171,6 +171,12 @@ export class GrowthViews {
    */
   private _byId: { tasks: readonly TaskModel[]; sorted: readonly TaskModel[] } | null = null;
   private _todayCount: { tasks: readonly TaskModel[]; today: string; count: number } | null = null;
+  private _anyOpen: {
+    tasks: readonly TaskModel[];
+    routines: RoutineBook;
+    day: string;
+    open: boolean;
+  } | null = null;
 
   /** All tasks in display order, sorted for `today`: a routine's place changes at midnight. */
   tasks(state: GrowthState, today: string): readonly TaskModel[] {
@@ -206,6 +212,34 @@ export class GrowthViews {
     const view = Object.freeze(sorted);
     this._tasks = { tasks: state.tasks, routines: state.routines, day: today, view };
     return view;
+  }
+
+  /**
+   * Whether any task is open on `today`, as the first in display order would tell: from that
+   * order when it is sorted already, else from a walk that stops at the first open task, so
+   * that the first screen does not sort years of tasks to know it.
+   */
+  anyOpen(state: GrowthState, today: string): boolean {
+    const sorted = this._tasks;
+    if (
+      sorted?.tasks === state.tasks &&
+      sorted.routines === state.routines &&
+      sorted.day === today
+    ) {
+      const first = sorted.view[0];
+      return first !== undefined && !completedForDisplay(state.routines, first, today);
+    }
+    const cached = this._anyOpen;
+    if (
+      cached?.tasks === state.tasks &&
+      cached.routines === state.routines &&
+      cached.day === today
+    ) {
+      return cached.open;
+    }
+    const open = state.tasks.some((task) => !completedForDisplay(state.routines, task, today));
+    this._anyOpen = { tasks: state.tasks, routines: state.routines, day: today, open };
+    return open;
   }
 
   badges(state: GrowthState): readonly BadgeModel[] {

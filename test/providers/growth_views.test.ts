@@ -4,15 +4,18 @@
 // them only, checks each look against a fresh set of views and the order against one sort.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { RoutineLogModel, RoutineModel } from '../../src/models/routine_model';
 import type { TaskModel } from '../../src/models/task_model';
 import { emptyGrowthState, type GrowthState } from '../../src/providers/growth_state';
 import { GrowthViews } from '../../src/providers/growth_views';
+import { RoutineBook } from '../../src/providers/routine_book';
 import {
   knownDiff,
   withAppended,
   withoutId,
   withReplaced,
 } from '../../src/providers/task_list_edits';
+import { DayKeys } from '../../src/utils/day_keys';
 import { task } from '../support/builders';
 
 const now = new Date(2025, 4, 12, 15, 0, 0);
@@ -79,6 +82,8 @@ function apply(tasks: readonly TaskModel[], step: Change, edited: boolean): Task
 }
 
 const seen = (views: GrowthViews, state: GrowthState, ids: readonly string[]) => ({
+  // Before the sorted list: told by a walk when that list is of another state.
+  anyOpen: views.anyOpen(state, today),
   tasks: views.tasks(state, today).map((t) => t.id),
   today: views.todayCompleted(state, now, today),
   byId: ids.map((id) => views.taskOf(state, id)),
@@ -109,6 +114,8 @@ describe('GrowthViews after a change', () => {
             const fresh = seen(new GrowthViews(), state, all);
             expect(seen(views, state, all)).toEqual(fresh);
             expect(fresh.tasks).toEqual(displayed(tasks));
+            expect(fresh.anyOpen).toBe(tasks.some((t) => !t.isCompleted));
+            expect(views.anyOpen(state, today)).toBe(fresh.anyOpen);
           }
         },
       ),
@@ -165,5 +172,52 @@ describe('GrowthViews after a change', () => {
     expect(Object.isFrozen(before)).toBe(true);
     expect(before).toHaveLength(2);
     expect(after).toHaveLength(3);
+  });
+});
+
+describe('whether any task is open today', () => {
+  const weekday = DayKeys.weekdayOf(today);
+  const other = ((weekday % 7) + 1) as typeof weekday;
+  const routine = (id: string, on: typeof weekday, doneToday: boolean) => ({
+    schedule: new RoutineModel({ taskId: id, weekdays: [on], startDay: '2025-01-01' }),
+    log: new RoutineLogModel({
+      taskId: id,
+      month: DayKeys.monthOf(today),
+      days: doneToday ? [today] : [],
+    }),
+  });
+  const done = (id: string) => task({ id, completedTime: now });
+  const open = (id: string) => task({ id, completedTime: null });
+  it.each([
+    ['no task at all', [], [], false],
+    ['every task completed', [done('a'), done('b')], [], false],
+    ['one task open among completed ones', [done('a'), open('b'), done('c')], [], true],
+    [
+      'a routine due today, its record completed last time',
+      [done('a'), done('r')],
+      [routine('r', weekday, false)],
+      true,
+    ],
+    ['a routine done today', [done('a'), open('r')], [routine('r', weekday, true)], false],
+    [
+      'a routine resting today, its record open',
+      [done('a'), open('r')],
+      [routine('r', other, false)],
+      false,
+    ],
+  ])('%s', (_, tasks, routines, expected) => {
+    const state: GrowthState = {
+      ...emptyGrowthState,
+      tasks,
+      routines: RoutineBook.of(
+        routines.map((r) => r.schedule),
+        routines.map((r) => r.log),
+      ),
+    };
+    const views = new GrowthViews();
+    // Walked before the list is sorted, then told by the sorted list's first task.
+    expect(views.anyOpen(state, today)).toBe(expected);
+    views.tasks(state, today);
+    expect(views.anyOpen(state, today)).toBe(expected);
   });
 });
