@@ -233,20 +233,22 @@ export function unpackTasks(
   spans: Float64Array,
   idOf: (from: number, id: string) => string = (_, id) => id,
 ): { from: number; task: TaskModel }[] {
-  return Array.from(eachUnpackedTask(packed, bytes, spans, idOf));
+  const taskAt = unpackedTasks(packed, bytes, spans);
+  return Array.from(packed.from, (from, i) => ({
+    from,
+    task: taskAt(i, idOf(from, packed.ids[i])),
+  }));
 }
 
-/** `unpackTasks` one record at a time, for a reader that lets the page draw between them. */
-export function* eachUnpackedTask(
+/**
+ * `unpackTasks` one record at a time, for a reader that lets the page draw between them:
+ * `taskAt(i, id)` is the record packed at `i`, holding `id` (its id, or a text equal to it).
+ */
+export function unpackedTasks(
   packed: PackedTasks,
   bytes: Uint8Array,
   spans: Float64Array,
-  idOf: (from: number, id: string) => string = (_, id) => id,
-): Generator<{ from: number; task: TaskModel }> {
-  // Not the ids: each record holds its own, and the list of copies can go.
+): (i: number, id: string) => TaskModel {
   const store = new PackedStore(new FrameSource(bytes), spans, packed.from, packed.numbers);
-  for (let i = 0; i < packed.ids.length; i++) {
-    const from = packed.from[i];
-    yield { from, task: TaskModel.stored(idOf(from, packed.ids[i]), store, i) };
-  }
+  return (i, id) => TaskModel.stored(id, store, i);
 }

@@ -22,12 +22,7 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
-import {
-  eachUnpackedTask,
-  type PackedTasks,
-  packedAtSpans,
-  spansByStart,
-} from '../models/task_pack';
+import { type PackedTasks, packedAtSpans, spansByStart, unpackedTasks } from '../models/task_pack';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
@@ -911,10 +906,13 @@ export class StoreService {
     const records: (TaskModel | undefined)[] = new Array(stored.keys.length);
     const { keys, versions, changes } = stored;
     ahead.stored = { box, changes, keys, versions, others: stored.held.length > 0, records };
+    const taskAt = unpackedTasks(packed, stored.bytes, stored.spans);
     let sliceStart = performance.now();
-    for (const { from, task } of eachUnpackedTask(packed, stored.bytes, stored.spans, idOf)) {
-      records[from] = task;
-      if (performance.now() - sliceStart >= readAheadSliceMs) {
+    for (let i = 0; i < packed.ids.length; i++) {
+      const from = packed.from[i];
+      records[from] = taskAt(i, idOf(from, packed.ids[i]));
+      // The clock read every few dozen records: a read costs about as much as a record.
+      if ((i & 31) === 31 && performance.now() - sliceStart >= readAheadSliceMs) {
         await pause();
         // Replaced or taken meanwhile: what is left is read by getTasks.
         if (this._boxes === undefined || !box.isOpen || this._tasksReadAhead !== ahead) return [];
