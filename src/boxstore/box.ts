@@ -174,6 +174,11 @@ export class StoredBox implements Box {
    * a key held keeps its place in the index's iteration, which the order's places rely on).
    */
   private _order: KeyOrder | null = null;
+  /**
+   * An order taken ahead for `storedValues`, which hands it over and keeps none: years of keys
+   * held twice would cost the heap a megabyte for nothing.
+   */
+  private _orderAhead: KeyOrder | null = null;
   /** Dead frames counted so far; read as `_deletedCount`, which counts the unindexed first. */
   private _dead = 0;
   private _writeOffset = 0;
@@ -295,9 +300,15 @@ export class StoredBox implements Box {
     return this._unindexed !== null;
   }
 
-  /** Puts the indexed keys in key order ahead of the first read that needs it. */
+  /** A key came or went: the orders taken no longer hold. */
+  private _dropOrder(): void {
+    this._order = null;
+    this._orderAhead = null;
+  }
+
+  /** Puts the indexed keys in key order ahead of `storedValues`, which then takes it. */
   _orderKeys(): void {
-    this._keyOrder();
+    if (!this._order) this._orderAhead ??= keyOrder(Array.from(this._index.keys()));
   }
 
   /**
@@ -334,7 +345,8 @@ export class StoredBox implements Box {
   }
 
   private _keyOrder(): KeyOrder {
-    if (!this._order) this._order = keyOrder(Array.from(this._index.keys()));
+    if (!this._order) this._order = this._orderAhead ?? keyOrder(Array.from(this._index.keys()));
+    this._orderAhead = null;
     return this._order;
   }
 
@@ -371,7 +383,9 @@ export class StoredBox implements Box {
     const at = new Float64Array(this._index.size * 2);
     const held: BoxKey[] = [];
     // Not kept: a reader that takes every key at once needs no second list of them.
-    const inOrder = this._inKeyOrder(this._order ?? keyOrder(Array.from(this._index.keys())));
+    const order = this._order ?? this._orderAhead ?? keyOrder(Array.from(this._index.keys()));
+    this._orderAhead = null;
+    const inOrder = this._inKeyOrder(order);
     for (let j = 0; j < inOrder.keys.length; j++) {
       const key = inOrder.keys[j];
       const entry = inOrder.entries[j];
@@ -562,7 +576,7 @@ export class StoredBox implements Box {
     if (entry) this._index.set(key, entry);
     else this._index.delete(key);
     this._changes++;
-    if (!prev !== !entry) this._order = null;
+    if (!prev !== !entry) this._dropOrder();
     return new Promise<void>((resolve, reject) => {
       const change: Change = { key, entry, prev, frame, resolve, reject };
       this._deletedCount += deadFrames(change);
@@ -590,7 +604,7 @@ export class StoredBox implements Box {
     if (change.prev) this._index.set(change.key, change.prev);
     else this._index.delete(change.key);
     this._changes++;
-    if (!change.prev !== !change.entry) this._order = null;
+    if (!change.prev !== !change.entry) this._dropOrder();
   }
 
   /** Dead frames still to come from pending changes: the count after a reset of the file. */
@@ -768,7 +782,7 @@ export class StoredBox implements Box {
         removed++;
       }
     }
-    this._order = null;
+    this._dropOrder();
     this._changes++;
     this._deletedCount = this._pendingDeadFrames();
     this._compactionRetryAt = 0;

@@ -90,17 +90,21 @@ describe('opening boxes together', () => {
       indexWhileReading: { boxes: ['A'], pause, sliceMs: 0 },
     });
     expect(pauses).toBeGreaterThanOrEqual(3);
-    const early = { entries: a.entries(), dead: a.deletedCount, b: b.get('b') };
+    const dead = a.deletedCount;
+    // A key that comes after the order was taken ahead goes into the order read (the put
+    // may start a compaction, which leaves no dead frames).
+    await a.put('a', 'first');
+    const early = { entries: a.entries(), b: b.get('b') };
     await a.close();
     await b.close();
     const later = await openBox('a', dir, new NodeFileSystem());
     expect(early.entries).toEqual(later.entries());
-    expect(early.dead).toBe(later.deletedCount);
     const live = [...Array(keys).keys()].filter((i) => i % 5 !== 0);
-    const expected = live.map((i): [string, number] => [`k${i}`, i % 3 === 0 ? -i : i]);
+    const expected = live.map((i): [string, number | string] => [`k${i}`, i % 3 === 0 ? -i : i]);
+    expected.push(['a', 'first']);
     expect(early.entries).toEqual(expected.sort(([x], [y]) => (x < y ? -1 : 1)));
     // A dead frame for each put that was put again and for each deletion.
-    expect(early.dead).toBe(keys / 3 + keys / 5);
+    expect(dead).toBe(keys / 3 + keys / 5);
     expect(early.b).toBe(1);
     await later.close();
   });
