@@ -20,8 +20,7 @@ export class TaskReadWorkers {
 
   /**
    * Reads the task values at `spans` in `bytes` on the workers; fails if one of them does.
-   * Given `pause`, the page may draw between the shares' copies; without it, all are copied
-   * before it returns, and the bytes are free to move.
+   * Given `pause`, the page may draw between the shares' copies.
    */
   read = async (
     bytes: Uint8Array,
@@ -36,8 +35,7 @@ export class TaskReadWorkers {
     try {
       const reading: Promise<{ packed: PackedTasks; indices: Uint32Array }>[] = [];
       for (const [i, part] of parts.entries()) {
-        // Without a pause, every share is copied before this returns: the bytes may then move.
-        if (i > 0 && pause !== undefined) await pause();
+        if (i > 0) await pause?.();
         // A copy, moved: the page keeps the bytes, which hold the values until they are read,
         // and the message then carries none of its own.
         const own = bytes.slice(part.start, part.end);

@@ -59,16 +59,6 @@ export interface OpenBoxOptions {
    */
   onRead?: (name: string, bytes: Uint8Array, frames: FrameList) => void;
   /**
-   * Boxes whose bytes are handed to `take` as soon as they are read, before they are checked:
-   * for work on another thread that can start on them at once. `take` must copy what it keeps
-   * before it returns (the bytes may move to another thread to be checked), and trust nothing
-   * in them: `onRead` tells which frames are intact.
-   */
-  readEarly?: {
-    boxes: readonly string[];
-    take: (name: string, bytes: Uint8Array) => void;
-  };
-  /**
    * Boxes whose index is built while the later boxes of the call are read, in slices of about
    * `sliceMs` with `pause` between them: the thread is otherwise idle waiting for the files.
    */
@@ -183,17 +173,13 @@ async function openTogether(
   options: OpenBoxOptions,
 ): Promise<void> {
   // Asked for all at once: the file system reads one box while the one before is handled here.
-  const early = options.readEarly;
   const reads = waiting.map(async (w) => {
     await registry.closing.get(w.paths.data);
-    const take = early?.boxes.some((name) => name.toLowerCase() === w.name)
-      ? (bytes: Uint8Array) => early.take(w.name, bytes)
-      : undefined;
-    return inspect(w.name, w.paths, fs, take);
+    return inspect(w.name, w.paths, fs);
   });
   for (const read of reads) read.catch(() => {});
   const inspections: Inspection[] = [];
-  const indexWhile = options.indexWhileReading;
+  const early = options.indexWhileReading;
   const indexing: StoredBox[] = [];
   try {
     for (let k = 0; k < waiting.length; k++) {
@@ -205,12 +191,12 @@ async function openTogether(
         // Early work that cannot start is the reader's loss: the open goes on without it.
       }
       inspection.box = boxOf(inspection, fs, registry, options);
-      if (indexWhile?.boxes.some((name) => name.toLowerCase() === inspection.name)) {
+      if (early?.boxes.some((name) => name.toLowerCase() === inspection.name)) {
         indexing.push(inspection.box);
       }
       const next = reads[k + 1];
-      if (indexWhile !== undefined && next !== undefined && indexing.length > 0) {
-        await indexUntil(next, indexing, indexWhile.pause, indexWhile.sliceMs);
+      if (early !== undefined && next !== undefined && indexing.length > 0) {
+        await indexUntil(next, indexing, early.pause, early.sliceMs);
       }
     }
   } catch (error) {
@@ -243,19 +229,9 @@ function checkedHere(bytes: Uint8Array): { frames: FrameList; damaged: DamagedRe
   return { frames: frameListOf(frames), damaged };
 }
 
-/**
- * Locks and reads a box; changes nothing but its lock file. `early` is handed the bytes
- * before they are checked.
- */
-async function inspect(
-  name: string,
-  paths: Paths,
-  fs: BoxFileSystem,
-  early?: (bytes: Uint8Array) => void,
-): Promise<Inspection> {
-  const read = await (fs.lockAndRead
-    ? fs.lockAndRead(paths, early)
-    : lockAndRead(paths, fs).then((read) => handedEarly(read, early)));
+/** Locks and reads a box; changes nothing but its lock file. */
+async function inspect(name: string, paths: Paths, fs: BoxFileSystem): Promise<Inspection> {
+  const read = await (fs.lockAndRead ? fs.lockAndRead(paths) : lockAndRead(paths, fs));
   const { lock, bytes } = read;
   if (!lock) throw new BoxLockedError(name, await lockHolder(paths.lock, fs));
   try {
@@ -267,18 +243,6 @@ async function inspect(
     await release({ paths, lock }, fs);
     throw error;
   }
-}
-
-/** The bytes read, handed to `early` before this thread checks them. */
-function handedEarly(read: BoxFilesRead, early?: (bytes: Uint8Array) => void): BoxFilesRead {
-  if (read.lock !== null && read.bytes.length > 0) {
-    try {
-      early?.(read.bytes);
-    } catch {
-      // Early work that cannot start is its reader's loss: the box is read as without it.
-    }
-  }
-  return read;
 }
 
 /** BoxFileSystem.lockAndRead from the single operations, for file systems without it. */

@@ -776,31 +776,6 @@ export function scanFrames(bytes: Uint8Array): ScannedFrames<Frame> {
 }
 
 /**
- * Where the value of each put frame starts and ends (two numbers a frame, in file order),
- * found by following the frames' lengths alone, before any is checked: for a reader on another
- * thread that starts on the values while the file is checked. Nothing here is trusted: a span
- * may lie in damaged bytes, and the walk stops at the first length or key that cannot be a
- * frame's, so the reader's results count only for values that checked frames hold at the same
- * span.
- */
-export function uncheckedValueSpans(bytes: Uint8Array): Float64Array {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const spans: number[] = [];
-  let p = 0;
-  while (bytes.length - p >= FRAME_MIN_LENGTH) {
-    const length = view.getUint32(p, true);
-    if (length < FRAME_MIN_LENGTH || length > bytes.length - p) break;
-    const tag = bytes[p + 4];
-    const valueAt = tag === K.int ? p + 9 : tag === K.text ? p + 6 + bytes[p + 5] : -1;
-    const end = p + length - 4;
-    if (valueAt < 0 || valueAt > end) break;
-    if (valueAt < end) spans.push(valueAt, end);
-    p += length;
-  }
-  return Float64Array.from(spans);
-}
-
-/**
  * scanFrames with each value checked instead of built: the same frames, the same damage and the
  * same error for a frame that cannot be decoded, at a fraction of the work and garbage.
  */

@@ -9,7 +9,6 @@ import {
   type OpfsOp,
   type OpfsReply,
   type OpfsRequest,
-  type OpfsScanned,
   unpackScan,
 } from './opfs_messages';
 import type { BoxFileLock, BoxFilePaths, BoxFileSystem, BoxFilesRead } from './types';
@@ -112,41 +111,12 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   /** One round trip for what opening a box reads, instead of five. */
-  async lockAndRead(
-    paths: BoxFilePaths,
-    early?: (bytes: Uint8Array) => void,
-  ): Promise<BoxFilesRead> {
+  async lockAndRead(paths: BoxFilePaths): Promise<BoxFilesRead> {
     const { directory, lock, data, compaction } = paths;
-    const check = early === undefined;
-    const read = await this._call<OpfsFilesRead>(
-      'lockAndRead',
-      directory,
-      lock,
-      data,
-      compaction,
-      check,
-    );
+    const read = await this._call<OpfsFilesRead>('lockAndRead', directory, lock, data, compaction);
     const held = read.locked ? null : this._lockOn(lock);
-    let { bytes, scan } = read;
-    if (scan === undefined) {
-      try {
-        early?.(bytes);
-      } catch {
-        // Early work that cannot start is its reader's loss: the box is read as without it.
-      }
-      // Moved back to the worker to be checked there, while the early work goes on.
-      try {
-        ({ bytes, scan } = await this._callMoving<OpfsScanned>('scan', [bytes.buffer], bytes));
-      } catch (error) {
-        await this.release(data).catch(() => {});
-        await this.release(compaction).catch(() => {});
-        await held?.release().catch(() => {});
-        throw error;
-      }
-    }
-    const checked = scan;
-    const scanned = () => unpackScan(checked);
-    return { lock: held, data: read.data, compaction: read.compaction, bytes, scanned };
+    const scanned = () => unpackScan(read.scan);
+    return { lock: held, data: read.data, compaction: read.compaction, bytes: read.bytes, scanned };
   }
 
   private _lockOn(path: string): BoxFileLock {

@@ -22,8 +22,7 @@ export type OpfsOp =
   | 'unlock'
   | 'release'
   | 'flush'
-  | 'lockAndRead'
-  | 'scan';
+  | 'lockAndRead';
 
 export interface OpfsRequest {
   id: number;
@@ -37,16 +36,7 @@ export interface OpfsFilesRead {
   data: boolean;
   compaction: boolean;
   bytes: Uint8Array;
-  /**
-   * The bytes' frames, checked in the worker so that resync never holds the page's thread;
-   * absent when asked to read only, for a "scan" of their own.
-   */
-  scan?: PackedScan;
-}
-
-/** The answer of "scan": the bytes sent, moved back, and their frames. */
-export interface OpfsScanned {
-  bytes: Uint8Array;
+  /** The bytes' frames, checked in the worker so that resync never holds the page's thread. */
   scan: PackedScan;
 }
 

@@ -7,7 +7,6 @@ import {
   type OpfsOp,
   type OpfsReply,
   type OpfsRequest,
-  type OpfsScanned,
   packScan,
 } from './opfs_messages';
 
@@ -240,7 +239,6 @@ const operations = {
     lockPath: string,
     data: string,
     compaction: string,
-    check = true,
   ): Promise<OpfsFilesRead> {
     const walk = async (known: FileSystemDirectoryHandle | undefined) => {
       const dir = known ?? (await createDirectory(directory));
@@ -273,7 +271,7 @@ const operations = {
         found.exists || leftover.exists
           ? readAll(await open(source, false, parent, file ?? undefined))
           : new Uint8Array();
-      const scan = check || bytes.length === 0 ? packScan(bytes) : undefined;
+      const scan = packScan(bytes);
       return { locked: false, data: found.exists, compaction: leftover.exists, bytes, scan };
     } catch (error) {
       close(data);
@@ -281,11 +279,6 @@ const operations = {
       await operations.unlock(lockPath);
       throw error;
     }
-  },
-
-  /** Checks bytes read by "lockAndRead" without checking, which the page moved back here. */
-  async scan(bytes: Uint8Array): Promise<OpfsScanned> {
-    return { bytes, scan: packScan(bytes) };
   },
 } satisfies Record<OpfsOp, (...args: never[]) => Promise<unknown>>;
 

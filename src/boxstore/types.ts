@@ -119,11 +119,9 @@ export interface BoxFileSystem {
    * Optional, for file systems where each call is a round trip: creates the directory when
    * absent, takes the lock without waiting, and only then sees which of the data and compaction
    * files exist and reads the one that holds the box. Having taken the lock, it releases every
-   * handle and the lock again when a later step fails. Given `early`, the bytes read are handed
-   * to it before they are checked; it must copy what it keeps before it returns, since the
-   * bytes may move to another thread to be checked.
+   * handle and the lock again when a later step fails.
    */
-  lockAndRead?(paths: BoxFilePaths, early?: (bytes: Uint8Array) => void): Promise<BoxFilesRead>;
+  lockAndRead?(paths: BoxFilePaths): Promise<BoxFilesRead>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { compareKeys, frameValueSpans, StoredBox } from '../boxstore/box';
 import { type BoxRepair, openBoxes } from '../boxstore/box_open';
-import { encodeDeletionFrame, encodeFrame, uncheckedValueSpans } from '../boxstore/frame_codec';
+import { encodeDeletionFrame, encodeFrame } from '../boxstore/frame_codec';
 import type { Box, BoxKey, BoxValue } from '../boxstore/types';
 import { CheckInModel } from '../models/check_in_model';
 import {
@@ -255,8 +255,7 @@ export interface StoredFamily {
 
 /**
  * Reads stored task values (start and end of each in `spans`) into records on another thread;
- * `pause` lets the page draw while they are sent. Without `pause`, what it needs of `bytes` is
- * copied before it returns: the bytes may move to another thread right after.
+ * `pause` lets the page draw while they are sent.
  */
 export type OffThreadTaskReader = (
   bytes: Uint8Array,
@@ -395,7 +394,6 @@ export class StoreService {
       await finishInterruptedRestore(platform.fs, dir);
     }
     const repairsBefore = this._repairs.length;
-    let unchecked: { spans: Float64Array; packed: Promise<PackedTasks | null> } | null = null;
     const opened = await openBoxes(
       boxRegistry.map((entry) => entry.name),
       dir,
@@ -408,27 +406,8 @@ export class StoreService {
           pause === undefined
             ? undefined
             : { boxes: [names.tasks], pause, sliceMs: readAheadSliceMs },
-        // The tasks go to the other thread before their file is checked, which then goes on
-        // beside their reading.
-        readEarly:
-          readTasks === undefined
-            ? undefined
-            : {
-                boxes: [names.tasks],
-                take: (_, bytes) => {
-                  const spans = uncheckedValueSpans(bytes);
-                  const packed = readTasks(bytes, spans).catch(() => null);
-                  unchecked = { spans, packed };
-                },
-              },
         onRead: (name, bytes, frames) => {
           if (readTasks === undefined || name !== names.tasks || frames.count === 0) return;
-          // The values read before the check count only where checked frames hold the same
-          // spans: the bytes are the same, in the box's own copy.
-          if (unchecked !== null) {
-            this._earlyTasks = { bytes, spans: unchecked.spans, packed: unchecked.packed };
-            return;
-          }
           const spans = frameValueSpans(frames);
           // While the other boxes are read and this one indexed.
           const packed = readTasks(bytes, spans).catch(() => null);

@@ -379,40 +379,6 @@ export function boxContract(label: string, env: ContractEnv): void {
       });
 
       it.each([
-        ['intact', -1],
-        ['with a byte flipped in its first frame', 20],
-      ])(
-        'hands a box read %s over before checking it, and opens it as without',
-        async (_, flip) => {
-          const dir = await env.dir();
-          await writtenBox('early', dir);
-          const path = boxPaths('early', dir).data;
-          const content = await env.fs.readAll(path);
-          await env.fs.release(path);
-          if (flip >= 0) content[flip] ^= 0x01;
-          await writeFile(path, content);
-          const plainDir = await env.dir();
-          await writeFile(boxPaths('early', plainDir).data, content);
-          const taken: [string, Uint8Array][] = [];
-          const readEarly = {
-            boxes: ['EARLY'],
-            take: (name: string, bytes: Uint8Array) => void taken.push([name, bytes.slice()]),
-          };
-          const box = await openBox('early', dir, env.fs, { log: () => {}, now, readEarly });
-          opened.push(box);
-          const other = await openBox('other', dir, env.fs, { readEarly });
-          opened.push(other);
-          expect(taken).toEqual([['early', content]]);
-          const plain = await open('early', plainDir);
-          expect(box.entries()).toEqual(plain.entries());
-          expect(box.deletedCount).toBe(plain.deletedCount);
-          expect(await env.fs.readAll(path)).toEqual(
-            await env.fs.readAll(boxPaths('early', plainDir).data),
-          );
-        },
-      );
-
-      it.each([
         ['put', (box: StoredBox) => box.put('k3', 'changed'), 'changed'],
         ['delete', (box: StoredBox) => box.delete('k3'), undefined],
       ])('keeps what opening read when a %s comes before any read', async (kind, change, k3) => {

@@ -10,7 +10,6 @@ import {
   readFrames,
   scanCheckedFrames,
   scanFrames,
-  uncheckedValueSpans,
 } from '../../src/boxstore/frame_codec';
 import { BoxDateTime, BoxReferenceList, type BoxValue } from '../../src/boxstore/types';
 import { isUtf8 } from '../../src/boxstore/utf8';
@@ -492,39 +491,5 @@ describe('checking frames at opening, decoding them when read', () => {
       }),
       { numRuns: 3000 },
     );
-  });
-});
-
-describe('value spans before the check', () => {
-  const file = Buffer.concat([
-    encodeFrame('a', 'one'),
-    encodeFrame(7, [1, 2]),
-    encodeDeletionFrame('a'),
-    encodeFrame('b', new Map([['x', 'y']])),
-  ]);
-  /** The spans of the checked put frames of `bytes`. */
-  const checked = (bytes: Uint8Array) =>
-    scanCheckedFrames(bytes)
-      .frames.filter((f) => !f.deleted)
-      .flatMap((f) => [f.valueAt, f.offset + f.length - 4]);
-  const flipped = (at: number) => {
-    const copy = new Uint8Array(file);
-    copy[at] ^= 0x01;
-    return copy;
-  };
-  const lastStart = file.length - encodeFrame('b', new Map([['x', 'y']])).length;
-
-  it.each([
-    ['an intact file: those of the checked frames', file, checked(file)],
-    ['a byte flipped in a value: the damaged one too', flipped(8), checked(file)],
-    ['a tail cut short: up to it', file.subarray(0, file.length - 3), checked(file).slice(0, 4)],
-    [
-      'a length that reaches past the end: up to it',
-      flipped(lastStart + 3),
-      checked(file).slice(0, 4),
-    ],
-    ['nothing', new Uint8Array(), []],
-  ])('follows %s', (_, bytes, expected) => {
-    expect([...uncheckedValueSpans(bytes)]).toEqual(expected);
   });
 });

@@ -520,8 +520,7 @@ describe('StoreService', () => {
       const later = reader();
       await store.readTasksAhead(async () => {}, later.read);
       expect(store.getTasks(() => {})).toEqual([task('t2'), task('t3')]);
-      // Sent before the check: the damaged frame's value too, which then counts for nothing.
-      expect(early.sent).toEqual([3]);
+      expect(early.sent).toEqual([2]);
       expect(store.recoveryReport).toEqual([expect.objectContaining({ rewritten: true })]);
     });
   });
