@@ -99,6 +99,15 @@ const completedForDisplay = (routines: RoutineBook, task: TaskModel, today: stri
   return state === null ? task.isCompleted : countsAsCompleted(state);
 };
 
+/** Whether a view of the tasks for a day was made of this state's tasks and routines, that day. */
+function madeOf(
+  made: { tasks: unknown; routines: unknown; day: string },
+  state: GrowthState,
+  today: string,
+): boolean {
+  return made.tasks === state.tasks && made.routines === state.routines && made.day === today;
+}
+
 /** An operation changes a task or two; beyond this many, sorting again is as cheap. */
 const patchLimit = 8;
 
@@ -181,13 +190,7 @@ export class GrowthViews {
   /** All tasks in display order, sorted for `today`: a routine's place changes at midnight. */
   tasks(state: GrowthState, today: string): readonly TaskModel[] {
     const cached = this._tasks;
-    if (
-      cached?.tasks === state.tasks &&
-      cached.routines === state.routines &&
-      cached.day === today
-    ) {
-      return cached.view;
-    }
+    if (cached !== null && madeOf(cached, state, today)) return cached.view;
     const order = displayOrder(state.routines, today);
     // An operation changes a task or two: those leave the sorted view and go back in at their
     // place, instead of years of tasks being sorted again at every tap.
@@ -221,22 +224,12 @@ export class GrowthViews {
    */
   anyOpen(state: GrowthState, today: string): boolean {
     const sorted = this._tasks;
-    if (
-      sorted?.tasks === state.tasks &&
-      sorted.routines === state.routines &&
-      sorted.day === today
-    ) {
+    if (sorted !== null && madeOf(sorted, state, today)) {
       const first = sorted.view[0];
       return first !== undefined && !completedForDisplay(state.routines, first, today);
     }
     const cached = this._anyOpen;
-    if (
-      cached?.tasks === state.tasks &&
-      cached.routines === state.routines &&
-      cached.day === today
-    ) {
-      return cached.open;
-    }
+    if (cached !== null && madeOf(cached, state, today)) return cached.open;
     const open = state.tasks.some((task) => !completedForDisplay(state.routines, task, today));
     this._anyOpen = { tasks: state.tasks, routines: state.routines, day: today, open };
     return open;
