@@ -135,49 +135,40 @@ export function spansByStart(spans: Float64Array): Uint32Array {
 }
 
 /**
- * The tasks `packed` read from the values at `readSpans` (in order of their start, as a file's
- * frames are), as if read from those at `spans`: each value there found by where it starts and
- * ends, those not read left out, in the order of `spans`. `byStart` is `spansByStart(spans)`,
- * when already taken.
+ * For each value at `spans`, the place in `packed` of the task read from the value at the same
+ * span among `readSpans` (in order of their start, as a file's frames are), or -1 when none was
+ * read there: the tasks stay where they were read, and their records take their other fields
+ * from the value at that span. `byStart` is `spansByStart(spans)`, when already taken.
  */
-export function packedAtSpans(
+export function tasksAtSpans(
   packed: PackedTasks,
   readSpans: Float64Array,
   spans: Float64Array,
   byStart: Uint32Array = spansByStart(spans),
-): PackedTasks {
+): Int32Array {
   const readCount = readSpans.length / 2;
-  const count = spans.length / 2;
   const taskAt = new Int32Array(readCount).fill(-1);
   for (let i = 0; i < packed.from.length; i++) taskAt[packed.from[i]] = i;
   // `spans` in key order lie anywhere in the file: in order of their starts, they are matched
   // to the read ones in one walk of both.
-  const taskOf = new Int32Array(count).fill(-1);
+  const taskOf = new Int32Array(spans.length / 2).fill(-1);
   let r = 0;
-  for (const j of byStart) {
+  for (let k = 0; k < byStart.length; k++) {
+    const j = byStart[k];
     const start = spans[j * 2];
     while (r < readCount && readSpans[r * 2] < start) r++;
     if (r < readCount && readSpans[r * 2] === start && readSpans[r * 2 + 1] === spans[j * 2 + 1]) {
       taskOf[j] = taskAt[r];
     }
   }
-  // Typed arrays and plain copies: years of tasks are taken here, on the page, at start-up.
-  const from = new Uint32Array(count);
-  const numbers = new Float64Array(count * FIELDS);
-  const ids: string[] = [];
-  for (let j = 0; j < count; j++) {
-    const task = taskOf[j];
-    if (task < 0) continue;
-    const k = ids.length;
-    from[k] = j;
-    for (let f = 0; f < FIELDS; f++) numbers[k * FIELDS + f] = packed.numbers[task * FIELDS + f];
-    ids.push(packed.ids[task]);
-  }
-  return {
-    from: from.slice(0, ids.length),
-    ids,
-    numbers: numbers.slice(0, ids.length * FIELDS),
-  };
+  return taskOf;
+}
+
+/** For each of `count` values, the place in `packed` of the task read from it, or -1. */
+export function tasksByValue(packed: PackedTasks, count: number): Int32Array {
+  const taskOf = new Int32Array(count).fill(-1);
+  for (let i = 0; i < packed.from.length; i++) taskOf[packed.from[i]] = i;
+  return taskOf;
 }
 
 export function packTasks(tasks: readonly TaskModel[], from: readonly number[]): PackedTasks {

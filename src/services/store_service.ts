@@ -22,7 +22,13 @@ import {
   type UnreadableHandler,
 } from '../models/stored_records';
 import { TaskModel } from '../models/task_model';
-import { type PackedTasks, packedAtSpans, spansByStart, unpackedTasks } from '../models/task_pack';
+import {
+  type PackedTasks,
+  spansByStart,
+  tasksAtSpans,
+  tasksByValue,
+  unpackedTasks,
+} from '../models/task_pack';
 import { isPictureText } from '../models/task_picture';
 import { UserModel } from '../models/user_model';
 import { concatBytes } from '../utils/bytes';
@@ -865,14 +871,16 @@ export class StoreService {
    */
   private async _readTasksOffThread(
     box: StoredBox,
-    read: OffThreadTaskReader,
+    readOffThread: OffThreadTaskReader,
     early: EarlyTaskRead | null,
     pause: () => Promise<void>,
   ): Promise<BoxKey[] | null> {
     const ahead = this._tasksReadAhead;
     const stored = box.storedValues();
     if (stored.keys.length === 0) return null;
-    let packed: PackedTasks | null;
+    // The tasks read, the spans they were read at, and for each stored value the place of its
+    // task among them (or -1).
+    let read: { packed: PackedTasks; spans: Float64Array; taskOf: Int32Array } | null = null;
     try {
       // Read from the same bytes while the box was indexed: the live values among them.
       if (early !== null && early.bytes === stored.bytes) {
@@ -880,39 +888,43 @@ export class StoreService {
         await pause();
         const byStart = spansByStart(stored.spans);
         const all = await early.packed;
-        packed = all && packedAtSpans(all, early.spans, stored.spans, byStart);
+        if (all !== null) {
+          const taskOf = tasksAtSpans(all, early.spans, stored.spans, byStart);
+          read = { packed: all, spans: early.spans, taskOf };
+        }
       } else {
         // The listing and the sharing out are each a frame's work with years of tasks.
         await pause();
-        packed = await read(stored.bytes, stored.spans, pause);
+        const packed = await readOffThread(stored.bytes, stored.spans, pause);
+        const taskOf = tasksByValue(packed, stored.keys.length);
+        read = { packed, spans: stored.spans, taskOf };
       }
     } catch {
       return null;
     }
-    if (packed === null) return null;
+    if (read === null) return null;
     const current = this._boxes === undefined ? undefined : this._boxesOf(this._current);
     if (current?.[names.tasks] !== box || this._tasksReadAhead !== ahead) return [];
-    const taken = new Uint8Array(stored.keys.length);
-    for (const from of packed.from) taken[from] = 1;
-    const left = stored.held.concat(stored.keys.filter((_, i) => taken[i] === 0));
-    // The record's id is the key's own text when they are equal, not a second copy.
-    const idOf = (from: number, id: string) => {
-      const key = stored.keys[from];
-      return key === id ? key : id;
-    };
+    const { packed, taskOf } = read;
+    const left = stored.held.concat(stored.keys.filter((_, j) => taskOf[j] < 0));
     // Beside the version read: a key put meanwhile has another one, and is read again. Built
     // in slices (years of records in one go would be a frozen frame after a restore); a load
     // meanwhile takes those built and reads the rest.
     const records: (TaskModel | undefined)[] = new Array(stored.keys.length);
     const { keys, versions, changes } = stored;
     ahead.stored = { box, changes, keys, versions, others: stored.held.length > 0, records };
-    const taskAt = unpackedTasks(packed, stored.bytes, stored.spans);
+    // The same bytes: a value read early lies at the same span as the stored one.
+    const taskAt = unpackedTasks(packed, stored.bytes, read.spans);
     let sliceStart = performance.now();
-    for (let i = 0; i < packed.ids.length; i++) {
-      const from = packed.from[i];
-      records[from] = taskAt(i, idOf(from, packed.ids[i]));
+    for (let j = 0; j < keys.length; j++) {
+      const task = taskOf[j];
+      if (task >= 0) {
+        // The record's id is the key's own text when they are equal, not a second copy.
+        const id = packed.ids[task];
+        records[j] = taskAt(task, keys[j] === id ? (keys[j] as string) : id);
+      }
       // The clock read every few dozen records: a read costs about as much as a record.
-      if ((i & 31) === 31 && performance.now() - sliceStart >= readAheadSliceMs) {
+      if ((j & 31) === 31 && performance.now() - sliceStart >= readAheadSliceMs) {
         await pause();
         // Replaced or taken meanwhile: what is left is read by getTasks.
         if (this._boxes === undefined || !box.isOpen || this._tasksReadAhead !== ahead) return [];

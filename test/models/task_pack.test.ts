@@ -5,9 +5,10 @@ import type { BoxValue } from '../../src/boxstore/types';
 import { TaskModel } from '../../src/models/task_model';
 import {
   mergePackedTasks,
-  packedAtSpans,
+  type PackedTasks,
   readPackedTasks,
   splitTaskSpans,
+  tasksAtSpans,
   unpackTasks,
 } from '../../src/models/task_pack';
 import { task } from '../support/builders';
@@ -146,6 +147,18 @@ describe('tasks read on another thread', () => {
       );
     });
 
+    /** The tasks `taskOf` finds in `read`, as a read at the spans it answers for would pack them. */
+    const atSpans = (read: PackedTasks, taskOf: Int32Array): PackedTasks => {
+      const found = [...taskOf.keys()].filter((j) => taskOf[j] >= 0);
+      return {
+        from: Uint32Array.from(found),
+        ids: found.map((j) => read.ids[taskOf[j]]),
+        numbers: Float64Array.from(
+          found.flatMap((j) => [...read.numbers.subarray(taskOf[j] * 3, taskOf[j] * 3 + 3)]),
+        ),
+      };
+    };
+
     // Read early in file order, every put on file; then wanted at the live values in key order,
     // which lie anywhere: the same records as a read at those spans, in their order.
     it.each([
@@ -157,11 +170,13 @@ describe('tasks read on another thread', () => {
       const at = Float64Array.from(
         wanted.flatMap((i) => [inFileOrder[i * 2], inFileOrder[i * 2 + 1]]),
       );
-      expect(packedAtSpans(early, inFileOrder, at)).toEqual(readPackedTasks(bytes, at));
+      expect(atSpans(early, tasksAtSpans(early, inFileOrder, at))).toEqual(
+        readPackedTasks(bytes, at),
+      );
       // A span that starts where a read one does but ends elsewhere was not read.
       const moved = at.slice();
       moved[1] -= 1;
-      expect(packedAtSpans(early, inFileOrder, moved).from).not.toContain(0);
+      expect(tasksAtSpans(early, inFileOrder, moved)[0]).toBe(-1);
     });
 
     it('answers no share for no values', () => {
