@@ -207,7 +207,7 @@ async function openTogether(
     for (const w of waiting) w.reject(error);
     return;
   }
-  const log = options.log ?? ((m: string) => console.warn(m));
+  const log = options.log ?? warn;
   const settled: StoredBox[] = [];
   for (let k = 0; k < waiting.length; k++) {
     try {
@@ -299,8 +299,9 @@ function boxOf(
   registry: Registry,
   options: OpenBoxOptions,
 ): StoredBox {
-  const log = options.log ?? ((m: string) => console.warn(m));
-  const flushed = options.flushed?.some((name) => name.toLowerCase() === i.name) ?? false;
+  // Made outside: a closure made here would hold this scope, and with it every frame read.
+  const log = options.log ?? warn;
+  const flushed = isNamed(options.flushed, i.name);
   const box = new StoredBox(
     i.name,
     fs,
@@ -313,6 +314,13 @@ function boxOf(
   const end = isTornTail(i) ? i.damaged[0].start : i.bytes.length;
   box._load(i.frames, new FrameSource(i.bytes), end);
   return box;
+}
+
+const warn = (m: string) => console.warn(m);
+
+/** Whether `names` (in any case) holds the box `name`. */
+function isNamed(names: readonly string[] | undefined, name: string): boolean {
+  return names?.some((n) => n.toLowerCase() === name) ?? false;
 }
 
 /**
