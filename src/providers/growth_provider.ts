@@ -320,9 +320,11 @@ export class GrowthProvider extends Observable {
     this._rewardText = null;
     this._takeDayStart(loaded, dayStart);
     if (restored) this._markRestore();
-    // The views every screen reads over years of tasks, a slice each: the screens then draw the
-    // new state in a frame of their own, with nothing left to sort or count.
-    for (const make of [() => this.tasks, () => this.taskOf(''), () => this.todayCompletedTasks]) {
+    // The views every screen reads over years of tasks, in slices (the display order in three):
+    // the screens then draw the new state in a frame of their own, with nothing left to sort or
+    // count.
+    await this._views.tasksInSlices(this._state, this._todayKey(), pause);
+    for (const make of [() => this.taskOf(''), () => this.todayCompletedTasks]) {
       await pause();
       make();
     }

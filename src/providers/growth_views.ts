@@ -28,25 +28,41 @@ const displayOrder =
 const createdKeyOf = (task: TaskModel): number => task.createdKey;
 
 /**
- * `tasks` in display order. Each task's place is judged once, not at every comparison: the
- * open ones, then the completed ones, each sorted by creation; as stable as one sort by
- * `displayOrder`.
+ * `tasks` split for display: the open ones and the completed ones, each in the order given.
+ * Each task's place is judged once, not at every comparison.
+ */
+function splitForDisplay(
+  tasks: readonly TaskModel[],
+  routines: RoutineBook,
+  today: string,
+): { open: TaskModel[]; done: TaskModel[] } {
+  const open: TaskModel[] = [];
+  const done: TaskModel[] = [];
+  for (const task of tasks) (completedForDisplay(routines, task, today) ? done : open).push(task);
+  return { open, done };
+}
+
+/** The open tasks, then the completed ones, in one list made to its size. */
+function joined(open: readonly TaskModel[], done: readonly TaskModel[]): TaskModel[] {
+  const sorted: TaskModel[] = new Array(open.length + done.length);
+  for (let i = 0; i < open.length; i++) sorted[i] = open[i];
+  for (let i = 0; i < done.length; i++) sorted[open.length + i] = done[i];
+  return sorted;
+}
+
+/**
+ * `tasks` in display order: the open ones, then the completed ones, each sorted by creation; as
+ * stable as one sort by `displayOrder`.
  */
 function sortedForDisplay(
   tasks: readonly TaskModel[],
   routines: RoutineBook,
   today: string,
 ): TaskModel[] {
-  const open: TaskModel[] = [];
-  const done: TaskModel[] = [];
-  for (const task of tasks) (completedForDisplay(routines, task, today) ? done : open).push(task);
+  const { open, done } = splitForDisplay(tasks, routines, today);
   sortByNumberDescending(open, createdKeyOf);
   sortByNumberDescending(done, createdKeyOf);
-  // Made to its size, not grown a push at a time.
-  const sorted: TaskModel[] = new Array(tasks.length);
-  for (let i = 0; i < open.length; i++) sorted[i] = open[i];
-  for (let i = 0; i < done.length; i++) sorted[open.length + i] = done[i];
-  return sorted;
+  return joined(open, done);
 }
 
 type TaskOrder = (a: TaskModel, b: TaskModel) => number;
@@ -233,6 +249,27 @@ export class GrowthViews {
     const open = state.tasks.some((task) => !completedForDisplay(state.routines, task, today));
     this._anyOpen = { tasks: state.tasks, routines: state.routines, day: today, open };
     return open;
+  }
+
+  /**
+   * Makes `tasks(state, today)` ready in parts, the split and each sort with `pause` before it:
+   * for a reload of years of tasks that keeps every frame short.
+   */
+  async tasksInSlices(
+    state: GrowthState,
+    today: string,
+    pause: () => Promise<void>,
+  ): Promise<void> {
+    const cached = this._tasks;
+    if (cached !== null && madeOf(cached, state, today)) return;
+    await pause();
+    const { open, done } = splitForDisplay(state.tasks, state.routines, today);
+    await pause();
+    sortByNumberDescending(open, createdKeyOf);
+    await pause();
+    sortByNumberDescending(done, createdKeyOf);
+    const view = Object.freeze(joined(open, done));
+    this._tasks = { tasks: state.tasks, routines: state.routines, day: today, view };
   }
 
   badges(state: GrowthState): readonly BadgeModel[] {

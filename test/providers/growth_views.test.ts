@@ -164,6 +164,24 @@ describe('GrowthViews after a change', () => {
     });
   });
 
+  it('makes the display order ready in slices, as one sort makes it', async () => {
+    const tasks = [true, false, true, true, false, false].map(made);
+    const state: GrowthState = { ...emptyGrowthState, tasks };
+    const views = new GrowthViews();
+    let pauses = 0;
+    const pause = async () => {
+      pauses += 1;
+    };
+    await views.tasksInSlices(state, today, pause);
+    const view = views.tasks(state, today);
+    expect(view.map((t) => t.id)).toEqual(displayed(tasks));
+    expect(Object.isFrozen(view)).toBe(true);
+    // Ready: neither made again in slices nor sorted again when asked.
+    await views.tasksInSlices(state, today, pause);
+    expect(pauses).toBe(3);
+    expect(views.tasks(state, today)).toBe(view);
+  });
+
   it('hands out a frozen list that a later patch leaves as it was', () => {
     const views = new GrowthViews();
     const first = [made(false), made(true)];
