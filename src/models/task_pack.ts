@@ -147,8 +147,7 @@ export function tasksAtSpans(
   byStart: Uint32Array = spansByStart(spans),
 ): Int32Array {
   const readCount = readSpans.length / 2;
-  const taskAt = new Int32Array(readCount).fill(-1);
-  for (let i = 0; i < packed.from.length; i++) taskAt[packed.from[i]] = i;
+  const taskAt = tasksByValue(packed, readCount);
   // `spans` in key order lie anywhere in the file: in order of their starts, they are matched
   // to the read ones in one walk of both.
   const taskOf = new Int32Array(spans.length / 2).fill(-1);
