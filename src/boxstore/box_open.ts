@@ -191,9 +191,7 @@ async function openTogether(
         // Early work that cannot start is the reader's loss: the open goes on without it.
       }
       inspection.box = boxOf(inspection, fs, registry, options);
-      if (early?.boxes.some((name) => name.toLowerCase() === inspection.name)) {
-        indexing.push(inspection.box);
-      }
+      if (isNamed(early?.boxes, inspection.name)) indexing.push(inspection.box);
       const next = reads[k + 1];
       if (early !== undefined && next !== undefined && indexing.length > 0) {
         await indexUntil(next, indexing, early.pause, early.sliceMs);
