@@ -344,10 +344,15 @@ export class StoredBox implements Box {
     return [...this._keyOrder().keys];
   }
 
-  private _keyOrder(): KeyOrder {
-    if (!this._order) this._order = this._orderAhead ?? keyOrder(Array.from(this._index.keys()));
+  /**
+   * The key order: the one kept, else the one taken ahead, else a new one; kept unless `keep` is
+   * false. The one taken ahead is handed over either way.
+   */
+  private _keyOrder(keep = true): KeyOrder {
+    const order = this._order ?? this._orderAhead ?? keyOrder(Array.from(this._index.keys()));
     this._orderAhead = null;
-    return this._order;
+    if (keep) this._order = order;
+    return order;
   }
 
   /** Every entry of the index in key order, each with its key. */
@@ -383,9 +388,7 @@ export class StoredBox implements Box {
     const at = new Float64Array(this._index.size * 2);
     const held: BoxKey[] = [];
     // Not kept: a reader that takes every key at once needs no second list of them.
-    const order = this._order ?? this._orderAhead ?? keyOrder(Array.from(this._index.keys()));
-    this._orderAhead = null;
-    const inOrder = this._inKeyOrder(order);
+    const inOrder = this._inKeyOrder(this._keyOrder(false));
     for (let j = 0; j < inOrder.keys.length; j++) {
       const key = inOrder.keys[j];
       const entry = inOrder.entries[j];
