@@ -235,13 +235,13 @@ export class GrowthViews {
 
   /**
    * Whether any task is open on `today`, as the first in display order would tell: from that
-   * order when it is sorted already, else from a walk that stops at the first open task, so
-   * that the first screen does not sort years of tasks to know it.
+   * order once one has been sorted (an operation's change patches it, and the task list reads
+   * it next), else from a walk that stops at the first open task, so that the first screen does
+   * not sort years of tasks to know it.
    */
   anyOpen(state: GrowthState, today: string): boolean {
-    const sorted = this._tasks;
-    if (sorted !== null && madeOf(sorted, state, today)) {
-      const first = sorted.view[0];
+    if (this._tasks !== null) {
+      const first = this.tasks(state, today)[0];
       return first !== undefined && !completedForDisplay(state.routines, first, today);
     }
     const cached = this._anyOpen;
